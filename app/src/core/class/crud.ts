@@ -1,0 +1,147 @@
+import { checkInternet } from '@/core/functions/check_internet';
+import { StatusRequest, type JsonObject, type RequestOutcome } from '@/core/functions/status_request';
+import type { KeyValueStore } from '@/core/services/key_value_store';
+import { MyServices } from '@/core/services/services';
+import { routeNavigator, serviceRegistry } from '@/kit/kit';
+
+export const APP_VERSION = '1.0.1';
+
+/** The exact body by which the server says the token is missing or no longer valid. */
+const UNAUTHENTICATED = '{"message":"Unauthenticated."}';
+
+export type RequestBody = JsonObject | string;
+
+export interface CrudDependencies {
+  readonly fetch: typeof fetch;
+  readonly checkInternet: () => Promise<boolean | undefined>;
+  readonly openLoginPage: () => void;
+  readonly log: (line: string) => void;
+}
+
+type Exchange =
+  | { readonly kind: 'answer'; readonly status: number; readonly contentType: string; readonly body: string }
+  | { readonly kind: 'clientError'; readonly description: string; readonly body?: string; readonly contentType?: string };
+
+const isJsonType = (contentType: string) => /[/+]json\b/i.test(contentType);
+
+function parseObject(text: string): JsonObject | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The body as compact JSON when it was sent as JSON, else as the text it is. */
+function compactBody(body: string, contentType: string): string {
+  if (!isJsonType(contentType)) return body;
+  try {
+    return JSON.stringify(JSON.parse(body));
+  } catch {
+    return body;
+  }
+}
+
+/** Performs every server request and maps whatever happens to a `RequestOutcome`. */
+export class Crud {
+  private readonly myServices: MyServices;
+  private readonly deps: CrudDependencies;
+  /** Shared by all requests; "Authorization" holds the token of the last request. */
+  readonly headers: Record<string, string> = {
+    'Accept-Language': 'ar',
+    Accept: 'application/json',
+    'from-mobile-device': String(true),
+    app_version: APP_VERSION,
+  };
+
+  constructor(deps: Partial<CrudDependencies> = {}) {
+    this.myServices = serviceRegistry.lookup(MyServices);
+    this.deps = {
+      fetch: (input, init) => fetch(input, init),
+      checkInternet: () => checkInternet(),
+      openLoginPage: () => routeNavigator.push('/loginPage'),
+      log: (line) => console.log(line),
+      ...deps,
+    };
+  }
+
+  private get store(): KeyValueStore {
+    return this.myServices.sharedPreferences;
+  }
+
+  async getData(url: string): Promise<RequestOutcome> {
+    const connected = await this.deps.checkInternet();
+    if (connected === false) return StatusRequest.offlineFailure;
+    /** The resolver answered without an address: treated as a failed exchange. */
+    if (connected === undefined) return StatusRequest.serverFailure;
+
+    const exchange = await this.send(url, { method: 'GET' });
+    if (exchange.kind === 'clientError') {
+      this.deps.log(`Error: ${exchange.description}`);
+      /** The server refused the token: open the login page once and let the page wait. */
+      if (exchange.body !== undefined && compactBody(exchange.body, exchange.contentType ?? '') === UNAUTHENTICATED) {
+        this.deps.openLoginPage();
+        return StatusRequest.loading;
+      }
+      return StatusRequest.serverFailure;
+    }
+    const answer = this.answerObject(exchange);
+    if (!answer) return StatusRequest.serverFailure;
+    /** The server asks for a newer app version. */
+    if (answer.code === 426) return StatusRequest.updateRequired;
+    return answer;
+  }
+
+  async postData(url: string, body: RequestBody): Promise<RequestOutcome> {
+    const connected = await this.deps.checkInternet();
+    if (connected === false) return StatusRequest.offlineFailure;
+    if (connected === undefined) return StatusRequest.serverFailure;
+
+    const exchange = await this.send(url, {
+      method: 'POST',
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+      contentType: 'application/json',
+    });
+    /** Every failure of a POST, the token's included, is a server failure. */
+    if (exchange.kind === 'clientError') return StatusRequest.serverFailure;
+    return this.answerObject(exchange) ?? StatusRequest.serverFailure;
+  }
+
+  /** Only 200 and 201 carry an answer; 202 to 299 and bodies that are not a JSON object do not. */
+  private answerObject(exchange: Extract<Exchange, { kind: 'answer' }>): JsonObject | undefined {
+    if (exchange.status !== 200 && exchange.status !== 201) return undefined;
+    return parseObject(exchange.body);
+  }
+
+  private async send(
+    url: string,
+    request: { method: 'GET' | 'POST'; body?: string; contentType?: string },
+  ): Promise<Exchange> {
+    this.headers.Authorization = `Bearer ${this.store.getString('_token') ?? 'null'}`;
+    // Each request takes its own copy, so a later token cannot leak into one already under way.
+    const headers: Record<string, string> = { ...this.headers };
+    if (request.contentType) headers['Content-Type'] = request.contentType;
+    let response: Response;
+    try {
+      response = await this.deps.fetch(url, { method: request.method, headers, body: request.body });
+    } catch (error) {
+      return { kind: 'clientError', description: describe(error) };
+    }
+    const contentType = response.headers.get('content-type') ?? '';
+    let body: string;
+    try {
+      body = await response.text();
+    } catch (error) {
+      return { kind: 'clientError', description: describe(error) };
+    }
+    if (response.status < 200 || response.status > 299) {
+      return { kind: 'clientError', description: `HTTP ${response.status} ${request.method} ${url}`, body, contentType };
+    }
+    return { kind: 'answer', status: response.status, contentType, body };
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

@@ -1,0 +1,174 @@
+import type { ReactNode } from 'react';
+import { Dimensions } from 'react-native';
+
+import type { OverlayStack } from '@/kit/overlay_stack';
+import * as routes from '@/kit/route_stack';
+import type { RouteChange, RouteEntry, RouteParameters } from '@/kit/route_stack';
+import { Notifier } from '@/kit/state_controller';
+import type { ServiceRegistry } from '@/kit/service_registry';
+
+/** What renders the pages; told the whole stack after every change. */
+export interface NavigationHost {
+  show(stack: readonly RouteEntry[]): void;
+}
+
+export interface DialogRequest {
+  readonly title: string;
+  readonly content: string | ReactNode;
+  readonly actions?: ReactNode;
+}
+
+/** Renders a dialog; the kit's dialog view registers itself here so this module stays view-free. */
+export type DialogRenderer = (dialog: DialogRequest, close: () => void) => ReactNode;
+
+/** The only navigation API the program calls. */
+export class RouteNavigator extends Notifier {
+  private entries: readonly RouteEntry[] = [];
+  private host: NavigationHost | null = null;
+  private nextKey = 1;
+  private dialogRenderer: DialogRenderer | null = null;
+  private readonly backBlockers = new Map<string, () => void>();
+
+  constructor(
+    private readonly registry: ServiceRegistry,
+    readonly overlays: OverlayStack,
+  ) {
+    super();
+    registry.setRouteScope(() => routes.top(this.entries)?.key ?? null);
+  }
+
+  get stack(): readonly RouteEntry[] {
+    return this.entries;
+  }
+
+  get current(): RouteEntry | undefined {
+    return routes.top(this.entries);
+  }
+
+  get currentRoute(): string | undefined {
+    return this.current?.name;
+  }
+
+  get routeArguments(): unknown {
+    return this.current?.arguments;
+  }
+
+  get routeParameters(): RouteParameters {
+    return this.current?.parameters ?? {};
+  }
+
+  get screenWidth(): number {
+    return Dimensions.get('window').width;
+  }
+
+  get screenHeight(): number {
+    return Dimensions.get('window').height;
+  }
+
+  attach(host: NavigationHost): void {
+    this.host = host;
+    if (this.entries.length === 0) this.start();
+    else host.show(this.entries);
+  }
+
+  detach(host: NavigationHost): void {
+    if (this.host === host) this.host = null;
+  }
+
+  setDialogRenderer(renderer: DialogRenderer): void {
+    this.dialogRenderer = renderer;
+  }
+
+  /** Opens the initial route; called once the host is ready (or by tests). */
+  start(): void {
+    if (this.entries.length === 0) this.apply({ stack: [this.entry(routes.INITIAL_ROUTE)], removed: [] });
+  }
+
+  push(routeName: string, routeArguments?: unknown, parameters?: RouteParameters): void {
+    this.apply(routes.push(this.entries, this.entry(routeName, routeArguments, parameters)));
+  }
+
+  replace(routeName: string, routeArguments?: unknown, parameters?: RouteParameters): void {
+    this.apply(routes.replace(this.entries, this.entry(routeName, routeArguments, parameters)));
+  }
+
+  popThenPush(routeName: string, routeArguments?: unknown, parameters?: RouteParameters): void {
+    this.apply(routes.popThenPush(this.entries, this.entry(routeName, routeArguments, parameters)));
+  }
+
+  replaceAll(): void {
+    this.overlays.closeAll();
+    this.apply(routes.replaceAll(this.entries, this.entry(routes.INITIAL_ROUTE)));
+  }
+
+  pushAbove(routeName: string, keepName: string, routeArguments?: unknown): void {
+    this.apply(routes.pushAbove(this.entries, this.entry(routeName, routeArguments), keepName));
+  }
+
+  /** Closes the open dialog, or else pops the top page. Returns false when there was nothing to do. */
+  goBack(): boolean {
+    if (this.overlays.closeTop()) return true;
+    if (this.entries.length <= 1) return false;
+    this.apply(routes.pop(this.entries));
+    return true;
+  }
+
+  /** While set, the system back action on that page runs `onBack` instead of leaving it. */
+  blockBack(routeKey: string, onBack: (() => void) | null): void {
+    if (onBack) this.backBlockers.set(routeKey, onBack);
+    else this.backBlockers.delete(routeKey);
+  }
+
+  /** The device's back button or the browser's: dialogs first, then the page's own rule, then a pop. */
+  systemBack(): boolean {
+    if (this.overlays.closeTop()) return true;
+    const current = this.current;
+    const blocker = current ? this.backBlockers.get(current.key) : undefined;
+    if (blocker) {
+      blocker();
+      return true;
+    }
+    return this.goBack();
+  }
+
+  openDialog(title: string, content: string | ReactNode, actions?: ReactNode): void {
+    const renderer = this.dialogRenderer;
+    if (!renderer) return;
+    this.overlays.open((close) => renderer({ title, content, actions }, close));
+  }
+
+  /** The host removed pages on its own (system back, browser back, a swipe): follow it. */
+  hostShows(keys: readonly string[]): void {
+    const change = routes.keepOnly(this.entries, keys);
+    if (change.removed.length === 0) return;
+    this.forget(change.removed);
+    this.entries = change.stack;
+    this.notify();
+  }
+
+  private forget(removed: readonly RouteEntry[]): void {
+    const keys = removed.map((entry) => entry.key);
+    this.registry.dropRoutes(keys);
+    for (const key of keys) this.backBlockers.delete(key);
+  }
+
+  private entry(routeName: string, routeArguments?: unknown, parameters?: RouteParameters): RouteEntry {
+    const parsed = routes.parseRouteName(routeName);
+    return {
+      key: `${parsed.name}#${this.nextKey++}`,
+      name: parsed.name,
+      arguments: routeArguments,
+      parameters: { ...parsed.parameters, ...parameters },
+    };
+  }
+
+  private apply(change: RouteChange): void {
+    if (change.stack === this.entries) return;
+    // Drop the removed pages' instances before the host renders the new page, so a re-opened
+    // route installs a fresh controller instead of finding the old one.
+    this.forget(change.removed);
+    this.entries = change.stack;
+    this.host?.show(this.entries);
+    this.notify();
+  }
+}

@@ -1,0 +1,84 @@
+/** The navigator's own list of pages, kept as plain data so it can be driven without rendering. */
+
+export type RouteParameters = Readonly<Record<string, string>>;
+
+export interface RouteEntry {
+  readonly key: string;
+  readonly name: string;
+  readonly arguments: unknown;
+  readonly parameters: RouteParameters;
+}
+
+export interface RouteChange {
+  readonly stack: readonly RouteEntry[];
+  readonly removed: readonly RouteEntry[];
+}
+
+export type NewRoute = Omit<RouteEntry, 'key'>;
+
+export const INITIAL_ROUTE = '/';
+
+const unchanged = (stack: readonly RouteEntry[]): RouteChange => ({ stack, removed: [] });
+
+export function top(stack: readonly RouteEntry[]): RouteEntry | undefined {
+  return stack[stack.length - 1];
+}
+
+export function push(stack: readonly RouteEntry[], entry: RouteEntry): RouteChange {
+  if (top(stack)?.name === entry.name) return unchanged(stack);
+  return { stack: [...stack, entry], removed: [] };
+}
+
+export function replace(stack: readonly RouteEntry[], entry: RouteEntry): RouteChange {
+  const current = top(stack);
+  if (current?.name === entry.name) return unchanged(stack);
+  return { stack: [...stack.slice(0, -1), entry], removed: current ? [current] : [] };
+}
+
+/** Pops the top page and pushes in its place, even when the name is the same (the retry). */
+export function popThenPush(stack: readonly RouteEntry[], entry: RouteEntry): RouteChange {
+  const current = top(stack);
+  return { stack: [...stack.slice(0, -1), entry], removed: current ? [current] : [] };
+}
+
+export function replaceAll(stack: readonly RouteEntry[], home: RouteEntry): RouteChange {
+  return { stack: [home], removed: [...stack] };
+}
+
+/** Pushes and removes every page above the nearest page named `keepName` (all pages when none is). */
+export function pushAbove(stack: readonly RouteEntry[], entry: RouteEntry, keepName: string): RouteChange {
+  let keep = -1;
+  for (let i = stack.length - 1; i >= 0; i -= 1) {
+    if (stack[i].name === keepName) {
+      keep = i;
+      break;
+    }
+  }
+  const kept = stack.slice(0, keep + 1);
+  return { stack: [...kept, entry], removed: stack.slice(keep + 1) };
+}
+
+export function pop(stack: readonly RouteEntry[]): RouteChange {
+  if (stack.length <= 1) return unchanged(stack);
+  return { stack: stack.slice(0, -1), removed: [stack[stack.length - 1]] };
+}
+
+/** Reconciles with the host's list of keys after a removal the navigator did not start. */
+export function keepOnly(stack: readonly RouteEntry[], hostKeys: readonly string[]): RouteChange {
+  const present = new Set(hostKeys);
+  return {
+    stack: stack.filter((entry) => present.has(entry.key)),
+    removed: stack.filter((entry) => !present.has(entry.key)),
+  };
+}
+
+/** Splits "/loginPage?routeName=%2Fcart" into a name and its parameters. */
+export function parseRouteName(route: string): { name: string; parameters: RouteParameters } {
+  const at = route.indexOf('?');
+  if (at === -1) return { name: route, parameters: {} };
+  const parameters: Record<string, string> = {};
+  new URLSearchParams(route.slice(at + 1)).forEach((value, key) => {
+    parameters[key] = value;
+  });
+  return { name: route.slice(0, at), parameters };
+}

@@ -1,0 +1,1 @@
+export { resolveWithDns as resolveHost, type ResolvedAddress } from '@/platform/dns_resolver';

@@ -1,0 +1,2 @@
+/** Only Android asks for the device storage permission; elsewhere there is nothing to ask. */
+export async function ensureStoragePermission(): Promise<void> {}
