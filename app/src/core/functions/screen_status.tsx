@@ -1,0 +1,66 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import { StatusRequest } from '@/core/functions/status_request';
+import { routeNavigator } from '@/kit/kit';
+import { AppIcon, type IconName } from '@/view/widgets/app_icon';
+import { AppText } from '@/view/widgets/app_text';
+import { CustomButtonSheet } from '@/view/widgets/bottom_sheet/custom_button_sheet';
+import { colors } from '@/theme';
+
+/** Re-opens the page in place with the input it was opened with. */
+function retry(routeName: string): void {
+  const current = routeNavigator.current;
+  routeNavigator.popThenPush(routeName, current?.arguments, current?.parameters);
+}
+
+function Failure({ icon, iconColor, text, textColor, routeName }: {
+  icon: IconName;
+  iconColor: string;
+  text: string;
+  textColor: string;
+  routeName?: string;
+}) {
+  return (
+    <View style={styles.plain}>
+      <AppIcon name={icon} size={110} color={iconColor} />
+      <AppText style={[styles.message, { color: textColor }]}>{text}</AppText>
+      {routeName !== undefined && (
+        <Pressable onPress={() => retry(routeName)} style={styles.retry} accessibilityRole="button" accessibilityLabel="إعادة المحاولة">
+          <AppIcon name="refresh" size={40} color={colors.brand} />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+/** Shows the page only in `success`; every other state has its own full-screen view. */
+export function screenStatus(statusRequest: StatusRequest, routeName: string, page: ReactNode): ReactNode {
+  switch (statusRequest) {
+    case StatusRequest.loading:
+      return (
+        <View style={styles.page}>
+          <View style={styles.plain}>
+            <ActivityIndicator color={colors.brand} size="large" style={styles.spinner} accessibilityLabel="جار التحميل" />
+          </View>
+          <CustomButtonSheet />
+        </View>
+      );
+    case StatusRequest.offlineFailure:
+      return <Failure icon="wifi-off" iconColor={colors.brand} text="غير متصل بالأنترنت" textColor={colors.brand} routeName={routeName} />;
+    case StatusRequest.serverFailure:
+      return <Failure icon="error" iconColor={colors.error} text="هناك خطأ ما" textColor={colors.brand} routeName={routeName} />;
+    case StatusRequest.updateRequired:
+      return <Failure icon="system-update" iconColor={colors.error} text="يجب تحديث التطبيق" textColor={colors.error} />;
+    case StatusRequest.success:
+      return page;
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  plain: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  spinner: { transform: [{ scale: 1.3 }] },
+  message: { fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+  retry: { width: 64, height: 64, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,75 @@
+import { Cairo_400Regular, Cairo_700Bold, useFonts } from '@expo-google-fonts/cairo';
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { InitialBinding } from '@/binding/initial_binding';
+import { initialService } from '@/core/services/services';
+import { DialogView } from '@/kit/dialog_view';
+import { overlayStack, routeNavigator } from '@/kit/kit';
+import { RouteHost } from '@/kit/navigation_host';
+import { OverlayHost } from '@/kit/overlay_host';
+import { applyRightToLeft } from '@/platform/layout_direction';
+import { listenSystemBack } from '@/platform/system_back';
+import { getPages } from '@/routes';
+import { myThemeData } from '@/theme';
+
+export const LOCALE = 'ar';
+
+let bound = false;
+
+/** Runs once before the first page: the locale is Arabic, so every page is right to left. */
+function initialiseRoot(): void {
+  if (bound) return;
+  bound = true;
+  routeNavigator.setDialogRenderer((dialog, close) => <DialogView {...dialog} onDismiss={close} />);
+  InitialBinding.dependencies();
+}
+
+function useServicesReady(services: Promise<void>): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void services.then(() => {
+      if (!live) return;
+      initialiseRoot();
+      setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [services]);
+  return ready;
+}
+
+export function MyApp({ services }: { services: Promise<void> }) {
+  const ready = useServicesReady(services);
+  const [fontsLoaded] = useFonts({ Cairo_400Regular, Cairo_700Bold });
+  useEffect(() => listenSystemBack(() => routeNavigator.systemBack()), []);
+  const theme = myThemeData();
+  // The first page waits for Cairo, so no text is ever drawn in another face.
+  if (!ready || !fontsLoaded) return <View style={[styles.root, { backgroundColor: theme.scaffoldBackground }]} />;
+  return (
+    <SafeAreaProvider>
+      <SafeAreaView style={[styles.root, { backgroundColor: theme.scaffoldBackground }]} edges={['top', 'bottom']}>
+        <RouteHost pages={getPages()} />
+        <OverlayHost overlays={overlayStack} />
+      </SafeAreaView>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Start-up, in order: the store is opened and `MyServices` registered before the root builds its
+ * first page. The root component itself registers at once, as the native side expects it on load.
+ */
+export function main(): void {
+  applyRightToLeft();
+  const services = initialService();
+  registerRootComponent(() => <MyApp services={services} />);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, direction: 'rtl' },
+});

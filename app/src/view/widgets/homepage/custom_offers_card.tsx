@@ -1,0 +1,28 @@
+import { Pressable, StyleSheet } from 'react-native';
+
+import { goToProductPage } from '@/core/functions/go_to_product_page';
+import { offerCashierValue, type Offer } from '@/data/model/catalogue_models';
+import { NetworkImage } from '@/view/widgets/network_image';
+
+export function openOffer(offer: Offer): void {
+  goToProductPage(offer.product_id, offerCashierValue(offer));
+}
+
+/** One offer picture; `height` includes the gap of 20 under it. */
+export function CustomOffersCard({ offer, height }: { offer: Offer; height?: number }) {
+  return (
+    <Pressable
+      onPress={() => openOffer(offer)}
+      style={[styles.card, height !== undefined && { height }]}
+      accessibilityRole="button"
+      accessibilityLabel="عرض"
+    >
+      <NetworkImage uri={offer.image} style={styles.image} errorSize={90} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { paddingBottom: 20, paddingHorizontal: 12 },
+  image: { flex: 1, borderRadius: 14 },
+});

@@ -1,0 +1,30 @@
+import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+
+import type { Offer } from '@/data/model/catalogue_models';
+import { AutoCarousel } from '@/view/widgets/auto_carousel';
+import { openOffer } from '@/view/widgets/homepage/custom_offers_card';
+import { NetworkImage } from '@/view/widgets/network_image';
+
+export function CustomOffersSliderCard({ banners, reverse }: { banners: readonly Offer[]; reverse: boolean }) {
+  const { width } = useWindowDimensions();
+  return (
+    <AutoCarousel
+      items={banners}
+      height={(width * 9) / 16}
+      reverse={reverse}
+      enlargeCentre
+      keyOf={(offer, index) => `${offer.product_id}-${index}`}
+      accessibilityLabel="عروض"
+      renderItem={(offer) => (
+        <Pressable style={styles.item} onPress={() => openOffer(offer)} accessibilityRole="button" accessibilityLabel="عرض">
+          <NetworkImage uri={offer.image} style={styles.image} errorSize={90} />
+        </Pressable>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  item: { flex: 1, paddingHorizontal: 4 },
+  image: { flex: 1, borderRadius: 14 },
+});

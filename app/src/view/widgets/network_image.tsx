@@ -1,0 +1,57 @@
+import { Image, type ImageContentFit } from 'expo-image';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { customLoadingBuilder, type ImageProgress } from '@/core/functions/custom_loading_builder';
+import { CustomImageError } from '@/view/widgets/custom_image_error';
+import { colors } from '@/theme';
+
+interface Props {
+  readonly uri: string;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly contentFit?: ImageContentFit;
+  /** "spinner": the plain centred indicator; "progress": `customLoadingBuilder` with its box. */
+  readonly placeholder?: 'spinner' | 'progress';
+  readonly errorSize: number;
+  readonly accessibilityLabel?: string;
+}
+
+/** A network image with the program's loading and failure placeholders; the disk cache is expo-image's. */
+export function NetworkImage({ uri, style, contentFit = 'cover', placeholder = 'spinner', errorSize, accessibilityLabel }: Props) {
+  const [progress, setProgress] = useState<ImageProgress | null>({ loaded: 0 });
+  const [failed, setFailed] = useState(false);
+  const loading = progress !== null && !failed;
+  return (
+    <View style={[styles.frame, style]}>
+      {failed ? (
+        <CustomImageError size={errorSize} />
+      ) : (
+        <Image
+          source={{ uri }}
+          style={StyleSheet.absoluteFill}
+          contentFit={contentFit}
+          cachePolicy="disk"
+          transition={150}
+          accessibilityLabel={accessibilityLabel}
+          onProgress={(event) => setProgress({ loaded: event.loaded, total: event.total > 0 ? event.total : undefined })}
+          onLoad={() => setProgress(null)}
+          onError={() => setFailed(true)}
+        />
+      )}
+      {loading && (
+        <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
+          {placeholder === 'progress' ? (
+            customLoadingBuilder(null, progress)
+          ) : (
+            <ActivityIndicator color={colors.brand} />
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,81 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { ScaffoldKey } from '@/controllers/app_bar_controller';
+import { customAppBar } from '@/view/widgets/custom_app_bar';
+import { CustomButtonSheet } from '@/view/widgets/bottom_sheet/custom_button_sheet';
+import { CustomDrawer } from '@/view/widgets/drawer_widgets/custom_drawer';
+
+/** A new page identity per built screen, shared by its page, app bar and drawer. */
+export function useScaffoldKey(): ScaffoldKey {
+  const [key] = useState(() => new ScaffoldKey());
+  return key;
+}
+
+function useDrawerOpen(scaffoldKey: ScaffoldKey): boolean {
+  const [open, setOpen] = useState(scaffoldKey.isDrawerOpen);
+  useEffect(() => scaffoldKey.onDrawerChange(setOpen), [scaffoldKey]);
+  return open;
+}
+
+/** The end-side drawer: it slides in from the left edge, the end side in right-to-left. */
+function EndDrawer({ scaffoldKey }: { scaffoldKey: ScaffoldKey }) {
+  const open = useDrawerOpen(scaffoldKey);
+  const { width } = useWindowDimensions();
+  const panelWidth = width - 50;
+  const shown = useRef(new Animated.Value(open ? 1 : 0)).current;
+  const [mounted, setMounted] = useState(open);
+
+  useEffect(() => {
+    if (open) setMounted(true);
+    Animated.timing(shown, { toValue: open ? 1 : 0, duration: 220, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start(
+      ({ finished }) => {
+        if (finished && !open) setMounted(false);
+      },
+    );
+  }, [open, shown]);
+
+  if (!mounted) return null;
+  const translateX = shown.interpolate({ inputRange: [0, 1], outputRange: [-panelWidth, 0] });
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: shown }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => scaffoldKey.setDrawerOpen(false)}
+          accessibilityLabel="إغلاق القائمة"
+        />
+      </Animated.View>
+      <Animated.View style={[styles.drawer, { width: panelWidth, transform: [{ translateX }] }]} accessibilityViewIsModal>
+        {/* Built each time it opens. */}
+        {open && <CustomDrawer scaffoldKey={scaffoldKey} />}
+      </Animated.View>
+    </View>
+  );
+}
+
+interface Props {
+  readonly scaffoldKey: ScaffoldKey;
+  readonly children: ReactNode;
+  /** The login and registration pages carry the bottom bar only. */
+  readonly bottomBarOnly?: boolean;
+}
+
+/** The frame of a page: app bar on top, drawer at the end side, bottom bar at the foot. */
+export function PageFrame({ scaffoldKey, children, bottomBarOnly = false }: Props) {
+  return (
+    <View style={styles.page}>
+      {!bottomBarOnly && customAppBar(scaffoldKey)}
+      <View style={styles.body}>{children}</View>
+      <CustomButtonSheet />
+      {!bottomBarOnly && <EndDrawer scaffoldKey={scaffoldKey} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  scrim: { backgroundColor: 'rgba(0,0,0,0.4)' },
+  drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF', boxShadow: '2px 0px 12px rgba(0,0,0,0.2)' },
+});

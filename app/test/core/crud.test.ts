@@ -1,0 +1,172 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Crud } from '@/core/class/crud';
+import { checkInternet } from '@/core/functions/check_internet';
+import { StatusRequest } from '@/core/functions/status_request';
+import { MyServices } from '@/core/services/services';
+import { serviceRegistry } from '@/kit/kit';
+import { createMemoryStorage } from '@/platform/memory_storage';
+import { resolveWithDns } from '@/platform/dns_resolver';
+
+import { realFetch } from '../node_fetch';
+
+interface Reply {
+  status: number;
+  body: string;
+  contentType?: string;
+}
+
+let server: Server;
+let base: string;
+let reply: Reply;
+let seen: { method?: string; headers: IncomingHttpHeaders; body: string }[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      seen.push({ method: req.method, headers: req.headers, body });
+      if (reply.contentType) res.setHeader('Content-Type', reply.contentType);
+      res.statusCode = reply.status;
+      res.end(reply.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+async function makeCrud(stored: Record<string, string> = {}, connectivity: { connected: boolean | undefined } = { connected: true }) {
+  serviceRegistry.reset();
+  await serviceRegistry.installAsync(() => new MyServices().init(createMemoryStorage(stored)));
+  const openLoginPage = jest.fn();
+  const log = jest.fn();
+  const crud = new Crud({ fetch: realFetch, checkInternet: async () => connectivity.connected, openLoginPage, log });
+  return { crud, openLoginPage, log };
+}
+
+const json = 'application/json; charset=utf-8';
+const UNAUTH = '{"message":"Unauthenticated."}';
+
+beforeEach(() => {
+  seen = [];
+});
+
+describe('what each answer becomes', () => {
+  it.each<[string, Reply, unknown, unknown]>([
+    ['200 with a JSON object', { status: 200, body: '{"status":true,"data":{}}', contentType: json }, { status: true, data: {} }, { status: true, data: {} }],
+    ['201 with a JSON object', { status: 201, body: '{"status":true}', contentType: json }, { status: true }, { status: true }],
+    ['204 with nothing', { status: 204, body: '' }, StatusRequest.serverFailure, StatusRequest.serverFailure],
+    ['202 with an object', { status: 202, body: '{"status":true}', contentType: json }, StatusRequest.serverFailure, StatusRequest.serverFailure],
+    ['200 with an array', { status: 200, body: '[1,2]', contentType: json }, StatusRequest.serverFailure, StatusRequest.serverFailure],
+    ['200 with plain text', { status: 200, body: 'hello', contentType: 'text/plain' }, StatusRequest.serverFailure, StatusRequest.serverFailure],
+    ['200 with an empty body', { status: 200, body: '', contentType: json }, StatusRequest.serverFailure, StatusRequest.serverFailure],
+    ['JSON text sent as text/plain', { status: 200, body: '{"status":true}', contentType: 'text/plain' }, { status: true }, { status: true }],
+    ['"code" 426 as a number', { status: 200, body: '{"status":false,"code":426}', contentType: json }, StatusRequest.updateRequired, { status: false, code: 426 }],
+    ['"code" 426 as text', { status: 200, body: '{"status":false,"code":"426"}', contentType: json }, { status: false, code: '426' }, { status: false, code: '426' }],
+    ['500 with an envelope', { status: 500, body: '{"status":false}', contentType: json }, StatusRequest.serverFailure, StatusRequest.serverFailure],
+    ['401 near-miss body', { status: 401, body: '{"message":"Unauthenticated.","x":1}', contentType: json }, StatusRequest.serverFailure, StatusRequest.serverFailure],
+    ['401 exact body', { status: 401, body: UNAUTH, contentType: json }, StatusRequest.loading, StatusRequest.serverFailure],
+    ['401 exact body, spaced but sent as JSON', { status: 401, body: '{ "message" : "Unauthenticated." }', contentType: json }, StatusRequest.loading, StatusRequest.serverFailure],
+  ])('%s', async (_name, given, getOutcome, postOutcome) => {
+    reply = given;
+    const { crud } = await makeCrud();
+    await expect(crud.getData(`${base}/api/x`)).resolves.toEqual(getOutcome);
+    await expect(crud.postData(`${base}/api/x`, { a: 1 })).resolves.toEqual(postOutcome);
+  });
+});
+
+describe('failures before an answer', () => {
+  it('offline sends nothing and gives offlineFailure', async () => {
+    reply = { status: 200, body: '{}', contentType: json };
+    const { crud } = await makeCrud({}, { connected: false });
+    await expect(crud.getData(`${base}/api/x`)).resolves.toBe(StatusRequest.offlineFailure);
+    await expect(crud.postData(`${base}/api/x`, {})).resolves.toBe(StatusRequest.offlineFailure);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('a resolution without an address gives serverFailure and no log line', async () => {
+    const { crud, log } = await makeCrud({}, { connected: undefined });
+    await expect(crud.getData(`${base}/api/x`)).resolves.toBe(StatusRequest.serverFailure);
+    await expect(crud.postData(`${base}/api/x`, {})).resolves.toBe(StatusRequest.serverFailure);
+    expect(log).not.toHaveBeenCalled();
+    expect(seen).toHaveLength(0);
+  });
+
+  it('a refused connection gives serverFailure with one "Error: " line for the GET only', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const { crud, log } = await makeCrud({ _token: 'str:secret-token' });
+    await expect(crud.getData(`http://127.0.0.1:${port}/api/x`)).resolves.toBe(StatusRequest.serverFailure);
+    await expect(crud.postData(`http://127.0.0.1:${port}/api/x`, {})).resolves.toBe(StatusRequest.serverFailure);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0][0]).toMatch(/^Error: /);
+    expect(log.mock.calls[0][0]).not.toContain('secret-token');
+  });
+});
+
+describe('the login page on an Unauthenticated answer', () => {
+  it('opens once from a GET, logs the error without the token, and never from a POST', async () => {
+    reply = { status: 401, body: UNAUTH, contentType: json };
+    const { crud, openLoginPage, log } = await makeCrud({ _token: 'str:expired' });
+    await crud.getData(`${base}/api/cart`);
+    await crud.postData(`${base}/api/cart/add-product`, {});
+    expect(openLoginPage).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error: HTTP 401/));
+    expect(log.mock.calls.flat().join()).not.toContain('expired');
+  });
+});
+
+describe('headers', () => {
+  beforeEach(() => {
+    reply = { status: 200, body: '{"status":true}', contentType: json };
+  });
+
+  it('sends the fixed headers and "Bearer null" without a token; a GET has no body or content type', async () => {
+    const { crud } = await makeCrud();
+    await crud.getData(`${base}/api/homepage`);
+    const [request] = seen;
+    expect(request.method).toBe('GET');
+    expect(request.headers).toMatchObject({
+      'accept-language': 'ar',
+      accept: 'application/json',
+      'from-mobile-device': 'true',
+      app_version: '1.0.1',
+      authorization: 'Bearer null',
+    });
+    expect(request.headers['content-type']).toBeUndefined();
+    expect(request.body).toBe('');
+    expect(Object.keys(crud.headers)).toEqual(['Accept-Language', 'Accept', 'from-mobile-device', 'app_version', 'Authorization']);
+  });
+
+  it('sends the stored token and a JSON body; a text body goes unchanged', async () => {
+    const { crud } = await makeCrud({ _token: 'str:abc' });
+    await crud.postData(`${base}/api/user/login`, { email: ' a@b.c ', password: '' });
+    await crud.postData(`${base}/api/x`, '{"raw":true}');
+    expect(seen[0].headers.authorization).toBe('Bearer abc');
+    expect(seen[0].headers['content-type']).toBe('application/json');
+    expect(seen[0].body).toBe('{"email":" a@b.c ","password":""}');
+    expect(seen[1].body).toBe('{"raw":true}');
+  });
+});
+
+describe('checkInternet', () => {
+  it.each<[string, () => Promise<readonly { address: string }[]>, boolean | undefined]>([
+    ['an address', async () => [{ address: '127.0.0.1' }], true],
+    ['a failed lookup', async () => Promise.reject(new Error('ENOTFOUND')), false],
+    ['no address', async () => [], undefined],
+    ['an empty first address', async () => [{ address: '' }], undefined],
+  ])('%s', async (_name, resolver, expected) => {
+    await expect(checkInternet(resolver, 'example.test')).resolves.toBe(expected);
+  });
+
+  it("resolves through Node's resolver here", async () => {
+    await expect(checkInternet(resolveWithDns, 'localhost')).resolves.toBe(true);
+    await expect(checkInternet(resolveWithDns, 'no-such-host.invalid')).resolves.toBe(false);
+  });
+});
