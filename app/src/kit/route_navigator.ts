@@ -146,6 +146,14 @@ export class RouteNavigator extends Notifier {
     this.notify();
   }
 
+  /** Forgets every page, dialog and back rule; for tests that start from a clean process. */
+  reset(): void {
+    this.entries = [];
+    this.backBlockers.clear();
+    this.overlays.closeAll();
+    this.notify();
+  }
+
   private forget(removed: readonly RouteEntry[]): void {
     const keys = removed.map((entry) => entry.key);
     this.registry.dropRoutes(keys);
