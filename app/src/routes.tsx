@@ -41,6 +41,6 @@ const SCREENS: Partial<Record<RouteName, ComponentType>> = {
 };
 
 /** The route table, in order: every route name and the page it builds. */
-export function getPages(): ReadonlyArray<{ name: RouteName; page: ComponentType }> {
+export function getPages(): readonly { name: RouteName; page: ComponentType }[] {
   return ROUTE_NAMES.map((name) => ({ name, page: SCREENS[name] ?? EmptyPage }));
 }

@@ -12,6 +12,10 @@ import { CustomDialogError } from '@/view/widgets/custom_dialog_error';
 /** An editable text of a form field. */
 export class TextHolder {
   text = '';
+
+  set(text: string): void {
+    this.text = text;
+  }
 }
 
 export type PasswordIcon = 'visibility-off' | 'visibility';

@@ -16,7 +16,7 @@ function hostState(stack: readonly RouteEntry[]) {
 }
 
 export interface RouteHostProps {
-  readonly pages: ReadonlyArray<{ readonly name: string; readonly page: ComponentType }>;
+  readonly pages: readonly { readonly name: string; readonly page: ComponentType }[];
 }
 
 /** React Navigation renders the pages; the navigator alone decides which. */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, PanResponder, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 interface Props<T> {
@@ -25,63 +25,79 @@ const wrap = (index: number, length: number) => ((index % length) + length) % le
  * An endless auto-playing carousel on React Native's own Animated: only the items around the centre
  * are mounted, so long lists cost nothing. Touching it pauses the automatic advance.
  */
+/** The carousel's motion: where it stands, the automatic advance, and the drag. */
+class CarouselMotion {
+  readonly position = new Animated.Value(0);
+  private standing = 0;
+  private touching = false;
+  private dragStart = 0;
+  private itemWidth = 1;
+
+  readonly responder = PanResponder.create({
+    onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+    onPanResponderGrant: () => {
+      this.position.stopAnimation();
+      this.dragStart = this.standing;
+      this.touching = true;
+    },
+    // Later items lie to the left (right to left), so dragging right brings the next one in.
+    onPanResponderMove: (_, g) => this.position.setValue(this.dragStart + g.dx / this.itemWidth),
+    onPanResponderRelease: (_, g) => {
+      this.touching = false;
+      const moved = g.dx / this.itemWidth;
+      const base = Math.round(this.dragStart);
+      this.slideTo(moved > SWIPE_THRESHOLD ? base + 1 : moved < -SWIPE_THRESHOLD ? base - 1 : base, 300);
+    },
+    onPanResponderTerminate: () => {
+      this.touching = false;
+      this.slideTo(Math.round(this.standing), 300);
+    },
+  });
+
+  /** Follows the position; calls back with the nearest slot whenever it changes. */
+  follow(onCentre: (slot: number) => void): () => void {
+    const id = this.position.addListener(({ value }) => {
+      this.standing = value;
+      onCentre(Math.round(value));
+    });
+    return () => this.position.removeListener(id);
+  }
+
+  /** Advances by `step` every interval, except while a finger is on the carousel. */
+  autoPlay(step: number): () => void {
+    const timer = setInterval(() => {
+      if (!this.touching) this.slideTo(Math.round(this.standing) + step);
+    }, INTERVAL_MS);
+    return () => clearInterval(timer);
+  }
+
+  setItemWidth(width: number): void {
+    this.itemWidth = width;
+  }
+
+  setTouching(touching: boolean): void {
+    this.touching = touching;
+  }
+
+  private slideTo(target: number, duration = SLIDE_MS): void {
+    Animated.timing(this.position, { toValue: target, duration, easing: FAST_OUT_SLOW_IN, useNativeDriver: false }).start();
+  }
+}
+
+/**
+ * An endless auto-playing carousel on React Native's own Animated: only the items around the centre
+ * are mounted, so long lists cost nothing. Touching it pauses the automatic advance.
+ */
 export function AutoCarousel<T>({ items, height, renderItem, keyOf, reverse = false, enlargeCentre = false, accessibilityLabel }: Props<T>) {
   const { width } = useWindowDimensions();
   const itemWidth = width * VIEWPORT_FRACTION;
-  const position = useRef(new Animated.Value(0)).current;
-  const current = useRef(0);
+  const [motion] = useState(() => new CarouselMotion());
   const [centre, setCentre] = useState(0);
-  const touching = useRef(false);
   const step = reverse ? -1 : 1;
 
-  useEffect(() => {
-    const id = position.addListener(({ value }) => {
-      current.current = value;
-      const rounded = Math.round(value);
-      setCentre((previous) => (previous === rounded ? previous : rounded));
-    });
-    return () => position.removeListener(id);
-  }, [position]);
-
-  const slideTo = useCallback(
-    (target: number, duration = SLIDE_MS) => {
-      Animated.timing(position, { toValue: target, duration, easing: FAST_OUT_SLOW_IN, useNativeDriver: false }).start();
-    },
-    [position],
-  );
-
-  useEffect(() => {
-    if (items.length < 2) return undefined;
-    const timer = setInterval(() => {
-      if (!touching.current) slideTo(Math.round(current.current) + step);
-    }, INTERVAL_MS);
-    return () => clearInterval(timer);
-  }, [items.length, slideTo, step]);
-
-  const responder = useMemo(() => {
-    let start = 0;
-    return PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
-      onPanResponderGrant: () => {
-        position.stopAnimation();
-        start = current.current;
-        touching.current = true;
-      },
-      // Later items lie to the left (right to left), so dragging right brings the next one in.
-      onPanResponderMove: (_, g) => position.setValue(start + g.dx / itemWidth),
-      onPanResponderRelease: (_, g) => {
-        touching.current = false;
-        const moved = g.dx / itemWidth;
-        const base = Math.round(start);
-        const target = moved > SWIPE_THRESHOLD ? base + 1 : moved < -SWIPE_THRESHOLD ? base - 1 : base;
-        slideTo(target, 300);
-      },
-      onPanResponderTerminate: () => {
-        touching.current = false;
-        slideTo(Math.round(current.current), 300);
-      },
-    });
-  }, [itemWidth, position, slideTo]);
+  useEffect(() => motion.setItemWidth(itemWidth), [motion, itemWidth]);
+  useEffect(() => motion.follow((slot) => setCentre((previous) => (previous === slot ? previous : slot))), [motion]);
+  useEffect(() => (items.length < 2 ? undefined : motion.autoPlay(step)), [motion, items.length, step]);
 
   if (items.length === 0) return null;
   const sideOffset = (width - itemWidth) / 2;
@@ -90,14 +106,14 @@ export function AutoCarousel<T>({ items, height, renderItem, keyOf, reverse = fa
   return (
     <View
       style={[styles.frame, { height }]}
-      onTouchStart={() => (touching.current = true)}
-      onTouchEnd={() => (touching.current = false)}
+      onTouchStart={() => motion.setTouching(true)}
+      onTouchEnd={() => motion.setTouching(false)}
       accessibilityLabel={accessibilityLabel}
-      {...responder.panHandlers}
+      {...motion.responder.panHandlers}
     >
       {visible.map((slot) => {
         const index = wrap(slot, items.length);
-        const distance = Animated.subtract(new Animated.Value(slot), position);
+        const distance = Animated.subtract(new Animated.Value(slot), motion.position);
         // Items are laid out from the right: a later slot stands further left.
         const translateX = Animated.add(Animated.multiply(distance, -itemWidth), sideOffset);
         const scale = enlargeCentre

@@ -23,7 +23,7 @@ export function CustomTextFormField({ label, holder, keyboardType = 'default', a
         <TextInput
           style={styles.input}
           defaultValue={holder.text}
-          onChangeText={(text) => (holder.text = text)}
+          onChangeText={(text) => holder.set(text)}
           keyboardType={keyboardType}
           autoComplete={autoComplete}
           secureTextEntry={hidden}

@@ -1,0 +1,47 @@
+// One lint configuration for every workspace; the rules below carry the architecture.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
+
+const SECRET = '/(password|token|authorization)/i';
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', 'app/.expo/**', 'e2e/artifacts/**', 'bench/results/**', 'data/**'],
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    // The type checker resolves every import, the @/ alias included.
+    rules: { '@typescript-eslint/no-explicit-any': 'error', 'import/no-unresolved': 'off' },
+  },
+  {
+    rules: {
+      // Secrets never reach a log line.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression[callee.object.name='console'] :matches(Identifier[name=${SECRET}], Literal[value=${SECRET}])`,
+          message: 'Do not log credentials (tokens, passwords, the Authorization header).',
+        },
+        {
+          selector: `CallExpression[callee.object.property.name='log'] :matches(Identifier[name=${SECRET}], Literal[value=${SECRET}])`,
+          message: 'Do not log credentials (tokens, passwords, the Authorization header).',
+        },
+      ],
+    },
+  },
+  {
+    // Only the request layer talks to the network.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/core/class/crud.ts'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Requests go through Crud.' }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: 'Import through the @/ alias.' }] }],
+    },
+  },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'bench/**/*.{js,mjs,ts}', 'app/scripts/**/*.ts', '*.js'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+]);
