@@ -1,0 +1,55 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { screenStatus } from '@/core/functions/screen_status';
+import { StatusRequest } from '@/core/functions/status_request';
+import { routeNavigator } from '@/kit/kit';
+import { AppText } from '@/view/widgets/app_text';
+import { CustomStackBannerAndTitle } from '@/view/widgets/custom_stack_banner_and_title';
+
+import { startProgram } from '../support';
+
+beforeEach(async () => {
+  await startProgram();
+});
+
+describe('screenStatus shows one view per state', () => {
+  it.each<[StatusRequest, string | null, boolean, boolean]>([
+    [StatusRequest.loading, null, true, false],
+    [StatusRequest.offlineFailure, 'غير متصل بالأنترنت', false, true],
+    [StatusRequest.serverFailure, 'هناك خطأ ما', false, true],
+    [StatusRequest.updateRequired, 'يجب تحديث التطبيق', false, false],
+  ])('%s', async (status, text, bottomBar, retry) => {
+    await render(<>{screenStatus(status, '/', <AppText>محتوى الصفحة</AppText>)}</>);
+    expect(screen.queryByText('محتوى الصفحة')).toBeNull();
+    if (text) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('الرئيسية') !== null).toBe(bottomBar);
+    expect(screen.queryByLabelText('إعادة المحاولة') !== null).toBe(retry);
+  });
+
+  it('shows the page itself in success', async () => {
+    await render(<>{screenStatus(StatusRequest.success, '/', <AppText>محتوى الصفحة</AppText>)}</>);
+    expect(screen.getByText('محتوى الصفحة')).toBeTruthy();
+  });
+
+  it('retry re-opens the same product, with a new page in place of the old', async () => {
+    routeNavigator.push('/productPage', { product_id: 12, cashier_id: 'C7' });
+    const before = routeNavigator.current!;
+    await render(<>{screenStatus(StatusRequest.offlineFailure, '/productPage', null)}</>);
+    fireEvent.press(screen.getByLabelText('إعادة المحاولة'));
+    const after = routeNavigator.current!;
+    expect(routeNavigator.stack.map((entry) => entry.name)).toEqual(['/', '/productPage']);
+    expect(after.key).not.toBe(before.key);
+    expect(after.arguments).toEqual({ product_id: 12, cashier_id: 'C7' });
+  });
+});
+
+describe('banner title size', () => {
+  it.each([
+    ['١٢٣٤٥٦٧٨٩٠١٢٣٤٥', 22],
+    ['عرض خاص جدا هنا', 22],
+    ['عرض خاص جدا هنا!', 16],
+  ])('"%s" is drawn at %i', async (title, size) => {
+    await render(<CustomStackBannerAndTitle image="http://127.0.0.1:1/x.png" title={title} color="#31B198" opacity={0.8} />);
+    expect(screen.getByText(title)).toHaveStyle({ fontSize: size });
+  });
+});

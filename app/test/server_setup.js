@@ -1,0 +1,43 @@
+// Starts the real API server once for the client's tests: a free port and a fresh database.
+const { spawn } = require('node:child_process');
+const { mkdtempSync } = require('node:fs');
+const { createServer } = require('node:net');
+const { tmpdir } = require('node:os');
+const { join, resolve } = require('node:path');
+
+function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+}
+
+module.exports = async function startServer() {
+  const port = await freePort();
+  const dbPath = join(mkdtempSync(join(tmpdir(), 'souq-client-test-')), 'market.db');
+  const server = spawn(process.execPath, ['--import', 'tsx', resolve(__dirname, '../../server/src/main.ts')], {
+    cwd: resolve(__dirname, '../../server'),
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, STATIC_DIR: join(dbPath, '..', 'no-web-build') },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  server.stderr.on('data', (chunk) => (errors += chunk));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60000;
+  for (;;) {
+    if (server.exitCode !== null) throw new Error(`the API server exited: ${errors}`);
+    try {
+      if ((await fetch(`${url}/api/homepage`)).ok) break;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) throw new Error(`the API server did not start: ${errors}`);
+    await new Promise((wait) => setTimeout(wait, 200));
+  }
+  process.env.EXPO_PUBLIC_API_URL = url;
+  globalThis.apiServer = server;
+};

@@ -1,0 +1,66 @@
+import { View } from 'react-native';
+
+import { InitialBinding } from '@/binding/initial_binding';
+import { Crud, type CrudDependencies } from '@/core/class/crud';
+import { MyServices } from '@/core/services/services';
+import { overlayStack, routeNavigator, serviceRegistry } from '@/kit/kit';
+import { RouteHost } from '@/kit/navigation_host';
+import { OverlayHost } from '@/kit/overlay_host';
+import { DialogView } from '@/kit/dialog_view';
+import { getPages } from '@/routes';
+import { createMemoryStorage } from '@/platform/memory_storage';
+
+import { realFetch } from './node_fetch';
+
+export interface StartOptions {
+  /** Values on the device before start, as the store saves them (e.g. { _token: 'abc' }). */
+  readonly stored?: Partial<Record<'_token' | 'name', string>> & { id?: number };
+  readonly crud?: Partial<CrudDependencies>;
+}
+
+/** A fresh process: the store opened, the four long-lived instances bound, "/" open. */
+export async function startProgram({ stored = {}, crud = {} }: StartOptions = {}) {
+  serviceRegistry.reset();
+  routeNavigator.reset();
+  const saved: Record<string, string> = {};
+  for (const [key, value] of Object.entries(stored)) saved[key] = typeof value === 'number' ? `int:${value}` : `str:${value}`;
+  const storage = createMemoryStorage(saved);
+  await serviceRegistry.installAsync(() => new MyServices().init(storage));
+  // Connected, through Node's fetch, unless a test says otherwise.
+  serviceRegistry.install(new Crud({ fetch: realFetch, checkInternet: async () => true, ...crud }));
+  InitialBinding.dependencies();
+  routeNavigator.setDialogRenderer((dialog, close) => <DialogView {...dialog} onDismiss={close} />);
+  routeNavigator.start();
+  return { storage, store: serviceRegistry.lookup(MyServices).sharedPreferences };
+}
+
+export const stackNames = () => routeNavigator.stack.map((entry) => entry.name);
+
+/** The pages and the dialogs, as the root application draws them. */
+export function ProgramView() {
+  return (
+    <View style={{ flex: 1 }}>
+      <RouteHost pages={getPages()} />
+      <OverlayHost overlays={overlayStack} />
+    </View>
+  );
+}
+
+/** The API server started for this test run. */
+export const apiServerUrl = () => process.env.EXPO_PUBLIC_API_URL as string;
+
+let accounts = 0;
+/** Registers a new shopper straight through the API and gives back the credentials. */
+export async function registerShopper(): Promise<{ email: string; password: string; name: string }> {
+  accounts += 1;
+  const email = `shopper-${process.pid}-${Date.now()}-${accounts}@example.com`;
+  const account = { name: 'منى', email, phone: '01012345678', address: 'القاهرة', password: 'correct-horse-9' };
+  const answer = await realFetch(`${apiServerUrl()}/api/user/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify(account),
+  });
+  const body = (await answer.json()) as { status: boolean };
+  if (!body.status) throw new Error(`registration failed: ${JSON.stringify(body)}`);
+  return account;
+}
