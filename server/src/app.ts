@@ -1,0 +1,97 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { CatalogueRepository } from './catalogue/repository';
+import { catalogueRoutes } from './catalogue/routes';
+import { openDatabase, type Db } from './db/connection';
+import { migrate } from './db/migrate';
+import { appVersionCheck } from './http/app_version';
+import { requireUserHook } from './http/auth';
+import { errorHandler } from './http/errors';
+import { registerJsonBody } from './http/json_body';
+import { registerWebClient } from './http/web_client';
+import { mediaRoutes } from './media/routes';
+import type { Settings } from './settings';
+import { Accounts } from './users/accounts';
+import { LoginThrottle } from './users/login_throttle';
+import { UsersRepository } from './users/repository';
+import { usersRoutes } from './users/routes';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+export interface AppOptions {
+  /** Clock for token expiry and login throttling; tests move it forward. */
+  now?: () => number;
+  /** Where log lines go; without it the app logs to stdout at `settings.logLevel`. */
+  logStream?: NodeJS.WritableStream;
+}
+
+// Never written to the log, wherever they appear in a logged object.
+const REDACTED = [
+  'req.headers.authorization',
+  'request.headers.authorization',
+  'headers.authorization',
+  'authorization',
+  'password',
+  '*.password',
+  'body.password',
+  'req.body.password',
+];
+
+/**
+ * The whole server on one database file: opens and migrates it (seeding is the caller's),
+ * then registers, in order, the HTTP foundation, the repositories and the feature routes.
+ * The database is closed with the app.
+ */
+export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
+  const now = options.now ?? Date.now;
+  const db = openDatabase(settings.dbPath);
+  try {
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger:
+      settings.logLevel === 'silent' && options.logStream === undefined
+        ? false
+        : {
+            level: settings.logLevel,
+            redact: { paths: REDACTED, censor: '[redacted]' },
+            ...(options.logStream ? { stream: options.logStream } : {}),
+          },
+    bodyLimit: settings.bodyLimitBytes,
+    // Unknown body fields are dropped by every schema (additionalProperties: false).
+    ajv: { customOptions: { removeAdditional: true } },
+    // A search text arrives percent-encoded as one path segment: 6 bytes per Arabic letter.
+    routerOptions: { maxParamLength: 2048 },
+  });
+  app.decorate('db', db);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // HTTP foundation
+  registerJsonBody(app, settings.bodyLimitBytes);
+  app.setErrorHandler(errorHandler);
+  app.addHook('onRequest', appVersionCheck(settings.minAppVersion));
+
+  // Repositories and the services over them
+  const users = new UsersRepository(db);
+  const catalogue = new CatalogueRepository(db);
+  const accounts = new Accounts(users, new LoginThrottle({ now }), settings.tokenTtlDays, now);
+  app.decorateRequest('user', null);
+  app.decorate('requireUser', requireUserHook(accounts));
+
+  // Routes
+  void app.register(usersRoutes, { prefix: '/api/user', accounts });
+  void app.register(catalogueRoutes, { prefix: '/api', catalogue, publicUrl: settings.publicUrl });
+  void app.register(mediaRoutes, { prefix: '/media' });
+  registerWebClient(app, settings.staticDir);
+
+  return app;
+}

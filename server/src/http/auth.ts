@@ -1,0 +1,59 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { UNAUTHENTICATED_BODY } from './envelope';
+
+export interface AuthUser {
+  id: number;
+  name: string;
+  email: string;
+  phone: string | null;
+  address: string | null;
+}
+
+/** Whatever knows the sessions; the users module provides it. */
+export interface SessionLookup {
+  userForToken(token: string): AuthUser | null;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `requireUser`; null on public routes. */
+    user: AuthUser | null;
+  }
+  interface FastifyInstance {
+    /** preHandler of every protected route. */
+    requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+  }
+}
+
+// Tokens are 43 characters; anything far longer is not one of ours and is not worth hashing.
+const MAX_TOKEN_LENGTH = 512;
+
+/** The token of an `Authorization: Bearer <token>` header; the client sends "Bearer null" when logged out. */
+export function bearerToken(header: string | undefined): string | null {
+  if (header === undefined) return null;
+  const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header);
+  if (!match) return null;
+  const token = match[1];
+  if (token === 'null' || token === 'undefined' || token.length > MAX_TOKEN_LENGTH) return null;
+  return token;
+}
+
+export function sendUnauthenticated(reply: FastifyReply): FastifyReply {
+  return reply.code(401).type('application/json; charset=utf-8').send(UNAUTHENTICATED_BODY);
+}
+
+export function requireUserHook(sessions: SessionLookup) {
+  return async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+    const token = bearerToken(request.headers.authorization);
+    const user = token === null ? null : sessions.userForToken(token);
+    if (user === null) return sendUnauthenticated(reply);
+    request.user = user;
+    return undefined;
+  };
+}
+
+/** The signed-in user of a route behind `requireUser`. */
+export function currentUser(request: FastifyRequest): AuthUser {
+  if (request.user === null) throw new Error('route is missing the requireUser preHandler');
+  return request.user;
+}

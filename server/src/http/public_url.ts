@@ -1,0 +1,24 @@
+import type { FastifyRequest } from 'fastify';
+
+const HOST = /^[\w.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:.]+\](:\d{1,5})?$/;
+
+/**
+ * Base of the absolute addresses in answers: PUBLIC_URL when set, else what the client
+ * used to reach us, so phones on the LAN and the browser build both get loadable images.
+ */
+export function requestBaseUrl(request: FastifyRequest, publicUrl: string | null): string {
+  if (publicUrl !== null) return publicUrl;
+  const host = request.host;
+  if (!host || !HOST.test(host)) {
+    // No usable Host header (HTTP/1.0, or garbage): the address the connection came in on.
+    const socket = request.socket;
+    const address = socket.localAddress?.includes(':') ? `[${socket.localAddress}]` : socket.localAddress ?? '127.0.0.1';
+    return `${request.protocol}://${address}${socket.localPort ? `:${socket.localPort}` : ''}`;
+  }
+  return `${request.protocol}://${host}`;
+}
+
+/** Stored images are paths under /media or already absolute. */
+export function absoluteUrl(base: string, image: string): string {
+  return /^https?:\/\//.test(image) ? image : `${base}${image}`;
+}

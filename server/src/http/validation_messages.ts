@@ -1,0 +1,60 @@
+import type { FastifySchemaValidationError } from 'fastify';
+import { commonMessages } from './envelope';
+
+// Arabic names of the fields that requests carry, for validation lines such as "الاسم مطلوب".
+const FIELD_LABELS: Readonly<Record<string, string>> = {
+  name: 'الاسم',
+  email: 'البريد الالكتروني',
+  phone: 'رقم الهاتف',
+  address: 'العنوان',
+  password: 'كلمة المرور',
+  product_id: 'المنتج',
+  option_id: 'خيار البيع',
+  cart_id: 'المنتج في العربة',
+  store_code: 'المتجر',
+  cashier_id: 'المتجر',
+  is_cashier_product: 'نوع المنتج',
+  payment_method: 'طريقة الاستلام',
+  user_phone: 'رقم الهاتف',
+  user_address: 'العنوان',
+  products_ids: 'المنتجات',
+  products_quantity: 'الكميات',
+  products_options: 'خيارات البيع',
+  branch_id: 'الفرع',
+  table_id: 'الطاولة',
+  note: 'الملاحظات',
+  id: 'المعرف',
+};
+
+export function fieldLabel(field: string): string | undefined {
+  return Object.hasOwn(FIELD_LABELS, field) ? FIELD_LABELS[field] : undefined;
+}
+
+/** One Arabic line per schema problem; problems without a known field get the generic line once. */
+export function validationLines(errors: readonly FastifySchemaValidationError[]): string[] {
+  const lines = new Set<string>();
+  for (const error of errors) {
+    lines.add(lineFor(error));
+  }
+  return lines.size ? [...lines] : [commonMessages.invalidBody];
+}
+
+function lineFor(error: FastifySchemaValidationError): string {
+  const params = error.params as Record<string, unknown>;
+  const field =
+    error.keyword === 'required' && typeof params.missingProperty === 'string'
+      ? params.missingProperty
+      : error.instancePath.split('/')[1] ?? '';
+  const label = fieldLabel(field);
+  if (label === undefined) return commonMessages.invalidBody;
+  switch (error.keyword) {
+    case 'required':
+      return `${label} مطلوب`;
+    case 'maxLength':
+      return `${label} أطول من المسموح (${String(params.limit)} حرفا على الأكثر)`;
+    case 'maxItems':
+      return `${label} أكثر من المسموح`;
+    default:
+      return `${label} غير صالح`;
+  }
+}

@@ -1,0 +1,33 @@
+import { buildApp } from './app';
+import { ensureDemoUser } from './seed/demo_user';
+import { seedIfEmpty } from './seed/seed';
+import { loadSettings, SettingsError } from './settings';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const app = buildApp(settings);
+
+  const seeded = seedIfEmpty(app.db, settings.seedSize);
+  if (seeded) app.log.info({ seeded, size: settings.seedSize }, 'seeded an empty database');
+  if (settings.demoPassword !== null) await ensureDemoUser(app.db, settings.demoPassword);
+
+  const shutdown = (signal: string) => {
+    app.log.info({ signal }, 'shutting down');
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', () => shutdown('SIGINT'));
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+  // Requests run inside Fastify's error handling; this only catches stray background failures.
+  process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'));
+
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  console.log(`Souq server listening on ${address} (database ${settings.dbPath})`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? `Settings: ${error.message}` : error);
+  process.exit(1);
+});

@@ -1,0 +1,46 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sendNotFound } from '../http/errors';
+import { ByteLru } from './cache';
+import { drawImage, isImageKind } from './draw';
+
+// Bump when the drawings change, so caches holding the old pictures revalidate.
+const ART_VERSION = 1;
+const FILE = /^([1-9][0-9]{0,8})(-[1-9])?\.png$/;
+
+export interface MediaRoutesOptions {
+  cacheBytes?: number;
+}
+
+/** GET /media/<kind>/<id>.png (or <id>-<n>.png): drawn on first request, then kept in memory. */
+export const mediaRoutes: FastifyPluginAsync<MediaRoutesOptions> = async (app, { cacheBytes = 32 * 1024 * 1024 }) => {
+  const cache = new ByteLru(cacheBytes);
+
+  app.get<{ Params: { kind: string; file: string } }>(
+    '/:kind/:file',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { kind: { type: 'string', maxLength: 16 }, file: { type: 'string', maxLength: 24 } },
+          required: ['kind', 'file'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const { kind, file } = request.params;
+      if (!isImageKind(kind) || !FILE.test(file)) return sendNotFound(reply);
+      const etag = `"${kind}-${file}-v${ART_VERSION}"`;
+      void reply
+        .header('cache-control', 'public, max-age=86400')
+        .header('etag', etag);
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      const key = `${kind}/${file}`;
+      let png = cache.get(key);
+      if (png === undefined) {
+        png = drawImage(kind, file.slice(0, -'.png'.length));
+        cache.set(key, png);
+      }
+      return reply.type('image/png').header('content-length', png.length).send(png);
+    },
+  );
+};

@@ -1,0 +1,31 @@
+import type { Db } from '../db/connection';
+import { emailKey } from '../users/fields';
+import { hashPassword } from '../users/passwords';
+import { UsersRepository } from '../users/repository';
+
+export const DEMO_EMAIL = 'demo@example.com';
+
+/**
+ * Makes demo@example.com log in with `password`: created on first use, its password reset
+ * on every start, so changing DEMO_PASSWORD takes effect without a fresh database.
+ */
+export async function ensureDemoUser(db: Db, password: string): Promise<number> {
+  const users = new UsersRepository(db);
+  const passwordHash = await hashPassword(password);
+  const existing = users.findByEmailKey(emailKey(DEMO_EMAIL));
+  if (existing) {
+    users.setPasswordHash(existing.id, passwordHash);
+    return existing.id;
+  }
+  return users.createUser(
+    {
+      name: 'مستخدم تجريبي',
+      email: DEMO_EMAIL,
+      emailKey: emailKey(DEMO_EMAIL),
+      phone: '01000000000',
+      address: '15 شارع التحرير، الدقي، الجيزة',
+      passwordHash,
+    },
+    new Date().toISOString(),
+  );
+}

@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from './app';
+import type { Db } from './db/connection';
+import { ensureDemoUser } from './seed/demo_user';
+import { seedCatalogue } from './seed/seed';
+import { defaultSettings, type Settings } from './settings';
+
+export interface TestServer {
+  /** e.g. http://127.0.0.1:53121, no trailing slash */
+  url: string;
+  app: FastifyInstance;
+  db: Db;
+  /** Stops the server and deletes its temporary database. */
+  close: () => Promise<void>;
+}
+
+export interface TestAppOptions extends Partial<Settings>, AppOptions {
+  /** Seed the normal catalogue (default true). */
+  seed?: boolean;
+}
+
+/** Settings for a test: a fresh temporary database, quiet logs, and `overrides` on top. */
+export function testSettings(overrides: Partial<Settings> = {}): { settings: Settings; dir: string } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'souq-test-'));
+  const settings: Settings = {
+    ...defaultSettings,
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: path.join(dir, 'market.db'),
+    logLevel: 'silent',
+    ...overrides,
+  };
+  return { settings, dir };
+}
+
+/** A seeded app on a temporary database, not listening; for `inject`. */
+export async function createTestApp(options: TestAppOptions = {}): Promise<{ app: FastifyInstance; db: Db; close: () => Promise<void> }> {
+  const { seed = true, now, logStream, ...overrides } = options;
+  const { settings, dir } = testSettings(overrides);
+  const app = buildApp(settings, { now, logStream });
+  if (seed) seedCatalogue(app.db, 'normal');
+  if (settings.demoPassword !== null) await ensureDemoUser(app.db, settings.demoPassword);
+  return {
+    app,
+    db: app.db,
+    close: async () => {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The real server on 127.0.0.1 and a free port, over a seeded temporary database, for tests
+ * that talk to it over HTTP (the client's tests, the browser tests).
+ */
+export async function startTestServer(overrides: TestAppOptions = {}): Promise<TestServer> {
+  const { app, db, close } = await createTestApp(overrides);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('server is not listening on a TCP port');
+  return { url: `http://127.0.0.1:${address.port}`, app, db, close };
+}

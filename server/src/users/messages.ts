@@ -1,0 +1,25 @@
+// The lines a user reads in the login and registration error dialogs.
+export const userMessages = Object.freeze({
+  nameRequired: 'الاسم مطلوب',
+  emailRequired: 'البريد الالكتروني مطلوب',
+  emailInvalid: 'البريد الالكتروني غير صالح',
+  emailTaken: 'البريد الالكتروني مستخدم من قبل',
+  phoneRequired: 'رقم الهاتف مطلوب',
+  phoneInvalid: 'رقم الهاتف غير صالح',
+  passwordTooShort: 'كلمة المرور يجب ألا تقل عن 8 أحرف',
+  credentialsRequired: 'يجب إدخال البريد الالكتروني وكلمة المرور',
+  wrongCredentials: 'البريد الالكتروني أو كلمة المرور غير صحيحة',
+});
+
+/** "Too many failed attempts, try again in N minutes", with the plural Arabic counts call for. */
+export function tooManyAttempts(retryAfterMs: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
+  return `محاولات دخول خاطئة كثيرة، حاول مرة أخرى بعد ${arabicMinutes(minutes)}`;
+}
+
+function arabicMinutes(n: number): string {
+  if (n === 1) return 'دقيقة';
+  if (n === 2) return 'دقيقتين';
+  if (n <= 10) return `${n} دقائق`;
+  return `${n} دقيقة`;
+}

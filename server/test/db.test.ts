@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import { openDatabase, type Db } from '../src/db/connection';
+import { loadMigrations, migrate, type Migration } from '../src/db/migrate';
+import { immediateTransaction } from '../src/db/transaction';
+
+let dir: string;
+let db: Db;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'souq-db-'));
+  db = openDatabase(path.join(dir, 'nested', 'market.db'));
+});
+afterEach(() => {
+  if (db.open) db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('database connection', () => {
+  it('creates its folder and runs in WAL mode with foreign keys and a busy timeout', () => {
+    assert.ok(fs.existsSync(path.join(dir, 'nested')));
+    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+    assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
+    assert.ok((db.pragma('busy_timeout', { simple: true }) as number) >= 1000);
+  });
+});
+
+describe('migrations', () => {
+  it('applies every migration once and records it', () => {
+    const all = loadMigrations();
+    assert.ok(all.length >= 1);
+    assert.deepEqual(migrate(db), all.map((m) => m.version));
+    assert.deepEqual(migrate(db), []);
+    const recorded = db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
+    assert.deepEqual(recorded, all.map((m) => m.version));
+  });
+
+  it('applies only the new ones on a later start', () => {
+    const first: Migration[] = [{ version: 1, name: 'a', sql: 'CREATE TABLE a (x INTEGER)' }];
+    const second: Migration[] = [...first, { version: 2, name: 'b', sql: 'CREATE TABLE b (x INTEGER)' }];
+    assert.deepEqual(migrate(db, first), [1]);
+    assert.deepEqual(migrate(db, second), [2]);
+  });
+
+  it('rolls back a failing migration entirely', () => {
+    const broken: Migration[] = [{ version: 1, name: 'broken', sql: 'CREATE TABLE a (x INTEGER); CREATE TABLE oops (' }];
+    assert.throws(() => migrate(db, broken));
+    assert.equal(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'a'").pluck().get(), 0);
+    assert.equal(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get(), 0);
+  });
+
+  it('refuses a database migrated by a newer server', () => {
+    migrate(db, [{ version: 7, name: 'future', sql: 'SELECT 1' }]);
+    assert.throws(() => migrate(db, [{ version: 1, name: 'a', sql: 'SELECT 1' }]), /newer/);
+  });
+
+  it('enforces that a product section belongs to the product\'s store', () => {
+    migrate(db);
+    db.exec(`
+      INSERT INTO store_categories (id, title, image) VALUES (1, 'c', '/i');
+      INSERT INTO stores (id, code, category_id, title, title_search, image, phone, address, created_at)
+        VALUES (1, 'A', 1, 't', 't', '/i', '1', 'a', '2024'), (2, 'B', 1, 't', 't', '/i', '1', 'a', '2024');
+      INSERT INTO store_product_categories (id, store_id, name) VALUES (10, 2, 'other store');
+    `);
+    assert.throws(
+      () =>
+        db.exec(`INSERT INTO products (store_id, category_id, name, name_search, image_1, price, created_at)
+                 VALUES (1, 10, 'p', 'p', '/i', 100, '2024')`),
+      /FOREIGN KEY/,
+    );
+  });
+});
+
+describe('immediate transactions', () => {
+  it('commits together and rolls back together', () => {
+    db.exec('CREATE TABLE t (x INTEGER NOT NULL)');
+    const insert = db.prepare('INSERT INTO t (x) VALUES (?)');
+    const insertBoth = immediateTransaction(db, (a: number, b: number | null) => {
+      insert.run(a);
+      insert.run(b);
+    });
+    insertBoth(1, 2);
+    assert.throws(() => insertBoth(3, null));
+    assert.deepEqual(db.prepare('SELECT x FROM t ORDER BY x').pluck().all(), [1, 2]);
+  });
+
+  it('takes the write lock at BEGIN, so a second connection waits instead of interleaving', () => {
+    db.exec('CREATE TABLE t (x INTEGER)');
+    const other = openDatabase(path.join(dir, 'nested', 'market.db'));
+    other.pragma('busy_timeout = 0');
+    try {
+      const hold = immediateTransaction(db, () => {
+        assert.throws(() => other.prepare('INSERT INTO t (x) VALUES (1)').run(), /SQLITE_BUSY|locked/);
+      });
+      hold();
+    } finally {
+      other.close();
+    }
+  });
+});

@@ -1,0 +1,72 @@
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+
+/** The headers the mobile client sends with every request. */
+export function clientHeaders(token: string | null = null): Record<string, string> {
+  return {
+    'accept-language': 'ar',
+    accept: 'application/json',
+    'from-mobile-device': 'true',
+    app_version: '1.0.1',
+    authorization: `Bearer ${token ?? 'null'}`,
+  };
+}
+
+export function get(app: FastifyInstance, url: string, headers: Record<string, string> = clientHeaders()): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'GET', url, headers });
+}
+
+export function post(
+  app: FastifyInstance,
+  url: string,
+  body: InjectOptions['payload'],
+  headers: Record<string, string> = clientHeaders(),
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: body,
+    headers: { ...headers, 'content-type': 'application/json' },
+  });
+}
+
+export interface Registration {
+  name: string;
+  email: string;
+  phone: string;
+  address: string;
+  password: string;
+}
+
+export function registration(overrides: Partial<Registration> = {}): Registration {
+  return {
+    name: 'سارة أحمد',
+    email: 'sara@example.com',
+    phone: '01012345678',
+    address: '12 شارع التحرير، الدقي',
+    password: 'correct horse',
+    ...overrides,
+  };
+}
+
+export interface Envelope {
+  status: boolean;
+  data?: Record<string, unknown>;
+  msg?: string[];
+  code?: number;
+}
+
+export function envelope(response: LightMyRequestResponse): Envelope {
+  return response.json<Envelope>();
+}
+
+/** A clock the test moves by hand. */
+export class ManualClock {
+  constructor(public ms = Date.UTC(2025, 0, 1)) {}
+  readonly now = (): number => this.ms;
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export const MINUTE = 60_000;
+export const DAY = 24 * 60 * MINUTE;

@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { defaultSettings, loadSettings, SettingsError } from '../src/settings';
+
+const repoRoot = path.resolve(__dirname, '../..');
+
+describe('settings', () => {
+  it('defaults to a local server on the repository data folder', () => {
+    const settings = loadSettings({}, []);
+    assert.equal(settings.port, 8080);
+    assert.equal(settings.host, '127.0.0.1');
+    assert.equal(settings.dbPath, path.join(repoRoot, 'data', 'market.db'));
+    assert.equal(settings.staticDir, path.join(repoRoot, 'app', 'dist'));
+    assert.equal(settings.minAppVersion, '1.0.0');
+    assert.equal(settings.tokenTtlDays, 30);
+    assert.equal(settings.demoPassword, null);
+    assert.equal(settings.publicUrl, null);
+    assert.equal(settings.seedSize, 'normal');
+    assert.deepEqual(settings, { ...defaultSettings });
+  });
+
+  it('reads the environment', () => {
+    const settings = loadSettings(
+      {
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        DB_PATH: 'tmp/x.db',
+        MIN_APP_VERSION: '1.2.0',
+        TOKEN_TTL_DAYS: '7',
+        DEMO_PASSWORD: 'demo-pass',
+        STATIC_DIR: '/srv/web',
+        PUBLIC_URL: 'https://souq.example.com/',
+        SEED_SIZE: 'large',
+      },
+      [],
+    );
+    assert.equal(settings.port, 9000);
+    assert.equal(settings.host, '0.0.0.0');
+    assert.equal(settings.dbPath, path.resolve('tmp/x.db'));
+    assert.equal(settings.minAppVersion, '1.2.0');
+    assert.equal(settings.tokenTtlDays, 7);
+    assert.equal(settings.demoPassword, 'demo-pass');
+    assert.equal(settings.staticDir, '/srv/web');
+    assert.equal(settings.publicUrl, 'https://souq.example.com');
+    assert.equal(settings.seedSize, 'large');
+  });
+
+  it('takes --seed-size from the command line over the environment', () => {
+    assert.equal(loadSettings({ SEED_SIZE: 'normal' }, ['--seed-size', 'large']).seedSize, 'large');
+    assert.equal(loadSettings({}, ['--seed-size=large']).seedSize, 'large');
+  });
+
+  const invalid: [string, Record<string, string>][] = [
+    ['a port that is not a number', { PORT: 'eighty' }],
+    ['a port out of range', { PORT: '70000' }],
+    ['a fractional TTL', { TOKEN_TTL_DAYS: '1.5' }],
+    ['a version that is not dotted numbers', { MIN_APP_VERSION: 'v1' }],
+    ['a relative PUBLIC_URL', { PUBLIC_URL: 'souq.example.com' }],
+    ['a PUBLIC_URL that is not http', { PUBLIC_URL: 'ftp://souq.example.com' }],
+    ['an unknown seed size', { SEED_SIZE: 'huge' }],
+  ];
+  for (const [title, env] of invalid) {
+    it(`refuses ${title} with a clear message`, () => {
+      assert.throws(() => loadSettings(env, []), SettingsError);
+    });
+  }
+});
