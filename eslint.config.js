@@ -13,7 +13,12 @@ module.exports = defineConfig([
   {
     files: ['**/*.{ts,tsx}'],
     // The type checker resolves every import, the @/ alias included.
-    rules: { '@typescript-eslint/no-explicit-any': 'error', 'import/no-unresolved': 'off' },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      'import/no-unresolved': 'off',
+      // fast-check is written as fc.assert(fc.property(...)).
+      'import/no-named-as-default-member': 'off',
+    },
   },
   {
     rules: {
@@ -41,7 +46,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'bench/**/*.{js,mjs,ts}', 'app/scripts/**/*.ts', '*.js'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'app/test/**/*.js', 'app/*.js', 'scripts/**/*.{js,mjs,ts}', 'bench/**/*.{js,mjs,ts}', 'app/scripts/**/*.ts', '*.js'],
     languageOptions: { globals: { ...globals.node } },
   },
 ]);

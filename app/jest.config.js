@@ -7,5 +7,6 @@ module.exports = {
   globalSetup: '<rootDir>/test/server_setup.js',
   globalTeardown: '<rootDir>/test/server_teardown.js',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  restoreMocks: true,
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
 };

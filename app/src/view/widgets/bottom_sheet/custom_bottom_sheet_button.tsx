@@ -21,7 +21,7 @@ export function CustomBottomSheetButton({ title, icon, onTap, isActive }: Props)
       accessibilityState={{ selected: isActive }}
       accessibilityLabel={title}
     >
-      <AppIcon name={icon} size={26} color={colors.white} />
+      <AppIcon name={icon} size={24} color={colors.white} />
       <AppText style={styles.title}>{title}</AppText>
       {isActive && <View style={styles.dot} testID="active-dot" />}
     </Pressable>
@@ -29,8 +29,8 @@ export function CustomBottomSheetButton({ title, icon, onTap, isActive }: Props)
 }
 
 const styles = StyleSheet.create({
-  entry: { minWidth: 64, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  entry: { minWidth: 64, minHeight: 46, alignItems: 'center', justifyContent: 'flex-start' },
   active: { transform: [{ translateY: 10 }] },
-  title: { color: colors.white, fontWeight: 'bold', fontSize: 13, lineHeight: 18 },
+  title: { color: colors.white, fontWeight: 'bold', fontSize: 12, lineHeight: 16 },
   dot: { width: 5, height: 5, borderRadius: 3, backgroundColor: colors.white, marginTop: 1 },
 });

@@ -23,7 +23,8 @@ const styles = StyleSheet.create({
   bar: {
     height: 65,
     flexDirection: 'row',
-    alignItems: 'center',
+    alignItems: 'flex-start',
+    paddingTop: 5,
     justifyContent: 'space-around',
     backgroundColor: colors.brand,
     borderTopStartRadius: 22,

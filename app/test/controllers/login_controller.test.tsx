@@ -1,0 +1,148 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { LoginController } from '@/controllers/login_controller';
+import { Crud } from '@/core/class/crud';
+import { StatusRequest } from '@/core/functions/status_request';
+import { routeNavigator, serviceRegistry } from '@/kit/kit';
+
+import { realFetch } from '../node_fetch';
+import { ProgramView, registerShopper, stackNames, startProgram } from '../support';
+
+/** Opens a page and gives back the controller it installs, as its screen would. */
+function openLogin(route: string, parameters?: Record<string, string>): LoginController {
+  routeNavigator.push(route, undefined, parameters);
+  serviceRegistry.install(new LoginController());
+  return serviceRegistry.lookup(LoginController);
+}
+
+describe('logging in against the real server', () => {
+  it('replaces the login page by the route it was given, and stores the session', async () => {
+    const shopper = await registerShopper();
+    const { store } = await startProgram();
+    const controller = openLogin('/loginPage', { routeName: '/profilePage' });
+    controller.email.set(shopper.email);
+    controller.password.set(shopper.password);
+    await controller.login();
+    expect(stackNames()).toEqual(['/', '/profilePage']);
+    expect(store.getString('_token')).toMatch(/.{20,}/);
+    expect(store.getString('name')).toBe(shopper.name);
+    expect(typeof store.getInt('id')).toBe('number');
+  });
+
+  it('goes back to the page that opened it when no route was given', async () => {
+    const shopper = await registerShopper();
+    await startProgram();
+    routeNavigator.push('/search');
+    const controller = openLogin('/loginPage');
+    controller.email.set(shopper.email);
+    controller.password.set(shopper.password);
+    await controller.login();
+    expect(stackNames()).toEqual(['/', '/search']);
+  });
+
+  it('shows the server lines in a dialog and keeps the form on a wrong password', async () => {
+    const shopper = await registerShopper();
+    const { store } = await startProgram();
+    await render(<ProgramView />);
+    routeNavigator.push('/loginPage');
+    fireEvent.changeText(await screen.findByLabelText('البريد الالكتروني'), shopper.email);
+    fireEvent.changeText(screen.getByLabelText('كلمة المرور'), 'not-the-password');
+    fireEvent.press(screen.getByText('تسجيل الدخول'));
+    await screen.findByText('هناك خطأ');
+    expect(screen.getByText('البريد الالكتروني أو كلمة المرور غير صحيحة')).toBeTruthy();
+    expect(store.containsKey('_token')).toBe(false);
+    expect(routeNavigator.currentRoute).toBe('/loginPage');
+    expect(screen.getByLabelText('البريد الالكتروني').props.defaultValue).toBe(shopper.email);
+  });
+
+  it('sends the fields exactly as typed, empty ones included', async () => {
+    const sent: string[] = [];
+    await startProgram({
+      crud: {
+        fetch: async (input, init) => {
+          sent.push(String(init?.body));
+          return realFetch(input, init);
+        },
+      },
+    });
+    const controller = openLogin('/loginPage');
+    await controller.login();
+    expect(sent).toEqual(['{"email":"","password":""}']);
+    expect(controller.statusRequest).toBe(StatusRequest.success);
+  });
+});
+
+async function serverLines(): Promise<string[]> {
+  const answer = await realFetch(`${process.env.EXPO_PUBLIC_API_URL}/api/user/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name: '', email: '', phone: '', address: '', password: '' }),
+  });
+  const { msg } = (await answer.json()) as { msg: string[] };
+  // Empty name, e-mail, phone and a short password: one line each.
+  expect(msg.length).toBeGreaterThanOrEqual(3);
+  return msg;
+}
+
+describe('registration', () => {
+  it.each([
+    ['letter case', 'Secret-pass1', 'secret-pass1'],
+    ['a trailing space', 'secret-pass1', 'secret-pass1 '],
+  ])('passwords differing by %s show the mismatch dialog and send nothing', async (_name, password, confirmation) => {
+    const fetchSpy = jest.fn(realFetch);
+    await startProgram({ crud: { fetch: fetchSpy } });
+    const dialog = jest.spyOn(routeNavigator, 'openDialog');
+    const controller = openLogin('/registerPage');
+    controller.password.set(password);
+    controller.confirmPassword.set(confirmation);
+    await controller.register();
+    expect(dialog).toHaveBeenCalledWith('هناك خطأ ما', 'تأكيد كلمة المرور غير متطابق');
+    expect(fetchSpy.mock.calls.map(([url]) => String(url)).filter((url) => url.includes('/api/user/'))).toEqual([]);
+    expect(controller.statusRequest).toBe(StatusRequest.success);
+  });
+
+  it('stores the new session and pops the page even when the login page had a destination', async () => {
+    const { store } = await startProgram();
+    const login = openLogin('/loginPage', { routeName: '/cartStores' });
+    login.goToRegisterPage();
+    const controller = serviceRegistry.install(new LoginController());
+    serviceRegistry.lookup(LoginController);
+    expect(stackNames()).toEqual(['/', '/registerPage']);
+    controller.name.set('ريم');
+    controller.email.set(`reem-${Date.now()}@example.com`);
+    controller.phone.set('01011112222');
+    controller.address.set('الجيزة');
+    controller.password.set('long-enough-1');
+    controller.confirmPassword.set('long-enough-1');
+    await controller.register();
+    expect(stackNames()).toEqual(['/']);
+    expect(store.getString('name')).toBe('ريم');
+    expect(store.getInt('id')).toEqual(expect.any(Number));
+  });
+
+  it('lists every line the server gives when it refuses', async () => {
+    await startProgram();
+    const dialog = jest.spyOn(routeNavigator, 'openDialog');
+    await openLogin('/registerPage').register();
+    const [title, content] = dialog.mock.calls[0];
+    expect(title).toBe('هناك خطأ');
+    expect((content as ReactElement<{ messages: string[] }>).props.messages).toEqual(await serverLines());
+  });
+});
+
+describe('the password field', () => {
+  it('hides again with the crossed-out eye after two taps', async () => {
+    await startProgram();
+    const controller = openLogin('/loginPage');
+    controller.showHidePass();
+    expect([controller.isPasswordHidden.value, controller.passwordIcon.value]).toEqual([false, 'visibility']);
+    controller.showHidePass();
+    expect([controller.isPasswordHidden.value, controller.passwordIcon.value]).toEqual([true, 'visibility-off']);
+  });
+});
+
+it('uses the registered request layer', async () => {
+  await startProgram();
+  expect(openLogin('/loginPage').authRemote.crud).toBe(serviceRegistry.lookup(Crud));
+});
