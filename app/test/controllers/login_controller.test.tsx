@@ -46,9 +46,9 @@ describe('logging in against the real server', () => {
     const { store } = await startProgram();
     await render(<ProgramView />);
     routeNavigator.push('/loginPage');
-    fireEvent.changeText(await screen.findByLabelText('البريد الالكتروني'), shopper.email);
-    fireEvent.changeText(screen.getByLabelText('كلمة المرور'), 'not-the-password');
-    fireEvent.press(screen.getByText('تسجيل الدخول'));
+    await fireEvent.changeText(await screen.findByLabelText('البريد الالكتروني'), shopper.email);
+    await fireEvent.changeText(screen.getByLabelText('كلمة المرور'), 'not-the-password');
+    await fireEvent.press(screen.getByText('تسجيل الدخول'));
     await screen.findByText('هناك خطأ');
     expect(screen.getByText('البريد الالكتروني أو كلمة المرور غير صحيحة')).toBeTruthy();
     expect(store.containsKey('_token')).toBe(false);

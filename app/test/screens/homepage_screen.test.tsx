@@ -35,7 +35,7 @@ describe('the home page against the real server', () => {
     await startProgram();
     await render(<ProgramView />);
     await screen.findByText('شركائنا', {}, { timeout: 10_000 });
-    fireEvent.press(screen.getAllByLabelText('عرض')[0]);
+    await fireEvent.press(screen.getAllByLabelText('عرض')[0]);
     expect(routeNavigator.currentRoute).toBe('/productPage');
     expect(routeNavigator.routeArguments).toEqual({ product_id: first.product_id, cashier_id: offerCashierValue(first) });
     expect(first.is_cashier).toBe(1);
@@ -49,12 +49,12 @@ describe('the home page against the real server', () => {
         <ProgramView />
       </>,
     );
-    fireEvent.press(screen.getByLabelText('رقم الهاتف 0123'));
+    await fireEvent.press(screen.getByLabelText('رقم الهاتف 0123'));
     await screen.findByText('تم');
     expect(screen.getByText('رقم الهاتف')).toBeTruthy();
     expect(screen.getAllByText('0123')).toHaveLength(2);
     expect(routeNavigator.currentRoute).toBe('/');
-    fireEvent.press(screen.getByLabelText('متجر'));
+    await fireEvent.press(screen.getByLabelText('متجر'));
     expect(routeNavigator.routeArguments).toBe('12');
   });
 });

@@ -35,7 +35,7 @@ describe('screenStatus shows one view per state', () => {
     routeNavigator.push('/productPage', { product_id: 12, cashier_id: 'C7' });
     const before = routeNavigator.current!;
     await render(<>{screenStatus(StatusRequest.offlineFailure, '/productPage', null)}</>);
-    fireEvent.press(screen.getByLabelText('إعادة المحاولة'));
+    await fireEvent.press(screen.getByLabelText('إعادة المحاولة'));
     const after = routeNavigator.current!;
     expect(routeNavigator.stack.map((entry) => entry.name)).toEqual(['/', '/productPage']);
     expect(after.key).not.toBe(before.key);
