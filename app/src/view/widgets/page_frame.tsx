@@ -38,7 +38,7 @@ function EndDrawer({ scaffoldKey }: { scaffoldKey: ScaffoldKey }) {
   if (!mounted) return null;
   const translateX = shown.interpolate({ inputRange: [0, 1], outputRange: [-panelWidth, 0] });
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View style={[StyleSheet.absoluteFill, styles.over]} pointerEvents="box-none">
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: shown }]}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -76,6 +76,8 @@ export function PageFrame({ scaffoldKey, children, bottomBarOnly = false }: Prop
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
+  // Above the app bar and the bottom bar.
+  over: { zIndex: 10 },
   scrim: { backgroundColor: 'rgba(0,0,0,0.4)' },
   drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF', boxShadow: '2px 0px 12px rgba(0,0,0,0.2)' },
 });
