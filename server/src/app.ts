@@ -1,4 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { CartRepository } from './cart/repository';
+import { cartRoutes } from './cart/routes';
 import { CatalogueRepository } from './catalogue/repository';
 import { catalogueRoutes } from './catalogue/routes';
 import { openDatabase, type Db } from './db/connection';
@@ -9,11 +11,17 @@ import { errorHandler } from './http/errors';
 import { registerJsonBody } from './http/json_body';
 import { registerWebClient } from './http/web_client';
 import { mediaRoutes } from './media/routes';
+import { Checkout } from './orders/checkout';
+import { OrdersRepository } from './orders/repository';
+import { ordersRoutes } from './orders/routes';
 import type { Settings } from './settings';
 import { Accounts } from './users/accounts';
 import { LoginThrottle } from './users/login_throttle';
+import { profileRoutes } from './users/profile_routes';
 import { UsersRepository } from './users/repository';
 import { usersRoutes } from './users/routes';
+import { WishlistRepository } from './wishlist/repository';
+import { wishlistRoutes } from './wishlist/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -83,13 +91,21 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   // Repositories and the services over them
   const users = new UsersRepository(db);
   const catalogue = new CatalogueRepository(db);
+  const wishlist = new WishlistRepository(db);
   const accounts = new Accounts(users, new LoginThrottle({ now }), settings.tokenTtlDays, now);
+  const cart = new CartRepository(db);
+  const orders = new OrdersRepository(db, cart);
+  const checkout = new Checkout(cart, orders);
   app.decorateRequest('user', null);
   app.decorate('requireUser', requireUserHook(accounts));
 
   // Routes
   void app.register(usersRoutes, { prefix: '/api/user', accounts });
+  void app.register(profileRoutes, { prefix: '/api/user', users });
   void app.register(catalogueRoutes, { prefix: '/api', catalogue, publicUrl: settings.publicUrl });
+  void app.register(cartRoutes, { prefix: '/api/cart', cart, orders, checkout, publicUrl: settings.publicUrl, now });
+  void app.register(ordersRoutes, { prefix: '/api/orders', orders, publicUrl: settings.publicUrl, now });
+  void app.register(wishlistRoutes, { prefix: '/api/wishlist', wishlist, catalogue, publicUrl: settings.publicUrl, now });
   void app.register(mediaRoutes, { prefix: '/media' });
   registerWebClient(app, settings.staticDir);
 

@@ -1,7 +1,19 @@
 // Rows turned into the objects the client reads, with absolute image addresses.
 import { absoluteUrl } from '../http/public_url';
 import { moneyText } from '../money';
-import type { OfferRow, PartnerRow, ProductCardRow, StoreCardRow } from './repository';
+import type {
+  CategoryRow,
+  OfferRow,
+  OptionRow,
+  PartnerRow,
+  ProductCardRow,
+  ProductDetail,
+  ProductListing,
+  ProductRow,
+  SectionRow,
+  StoreCardRow,
+  StoreDetailRow,
+} from './repository';
 
 /** Shown as a product's price when its options carry the prices. */
 export const SEVERAL_PRICES = 'متعدد الاسعار';
@@ -63,5 +75,84 @@ export function partnerCard(row: PartnerRow, base: string) {
     store_id: row.code,
     store_name: row.title,
     store_image: absoluteUrl(base, row.image),
+  };
+}
+
+export function categoryCard(row: CategoryRow, base: string) {
+  return { id: row.id, title: row.title, description: row.description, image: absoluteUrl(base, row.image) };
+}
+
+export function sectionEntry(row: SectionRow) {
+  return { id: row.id, name: row.name };
+}
+
+export function saleOption(row: OptionRow) {
+  return { option_id: row.id, option_name: row.name, price: moneyText(row.price) };
+}
+
+/** With several options the options carry the prices; a discount applies to a single price only. */
+function prices(product: ProductRow, options: readonly OptionRow[]): { final_price: string; discount_price?: string } {
+  if (options.length > 1) return { final_price: SEVERAL_PRICES };
+  return {
+    final_price: moneyText(product.price),
+    ...(product.discount_price === null ? {} : { discount_price: moneyText(product.discount_price) }),
+  };
+}
+
+/**
+ * A product of the store page grid, the wishlist and the search results. The grid and the
+ * wishlist read the cashier mark as "isCashierProduct" (with "store_code" as the cashier
+ * value), the search quick view as "isCashier" with "cashier_id"; both name the store by code.
+ */
+export function productCard({ product, options }: ProductListing, base: string) {
+  const cashier = product.store_is_cashier === 1;
+  return {
+    id: product.id,
+    name: product.name,
+    image: absoluteUrl(base, product.image_1),
+    ...prices(product, options),
+    description: product.description,
+    options: options.map(saleOption),
+    store_code: product.store_code,
+    isCashierProduct: cashier,
+    isCashier: cashier,
+    ...(cashier ? { cashier_id: product.store_code } : {}),
+  };
+}
+
+/** Social links are left out when the store has none: the page draws an icon for every key present. */
+function socialLinks(row: StoreDetailRow): { tiktok?: string; Youtube?: string; instagram?: string; facebook?: string } {
+  return {
+    ...(row.tiktok === null ? {} : { tiktok: row.tiktok }),
+    ...(row.youtube === null ? {} : { Youtube: row.youtube }),
+    ...(row.instagram === null ? {} : { instagram: row.instagram }),
+    ...(row.facebook === null ? {} : { facebook: row.facebook }),
+  };
+}
+
+/** The product page: the product with its pictures and options, and the store that sells it. */
+export function productPage({ product, options, store }: ProductDetail, base: string) {
+  const images = [product.image_1, product.image_2, product.image_3].filter((image): image is string => image !== null);
+  return {
+    product: {
+      id: product.id,
+      name: product.name,
+      image: absoluteUrl(base, product.image_1),
+      images: images.map((image) => absoluteUrl(base, image)),
+      ...prices(product, options),
+      description: product.description,
+      options: options.map(saleOption),
+    },
+    store: {
+      id: store.id,
+      store_code: store.code,
+      title: store.title,
+      description: store.description,
+      image: absoluteUrl(base, store.image),
+      phone: store.phone,
+      address: store.address,
+      is_cashier: store.is_cashier === 1,
+      ...socialLinks(store),
+    },
   };
 }

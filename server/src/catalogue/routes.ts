@@ -1,9 +1,33 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { envelopeSchema, ok } from '../http/envelope';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { foldArabic } from '../arabic';
+import { envelopeSchema, fail, ok } from '../http/envelope';
 import { requestBaseUrl } from '../http/public_url';
-import { homeProductCard, offerCard, partnerCard, storeCard } from './presenters';
+import { catalogueMessages } from './messages';
+import {
+  categoryCard,
+  homeProductCard,
+  offerCard,
+  partnerCard,
+  productCard,
+  productPage,
+  sectionEntry,
+  storeCard,
+} from './presenters';
 import type { CatalogueRepository } from './repository';
-import { homeProductCardSchema, list, offerCardSchema, partnerCardSchema, storeCardSchema } from './schemas';
+import {
+  categorySchema,
+  homeProductCardSchema,
+  idText,
+  list,
+  offerCardSchema,
+  partnerCardSchema,
+  productCardSchema,
+  productPageProductSchema,
+  productPageStoreSchema,
+  sectionSchema,
+  storeCardSchema,
+  storeCodeText,
+} from './schemas';
 
 export interface CatalogueRoutesOptions {
   catalogue: CatalogueRepository;
@@ -32,6 +56,75 @@ const homepageSchema = {
   },
 };
 
+const categoriesSchema = {
+  response: { 200: envelopeSchema({ type: 'object', properties: { categories: list(categorySchema) } }) },
+};
+
+const categoryStoresSchema = {
+  params: { type: 'object', required: ['id'], properties: { id: idText } },
+  response: {
+    200: envelopeSchema({
+      type: 'object',
+      properties: { category: categorySchema, stores: list(storeCardSchema) },
+    }),
+  },
+};
+
+const storePageSchema = {
+  params: { type: 'object', required: ['store_code'], properties: { store_code: storeCodeText } },
+  querystring: { type: 'object', properties: { store_category: idText } },
+  response: {
+    200: envelopeSchema({
+      type: 'object',
+      properties: { store: storeCardSchema, categories: list(sectionSchema), products: list(productCardSchema) },
+    }),
+  },
+};
+
+const productPageResponse = {
+  200: envelopeSchema({
+    type: 'object',
+    properties: { product: productPageProductSchema, store: productPageStoreSchema },
+  }),
+};
+
+const productSchema = {
+  params: { type: 'object', required: ['product_id'], properties: { product_id: idText } },
+  response: productPageResponse,
+};
+
+const cashierProductSchema = {
+  params: {
+    type: 'object',
+    required: ['product_id', 'cashier_id'],
+    properties: { product_id: idText, cashier_id: storeCodeText },
+  },
+  response: productPageResponse,
+};
+
+const dealsSchema = {
+  response: {
+    200: envelopeSchema({
+      type: 'object',
+      properties: { banners: { type: 'object', properties: { data: list(offerCardSchema) } } },
+    }),
+  },
+};
+
+const searchSchema = {
+  params: { type: 'object', required: ['text'], properties: { text: { type: 'string' } } },
+  response: {
+    200: envelopeSchema({
+      type: 'object',
+      properties: { search_products: list(productCardSchema), search_stores: list(storeCardSchema) },
+    }),
+  },
+};
+
+// The client asks for two characters at least; a shorter folded text would match nearly everything.
+const SEARCH_MIN_LENGTH = 2;
+const SEARCH_MAX_LENGTH = 100;
+
 /** Public catalogue reads under /api. */
 export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async (app, { catalogue, publicUrl }) => {
   app.get('/homepage', { schema: homepageSchema }, async (request) => {
@@ -46,6 +139,74 @@ export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async
       main_banners: offers('main'),
       ...Object.fromEntries(BANNER_LISTS.map((name) => [name, offers(name)])),
       our_partners: home.partners.map((row) => partnerCard(row, base)),
+    });
+  });
+
+  app.get('/get-categories', { schema: categoriesSchema }, async (request) => {
+    const base = requestBaseUrl(request, publicUrl);
+    return ok({ categories: catalogue.categories().map((row) => categoryCard(row, base)) });
+  });
+
+  app.get<{ Params: { id: string } }>('/get-stores-by-cat/:id', { schema: categoryStoresSchema }, async (request) => {
+    const found = catalogue.categoryStores(Number(request.params.id));
+    if (found === null) return fail(catalogueMessages.categoryNotFound);
+    const base = requestBaseUrl(request, publicUrl);
+    return ok({
+      category: categoryCard(found.category, base),
+      stores: found.stores.map((row) => storeCard(row, base)),
+    });
+  });
+
+  app.get<{ Params: { store_code: string }; Querystring: { store_category?: string } }>(
+    '/store-page/:store_code',
+    { schema: storePageSchema },
+    async (request) => {
+      const section = request.query.store_category;
+      const page = catalogue.storePage(request.params.store_code, section === undefined ? null : Number(section));
+      if (page === 'no_store') return fail(catalogueMessages.storeNotFound);
+      if (page === 'no_section') return fail(catalogueMessages.sectionNotFound);
+      const base = requestBaseUrl(request, publicUrl);
+      return ok({
+        store: storeCard(page.store, base),
+        categories: page.sections.map(sectionEntry),
+        products: page.products.map((listing) => productCard(listing, base)),
+      });
+    },
+  );
+
+  const answerProduct = (request: FastifyRequest, productId: string, cashierCode: string | null) => {
+    const found = catalogue.product(Number(productId), cashierCode);
+    if (found === 'no_product') return fail(catalogueMessages.productNotFound);
+    if (found === 'not_this_cashier') return fail(catalogueMessages.notThisCashier);
+    return ok(productPage(found, requestBaseUrl(request, publicUrl)));
+  };
+
+  app.get<{ Params: { product_id: string } }>('/get-product/:product_id', { schema: productSchema }, async (request) =>
+    answerProduct(request, request.params.product_id, null),
+  );
+
+  app.get<{ Params: { product_id: string; cashier_id: string } }>(
+    '/get-product/:product_id/:cashier_id',
+    { schema: cashierProductSchema },
+    async (request) => answerProduct(request, request.params.product_id, request.params.cashier_id),
+  );
+
+  app.get('/deals', { schema: dealsSchema }, async (request) => {
+    const base = requestBaseUrl(request, publicUrl);
+    return ok({ banners: { data: catalogue.deals().map((row) => offerCard(row, base)) } });
+  });
+
+  // The text arrives percent-encoded as one path segment; the router has decoded it.
+  app.get<{ Params: { text: string } }>('/search/:text', { schema: searchSchema }, async (request) => {
+    const { text } = request.params;
+    if (text.length > SEARCH_MAX_LENGTH) return fail(catalogueMessages.searchTooLong);
+    const folded = foldArabic(text);
+    if ([...folded].length < SEARCH_MIN_LENGTH) return ok({ search_products: [], search_stores: [] });
+    const found = catalogue.search(folded);
+    const base = requestBaseUrl(request, publicUrl);
+    return ok({
+      search_products: found.products.map((listing) => productCard(listing, base)),
+      search_stores: found.stores.map((row) => storeCard(row, base)),
     });
   });
 };

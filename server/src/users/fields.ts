@@ -27,6 +27,11 @@ export function normalisePhone(phone: string): string {
 }
 const PHONE = /^\+?[0-9]{7,15}$/;
 
+/** A phone already passed through `normalisePhone` that has the digits of a real number. */
+export function isPhone(normalised: string): boolean {
+  return PHONE.test(normalised);
+}
+
 export interface RegistrationInput {
   name: string;
   email: string;

@@ -9,6 +9,7 @@ export const userMessages = Object.freeze({
   passwordTooShort: 'كلمة المرور يجب ألا تقل عن 8 أحرف',
   credentialsRequired: 'يجب إدخال البريد الالكتروني وكلمة المرور',
   wrongCredentials: 'البريد الالكتروني أو كلمة المرور غير صحيحة',
+  accountGone: 'الحساب غير موجود',
 });
 
 /** "Too many failed attempts, try again in N minutes", with the plural Arabic counts call for. */

@@ -14,6 +14,13 @@ export interface UserWithPassword extends UserRow {
   password_hash: string;
 }
 
+/** The user with counts of their orders, ordered lines and wishlisted products. */
+export interface ProfileRow extends UserRow {
+  orders_count: number;
+  ordered_lines_count: number;
+  wishlist_count: number;
+}
+
 export interface NewUser {
   name: string;
   email: string;
@@ -37,6 +44,7 @@ export class UsersRepository {
   private readonly insertToken: Statement<[number, string, string, number]>;
   private readonly byToken: Statement<[string, number], UserRow>;
   private readonly deleteExpired: Statement<[number]>;
+  private readonly profileStmt: Statement<[number], ProfileRow>;
   private readonly createWithToken: (user: NewUser, token: NewToken, createdAt: string) => number | null;
 
   constructor(db: Db) {
@@ -58,6 +66,18 @@ export class UsersRepository {
         WHERE t.token_hash = ? AND t.expires_at_ms > ?`,
     );
     this.deleteExpired = db.prepare('DELETE FROM auth_tokens WHERE expires_at_ms <= ?');
+    // One statement, so the three counts come from one snapshot. Lines are counted as the orders
+    // history lists them, one per ordered product line; wishlisted products as the wishlist page
+    // shows them, those on sale.
+    this.profileStmt = db.prepare(
+      `SELECT u.id, u.name, u.email, u.phone, u.address,
+              (SELECT COUNT(*) FROM orders o WHERE o.user_id = u.id) AS orders_count,
+              (SELECT COUNT(*) FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE o.user_id = u.id)
+                AS ordered_lines_count,
+              (SELECT COUNT(*) FROM wishlist_items w JOIN products p ON p.id = w.product_id
+                WHERE w.user_id = u.id AND p.is_active = 1) AS wishlist_count
+         FROM users u WHERE u.id = ?`,
+    );
     this.createWithToken = immediateTransaction(db, (user: NewUser, token: NewToken, createdAt: string) => {
       // Checked inside the write lock, so two registrations of one e-mail cannot both pass.
       if (this.emailTaken.get(user.emailKey) !== undefined) return null;
@@ -100,6 +120,10 @@ export class UsersRepository {
 
   userForTokenHash(hash: string, nowMs: number): UserRow | undefined {
     return this.byToken.get(hash, nowMs);
+  }
+
+  profile(userId: number): ProfileRow | undefined {
+    return this.profileStmt.get(userId);
   }
 
   deleteExpiredTokens(nowMs: number): number {

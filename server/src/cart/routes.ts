@@ -1,0 +1,102 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { currentUser } from '../http/auth';
+import { fail, ok } from '../http/envelope';
+import { requestBaseUrl } from '../http/public_url';
+import type { Checkout, MakeOrderInput } from '../orders/checkout';
+import { orderDetails } from '../orders/presenters';
+import type { OrdersRepository } from '../orders/repository';
+import { addProduct, type AddProductInput } from './adding';
+import { cartMessages } from './messages';
+import { branch, cartLine, cartStore, storeCartTotal, table } from './presenters';
+import type { CartRepository } from './repository';
+import {
+  addProductSchema,
+  branchTablesSchema,
+  cartStoresSchema,
+  cashierStoreCartSchema,
+  makeOrderSchema,
+  removeProductSchema,
+  storeBranchesSchema,
+  storeCartSchema,
+} from './schemas';
+
+export interface CartRoutesOptions {
+  cart: CartRepository;
+  orders: OrdersRepository;
+  checkout: Checkout;
+  publicUrl: string | null;
+  now: () => number;
+}
+
+/** The signed-in user's cart and checkout under /api/cart. */
+export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { cart, orders, checkout, publicUrl, now }) => {
+  // Before the body is read, so a stranger learns nothing from validation answers.
+  app.addHook('onRequest', app.requireUser);
+  const base = (request: FastifyRequest) => requestBaseUrl(request, publicUrl);
+  const timestamp = () => new Date(now()).toISOString();
+
+  app.post<{ Body: AddProductInput }>('/add-product', { schema: addProductSchema }, async (request) => {
+    const outcome = addProduct(cart, currentUser(request).id, request.body, timestamp());
+    return outcome.ok ? ok(outcome.value) : fail(...outcome.lines);
+  });
+
+  app.post<{ Body: { cart_id: number } }>('/remove-product', { schema: removeProductSchema }, async (request) => {
+    const removed = cart.removeLine(currentUser(request).id, request.body.cart_id);
+    return removed ? ok({ cart_id: request.body.cart_id }) : fail(cartMessages.lineNotFound);
+  });
+
+  app.get('/', { schema: cartStoresSchema }, async (request) => {
+    const stores = cart.storesOf(currentUser(request).id);
+    return ok({ cart_stores: stores.map((row) => cartStore(row, base(request))) });
+  });
+
+  const storeCart = (request: FastifyRequest, code: string, cashier: string | undefined) => {
+    const store = cart.storeByCode(code);
+    // The cart page appends "true" or "false"; product addresses use the store's code as the cashier value.
+    if (store === undefined || (cashier !== undefined && !['true', 'false', store.code].includes(cashier))) {
+      return fail(cartMessages.storeNotFound);
+    }
+    const lines = cart.linesOf(currentUser(request).id, store.id);
+    return ok({
+      store_code: store.code,
+      totalCartStorePrice: storeCartTotal(lines),
+      cart_products: lines.map((row) => cartLine(row, base(request))),
+    });
+  };
+  app.get<{ Params: { store: string } }>('/stores-products/:store', { schema: storeCartSchema }, async (request) =>
+    storeCart(request, request.params.store, undefined),
+  );
+  app.get<{ Params: { store: string; cashier: string } }>(
+    '/stores-products/:store/:cashier',
+    { schema: cashierStoreCartSchema },
+    async (request) => storeCart(request, request.params.store, request.params.cashier),
+  );
+
+  app.get<{ Params: { store_code: string } }>('/store-branches/:store_code', { schema: storeBranchesSchema }, async (request) => {
+    const store = cart.storeByCode(request.params.store_code);
+    if (store === undefined) return fail(cartMessages.storeNotFound);
+    const branches = cart.branchesOf(store.id);
+    const user = currentUser(request);
+    // Checkout offers the first branch's tables until another branch is chosen.
+    return ok({
+      branches: branches.map(branch),
+      tables: branches.length ? cart.tablesOf(branches[0].id).map(table) : [],
+      userAddress: user.address ?? undefined,
+      userPhone: user.phone ?? undefined,
+    });
+  });
+
+  app.get<{ Params: { branch_id: number } }>('/branch-tables/:branch_id', { schema: branchTablesSchema }, async (request) => {
+    if (cart.storeOfBranch(request.params.branch_id) === undefined) return fail(cartMessages.branchNotFound);
+    return ok({ tables: cart.tablesOf(request.params.branch_id).map(table) });
+  });
+
+  app.post<{ Body: MakeOrderInput }>('/make-order', { schema: makeOrderSchema }, async (request) => {
+    const user = currentUser(request);
+    const placed = checkout.makeOrder(user.id, request.body, timestamp());
+    if (!placed.ok) return fail(...placed.lines);
+    const row = orders.details(user.id, placed.value);
+    if (row === undefined) throw new Error(`order ${placed.value} vanished after it was placed`);
+    return ok(orderDetails(row, base(request)));
+  });
+};

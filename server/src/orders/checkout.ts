@@ -1,0 +1,98 @@
+import type { CartRepository, StoreRow } from '../cart/repository';
+import type { Outcome } from '../users/accounts';
+import { isPhone, normalisePhone } from '../users/fields';
+import { submittedLines } from './lines';
+import { orderMessages } from './messages';
+import type { OrderPlace, OrdersRepository } from './repository';
+
+/** "pay_on_deliver" is what the app sends; the details page recognises delivery as "pay_on_delivery". */
+export const PAYMENT_METHODS = ['pay_on_deliver', 'pay_on_delivery', 'pay_on_site'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+export interface MakeOrderInput {
+  payment_method: PaymentMethod;
+  user_phone?: string;
+  user_address?: string;
+  products_ids: number[];
+  products_quantity: number[];
+  products_options: (number | null)[];
+  branch_id?: string;
+  table_id?: string;
+  store_code?: string;
+  /** A cashier cart is sent under this name, still with the store's code. */
+  cashier_id?: string;
+}
+
+/** Checks a make-order request against the store, its branches and the user's cart, then places it. */
+export class Checkout {
+  constructor(
+    private readonly cart: CartRepository,
+    private readonly orders: OrdersRepository,
+  ) {}
+
+  makeOrder(userId: number, input: MakeOrderInput, createdAt: string): Outcome<number> {
+    const store = this.storeOf(input);
+    if (!store.ok) return store;
+    const place = this.placeOf(store.value, input);
+    if (!place.ok) return place;
+    const submitted = submittedLines(input.products_ids, input.products_quantity, input.products_options);
+    if (!submitted.ok) return submitted;
+    return this.orders.placeFromCart({
+      userId,
+      storeId: store.value.id,
+      isCashier: store.value.is_cashier === 1,
+      place: place.value,
+      submitted: submitted.value,
+      createdAt,
+    });
+  }
+
+  private storeOf(input: MakeOrderInput): Outcome<StoreRow> {
+    const { store_code: storeCode, cashier_id: cashierCode } = input;
+    if (storeCode !== undefined && cashierCode !== undefined && storeCode !== cashierCode) {
+      return refuse(orderMessages.storesDisagree);
+    }
+    const code = cashierCode ?? storeCode;
+    if (code === undefined || code === '') return refuse(orderMessages.storeRequired);
+    const store = this.cart.storeByCode(code);
+    return store === undefined ? refuse(orderMessages.storeNotFound) : { ok: true, value: store };
+  }
+
+  /**
+   * The app sends address, phone, branch and table whatever the choice; only those of the chosen
+   * fulfilment are checked and kept.
+   */
+  private placeOf(store: StoreRow, input: MakeOrderInput): Outcome<OrderPlace> {
+    const phone = normalisePhone(input.user_phone ?? '');
+    if (input.payment_method !== 'pay_on_site') {
+      const address = (input.user_address ?? '').trim();
+      const lines: string[] = [];
+      if (address === '') lines.push(orderMessages.addressRequired);
+      if (phone === '') lines.push(orderMessages.phoneRequired);
+      else if (!isPhone(phone)) lines.push(orderMessages.phoneInvalid);
+      if (lines.length) return { ok: false, lines };
+      return { ok: true, value: { fulfilment: 'delivery', branchId: null, tableId: null, address, phone } };
+    }
+
+    const branchId = idOf(input.branch_id);
+    if (branchId === null) return refuse(orderMessages.branchRequired);
+    if (this.cart.storeOfBranch(branchId) !== store.id) return refuse(orderMessages.branchNotOfStore);
+    const tableId = idOf(input.table_id);
+    if (tableId === null || !this.cart.isTableOf(tableId, branchId)) return refuse(orderMessages.tableRequired);
+    // The phone lets the branch reach the customer; a malformed one is dropped rather than refused.
+    return {
+      ok: true,
+      value: { fulfilment: 'in_branch', branchId, tableId, address: '', phone: isPhone(phone) ? phone : '' },
+    };
+  }
+}
+
+/** The app sends ids as text: "" when there is none to choose and "0" for no table. */
+function idOf(text: string | undefined): number | null {
+  if (text === undefined || !/^[1-9][0-9]{0,9}$/.test(text.trim())) return null;
+  return Number(text.trim());
+}
+
+function refuse(line: string): { ok: false; lines: string[] } {
+  return { ok: false, lines: [line] };
+}

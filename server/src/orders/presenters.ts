@@ -1,0 +1,86 @@
+// Order rows turned into the objects the order pages read. Money goes out as shortest text.
+import { absoluteUrl } from '../http/public_url';
+import { moneyText } from '../money';
+import { statusTexts } from './messages';
+import type { Fulfilment, HistoryLineRow, MainOrderRow, OrderDetailsRow } from './repository';
+
+// The shop and its customers are in Egypt; dates read in their time.
+const dateParts = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Africa/Cairo',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** "2025-01-31 14:05" in Cairo time, from a stored ISO-8601 instant. */
+export function orderDate(iso: string): string {
+  const parts = Object.fromEntries(dateParts.formatToParts(new Date(iso)).map((part) => [part.type, part.value]));
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+}
+
+export function statusText(status: string): string {
+  return Object.hasOwn(statusTexts, status) ? statusTexts[status] : status;
+}
+
+/** The details page lays out a delivery order only for this code. */
+export function paymentMethod(fulfilment: Fulfilment): string {
+  return fulfilment === 'delivery' ? 'pay_on_delivery' : 'pay_on_site';
+}
+
+/** The answer of make-order and of the details page. */
+export function orderDetails(row: OrderDetailsRow, base: string) {
+  return {
+    order: {
+      id: row.id,
+      address: row.address,
+      total_price: moneyText(row.total),
+      deliver_price: row.deliver_price === null ? null : moneyText(row.deliver_price),
+      payment_method: paymentMethod(row.fulfilment),
+      status_string: statusText(row.status),
+      order_date: orderDate(row.created_at),
+      branch_name: row.branch_name,
+      table_name: row.table_name,
+    },
+    store: {
+      store_code: row.store_code,
+      image: absoluteUrl(base, row.store_image),
+      title: row.store_title,
+      address: row.store_address,
+      phone: row.store_phone,
+    },
+  };
+}
+
+/** One ordered product line of the orders history. */
+export function historyLine(row: HistoryLineRow, base: string) {
+  return {
+    id: row.id,
+    order_id: row.order_id,
+    product_id: row.product_id,
+    name: row.product_name,
+    option_id: row.option_id,
+    option_name: row.option_name,
+    product_price: moneyText(row.unit_price),
+    quantity: row.quantity,
+    image: absoluteUrl(base, row.image_1),
+    store_name: row.store_name,
+    store_code: row.store_code,
+    order_date: orderDate(row.created_at),
+    is_cashier: row.is_cashier === 1,
+  };
+}
+
+export function mainOrder(row: MainOrderRow, base: string) {
+  return {
+    id: row.id,
+    store_name: row.store_title,
+    store_image: absoluteUrl(base, row.store_image),
+    phone: row.store_phone,
+    status_string: statusText(row.status),
+    total_price: moneyText(row.total),
+    order_date: orderDate(row.created_at),
+  };
+}

@@ -1,0 +1,44 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { currentUser } from '../http/auth';
+import { fail, ok } from '../http/envelope';
+import { requestBaseUrl } from '../http/public_url';
+import { orderMessages } from './messages';
+import { historyLine, mainOrder, orderDetails } from './presenters';
+import type { OrdersRepository } from './repository';
+import { detailsSchema, historySchema, mainOrdersSchema, reOrderSchema } from './schemas';
+
+export interface OrdersRoutesOptions {
+  orders: OrdersRepository;
+  publicUrl: string | null;
+  now: () => number;
+}
+
+/** The signed-in user's orders under /api/orders; another user's order answers as a missing one. */
+export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (app, { orders, publicUrl, now }) => {
+  app.addHook('onRequest', app.requireUser);
+
+  app.get<{ Params: { id: number } }>('/details/:id', { schema: detailsSchema }, async (request) => {
+    const row = orders.details(currentUser(request).id, request.params.id);
+    if (row === undefined) return fail(orderMessages.orderNotFound);
+    return ok(orderDetails(row, requestBaseUrl(request, publicUrl)));
+  });
+
+  app.post<{ Params: { id: number } }>('/re-order/:id', { schema: reOrderSchema }, async (request) => {
+    const user = currentUser(request);
+    const placed = orders.orderAgain(user.id, request.params.id, new Date(now()).toISOString());
+    if (!placed.ok) return fail(...placed.lines);
+    const row = orders.details(user.id, placed.value);
+    if (row === undefined) throw new Error(`order ${placed.value} vanished after it was placed`);
+    return ok(orderDetails(row, requestBaseUrl(request, publicUrl)));
+  });
+
+  app.get('/history', { schema: historySchema }, async (request) => {
+    const base = requestBaseUrl(request, publicUrl);
+    return ok(orders.historyLines(currentUser(request).id).map((row) => historyLine(row, base)));
+  });
+
+  app.get('/main-orders/history', { schema: mainOrdersSchema }, async (request) => {
+    const base = requestBaseUrl(request, publicUrl);
+    return ok({ orders: orders.ordersOf(currentUser(request).id).map((row) => mainOrder(row, base)) });
+  });
+};

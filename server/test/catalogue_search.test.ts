@@ -1,0 +1,174 @@
+import assert from 'node:assert/strict';
+import { afterEach, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { foldArabic } from '../src/arabic';
+import { catalogueMessages } from '../src/catalogue/messages';
+import { LIST_LIMITS } from '../src/catalogue/repository';
+import { createTestApp } from '../src/test_support';
+import { get } from './helpers';
+import { assertProductCard, assertStoreCard, getData, getRefusal, setActive, type Json } from './catalogue_helpers';
+
+let app: FastifyInstance;
+let close: () => Promise<void> = async () => {};
+afterEach(() => close());
+
+interface Results {
+  search_products: Json[];
+  search_stores: Json[];
+}
+
+/** The text as the client sends it: percent-encoded as one path segment. */
+async function search(text: string): Promise<Results> {
+  const data = (await getData(app, `/api/search/${encodeURIComponent(text)}`)) as unknown as Results;
+  assert.ok(Array.isArray(data.search_products) && Array.isArray(data.search_stores));
+  return data;
+}
+
+/** What a match is, computed without LIKE: the folded names that hold the folded text. */
+function expectedProducts(text: string): number[] {
+  return app.db
+    .prepare('SELECT id FROM products WHERE instr(name_search, ?) > 0 AND is_active = 1 ORDER BY id LIMIT ?')
+    .pluck()
+    .all(foldArabic(text), LIST_LIMITS.searchProducts) as number[];
+}
+
+function expectedStores(text: string): string[] {
+  return app.db
+    .prepare('SELECT code FROM stores WHERE instr(title_search, ?) > 0 ORDER BY position, id LIMIT ?')
+    .pluck()
+    .all(foldArabic(text), LIST_LIMITS.searchStores) as string[];
+}
+
+function addProduct(name: string): number {
+  return Number(
+    app.db
+      .prepare(
+        `INSERT INTO products (store_id, name, name_search, image_1, price, created_at)
+         VALUES (2, ?, ?, '/media/product/1.png', 2500, '2024-01-01T00:00:00.000Z')`,
+      )
+      .run(name, foldArabic(name)).lastInsertRowid,
+  );
+}
+
+function addStore(code: string, title: string): void {
+  app.db
+    .prepare(
+      `INSERT INTO stores (code, category_id, title, title_search, image, phone, address, position, created_at)
+       VALUES (?, 1, ?, ?, '/media/store/1.png', '01000000000', 'القاهرة', 100, '2024-01-01T00:00:00.000Z')`,
+    )
+    .run(code, title, foldArabic(title));
+}
+
+describe('GET /api/search/:text', () => {
+  // Each group is one search spelled several ways; every spelling must find the same things.
+  const spellings: { title: string; texts: string[]; products?: string; stores?: string }[] = [
+    { title: 'hamza on alef', texts: ['الأصيل', 'الاصيل', 'الإصيل'], products: 'سكر الأصيل' },
+    { title: 'taa marbuta and haa', texts: ['سلطة', 'سلطه'], products: 'سلطة دبل' },
+    { title: 'alef maqsura and yaa', texts: ['على الفحم', 'علي الفحم'], products: 'بيتزا على الفحم' },
+    { title: 'tashkeel and tatweel', texts: ['شاورما', 'شَاوِرْمَا', 'شـاورما'], products: 'شاورما سوبر' },
+    { title: 'hamza on yaa', texts: ['الأوائل', 'الاوائل', 'الاوايل'], stores: 'مكتبة الأوائل' },
+    { title: 'store titles with taa marbuta', texts: ['مكتبة', 'مكتبه'], stores: 'مكتبة النهضة' },
+    { title: 'spaces around and inside', texts: ['بيتزا على', '  بيتزا   علي '], products: 'بيتزا على الفحم' },
+  ];
+  for (const { title, texts, products, stores } of spellings) {
+    it(`finds the same products and stores for every spelling: ${title}`, async () => {
+      ({ app, close } = await createTestApp());
+      const first = await search(texts[0]);
+      if (products) assert.ok(first.search_products.some((product) => product.name === products), products);
+      if (stores) assert.ok(first.search_stores.some((store) => store.title === stores), stores);
+      for (const text of texts) {
+        const found = await search(text);
+        assert.deepEqual(found.search_products.map((product) => product.id), expectedProducts(texts[0]), text);
+        assert.deepEqual(found.search_stores.map((store) => store.store_code), expectedStores(texts[0]), text);
+        assert.deepEqual(found, first);
+      }
+    });
+  }
+
+  it('answers product objects with the members the search cards and quick view read', async () => {
+    ({ app, close } = await createTestApp());
+    const found = await search('شاورما');
+    assert.ok(found.search_products.length > 1);
+    found.search_products.forEach((product) => assertProductCard(app.db, product));
+    const cashier = found.search_products.find((product) => product.store_code === 'S101');
+    assert.ok(cashier);
+    assert.equal(cashier.isCashier, true);
+    assert.equal(cashier.cashier_id, 'S101');
+    const stores = await search('مطعم');
+    assert.equal(stores.search_stores.length, 3);
+    stores.search_stores.forEach((store) => assertStoreCard(app.db, store));
+  });
+
+  it('ignores letter case in Latin names', async () => {
+    ({ app, close } = await createTestApp());
+    const id = addProduct('جراب iPhone شفاف');
+    for (const text of ['iphone', 'IPHONE', 'IPhone']) {
+      assert.deepEqual((await search(text)).search_products.map((product) => product.id), [id], text);
+    }
+  });
+
+  // % and _ are literal characters of the text, never LIKE wildcards.
+  const literal: { text: string; names: string[] }[] = [
+    { text: '100%', names: ['قميص 100% قطن'] },
+    { text: '0% ق', names: ['قميص 100% قطن'] },
+    { text: '%%', names: [] },
+    { text: '__', names: [] },
+    { text: 'ن_م', names: ['قطن_مصري'] },
+    { text: '%_', names: [] },
+    { text: 'ل\\u', names: ['كابل\\USB'] },
+    { text: 'ac/dc', names: ['تيشيرت AC/DC'] },
+    { text: 'هل?', names: ['سهل? نعم'] },
+  ];
+  for (const { text, names } of literal) {
+    it(`takes "${text}" literally`, async () => {
+      ({ app, close } = await createTestApp());
+      for (const name of ['قميص 100% قطن', 'قطن_مصري', 'قطن مصري', 'كابل\\USB', 'تيشيرت AC/DC', 'سهل? نعم']) addProduct(name);
+      const found = await search(text);
+      assert.deepEqual(found.search_products.map((product) => product.name), names);
+      assert.deepEqual(found.search_products.map((product) => product.id), expectedProducts(text));
+    });
+  }
+
+  for (const text of ['', ' ', '  ', 'ب', 'بَ', 'ـ', '%', '_']) {
+    it(`answers empty lists, safely, for the too short text ${JSON.stringify(text)}`, async () => {
+      ({ app, close } = await createTestApp());
+      assert.deepEqual(await search(text), { search_products: [], search_stores: [] });
+    });
+  }
+
+  it('refuses a text longer than a search box holds', async () => {
+    ({ app, close } = await createTestApp());
+    assert.deepEqual(await getRefusal(app, `/api/search/${encodeURIComponent('ب'.repeat(101))}`), [
+      catalogueMessages.searchTooLong,
+    ]);
+    await search('ب'.repeat(100));
+  });
+
+  it('answers a broken percent-encoding as a client error, never a server error', async () => {
+    ({ app, close } = await createTestApp());
+    const response = await get(app, '/api/search/%E0%A4%A');
+    assert.ok(response.statusCode >= 400 && response.statusCode < 500, String(response.statusCode));
+  });
+
+  it(`bounds the products at ${LIST_LIMITS.searchProducts} and the stores at ${LIST_LIMITS.searchStores}`, async () => {
+    ({ app, close } = await createTestApp());
+    for (let i = 0; i < LIST_LIMITS.searchStores + 5; i++) addStore(`T${i}`, `متجر الاختبار ${i}`);
+    const products = await search('ال');
+    assert.ok(expectedProducts('ال').length === LIST_LIMITS.searchProducts);
+    assert.deepEqual(products.search_products.map((product) => product.id), expectedProducts('ال'));
+    const stores = await search('الاختبار');
+    assert.equal(stores.search_stores.length, LIST_LIMITS.searchStores);
+  });
+
+  it('leaves out products taken off sale', async () => {
+    ({ app, close } = await createTestApp());
+    setActive(app.db, 1, false);
+    const found = await search('شاورما سوبر');
+    assert.equal(found.search_products.some((product) => product.id === 1), false);
+  });
+
+  it('answers empty lists when nothing matches', async () => {
+    ({ app, close } = await createTestApp());
+    assert.deepEqual(await search('لا شيء يطابق هذا'), { search_products: [], search_stores: [] });
+  });
+});
