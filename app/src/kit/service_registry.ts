@@ -54,6 +54,12 @@ export class ServiceRegistry {
     return this.entries.has(type) ? this.lookup(type) : undefined;
   }
 
+  /** The living instance, or else a new one installed now (for views that need a controller of another page). */
+  lookupOrInstall<T extends object>(type: ServiceType<T>, create: () => T): T {
+    if (!this.entries.has(type)) this.install(create());
+    return this.lookup(type);
+  }
+
   isInstalled(type: ServiceType<unknown>): boolean {
     return this.entries.has(type);
   }

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { overlayStack, routeNavigator } from '@/kit/kit';
+import { routeNavigator } from '@/kit/kit';
 
 import { ProgramView, stackNames, startProgram } from '../support';
 

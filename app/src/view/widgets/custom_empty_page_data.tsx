@@ -10,13 +10,15 @@ interface Props {
   readonly imageAsset?: ImageSourcePropType;
   readonly spacing: number;
   readonly text: string;
+  /** The block's height when it stands in a box of its own; the screen height less 135 otherwise. */
+  readonly height?: number;
 }
 
 /** Shown in place of an empty list. */
-export function CustomEmptyPageData({ icon, imageAsset, spacing, text }: Props) {
-  const { height } = useWindowDimensions();
+export function CustomEmptyPageData({ icon, imageAsset, spacing, text, height }: Props) {
+  const screen = useWindowDimensions();
   return (
-    <View style={[styles.block, { height: height - 135 }]}>
+    <View style={[styles.block, { height: height ?? screen.height - 135 }]}>
       {icon !== undefined && <AppIcon name={icon} size={96} color={colors.error} />}
       {imageAsset !== undefined && <Image source={imageAsset} style={styles.picture} contentFit="contain" />}
       <View style={{ height: spacing }} />

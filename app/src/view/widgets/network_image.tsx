@@ -12,7 +12,8 @@ interface Props {
   readonly contentFit?: ImageContentFit;
   /** "spinner": the plain centred indicator; "progress": `customLoadingBuilder` with its box. */
   readonly placeholder?: 'spinner' | 'progress';
-  readonly errorSize: number;
+  /** Size of `CustomImageError` when loading fails; without it a failed image leaves its box empty. */
+  readonly errorSize?: number;
   readonly accessibilityLabel?: string;
 }
 
@@ -24,7 +25,7 @@ export function NetworkImage({ uri, style, contentFit = 'cover', placeholder = '
   return (
     <View style={[styles.frame, style]}>
       {failed ? (
-        <CustomImageError size={errorSize} />
+        errorSize !== undefined && <CustomImageError size={errorSize} />
       ) : (
         <Image
           source={{ uri }}

@@ -1,0 +1,34 @@
+import { Crud } from '@/core/class/crud';
+import { AnswerShapeError, readBool, readList, readObject } from '@/core/functions/json_reading';
+import { StatusRequest, isStatusRequest, statusOf, type JsonObject } from '@/core/functions/status_request';
+import { CategoriesStoresRemote } from '@/data/datasource/remote/categories_stores_remote';
+import type { StoreSummary } from '@/data/model/catalogue_models';
+import { routeNavigator, serviceRegistry } from '@/kit/kit';
+import { StateController } from '@/kit/state_controller';
+
+export class CategoriesStoresController extends StateController {
+  statusRequest: StatusRequest = StatusRequest.loading;
+  readonly categoriesStoresRemote = new CategoriesStoresRemote(serviceRegistry.lookup(Crud));
+  category: JsonObject = {};
+  stores: StoreSummary[] = [];
+
+  override async onInit(): Promise<void> {
+    await this.getData(routeNavigator.routeArguments as number);
+  }
+
+  async getData(id: number): Promise<void> {
+    const outcome = await this.categoriesStoresRemote.getData(id);
+    this.statusRequest = statusOf(outcome);
+    try {
+      if (!isStatusRequest(outcome) && readBool(outcome, 'status')) {
+        const data = readObject(outcome.data, 'data');
+        this.category = readObject(data.category, 'category');
+        this.stores = readList<StoreSummary>(data, 'stores');
+      }
+    } catch (error) {
+      // What was read before the fault stays: a missing category leaves an empty header and no stores.
+      if (!(error instanceof AnswerShapeError)) throw error;
+    }
+    this.notifyViews();
+  }
+}

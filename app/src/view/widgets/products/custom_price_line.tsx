@@ -1,0 +1,28 @@
+import { StyleSheet, View } from 'react-native';
+
+import { priceLine } from '@/data/model/product_models';
+import { AppText } from '@/view/widgets/app_text';
+import { colors } from '@/theme';
+
+interface Props {
+  readonly finalPrice: string | undefined;
+  readonly discountPrice: string | undefined;
+  readonly size: number;
+}
+
+/** The price, or the sale price followed by the old one struck through. */
+export function CustomPriceLine({ finalPrice, discountPrice, size }: Props) {
+  const line = priceLine(finalPrice, discountPrice);
+  return (
+    <View style={styles.row}>
+      <AppText style={[styles.price, { fontSize: size }]}>{line.price}</AppText>
+      {line.struck !== undefined && <AppText style={[styles.struck, { fontSize: size }]}>{line.struck}</AppText>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 15 },
+  price: { color: colors.brand, fontWeight: 'bold' },
+  struck: { color: 'grey', textDecorationLine: 'line-through' },
+});

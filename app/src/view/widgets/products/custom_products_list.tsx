@@ -1,0 +1,183 @@
+import { memo, useCallback, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
+
+import { wishlistController } from '@/controllers/wishlist_controller';
+import { addToCart } from '@/core/functions/add_to_cart';
+import { goToProductPage } from '@/core/functions/go_to_product_page';
+import type { JsonValue } from '@/core/functions/status_request';
+import { textForm } from '@/data/model/catalogue_models';
+import { member, pricesListOf, productPrices, textMember, type GridProduct } from '@/data/model/product_models';
+import { useController } from '@/kit/binding';
+import { alertPopup, routeNavigator } from '@/kit/kit';
+import { ObservableList } from '@/kit/observable_value';
+import { Notifier } from '@/kit/state_controller';
+import { AppIcon, type IconName } from '@/view/widgets/app_icon';
+import { AppText } from '@/view/widgets/app_text';
+import { NetworkImage } from '@/view/widgets/network_image';
+import { CustomPriceLine } from '@/view/widgets/products/custom_price_line';
+import { CustomProductDetails } from '@/view/widgets/products/custom_product_details';
+import { colors } from '@/theme';
+
+/** What the list itself says about its products; each, when given, overrides the product's own value. */
+export interface ListOverrides {
+  readonly isCashier?: boolean;
+  readonly storeCode?: string;
+}
+
+/** The cashier id the product page is opened with: none unless the list or the product is a cashier one. */
+export function productPageCashierId(product: GridProduct, list: ListOverrides): JsonValue | undefined {
+  if (list.isCashier !== true && member(product, 'isCashierProduct') !== true) return undefined;
+  return list.storeCode ?? member(product, 'store_code');
+}
+
+/** The store code and cashier flag an add to the cart from this list carries. */
+export function cartRequestOf(product: GridProduct, list: ListOverrides): { storeCode: JsonValue | undefined; isCashier: boolean | undefined } {
+  const own = member(product, 'isCashierProduct');
+  return {
+    storeCode: list.storeCode ?? member(product, 'store_code'),
+    isCashier: list.isCashier ?? (typeof own === 'boolean' ? own : undefined),
+  };
+}
+
+interface Props extends ListOverrides {
+  readonly products: readonly GridProduct[] | ObservableList<GridProduct>;
+  /** Every heart drawn filled. */
+  readonly isFavorite: boolean;
+  /** "remove": the heart takes the product out of the wishlist; anything else adds it. */
+  readonly wishlistAction: string;
+}
+
+interface CardProps extends ListOverrides {
+  readonly product: GridProduct;
+  readonly position: number;
+  readonly isFavorite: boolean;
+  readonly wishlistAction: string;
+  readonly cellSize: number;
+  readonly screenWidth: number;
+}
+
+function IconButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} hitSlop={6}>
+      <AppIcon name={icon} size={20} color={colors.brand} />
+    </Pressable>
+  );
+}
+
+const ProductCard = memo(function ProductCard({ product, position, isFavorite, wishlistAction, isCashier, storeCode, cellSize, screenWidth }: CardProps) {
+  const list: ListOverrides = { isCashier, storeCode };
+  const image = textMember(product, 'image');
+  const openProduct = () => goToProductPage(product.id, productPageCashierId(product, list));
+  const onEye = () =>
+    routeNavigator.openDialog(
+      '',
+      <CustomProductDetails
+        image={image}
+        name={product.name}
+        prices={productPrices(product)}
+        finalPrice={product.final_price}
+        description={textMember(product, 'description')}
+        pricesAsButton={false}
+      />,
+    );
+  const onCart = () => {
+    const request = cartRequestOf(product, list);
+    addToCart(product.id, pricesListOf(productPrices(product)), request.storeCode, request.isCashier);
+  };
+  const onHeart = () => {
+    const wishlist = wishlistController();
+    if (wishlistAction === 'remove') {
+      void wishlist.removeWishlist(product.id, member(product, 'store_code'), position);
+      alertPopup.show('success', 'تم الحذف من المفضلة بنجاح', '');
+    } else {
+      void wishlist.addWishlist(product.id, storeCode ?? member(product, 'store_code'));
+      alertPopup.show('success', 'تم الاضافة الي المفضلة بنجاح', '');
+    }
+  };
+  return (
+    <View style={[styles.cell, { width: cellSize, height: cellSize }]}>
+      <Pressable style={[styles.card, { width: screenWidth / 2 - 40 }]} onPress={openProduct} accessibilityRole="button" accessibilityLabel={product.name}>
+        <NetworkImage
+          uri={image ?? ''}
+          style={[styles.image, { width: '100%', maxWidth: screenWidth / 2 - 38, height: screenWidth / 3 - 45 }]}
+          contentFit="contain"
+          placeholder="progress"
+          errorSize={50}
+        />
+        <AppText style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {product.name}
+        </AppText>
+        <CustomPriceLine finalPrice={product.final_price} discountPrice={textMember(product, 'discount_price')} size={14} />
+        <View style={styles.icons}>
+          <IconButton
+            icon={isFavorite ? 'favorite' : 'favorite-border'}
+            label={wishlistAction === 'remove' ? 'احذف من المفضلة' : 'أضف الي المفضلة'}
+            onPress={onHeart}
+          />
+          <IconButton icon="shopping-cart" label="أضف الي العربة" onPress={onCart} />
+          <IconButton icon="visibility" label="عرض سريع" onPress={onEye} />
+        </View>
+      </Pressable>
+    </View>
+  );
+});
+
+/** A plain list never changes under the grid; this source stands in for it so the hook order stays fixed. */
+const STILL = new Notifier();
+
+/**
+ * The product grid of the store and wishlist pages: two columns of square cells, virtualised, so a
+ * store of a thousand products mounts only the rows near the screen.
+ */
+export function CustomProductsList({ products, isFavorite, wishlistAction, isCashier, storeCode }: Props) {
+  useController(products instanceof ObservableList ? products : STILL);
+  const items = products instanceof ObservableList ? products.value : products;
+  const { width } = useWindowDimensions();
+  const cellSize = width / 2;
+  // The hearts need a wishlist controller; the grid makes sure one exists for its page.
+  useState(wishlistController);
+
+  const renderItem = useCallback<ListRenderItem<GridProduct>>(
+    ({ item, index }) => (
+      <ProductCard
+        product={item}
+        position={index}
+        isFavorite={isFavorite}
+        wishlistAction={wishlistAction}
+        isCashier={isCashier}
+        storeCode={storeCode}
+        cellSize={cellSize}
+        screenWidth={width}
+      />
+    ),
+    [isFavorite, wishlistAction, isCashier, storeCode, cellSize, width],
+  );
+  const getItemLayout = useCallback(
+    // With two columns the list lays out rows, so `index` counts rows.
+    (_: ArrayLike<GridProduct> | null | undefined, index: number) => ({ length: cellSize, offset: cellSize * index, index }),
+    [cellSize],
+  );
+
+  return (
+    <FlatList
+      data={items}
+      numColumns={2}
+      keyExtractor={(item, index) => `${item.id}-${textForm(member(item, 'store_code') ?? index)}`}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+      removeClippedSubviews
+      accessibilityLabel="المنتجات"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  cell: { alignItems: 'center', justifyContent: 'center' },
+  card: { flex: 1, marginVertical: 6, backgroundColor: '#F8F8F8', borderRadius: 14, padding: 8, alignItems: 'flex-start', justifyContent: 'space-between' },
+  image: { alignSelf: 'center', borderRadius: 10 },
+  name: { fontWeight: 'bold', fontSize: 16, alignSelf: 'stretch' },
+  icons: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'space-evenly' },
+});

@@ -1,0 +1,53 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { MyDrawerController } from '@/controllers/drawer_controller';
+import { HomepageController } from '@/controllers/homepage_controller';
+import { offerCashierValue, type Offer } from '@/data/model/catalogue_models';
+import { routeNavigator, serviceRegistry } from '@/kit/kit';
+
+import { ProgramView, startProgram } from '../support';
+import { pathOf, recordingFetch, serverGet, type SentRequest } from '../wire';
+
+let sent: SentRequest[];
+
+beforeEach(async () => {
+  const recording = recordingFetch();
+  sent = recording.sent;
+  await startProgram({ crud: { fetch: recording.fetch } });
+});
+
+describe('the deals page against the real server', () => {
+  it('lists one offer card per deal under its heading; a card opens its product', async () => {
+    const { data } = await serverGet<{ data: { banners: { data: Offer[] } } }>('/api/deals');
+    serviceRegistry.lookup(MyDrawerController).goToDealsPage();
+    await render(<ProgramView />);
+    await screen.findByText('العروض اليومية', {}, { timeout: 10_000 });
+    const cards = screen.getAllByLabelText('عرض');
+    expect(cards.length).toBeGreaterThan(0);
+    await fireEvent.press(cards[0]);
+    expect(routeNavigator.currentRoute).toBe('/productPage');
+    expect(routeNavigator.routeArguments).toEqual({ product_id: data.banners.data[0].product_id, cashier_id: offerCashierValue(data.banners.data[0]) });
+  });
+});
+
+describe("today's stores", () => {
+  it("shows the home page's lists without a second request while the home page lives", async () => {
+    await render(<ProgramView />);
+    await screen.findByText('شركائنا', {}, { timeout: 10_000 });
+    const home = serviceRegistry.lookup(HomepageController);
+    serviceRegistry.lookup(MyDrawerController).goToTodayStores();
+    await screen.findByText('متاجر اليوم', {}, { timeout: 10_000 });
+    expect(serviceRegistry.lookup(HomepageController)).toBe(home);
+    expect(screen.getByText('تصفح بعض منتجات قندورو')).toBeTruthy();
+    expect(screen.getAllByLabelText(home.stores2[0].title).length).toBeGreaterThan(0);
+    expect(sent.map(pathOf).filter((path) => path === '/api/homepage')).toHaveLength(1);
+  });
+
+  it('loads for itself once the home page was replaced', async () => {
+    routeNavigator.replace('/categories');
+    routeNavigator.push('/todayStores');
+    await render(<ProgramView />);
+    await screen.findByText('متاجر اليوم', {}, { timeout: 10_000 });
+    expect(sent.map(pathOf).filter((path) => path === '/api/homepage')).toHaveLength(1);
+  });
+});
