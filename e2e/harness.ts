@@ -102,3 +102,29 @@ export async function journey(name: string, context: BrowserContext, steps: (pag
     await page.close();
   }
 }
+
+/** Registers a shopper straight through the API. */
+export async function registerShopper(url: string, name = 'منى'): Promise<{ email: string; password: string }> {
+  const email = `e2e-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const password = 'correct-horse-9';
+  const answer = await fetch(`${url}/api/user/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name, email, phone: '01012345678', address: 'القاهرة', password }),
+  });
+  const body = (await answer.json()) as { status: boolean };
+  if (!body.status) throw new Error(`registration failed: ${JSON.stringify(body)}`);
+  return { email, password };
+}
+
+/** Logs in through the login page, wherever it is open. */
+export async function logInOnPage(page: Page, shopper: { email: string; password: string }): Promise<void> {
+  await page.getByLabel('البريد الالكتروني').fill(shopper.email);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(shopper.password);
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+}
+
+/** Waits until the home page has loaded its content. */
+export async function homeLoaded(page: Page): Promise<void> {
+  await page.getByText('شركائنا').waitFor({ timeout: 60_000 });
+}
