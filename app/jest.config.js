@@ -6,7 +6,7 @@ module.exports = {
   testEnvironment: '<rootDir>/test/node_fetch_environment.js',
   globalSetup: '<rootDir>/test/server_setup.js',
   globalTeardown: '<rootDir>/test/server_teardown.js',
-  setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/test/setup.ts'],
   restoreMocks: true,
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
 };

@@ -21,7 +21,8 @@ module.exports = async function startServer() {
   const dbPath = join(mkdtempSync(join(tmpdir(), 'souq-client-test-')), 'market.db');
   const server = spawn(process.execPath, ['--import', 'tsx', resolve(__dirname, '../../server/src/main.ts')], {
     cwd: resolve(__dirname, '../../server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, STATIC_DIR: join(dbPath, '..', 'no-web-build') },
+    // The cheapest password hashing the server accepts: every test registers and logs in a shopper.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, STATIC_DIR: join(dbPath, '..', 'no-web-build'), SCRYPT_COST: '10' },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let errors = '';

@@ -1,11 +1,83 @@
 import { Crud } from '@/core/class/crud';
 import { checkLogin } from '@/core/functions/check_login';
-import { StatusRequest, statusOf, type JsonObject, type JsonValue } from '@/core/functions/status_request';
+import { AnswerShapeError, readBool, readInteger, readList, readObject, readText } from '@/core/functions/json_reading';
+import { StatusRequest, isStatusRequest, statusOf, type JsonObject, type JsonValue, type RequestOutcome } from '@/core/functions/status_request';
 import { TextHolder } from '@/controllers/login_controller';
 import { CartRemote } from '@/data/datasource/remote/cart_remote';
-import { serviceRegistry } from '@/kit/kit';
+import { textForm } from '@/data/model/catalogue_models';
+import { clampQuantity, type Branch, type BranchTable, type CartLine, type CartStore } from '@/data/model/cart_models';
+import { alertPopup, routeNavigator, serviceRegistry } from '@/kit/kit';
 import { ObservableList, ObservableValue } from '@/kit/observable_value';
 import { StateController } from '@/kit/state_controller';
+import { colors } from '@/theme';
+
+/** The members of "data" when the answer is a success with "status" true; undefined otherwise. */
+function dataOf(outcome: RequestOutcome): JsonObject | undefined {
+  if (isStatusRequest(outcome) || !readBool(outcome, 'status')) return undefined;
+  return readObject(outcome.data, 'data');
+}
+
+const textOrEmpty = (value: JsonValue | undefined): string => (typeof value === 'string' ? value : '');
+
+/** What `read` takes from an answer, or undefined when a member breaks the contract. */
+function reading<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (error) {
+    if (!(error instanceof AnswerShapeError)) throw error;
+    return undefined;
+  }
+}
+
+interface OrderFields {
+  orderId: number;
+  orderAddress: string;
+  orderTotal: string;
+  deliverPrice: string | undefined;
+  paymentMethod: string;
+  statusString: string | undefined;
+  orderDate: string;
+  storeCode: JsonValue | undefined;
+  storeImage: string;
+  storeTitle: string;
+  storeAddress: string;
+  storePhone: string;
+}
+
+/** The order and its store, read whole before any field is written. */
+function readOrder(data: JsonObject): OrderFields {
+  const order = readObject(data.order, 'order');
+  const store = readObject(data.store, 'store');
+  const deliver = order.deliver_price;
+  // Null or absent: the store has not set it yet.
+  if (deliver !== undefined && deliver !== null && typeof deliver !== 'string') throw new AnswerShapeError('deliver_price is not a text');
+  if (order.total_price === undefined) throw new AnswerShapeError('total_price is absent');
+  return {
+    orderId: readInteger(order, 'id'),
+    orderAddress: readText(order, 'address'),
+    orderTotal: `${textForm(order.total_price)} جنية`,
+    deliverPrice: deliver ?? undefined,
+    paymentMethod: readText(order, 'payment_method'),
+    statusString: typeof order.status_string === 'string' ? order.status_string : undefined,
+    orderDate: readText(order, 'order_date'),
+    storeCode: store.store_code,
+    storeImage: readText(store, 'image'),
+    storeTitle: readText(store, 'title'),
+    storeAddress: readText(store, 'address'),
+    storePhone: readText(store, 'phone'),
+  };
+}
+
+/** The price of one unit of a line, as a real number. */
+function unitPrice(line: CartLine | undefined): number {
+  const value = Number(line?.final_price_value ?? 0);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** The outcome of an order holds the shopper's address and phone, so only development builds write it. */
+function developmentLog(line: string): void {
+  if (__DEV__) console.log(line);
+}
 
 /**
  * The cart, the store cart, checkout, the success page and the order details share this one state.
@@ -15,8 +87,8 @@ import { StateController } from '@/kit/state_controller';
 export class CartController extends StateController {
   statusRequest: StatusRequest = StatusRequest.success;
   readonly cartRemote = new CartRemote(serviceRegistry.lookup(Crud));
-  readonly cartStores = new ObservableList<JsonObject>();
-  readonly cartProducts = new ObservableList<JsonObject>();
+  readonly cartStores = new ObservableList<CartStore>();
+  readonly cartProducts = new ObservableList<CartLine>();
   /** Lines of the open store cart that were not swiped away. */
   readonly productsCount = new ObservableValue(0);
   totalPrice = 0.0;
@@ -44,10 +116,99 @@ export class CartController extends StateController {
   productsQuantity: number[] = [];
   /** Positions in `cartProducts` of the lines swiped away since the store cart was loaded. */
   removedLines: number[] = [];
-  branches: JsonObject[] | undefined;
+  branches: Branch[] | undefined;
   branchId: string | undefined;
-  tables: JsonObject[] = [];
+  tables: BranchTable[] = [];
   tableId = '0';
+
+  constructor(private readonly orderLog: (line: string) => void = developmentLog) {
+    super();
+  }
+
+  // The cart page.
+
+  async getData(): Promise<void> {
+    void checkLogin();
+    this.statusRequest = StatusRequest.loading;
+    const outcome = await this.cartRemote.getData();
+    this.statusRequest = statusOf(outcome);
+    reading(() => {
+      const data = dataOf(outcome);
+      if (data) this.cartStores.value = readList<CartStore>(data, 'cart_stores');
+    });
+    this.notifyViews();
+  }
+
+  /** Opens the store cart whatever the load gave; its page shows the failure when there is one. */
+  async goToCartStoreProductsPage(storeCode: JsonValue | undefined, isCashier: boolean | undefined): Promise<void> {
+    this.isCashier = isCashier;
+    await this.getCartStoreProducts(storeCode, isCashier);
+    routeNavigator.push('/cartStoreProducts');
+  }
+
+  async getCartStoreProducts(storeCode: JsonValue | undefined, isCashier: boolean | undefined): Promise<void> {
+    this.statusRequest = StatusRequest.loading;
+    const outcome = await this.cartRemote.getCartStoreProducts(storeCode, isCashier);
+    this.statusRequest = statusOf(outcome);
+    reading(() => {
+      const data = dataOf(outcome);
+      if (!data) return;
+      const lines = readList<CartLine>(data, 'cart_products');
+      const total = data.totalCartStorePrice;
+      if (typeof total !== 'number') throw new AnswerShapeError('totalCartStorePrice is not a number');
+      // Everything is read before anything is written, so the lists never disagree in length.
+      this.cartProducts.value = lines;
+      this.removedLines = [];
+      this.productsIds = lines.map((line) => line.id);
+      this.productsOptions = lines.map((line) => line.option_id ?? null);
+      this.productsQuantity = lines.map(() => 1);
+      this.storeCode = data.store_code;
+      this.totalPrice = total;
+      this.productsCount.value = lines.length;
+    });
+    this.notifyViews();
+  }
+
+  // The store cart page; quantity changes and removals are local and immediate.
+
+  isShown(position: number): boolean {
+    return position >= 0 && position < this.cartProducts.length && !this.removedLines.includes(position);
+  }
+
+  /** What a line costs at its current quantity. */
+  lineTotal(position: number): number {
+    return (this.productsQuantity[position] ?? 0) * unitPrice(this.cartProducts.at(position));
+  }
+
+  /** A quantity stepped or typed on the store cart page; nothing is sent. Held to a whole 1..100. */
+  changeQuantity(position: number, quantity: number): void {
+    if (!this.isShown(position) || !Number.isFinite(quantity)) return;
+    const before = this.lineTotal(position);
+    const next = clampQuantity(Math.round(quantity));
+    this.productsQuantity = this.productsQuantity.map((old, i) => (i === position ? next : old));
+    this.totalPrice = this.totalPrice - before + this.lineTotal(position);
+  }
+
+  /** A line swiped away: its current total leaves the running total, then the line is removed. */
+  swipeLineAway(position: number): Promise<void> {
+    const line = this.cartProducts.at(position);
+    if (!line || !this.isShown(position)) return Promise.resolve();
+    this.totalPrice -= this.lineTotal(position);
+    return this.removeFromCart(line.cart_id, position);
+  }
+
+  /**
+   * Final on the page whatever the server answers. The page does not wait; the promise settles
+   * when the server has answered.
+   */
+  removeFromCart(cartId: number, position: number): Promise<void> {
+    if (!this.isShown(position)) return Promise.resolve();
+    this.removedLines = [...this.removedLines, position];
+    this.productsCount.value -= 1;
+    return this.cartRemote.removeFromCart(cartId).then(() => undefined);
+  }
+
+  // Adding to the cart.
 
   /** Callers show their confirmation before the request; its failure shows only on a cart page. */
   async addToCart(productId: number, storeCode: JsonValue | undefined, isCashier: boolean | undefined, optionId: number | undefined): Promise<void> {
@@ -60,6 +221,173 @@ export class CartController extends StateController {
 
   toggleCheckbox(optionId: number): void {
     this.optionId = optionId;
+    this.notifyViews();
+  }
+
+  // Checkout.
+
+  /** The checkout page opens on the loading view and fills in when the branches arrive. */
+  goToDeliveryAddress(): void {
+    if (this.productsCount.value < 1) {
+      routeNavigator.openDialog('تحذير', 'لا يوجد منتجات في العربة');
+      return;
+    }
+    void this._getStoreBranches();
+    routeNavigator.replace('/deliveryAddress');
+  }
+
+  async _getStoreBranches(): Promise<void> {
+    this.statusRequest = StatusRequest.loading;
+    const outcome = await this.cartRemote.getStoreBranches(this.storeCode);
+    this.statusRequest = statusOf(outcome);
+    reading(() => {
+      const data = dataOf(outcome);
+      if (!data) return;
+      const branches = data.branches === undefined ? [] : readList<Branch>(data, 'branches');
+      const tables = data.tables === undefined ? [] : readList<BranchTable>(data, 'tables');
+      this.branches = branches;
+      this.branchId = branches.length === 0 ? '' : textForm(branches[0].branch_id);
+      this.addressField = new TextHolder();
+      this.addressField.set(textOrEmpty(data.userAddress));
+      this.phoneField = new TextHolder();
+      this.phoneField.set(textOrEmpty(data.userPhone));
+      this.tables = tables;
+      // "0" names no table; the server asks for one when the order is for inside the branch.
+      this.tableId = tables.length === 0 ? '0' : textForm(tables[0].table_id);
+    });
+    this.notifyViews();
+  }
+
+  /**
+   * A table of the branch chosen before would be refused with the new branch, so the chosen table
+   * is kept only when the new branch has it; otherwise its first table is chosen.
+   */
+  async selectBranch(value: string | undefined): Promise<void> {
+    this.branchId = value;
+    const tables = this.tables;
+    await this._getBranchTables();
+    if (this.tables !== tables && !this.tables.some((table) => textForm(table.table_id) === this.tableId)) {
+      this.tableId = this.tables.length === 0 ? '0' : textForm(this.tables[0].table_id);
+    }
+    this.notifyViews();
+  }
+
+  async _getBranchTables(): Promise<void> {
+    this.statusRequest = StatusRequest.loading;
+    this.notifyViews();
+    const outcome = await this.cartRemote.getBranchTables(this.branchId);
+    this.statusRequest = statusOf(outcome);
+    reading(() => {
+      const data = dataOf(outcome);
+      if (data) this.tables = readList<BranchTable>(data, 'tables');
+    });
+    this.notifyViews();
+  }
+
+  selectTable(value: string): void {
+    this.tableId = value;
+    this.notifyViews();
+  }
+
+  selectIsDelivery(value: string): void {
+    this.isDelivery.value = value === 'true';
+    this.notifyViews();
+  }
+
+  /** The request body, fields in order; lines swiped away leave all three lists together. */
+  orderBody(): JsonObject {
+    const removed = new Set(this.removedLines);
+    const kept = <T extends JsonValue>(list: readonly T[]): T[] => list.filter((_, i) => !removed.has(i));
+    const body: JsonObject = {
+      payment_method: this.isDelivery.value ? 'pay_on_deliver' : 'pay_on_site',
+      user_phone: this.phoneField.text,
+      user_address: this.addressField.text,
+      products_ids: kept(this.productsIds),
+      products_quantity: kept(this.productsQuantity),
+      products_options: kept(this.productsOptions),
+      branch_id: this.branchId ?? '',
+      table_id: this.tableId,
+    };
+    body[this.isCashier === true ? 'cashier_id' : 'store_code'] = this.storeCode ?? null;
+    return body;
+  }
+
+  async makeOrder(): Promise<void> {
+    this.statusRequest = StatusRequest.loading;
+    this.notifyViews();
+    const outcome = await this.cartRemote.makeOrder(this.orderBody());
+    this.statusRequest = statusOf(outcome);
+    this.orderLog(isStatusRequest(outcome) ? outcome : JSON.stringify(outcome));
+    if (!isStatusRequest(outcome)) {
+      if (outcome.status === true) this.placed(outcome);
+      else if (outcome.status === false) this.warn(outcome);
+    }
+    this.notifyViews();
+  }
+
+  private placed(answer: JsonObject): void {
+    const order = reading(() => readOrder(readObject(answer.data, 'data')));
+    if (!order) {
+      // Without the order's number there is nothing to follow on the success page.
+      this.statusRequest = StatusRequest.serverFailure;
+      return;
+    }
+    this.setOrder(order);
+    this.orderStatus = 'جاري معالجة الطلب';
+    routeNavigator.pushAbove('/orderSuccess', '/cartStores');
+  }
+
+  private warn(answer: JsonObject): void {
+    const first = Array.isArray(answer.msg) ? answer.msg[0] : undefined;
+    routeNavigator.openDialog('تحذير', typeof first === 'string' ? first : '');
+  }
+
+  private setOrder(order: OrderFields): void {
+    this.orderId = order.orderId;
+    this.orderAddress = order.orderAddress;
+    this.orderTotal = order.orderTotal;
+    this.deliverPrice = order.deliverPrice;
+    this.paymentMethod = order.paymentMethod;
+    this.orderDate = order.orderDate;
+    this.storeImage = order.storeImage;
+    this.storeTitle = order.storeTitle;
+    this.storeAddress = order.storeAddress;
+    this.storePhone = order.storePhone;
+  }
+
+  // Order details.
+
+  goToOrderDetails(): void {
+    routeNavigator.pushAbove('/orderDetails', '/cartStores');
+  }
+
+  /** Loads an order, then opens its page (a no-op push when that page is already the current one). */
+  async getOrderDetails(orderId: number): Promise<void> {
+    this.statusRequest = StatusRequest.loading;
+    this.notifyViews();
+    const outcome = await this.cartRemote.getOrderDetails(orderId);
+    this.statusRequest = statusOf(outcome);
+    const order = reading(() => {
+      const data = dataOf(outcome);
+      return data && readOrder(data);
+    });
+    if (order) {
+      this.setOrder(order);
+      this.orderStatus = order.statusString ?? '';
+      this.storeCode = order.storeCode;
+      routeNavigator.push('/orderDetails');
+    }
+    this.notifyViews();
+  }
+
+  async reOrder(orderId: number): Promise<void> {
+    this.statusRequest = StatusRequest.loading;
+    this.notifyViews();
+    const outcome = await this.cartRemote.reOrder(orderId);
+    this.statusRequest = statusOf(outcome);
+    if (!isStatusRequest(outcome) && outcome.status === true) {
+      alertPopup.show('success', 'تم إعادة الطلب بنجاح', '', undefined, undefined, colors.brand);
+    }
     this.notifyViews();
   }
 }

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { serviceRegistry } from '@/kit/kit';
 import type { ObservableList, ObservableValue } from '@/kit/observable_value';
@@ -32,4 +32,25 @@ export function useInstall<T extends object & Notifier>(create: () => T): T {
     return serviceRegistry.lookup(installed.constructor as new () => T);
   });
   return useController(controller);
+}
+
+/**
+ * `useInstall`, then `load(controller, lent)` on every build of the page. `lent` is true when a page
+ * still under this one owns the living instance. A new instance loads before the first frame, so the
+ * page opens on its loading view; a lent one loads just after it, because the views of the page
+ * under may not be updated while this page renders.
+ */
+export function useInstallAndLoad<T extends object & Notifier>(create: () => T, load: (controller: T, lent: boolean) => void): T {
+  const [built] = useState(() => {
+    const fresh = create();
+    const installed = serviceRegistry.install(fresh);
+    const controller = serviceRegistry.lookup(installed.constructor as new () => T);
+    const lent = installed !== fresh;
+    if (!lent) load(controller, false);
+    return { controller, lent, load };
+  });
+  useEffect(() => {
+    if (built.lent) built.load(built.controller, true);
+  }, [built]);
+  return useController(built.controller);
 }

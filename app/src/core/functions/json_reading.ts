@@ -19,3 +19,23 @@ export function readBool(source: JsonObject, member: string): boolean {
   if (typeof value !== 'boolean') throw new AnswerShapeError(`${member} is not a boolean`);
   return value;
 }
+
+export function readText(source: JsonObject, member: string): string {
+  const value = source[member];
+  if (typeof value !== 'string') throw new AnswerShapeError(`${member} is not a text`);
+  return value;
+}
+
+/** A text that the server may leave null or out; both read as the empty text. */
+export function readOptionalText(source: JsonObject, member: string): string {
+  const value = source[member];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new AnswerShapeError(`${member} is not a text`);
+  return value;
+}
+
+export function readInteger(source: JsonObject, member: string): number {
+  const value = source[member];
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new AnswerShapeError(`${member} is not an integer`);
+  return value;
+}

@@ -14,11 +14,13 @@ interface Props {
   readonly placeholder?: 'spinner' | 'progress';
   /** Size of `CustomImageError` when loading fails; without it a failed image leaves its box empty. */
   readonly errorSize?: number;
+  /** The box `customLoadingBuilder` draws while loading, when not its default. */
+  readonly loadingBox?: { readonly width: number; readonly height: number };
   readonly accessibilityLabel?: string;
 }
 
 /** A network image with the program's loading and failure placeholders; the disk cache is expo-image's. */
-export function NetworkImage({ uri, style, contentFit = 'cover', placeholder = 'spinner', errorSize, accessibilityLabel }: Props) {
+export function NetworkImage({ uri, style, contentFit = 'cover', placeholder = 'spinner', errorSize, loadingBox, accessibilityLabel }: Props) {
   const [progress, setProgress] = useState<ImageProgress | null>({ loaded: 0 });
   const [failed, setFailed] = useState(false);
   const loading = progress !== null && !failed;
@@ -42,7 +44,7 @@ export function NetworkImage({ uri, style, contentFit = 'cover', placeholder = '
       {loading && (
         <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
           {placeholder === 'progress' ? (
-            customLoadingBuilder(null, progress)
+            customLoadingBuilder(null, progress, loadingBox?.height, loadingBox?.width)
           ) : (
             <ActivityIndicator color={colors.brand} />
           )}

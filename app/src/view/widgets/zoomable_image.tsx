@@ -9,6 +9,7 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
+import type { ImageContentFit } from 'expo-image';
 
 import { overlayStack } from '@/kit/kit';
 import { AppIcon } from '@/view/widgets/app_icon';
@@ -97,7 +98,13 @@ class ZoomMotion {
   }
 }
 
-interface AreaProps {
+interface Look {
+  /** How the picture fills its frame in place; full screen it is always shown whole. */
+  readonly contentFit?: ImageContentFit;
+  readonly placeholder?: 'spinner' | 'progress';
+}
+
+interface AreaProps extends Look {
   readonly uri: string;
   readonly width: number;
   readonly height: number;
@@ -105,13 +112,13 @@ interface AreaProps {
   readonly onTap?: () => void;
 }
 
-function ZoomArea({ uri, width, height, errorSize, onTap }: AreaProps) {
+function ZoomArea({ uri, width, height, errorSize, onTap, contentFit = 'contain', placeholder }: AreaProps) {
   const [motion] = useState(() => new ZoomMotion());
   return (
     <View style={[styles.frame, { width, height }]} onLayout={(event) => motion.setSize(event)} {...motion.responder.panHandlers}>
       <Animated.View style={{ flex: 1, transform: [{ translateX: motion.x }, { translateY: motion.y }, { scale: motion.scale }] }}>
         <Pressable style={{ flex: 1 }} onPress={onTap} disabled={onTap === undefined} accessibilityRole="imagebutton" accessibilityLabel="الصورة">
-          <NetworkImage uri={uri} style={{ flex: 1 }} contentFit="contain" errorSize={errorSize} />
+          <NetworkImage uri={uri} style={{ flex: 1 }} contentFit={contentFit} placeholder={placeholder} errorSize={errorSize} />
         </Pressable>
       </Animated.View>
     </View>
@@ -130,7 +137,7 @@ function FullScreenImage({ uri, errorSize, onClose }: { uri: string; errorSize: 
   );
 }
 
-interface Props {
+interface Props extends Look {
   readonly uri: string;
   readonly width: number;
   readonly height: number;
@@ -141,9 +148,11 @@ interface Props {
  * A picture that pinches to zoom in place and opens full screen on a tap; zoom stays between 1 and 4
  * in both. The full-screen view is an overlay, so the back action closes it first.
  */
-export function ZoomableImage({ uri, width, height, errorSize }: Props) {
+export function ZoomableImage({ uri, width, height, errorSize, contentFit, placeholder }: Props) {
   const openFullScreen = () => overlayStack.open((close) => <FullScreenImage uri={uri} errorSize={errorSize} onClose={close} />);
-  return <ZoomArea uri={uri} width={width} height={height} errorSize={errorSize} onTap={openFullScreen} />;
+  return (
+    <ZoomArea uri={uri} width={width} height={height} errorSize={errorSize} onTap={openFullScreen} contentFit={contentFit} placeholder={placeholder} />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,6 @@
 import type { Crud } from '@/core/class/crud';
-import type { JsonValue, RequestOutcome } from '@/core/functions/status_request';
+import type { JsonObject, JsonValue, RequestOutcome } from '@/core/functions/status_request';
+import { textForm } from '@/data/model/catalogue_models';
 import { apiUrl } from '@/data/datasource/remote/api_url';
 
 export class CartRemote {
@@ -18,5 +19,39 @@ export class CartRemote {
       is_cashier_product: isCashier ?? null,
       option_id: option,
     });
+  }
+
+  getData(): Promise<RequestOutcome> {
+    return this.crud.getData(apiUrl('/api/cart'));
+  }
+
+  /** A store whose cashier flag is absent is asked for by its code alone. */
+  getCartStoreProducts(storeCode: JsonValue | undefined, isCashier: boolean | undefined): Promise<RequestOutcome> {
+    const flag = isCashier === undefined ? '' : `/${String(isCashier)}`;
+    return this.crud.getData(apiUrl(`/api/cart/stores-products/${textForm(storeCode ?? null)}${flag}`));
+  }
+
+  removeFromCart(cartId: number): Promise<RequestOutcome> {
+    return this.crud.postData(apiUrl('/api/cart/remove-product'), { cart_id: cartId });
+  }
+
+  getStoreBranches(storeCode: JsonValue | undefined): Promise<RequestOutcome> {
+    return this.crud.getData(apiUrl(`/api/cart/store-branches/${textForm(storeCode ?? null)}`));
+  }
+
+  getBranchTables(branchId: string | undefined): Promise<RequestOutcome> {
+    return this.crud.getData(apiUrl(`/api/cart/branch-tables/${branchId ?? ''}`));
+  }
+
+  makeOrder(body: JsonObject): Promise<RequestOutcome> {
+    return this.crud.postData(apiUrl('/api/cart/make-order'), body);
+  }
+
+  getOrderDetails(orderId: number): Promise<RequestOutcome> {
+    return this.crud.getData(apiUrl(`/api/orders/details/${orderId}`));
+  }
+
+  reOrder(orderId: number): Promise<RequestOutcome> {
+    return this.crud.postData(apiUrl(`/api/orders/re-order/${orderId}`), '');
   }
 }

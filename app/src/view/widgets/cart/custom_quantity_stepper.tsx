@@ -1,0 +1,86 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { MAX_QUANTITY, MIN_QUANTITY, typedQuantity } from '@/data/model/cart_models';
+import { AppIcon } from '@/view/widgets/app_icon';
+import { colors, fontFamily } from '@/theme';
+
+interface Props {
+  readonly value: number;
+  readonly onChanged: (quantity: number) => void;
+  /** Names the line the stepper belongs to, for assistive technology. */
+  readonly label: string;
+}
+
+/**
+ * Steps of 1 between 1 and 100, or a typed number. A typed text is taken when the field is left or
+ * submitted, not on each key, so the field can be cleared to type a new number.
+ */
+export function CustomQuantityStepper({ value, onChanged, label }: Props) {
+  const [draft, setDraft] = useState<string | null>(null);
+  const commit = () => {
+    if (draft === null) return;
+    const quantity = typedQuantity(draft, value);
+    setDraft(null);
+    if (quantity !== value) onChanged(quantity);
+  };
+  const step = (by: number) => {
+    setDraft(null);
+    onChanged(value + by);
+  };
+  return (
+    <View style={styles.row}>
+      <Pressable
+        onPress={() => step(1)}
+        disabled={value >= MAX_QUANTITY}
+        style={[styles.button, value >= MAX_QUANTITY && styles.disabled]}
+        accessibilityRole="button"
+        accessibilityLabel={`زيادة ${label}`}
+        accessibilityState={{ disabled: value >= MAX_QUANTITY }}
+        hitSlop={4}
+      >
+        <AppIcon name="add" size={20} color={colors.white} />
+      </Pressable>
+      <TextInput
+        style={styles.input}
+        value={draft ?? String(value)}
+        onChangeText={setDraft}
+        onBlur={commit}
+        onSubmitEditing={commit}
+        keyboardType="number-pad"
+        returnKeyType="done"
+        selectTextOnFocus
+        accessibilityLabel={`كمية ${label}`}
+      />
+      <Pressable
+        onPress={() => step(-1)}
+        disabled={value <= MIN_QUANTITY}
+        style={[styles.button, value <= MIN_QUANTITY && styles.disabled]}
+        accessibilityRole="button"
+        accessibilityLabel={`إنقاص ${label}`}
+        accessibilityState={{ disabled: value <= MIN_QUANTITY }}
+        hitSlop={4}
+      >
+        <AppIcon name="remove" size={20} color={colors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  button: { width: 30, height: 30, borderRadius: 15, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.4 },
+  input: {
+    width: 44,
+    height: 36,
+    borderWidth: 1,
+    borderColor: '#CBD5E0',
+    borderRadius: 8,
+    textAlign: 'center',
+    fontFamily: fontFamily.regular,
+    fontSize: 16,
+    paddingVertical: 0,
+    color: colors.text,
+  },
+});

@@ -1,0 +1,56 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { cartController } from '@/controllers/cart_controller';
+import type { MainOrdersModel } from '@/data/model/main_orders_model';
+import { routeNavigator } from '@/kit/kit';
+import { AppText } from '@/view/widgets/app_text';
+import { CustomButton } from '@/view/widgets/custom_button';
+import { ZoomableImage } from '@/view/widgets/zoomable_image';
+import { colors } from '@/theme';
+
+/** One past order: its store, status, total and date, and the button that opens its details. */
+export function CustomMainOrderCard({ id, storeImage, storeName, phone, statusString, totalPrice, orderDate }: MainOrdersModel) {
+  // "عرض" needs the cart controller; the card makes sure one exists for its page.
+  const [cart] = useState(cartController);
+  return (
+    <View style={styles.card}>
+      <View style={styles.row}>
+        <ZoomableImage uri={storeImage} width={90} height={70} errorSize={50} contentFit="cover" placeholder="progress" />
+        <Pressable
+          style={styles.names}
+          onPress={() => routeNavigator.openDialog(storeName, phone)}
+          accessibilityRole="button"
+          accessibilityLabel={`${storeName} ${phone}`.trim()}
+        >
+          <AppText style={styles.storeName} numberOfLines={1} ellipsizeMode="tail">
+            {storeName}
+          </AppText>
+          <AppText style={styles.phone} numberOfLines={1} ellipsizeMode="tail">
+            {phone}
+          </AppText>
+        </Pressable>
+        <View style={styles.chip}>
+          <AppText style={styles.status}>{statusString}</AppText>
+        </View>
+      </View>
+      <View style={styles.row}>
+        <AppText style={styles.total}>{totalPrice}</AppText>
+        <AppText style={styles.date}>{orderDate}</AppText>
+      </View>
+      <CustomButton text="عرض" hasShadow color={colors.danger} onPressed={() => void cart.getOrderDetails(id)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.lightGrey, borderRadius: 14, padding: 12, gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
+  names: { flexShrink: 1, marginEnd: 'auto', gap: 2 },
+  storeName: { fontWeight: 'bold', fontSize: 16, maxWidth: 130 },
+  phone: { color: colors.secondaryText, fontSize: 13 },
+  chip: { backgroundColor: 'rgba(49, 177, 152, 0.12)', borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4, flexShrink: 1 },
+  status: { color: colors.brand, fontSize: 13, fontWeight: 'bold' },
+  total: { color: colors.brand, fontWeight: 'bold', fontSize: 16 },
+  date: { color: colors.secondaryText, fontSize: 13 },
+});
