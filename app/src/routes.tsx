@@ -1,25 +1,28 @@
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { CartScreen } from '@/view/screens/cart_screen';
-import { CartStoreProductsScreen } from '@/view/screens/cart_store_products_screen';
-import { CategoriesScreen } from '@/view/screens/categories_screen';
-import { CategoriesStoresScreen } from '@/view/screens/categories_stores_screen';
-import { DealsScreen } from '@/view/screens/deals_screen';
-import { DeliveryAddressScreen } from '@/view/screens/delivery_address_screen';
+import { lazyPage } from '@/kit/lazy_page';
 import { HomepageScreen } from '@/view/screens/homepage_screen';
-import { LoginScreen } from '@/view/screens/login_screen';
-import { MainOrdersDetails } from '@/view/screens/main_orders_details';
-import { OrderDetailsScreen } from '@/view/screens/order_details_screen';
-import { OrderSuccessScreen } from '@/view/screens/order_success_screen';
-import { OrdersHistory } from '@/view/screens/orders_history';
-import { ProductScreen } from '@/view/screens/product_screen';
-import { ProfileScreen } from '@/view/screens/profile_screen';
-import { RegisterScreen } from '@/view/screens/register_screen';
-import { SearchScreen } from '@/view/screens/search_screen';
-import { StoreProductsScreen } from '@/view/screens/store_products_screen';
-import { TodayStoresScreen } from '@/view/screens/today_stores_screen';
-import { WishlistScreen } from '@/view/screens/wishlist_screen';
+
+// Every page but the first loads its code when it first opens.
+const CartScreen = lazyPage(() => import('@/view/screens/cart_screen').then((module) => module.CartScreen));
+const CartStoreProductsScreen = lazyPage(() => import('@/view/screens/cart_store_products_screen').then((module) => module.CartStoreProductsScreen));
+const CategoriesScreen = lazyPage(() => import('@/view/screens/categories_screen').then((module) => module.CategoriesScreen));
+const CategoriesStoresScreen = lazyPage(() => import('@/view/screens/categories_stores_screen').then((module) => module.CategoriesStoresScreen));
+const DealsScreen = lazyPage(() => import('@/view/screens/deals_screen').then((module) => module.DealsScreen));
+const DeliveryAddressScreen = lazyPage(() => import('@/view/screens/delivery_address_screen').then((module) => module.DeliveryAddressScreen));
+const LoginScreen = lazyPage(() => import('@/view/screens/login_screen').then((module) => module.LoginScreen));
+const MainOrdersDetails = lazyPage(() => import('@/view/screens/main_orders_details').then((module) => module.MainOrdersDetails));
+const OrderDetailsScreen = lazyPage(() => import('@/view/screens/order_details_screen').then((module) => module.OrderDetailsScreen));
+const OrderSuccessScreen = lazyPage(() => import('@/view/screens/order_success_screen').then((module) => module.OrderSuccessScreen));
+const OrdersHistory = lazyPage(() => import('@/view/screens/orders_history').then((module) => module.OrdersHistory));
+const ProductScreen = lazyPage(() => import('@/view/screens/product_screen').then((module) => module.ProductScreen));
+const ProfileScreen = lazyPage(() => import('@/view/screens/profile_screen').then((module) => module.ProfileScreen));
+const RegisterScreen = lazyPage(() => import('@/view/screens/register_screen').then((module) => module.RegisterScreen));
+const SearchScreen = lazyPage(() => import('@/view/screens/search_screen').then((module) => module.SearchScreen));
+const StoreProductsScreen = lazyPage(() => import('@/view/screens/store_products_screen').then((module) => module.StoreProductsScreen));
+const TodayStoresScreen = lazyPage(() => import('@/view/screens/today_stores_screen').then((module) => module.TodayStoresScreen));
+const WishlistScreen = lazyPage(() => import('@/view/screens/wishlist_screen').then((module) => module.WishlistScreen));
 
 /** A route whose page is not part of this build yet opens an empty page. */
 function EmptyPage() {
