@@ -7,7 +7,7 @@ import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
 import { appVersionCheck } from './http/app_version';
 import { requireUserHook } from './http/auth';
-import { errorHandler } from './http/errors';
+import { clientErrorHandler, errorHandler, frameworkError } from './http/errors';
 import { registerJsonBody } from './http/json_body';
 import { registerWebClient } from './http/web_client';
 import { mediaRoutes } from './media/routes';
@@ -17,6 +17,7 @@ import { ordersRoutes } from './orders/routes';
 import type { Settings } from './settings';
 import { Accounts } from './users/accounts';
 import { LoginThrottle } from './users/login_throttle';
+import { PasswordHasher } from './users/passwords';
 import { profileRoutes } from './users/profile_routes';
 import { UsersRepository } from './users/repository';
 import { usersRoutes } from './users/routes';
@@ -77,6 +78,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     ajv: { customOptions: { removeAdditional: true } },
     // A search text arrives percent-encoded as one path segment: 6 bytes per Arabic letter.
     routerOptions: { maxParamLength: 2048 },
+    frameworkErrors: frameworkError,
+    clientErrorHandler,
   });
   app.decorate('db', db);
   app.addHook('onClose', async () => {
@@ -92,7 +95,9 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const users = new UsersRepository(db);
   const catalogue = new CatalogueRepository(db);
   const wishlist = new WishlistRepository(db);
-  const accounts = new Accounts(users, new LoginThrottle({ now }), settings.tokenTtlDays, now);
+  // An address may be a whole carrier's NAT: many of its people may be signing in at once.
+  const throttles = { byAccount: new LoginThrottle({ now }), byAddress: new LoginThrottle({ now, pendingAllowance: 40 }) };
+  const accounts = new Accounts(users, new PasswordHasher(settings.scryptN), throttles, settings.tokenTtlDays, now);
   const cart = new CartRepository(db);
   const orders = new OrdersRepository(db, cart);
   const checkout = new Checkout(cart, orders);

@@ -3,8 +3,12 @@
 
 const DIACRITICS = /[\u064B-\u065F\u0670\u0640]/g; // tashkeel, superscript alef, tatweel
 
+// A NUL would end the LIKE pattern early in SQLite and match everything; no name holds controls.
+const CONTROLS = /\p{Cc}/gu;
+
 export function foldArabic(text: string): string {
   return text
+    .replace(CONTROLS, ' ')
     .normalize('NFKC')
     .replace(DIACRITICS, '')
     .replace(/[أإآٱ]/g, 'ا')

@@ -2,6 +2,7 @@ import { buildApp } from './app';
 import { ensureDemoUser } from './seed/demo_user';
 import { seedIfEmpty } from './seed/seed';
 import { loadSettings, SettingsError } from './settings';
+import { PasswordHasher } from './users/passwords';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -9,7 +10,7 @@ async function main(): Promise<void> {
 
   const seeded = seedIfEmpty(app.db, settings.seedSize);
   if (seeded) app.log.info({ seeded, size: settings.seedSize }, 'seeded an empty database');
-  if (settings.demoPassword !== null) await ensureDemoUser(app.db, settings.demoPassword);
+  if (settings.demoPassword !== null) await ensureDemoUser(app.db, settings.demoPassword, new PasswordHasher(settings.scryptN));
 
   const shutdown = (signal: string) => {
     app.log.info({ signal }, 'shutting down');

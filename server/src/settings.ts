@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_SCRYPT_N } from './users/passwords';
 
 export type SeedSize = 'normal' | 'large';
 
@@ -19,6 +20,8 @@ export interface Settings {
   seedSize: SeedSize;
   bodyLimitBytes: number;
   logLevel: string;
+  /** scrypt's N for new password hashes; tests lower it, everything else keeps 2^17. */
+  scryptN: number;
 }
 
 const repoRoot = path.resolve(__dirname, '../..');
@@ -35,6 +38,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   seedSize: 'normal',
   bodyLimitBytes: 64 * 1024,
   logLevel: 'info',
+  scryptN: DEFAULT_SCRYPT_N,
 });
 
 export class SettingsError extends Error {}
@@ -54,6 +58,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     seedSize: seedSize(seedSizeArg ?? env.SEED_SIZE),
     bodyLimitBytes: defaultSettings.bodyLimitBytes,
     logLevel: nonEmpty(env.LOG_LEVEL) ?? defaultSettings.logLevel,
+    scryptN: 2 ** integerIn(env.SCRYPT_COST, 'SCRYPT_COST', Math.log2(defaultSettings.scryptN), 10, 20),
   };
 }
 

@@ -7,6 +7,10 @@ import type { Db } from './db/connection';
 import { ensureDemoUser } from './seed/demo_user';
 import { seedCatalogue } from './seed/seed';
 import { defaultSettings, type Settings } from './settings';
+import { PasswordHasher } from './users/passwords';
+
+/** Password hashing cost of test servers: the real one takes half a second per hash. */
+export const TEST_SCRYPT_N = 2 ** 10;
 
 export interface TestServer {
   /** e.g. http://127.0.0.1:53121, no trailing slash */
@@ -22,7 +26,7 @@ export interface TestAppOptions extends Partial<Settings>, AppOptions {
   seed?: boolean;
 }
 
-/** Settings for a test: a fresh temporary database, quiet logs, and `overrides` on top. */
+/** Settings for a test: a fresh temporary database, quiet logs, cheap password hashes, and `overrides` on top. */
 export function testSettings(overrides: Partial<Settings> = {}): { settings: Settings; dir: string } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'souq-test-'));
   const settings: Settings = {
@@ -31,6 +35,7 @@ export function testSettings(overrides: Partial<Settings> = {}): { settings: Set
     host: '127.0.0.1',
     dbPath: path.join(dir, 'market.db'),
     logLevel: 'silent',
+    scryptN: TEST_SCRYPT_N,
     ...overrides,
   };
   return { settings, dir };
@@ -42,7 +47,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<{ app
   const { settings, dir } = testSettings(overrides);
   const app = buildApp(settings, { now, logStream });
   if (seed) seedCatalogue(app.db, 'normal');
-  if (settings.demoPassword !== null) await ensureDemoUser(app.db, settings.demoPassword);
+  if (settings.demoPassword !== null) await ensureDemoUser(app.db, settings.demoPassword, new PasswordHasher(settings.scryptN));
   return {
     app,
     db: app.db,

@@ -299,6 +299,17 @@ describe('removing from the cart', () => {
     });
   });
 
+  it('never gives a removed line\'s id to a new line, so a repeated remove takes nothing else', async () => {
+    const headers = await signUp();
+    const [a, b] = plain(0, 2);
+    const newest = envelope(await add(headers, addBody(a))).data?.cart_id;
+    assert.equal(envelope(await post(app, '/api/cart/remove-product', { cart_id: newest }, headers)).status, true);
+    const next = envelope(await add(headers, addBody(b))).data?.cart_id;
+    assert.notEqual(next, newest);
+    assert.equal(envelope(await post(app, '/api/cart/remove-product', { cart_id: newest }, headers)).status, false);
+    assert.deepEqual(cartRows().map((row) => row.product_id), [b.id]);
+  });
+
   it('refuses a body without a cart_id', async () => {
     const headers = await signUp();
     assert.deepEqual(envelope(await post(app, '/api/cart/remove-product', {}, headers)), { status: false, msg: ['المنتج في العربة مطلوب'] });

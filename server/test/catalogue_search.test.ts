@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { foldArabic } from '../src/arabic';
 import { catalogueMessages } from '../src/catalogue/messages';
 import { LIST_LIMITS } from '../src/catalogue/repository';
+import { commonMessages } from '../src/http/envelope';
 import { createTestApp } from '../src/test_support';
 import { get } from './helpers';
 import { assertProductCard, assertStoreCard, getData, getRefusal, setActive, type Json } from './catalogue_helpers';
@@ -129,7 +130,7 @@ describe('GET /api/search/:text', () => {
     });
   }
 
-  for (const text of ['', ' ', '  ', 'ب', 'بَ', 'ـ', '%', '_']) {
+  for (const text of ['', ' ', '  ', 'ب', 'بَ', 'ـ', '%', '_', '\u0000\u0000', '\u0000ب', '\u0001\u001f']) {
     it(`answers empty lists, safely, for the too short text ${JSON.stringify(text)}`, async () => {
       ({ app, close } = await createTestApp());
       assert.deepEqual(await search(text), { search_products: [], search_stores: [] });
@@ -144,10 +145,18 @@ describe('GET /api/search/:text', () => {
     await search('ب'.repeat(100));
   });
 
-  it('answers a broken percent-encoding as a client error, never a server error', async () => {
+  it('answers a broken percent-encoding as a client error in the envelope, never a server error', async () => {
     ({ app, close } = await createTestApp());
     const response = await get(app, '/api/search/%E0%A4%A');
-    assert.ok(response.statusCode >= 400 && response.statusCode < 500, String(response.statusCode));
+    assert.equal(response.statusCode, 400);
+    assert.deepEqual(response.json(), { status: false, msg: [commonMessages.badRequest] });
+  });
+
+  it('does not let a NUL cut the text short and match every name', async () => {
+    ({ app, close } = await createTestApp());
+    for (const name of ['قطن مصري', 'كابل USB']) addProduct(name);
+    const found = await search('\u0000\u0000zq');
+    assert.deepEqual(found.search_products, []);
   });
 
   it(`bounds the products at ${LIST_LIMITS.searchProducts} and the stores at ${LIST_LIMITS.searchStores}`, async () => {

@@ -56,6 +56,25 @@ describe('migrations', () => {
     assert.throws(() => migrate(db, [{ version: 1, name: 'a', sql: 'SELECT 1' }]), /newer/);
   });
 
+  it('keeps cart lines, ids and all, when it makes their ids never reused', () => {
+    const [first, ...rest] = loadMigrations();
+    migrate(db, [first]);
+    db.exec(`
+      INSERT INTO store_categories (id, title, image) VALUES (1, 'c', '/i');
+      INSERT INTO stores (id, code, category_id, title, title_search, image, phone, address, created_at)
+        VALUES (1, 'A', 1, 't', 't', '/i', '1', 'a', '2024');
+      INSERT INTO products (id, store_id, name, name_search, image_1, price, created_at) VALUES (5, 1, 'p', 'p', '/i', 100, '2024');
+      INSERT INTO users (id, name, email, email_key, password_hash, created_at) VALUES (1, 'u', 'u@x.co', 'u@x.co', 'h', '2024');
+      INSERT INTO cart_items (id, user_id, store_id, product_id, quantity, created_at) VALUES (41, 1, 1, 5, 3, '2024');
+    `);
+    migrate(db, rest);
+    assert.deepEqual(db.prepare('SELECT id, user_id, product_id, quantity FROM cart_items').all(), [{ id: 41, user_id: 1, product_id: 5, quantity: 3 }]);
+    db.exec('DELETE FROM cart_items');
+    const id = db.prepare("INSERT INTO cart_items (user_id, store_id, product_id, created_at) VALUES (1, 1, 5, '2024')").run().lastInsertRowid;
+    assert.equal(id, 42);
+    assert.deepEqual(db.pragma('foreign_key_check'), []);
+  });
+
   it('enforces that a product section belongs to the product\'s store', () => {
     migrate(db);
     db.exec(`

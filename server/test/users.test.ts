@@ -92,7 +92,8 @@ describe('registration', () => {
     { title: 'an international phone', input: { phone: '+201012345678' }, phone: '+201012345678' },
     { title: 'Arabic-Indic digits', input: { phone: '٠١٠١٢٣٤٥٦٧٨' }, phone: '01012345678' },
     { title: 'a phone with spaces and dashes', input: { phone: '010 1234-5678' }, phone: '01012345678' },
-    { title: 'a password of exactly 8 characters', input: { password: '12345678' }, phone: '01012345678' },
+    { title: 'a password of exactly 8 characters', input: { password: '1a2b3c4d' }, phone: '01012345678' },
+    { title: 'a password of exactly 64 characters', input: { password: 'كلمة'.repeat(16) }, phone: '01012345678' },
     { title: 'an 8-character Arabic password', input: { password: 'كلمةسرية' }, phone: '01012345678' },
   ];
   for (const { title, input, phone } of accepted) {
@@ -124,7 +125,7 @@ describe('registration', () => {
   const schemaProblems: { title: string; body: object; line: string }[] = [
     { title: 'a missing field', body: { name: 'a', email: 'a@b.co', phone: '0101234567', password: '12345678' }, line: 'العنوان مطلوب' },
     { title: 'a name over 100 characters', body: registration({ name: 'ا'.repeat(101) }), line: 'الاسم أطول من المسموح (100 حرفا على الأكثر)' },
-    { title: 'a password over 128 characters', body: registration({ password: 'x'.repeat(129) }), line: 'كلمة المرور أطول من المسموح (128 حرفا على الأكثر)' },
+    { title: 'a password over 64 characters', body: registration({ password: 'x'.repeat(65) }), line: 'كلمة المرور أطول من المسموح (64 حرفا على الأكثر)' },
     { title: 'an object for a text', body: { ...registration(), email: { $gt: '' } }, line: 'البريد الالكتروني غير صالح' },
   ];
   for (const { title, body, line } of schemaProblems) {
@@ -177,8 +178,8 @@ describe('login', () => {
     assert.deepEqual(envelope(await login('', '')), { status: false, msg: [userMessages.credentialsRequired] });
   });
 
-  it('refuses an e-mail for 15 minutes after 5 failures, even with the right password', async () => {
-    for (let i = 0; i < 5; i++) {
+  it('refuses an e-mail for 15 minutes after 10 failures, even with the right password', async () => {
+    for (let i = 0; i < 10; i++) {
       assert.deepEqual(envelope(await login('sara@example.com', `guess ${i}`)).msg, [userMessages.wrongCredentials]);
     }
     const refused = envelope(await login('Sara@Example.com', 'correct horse'));
@@ -195,21 +196,30 @@ describe('login', () => {
   });
 
   it('refuses a parallel burst of guesses beyond the limit', async () => {
-    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => login('sara@example.com', `guess ${i}`)));
+    const answers = await Promise.all(Array.from({ length: 14 }, (_, i) => login('sara@example.com', `guess ${i}`)));
     const refused = answers.filter((answer) => envelope(answer).msg?.[0] !== userMessages.wrongCredentials);
-    assert.equal(refused.length, 3);
+    assert.equal(refused.length, 4);
   });
 
   it('forgets failures older than 15 minutes', async () => {
-    for (let i = 0; i < 4; i++) await login('sara@example.com', 'wrong');
+    for (let i = 0; i < 9; i++) await login('sara@example.com', 'wrong');
     clock.advance(15 * MINUTE);
-    for (let i = 0; i < 4; i++) await login('sara@example.com', 'wrong');
+    for (let i = 0; i < 9; i++) await login('sara@example.com', 'wrong');
     assert.equal(envelope(await login('sara@example.com', 'correct horse')).status, true);
   });
 
   it('throttles one e-mail without touching another', async () => {
     assert.equal(envelope(await register(registration({ email: 'omar@example.com' }))).status, true);
-    for (let i = 0; i < 5; i++) await login('sara@example.com', 'wrong');
+    // From another address, so only the per-account count can be what refuses.
+    for (let i = 0; i < 10; i++) {
+      await app.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        payload: { email: 'sara@example.com', password: 'wrong' },
+        remoteAddress: '192.0.2.7',
+      });
+    }
+    assert.equal(envelope(await login('sara@example.com', 'correct horse')).status, false);
     assert.equal(envelope(await login('omar@example.com', 'correct horse')).status, true);
   });
 });

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/connection';
+import { WriteBatch } from './write_batch';
 
 export interface StoreRow {
   id: number;
@@ -58,6 +59,8 @@ const STORE = 's.id, s.code, s.title, s.image, s.phone, s.address, s.is_cashier'
 
 /** The carts of users, one line per product and option, and the places a store's order can be served. */
 export class CartRepository {
+  /** The cart's writes under load: many requests, one commit. */
+  readonly writes: WriteBatch;
   private readonly storeByCodeStmt: Statement<[string], StoreRow>;
   private readonly productStmt: Statement<[number], ProductForCartRow>;
   private readonly optionOfStmt: Statement<[number, number], number>;
@@ -71,6 +74,7 @@ export class CartRepository {
   private readonly tableOfBranchStmt: Statement<[number, number], number>;
 
   constructor(db: Db) {
+    this.writes = new WriteBatch(db);
     this.storeByCodeStmt = db.prepare(`SELECT ${STORE} FROM stores s WHERE s.code = ?`);
     this.productStmt = db.prepare(
       `SELECT p.id, p.store_id, s.code AS store_code, s.is_cashier AS store_is_cashier, p.is_active,

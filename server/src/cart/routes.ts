@@ -36,7 +36,9 @@ export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { c
   const timestamp = () => new Date(now()).toISOString();
 
   app.post<{ Body: AddProductInput }>('/add-product', { schema: addProductSchema }, async (request) => {
-    const outcome = addProduct(cart, currentUser(request).id, request.body, timestamp());
+    const userId = currentUser(request).id;
+    const createdAt = timestamp();
+    const outcome = await cart.writes.run(() => addProduct(cart, userId, request.body, createdAt));
     return outcome.ok ? ok(outcome.value) : fail(...outcome.lines);
   });
 
@@ -93,10 +95,14 @@ export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { c
 
   app.post<{ Body: MakeOrderInput }>('/make-order', { schema: makeOrderSchema }, async (request) => {
     const user = currentUser(request);
-    const placed = checkout.makeOrder(user.id, request.body, timestamp());
+    const createdAt = timestamp();
+    // The order and its details are read in the same transaction that places it.
+    const placed = await cart.writes.run(() => {
+      const order = checkout.makeOrder(user.id, request.body, createdAt);
+      return order.ok ? { ok: true as const, row: orders.details(user.id, order.value), id: order.value } : order;
+    });
     if (!placed.ok) return fail(...placed.lines);
-    const row = orders.details(user.id, placed.value);
-    if (row === undefined) throw new Error(`order ${placed.value} vanished after it was placed`);
-    return ok(orderDetails(row, base(request)));
+    if (placed.row === undefined) throw new Error(`order ${placed.id} vanished after it was placed`);
+    return ok(orderDetails(placed.row, base(request)));
   });
 };

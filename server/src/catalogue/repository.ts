@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/connection';
+import { AnswerCache } from './answer_cache';
 
 export interface StoreCardRow {
   id: number;
@@ -127,9 +128,10 @@ export function containsPattern(text: string): string {
 
 /**
  * Every catalogue read of the API, each on statements prepared once. Answers are computed
- * here and nowhere else, so a cache and its invalidation can later live in this one class.
+ * here and nowhere else; `answers` keeps them serialised until the catalogue changes.
  */
 export class CatalogueRepository {
+  readonly answers: AnswerCache;
   private readonly featuredStores: Statement<[number], StoreCardRow>;
   private readonly newestStores: Statement<[number], StoreCardRow>;
   private readonly featuredProducts: Statement<[number], ProductCardRow>;
@@ -157,6 +159,7 @@ export class CatalogueRepository {
     // so a product never arrives with the options of a later edit.
     const inTransaction = db.transaction((read: () => unknown) => read());
     this.snapshot = <T>(read: () => T) => inTransaction(read) as T;
+    this.answers = new AnswerCache(db);
     this.featuredStores = db.prepare(
       `SELECT ${STORE_CARD} FROM stores s WHERE s.is_featured = 1 ORDER BY s.position, s.id LIMIT ?`,
     );

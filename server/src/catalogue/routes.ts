@@ -1,6 +1,6 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { foldArabic } from '../arabic';
-import { envelopeSchema, fail, ok } from '../http/envelope';
+import { envelopeSchema, fail, ok, type Failure, type Success } from '../http/envelope';
 import { requestBaseUrl } from '../http/public_url';
 import { catalogueMessages } from './messages';
 import {
@@ -112,7 +112,8 @@ const dealsSchema = {
 };
 
 const searchSchema = {
-  params: { type: 'object', required: ['text'], properties: { text: { type: 'string' } } },
+  // Longer texts get their own line from the route; this only bounds what is read at all.
+  params: { type: 'object', required: ['text'], properties: { text: { type: 'string', maxLength: 2048 } } },
   response: {
     200: envelopeSchema({
       type: 'object',
@@ -125,88 +126,119 @@ const searchSchema = {
 const SEARCH_MIN_LENGTH = 2;
 const SEARCH_MAX_LENGTH = 100;
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** Public catalogue reads under /api. */
 export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async (app, { catalogue, publicUrl }) => {
-  app.get('/homepage', { schema: homepageSchema }, async (request) => {
-    const base = requestBaseUrl(request, publicUrl);
-    const home = catalogue.homepage();
-    const offers = (placement: string) =>
-      home.offers.filter((offer) => offer.placement === placement).map((offer) => offerCard(offer, base));
-    return ok({
-      stores2: home.featuredStores.map((row) => storeCard(row, base)),
-      stores: home.newestStores.map((row) => storeCard(row, base)),
-      products: home.products.map((row) => homeProductCard(row, base)),
-      main_banners: offers('main'),
-      ...Object.fromEntries(BANNER_LISTS.map((name) => [name, offers(name)])),
-      our_partners: home.partners.map((row) => partnerCard(row, base)),
-    });
+  const { answers } = catalogue;
+
+  // Answers are kept by the request's address as sent: it names the route and every input,
+  // and an address only gets an entry once it has passed validation and succeeded.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method !== 'GET') return done();
+    const hit = answers.get(requestBaseUrl(request, publicUrl), request.url);
+    if (hit === undefined) return done();
+    // Answered here, before parsing, validation and the handler; done() is not called.
+    void reply.type(JSON_TYPE).send(hit);
   });
 
-  app.get('/get-categories', { schema: categoriesSchema }, async (request) => {
+  /** A successful answer is kept as the bytes this route's schema serialised; a refusal never is. */
+  const cached = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    compute: (base: string) => Success<unknown> | Failure,
+  ): Buffer | Failure => {
     const base = requestBaseUrl(request, publicUrl);
-    return ok({ categories: catalogue.categories().map((row) => categoryCard(row, base)) });
-  });
+    void reply.type(JSON_TYPE);
+    const answer = compute(base);
+    if (!answer.status) return answer;
+    return answers.set(base, request.url, Buffer.from(reply.serialize(answer) as string));
+  };
 
-  app.get<{ Params: { id: string } }>('/get-stores-by-cat/:id', { schema: categoryStoresSchema }, async (request) => {
-    const found = catalogue.categoryStores(Number(request.params.id));
-    if (found === null) return fail(catalogueMessages.categoryNotFound);
-    const base = requestBaseUrl(request, publicUrl);
-    return ok({
-      category: categoryCard(found.category, base),
-      stores: found.stores.map((row) => storeCard(row, base)),
-    });
-  });
+  app.get('/homepage', { schema: homepageSchema }, (request, reply) =>
+    cached(request, reply, (base) => {
+      const home = catalogue.homepage();
+      const offers = (placement: string) =>
+        home.offers.filter((offer) => offer.placement === placement).map((offer) => offerCard(offer, base));
+      return ok({
+        stores2: home.featuredStores.map((row) => storeCard(row, base)),
+        stores: home.newestStores.map((row) => storeCard(row, base)),
+        products: home.products.map((row) => homeProductCard(row, base)),
+        main_banners: offers('main'),
+        ...Object.fromEntries(BANNER_LISTS.map((name) => [name, offers(name)])),
+        our_partners: home.partners.map((row) => partnerCard(row, base)),
+      });
+    }),
+  );
+
+  app.get('/get-categories', { schema: categoriesSchema }, (request, reply) =>
+    cached(request, reply, (base) => ok({ categories: catalogue.categories().map((row) => categoryCard(row, base)) })),
+  );
+
+  app.get<{ Params: { id: string } }>('/get-stores-by-cat/:id', { schema: categoryStoresSchema }, (request, reply) =>
+    cached(request, reply, (base) => {
+      const found = catalogue.categoryStores(Number(request.params.id));
+      if (found === null) return fail(catalogueMessages.categoryNotFound);
+      return ok({
+        category: categoryCard(found.category, base),
+        stores: found.stores.map((row) => storeCard(row, base)),
+      });
+    }),
+  );
 
   app.get<{ Params: { store_code: string }; Querystring: { store_category?: string } }>(
     '/store-page/:store_code',
     { schema: storePageSchema },
-    async (request) => {
+    (request, reply) => {
       const section = request.query.store_category;
-      const page = catalogue.storePage(request.params.store_code, section === undefined ? null : Number(section));
-      if (page === 'no_store') return fail(catalogueMessages.storeNotFound);
-      if (page === 'no_section') return fail(catalogueMessages.sectionNotFound);
-      const base = requestBaseUrl(request, publicUrl);
-      return ok({
-        store: storeCard(page.store, base),
-        categories: page.sections.map(sectionEntry),
-        products: page.products.map((listing) => productCard(listing, base)),
+      const code = request.params.store_code;
+      return cached(request, reply, (base) => {
+        const page = catalogue.storePage(code, section === undefined ? null : Number(section));
+        if (page === 'no_store') return fail(catalogueMessages.storeNotFound);
+        if (page === 'no_section') return fail(catalogueMessages.sectionNotFound);
+        return ok({
+          store: storeCard(page.store, base),
+          categories: page.sections.map(sectionEntry),
+          products: page.products.map((listing) => productCard(listing, base)),
+        });
       });
     },
   );
 
-  const answerProduct = (request: FastifyRequest, productId: string, cashierCode: string | null) => {
-    const found = catalogue.product(Number(productId), cashierCode);
-    if (found === 'no_product') return fail(catalogueMessages.productNotFound);
-    if (found === 'not_this_cashier') return fail(catalogueMessages.notThisCashier);
-    return ok(productPage(found, requestBaseUrl(request, publicUrl)));
-  };
+  const answerProduct = (request: FastifyRequest, reply: FastifyReply, productId: string, cashierCode: string | null) =>
+    cached(request, reply, (base) => {
+      const found = catalogue.product(Number(productId), cashierCode);
+      if (found === 'no_product') return fail(catalogueMessages.productNotFound);
+      if (found === 'not_this_cashier') return fail(catalogueMessages.notThisCashier);
+      return ok(productPage(found, base));
+    });
 
-  app.get<{ Params: { product_id: string } }>('/get-product/:product_id', { schema: productSchema }, async (request) =>
-    answerProduct(request, request.params.product_id, null),
+  app.get<{ Params: { product_id: string } }>('/get-product/:product_id', { schema: productSchema }, (request, reply) =>
+    answerProduct(request, reply, request.params.product_id, null),
   );
 
   app.get<{ Params: { product_id: string; cashier_id: string } }>(
     '/get-product/:product_id/:cashier_id',
     { schema: cashierProductSchema },
-    async (request) => answerProduct(request, request.params.product_id, request.params.cashier_id),
+    (request, reply) => answerProduct(request, reply, request.params.product_id, request.params.cashier_id),
   );
 
-  app.get('/deals', { schema: dealsSchema }, async (request) => {
-    const base = requestBaseUrl(request, publicUrl);
-    return ok({ banners: { data: catalogue.deals().map((row) => offerCard(row, base)) } });
-  });
+  app.get('/deals', { schema: dealsSchema }, (request, reply) =>
+    cached(request, reply, (base) => ok({ banners: { data: catalogue.deals().map((row) => offerCard(row, base)) } })),
+  );
 
   // The text arrives percent-encoded as one path segment; the router has decoded it.
-  app.get<{ Params: { text: string } }>('/search/:text', { schema: searchSchema }, async (request) => {
+  app.get<{ Params: { text: string } }>('/search/:text', { schema: searchSchema }, (request, reply) => {
     const { text } = request.params;
     if (text.length > SEARCH_MAX_LENGTH) return fail(catalogueMessages.searchTooLong);
     const folded = foldArabic(text);
     if ([...folded].length < SEARCH_MIN_LENGTH) return ok({ search_products: [], search_stores: [] });
-    const found = catalogue.search(folded);
-    const base = requestBaseUrl(request, publicUrl);
-    return ok({
-      search_products: found.products.map((listing) => productCard(listing, base)),
-      search_stores: found.stores.map((row) => storeCard(row, base)),
+    return cached(request, reply, (base) => {
+      const found = catalogue.search(folded);
+      return ok({
+        search_products: found.products.map((listing) => productCard(listing, base)),
+        search_stores: found.stores.map((row) => storeCard(row, base)),
+      });
     });
   });
 };

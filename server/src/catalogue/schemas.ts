@@ -125,7 +125,7 @@ export const productPageStoreSchema = {
 } as const;
 
 /** A positive decimal id in a path or query, at most 15 digits so it stays an exact number. */
-export const idText = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const;
+export const idText = { type: 'string', maxLength: 15, pattern: '^[1-9][0-9]{0,14}$' } as const;
 
 /** A store code as the client puts it in a path or a body. */
 export const storeCodeText = { type: 'string', minLength: 1, maxLength: 64 } as const;

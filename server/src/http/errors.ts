@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { commonMessages, fail } from './envelope';
 import { validationLines } from './validation_messages';
 
@@ -39,4 +41,33 @@ function clientErrorLine(status: number): string {
 
 export function sendNotFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send(fail(commonMessages.notFound));
+}
+
+/**
+ * Addresses the router cannot read (a broken percent-encoding, a path value beyond the
+ * length limit) never reach the error handler; they get the same envelope here.
+ */
+export function frameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  request.log.info({ code: error.code, status }, 'request refused');
+  void reply.code(status).send(fail(commonMessages.badRequest));
+}
+
+/**
+ * Requests Node cannot parse as HTTP (a garbled request line, headers beyond the size limit,
+ * a client too slow to send them) are answered on the socket, still in the envelope.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex): void {
+  // A reset connection has no one left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  this.log.info({ code: error.code, status }, 'unreadable request refused');
+  if (socket.writable) {
+    const body = JSON.stringify(fail(commonMessages.badRequest));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

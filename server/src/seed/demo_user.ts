@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection';
 import { emailKey } from '../users/fields';
-import { hashPassword } from '../users/passwords';
+import { PasswordHasher } from '../users/passwords';
 import { UsersRepository } from '../users/repository';
 
 export const DEMO_EMAIL = 'demo@example.com';
@@ -9,9 +9,9 @@ export const DEMO_EMAIL = 'demo@example.com';
  * Makes demo@example.com log in with `password`: created on first use, its password reset
  * on every start, so changing DEMO_PASSWORD takes effect without a fresh database.
  */
-export async function ensureDemoUser(db: Db, password: string): Promise<number> {
+export async function ensureDemoUser(db: Db, password: string, passwords = new PasswordHasher()): Promise<number> {
   const users = new UsersRepository(db);
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await passwords.hash(password);
   const existing = users.findByEmailKey(emailKey(DEMO_EMAIL));
   if (existing) {
     users.setPasswordHash(existing.id, passwordHash);

@@ -1,9 +1,9 @@
 import type { AuthUser, SessionLookup } from '../http/auth';
 import { checkRegistration, emailKey, type RegistrationInput } from './fields';
-import { LoginThrottle } from './login_throttle';
+import type { LoginThrottle, ThrottleVerdict } from './login_throttle';
 import { tooManyAttempts, userMessages } from './messages';
-import { decoyPasswordHash, hashPassword, verifyPassword } from './passwords';
-import type { NewToken, UserRow, UsersRepository } from './repository';
+import type { PasswordHasher } from './passwords';
+import type { NewToken, UserRow, UserWithPassword, UsersRepository } from './repository';
 import { newToken, tokenHash } from './tokens';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; lines: string[] };
@@ -15,11 +15,18 @@ export interface Session {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** Failed logins are counted per account and per client address, each with its own limit. */
+export interface LoginThrottles {
+  byAccount: LoginThrottle;
+  byAddress: LoginThrottle;
+}
+
 /** Registration, login and the lookup of a bearer token's user. */
 export class Accounts implements SessionLookup {
   constructor(
     private readonly users: UsersRepository,
-    private readonly throttle: LoginThrottle,
+    private readonly passwords: PasswordHasher,
+    private readonly throttles: LoginThrottles,
     private readonly tokenTtlDays: number,
     private readonly now: () => number,
   ) {}
@@ -31,7 +38,7 @@ export class Accounts implements SessionLookup {
     // A cheap early answer; the insert checks again under the write lock.
     if (this.users.isEmailTaken(registration.emailKey)) return { ok: false, lines: [userMessages.emailTaken] };
 
-    const passwordHash = await hashPassword(registration.password);
+    const passwordHash = await this.passwords.hash(registration.password);
     const { token, record } = this.issueToken();
     const id = this.users.createUserWithToken(
       { ...registration, passwordHash },
@@ -48,20 +55,38 @@ export class Accounts implements SessionLookup {
     };
   }
 
-  async login(email: string, password: string): Promise<Outcome<Session>> {
+  /** `address` is the client's network address, so one machine cannot guess across many accounts. */
+  async login(email: string, password: string, address: string): Promise<Outcome<Session>> {
     if (email.trim() === '' || password === '') return { ok: false, lines: [userMessages.credentialsRequired] };
     const key = emailKey(email);
-    const verdict = this.throttle.check(key);
+    const { byAccount, byAddress } = this.throttles;
+    const verdict = stricter(byAccount.check(key), byAddress.check(address));
     if (!verdict.allowed) return { ok: false, lines: [tooManyAttempts(verdict.retryAfterMs)] };
 
-    // Counted as a failure before the slow check and forgiven on success, so a burst of
-    // parallel guesses cannot all pass the throttle while the first ones are still hashing.
-    this.throttle.recordFailure(key);
-    const user = this.users.findByEmailKey(key);
-    // Unknown e-mails cost one scrypt too, so timing does not tell which accounts exist.
-    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
+    // Counted against both limits while the slow check runs, so a burst of parallel guesses
+    // cannot all pass the throttle before the first ones fail.
+    const attempts = [byAccount.begin(key), byAddress.begin(address)] as const;
+    let user: UserWithPassword | undefined;
+    let matches = false;
+    try {
+      user = this.users.findByEmailKey(key);
+      // Unknown e-mails cost one scrypt too, so timing does not tell which accounts exist.
+      matches = await this.passwords.verify(password, user?.password_hash ?? (await this.passwords.decoyHash()));
+    } finally {
+      if (user && matches) {
+        byAccount.ended(attempts[0]);
+        byAddress.ended(attempts[1]);
+      } else {
+        byAccount.failed(attempts[0]);
+        byAddress.failed(attempts[1]);
+      }
+    }
     if (!user || !matches) return { ok: false, lines: [userMessages.wrongCredentials] };
-    this.throttle.recordSuccess(key);
+    // The account's earlier failures are forgiven; the address keeps those made on other accounts.
+    byAccount.clear(key);
+    if (this.passwords.isOutdated(user.password_hash)) {
+      this.users.setPasswordHash(user.id, await this.passwords.hash(password));
+    }
     this.users.deleteExpiredTokens(this.now());
     const { token, record } = this.issueToken();
     this.users.addToken(user.id, record);
@@ -81,6 +106,12 @@ export class Accounts implements SessionLookup {
       record: { hash: tokenHash(token), createdAt: new Date(now).toISOString(), expiresAtMs: now + this.tokenTtlDays * DAY_MS },
     };
   }
+}
+
+function stricter(a: ThrottleVerdict, b: ThrottleVerdict): ThrottleVerdict {
+  if (a.allowed) return b;
+  if (b.allowed) return a;
+  return a.retryAfterMs >= b.retryAfterMs ? a : b;
 }
 
 function publicUser(row: UserRow): AuthUser {

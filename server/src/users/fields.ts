@@ -1,4 +1,5 @@
 import { asciiDigits } from '../arabic';
+import { isCommonPassword } from './common_passwords';
 import { userMessages } from './messages';
 
 // Longest accepted inputs, also the schema's maxLength: room for real names and addresses,
@@ -8,8 +9,11 @@ export const limits = Object.freeze({
   email: 254,
   phone: 32,
   address: 300,
-  password: 128,
+  password: 64,
 });
+
+// Accounts made when passwords of up to 128 characters were accepted can still sign in.
+export const LOGIN_PASSWORD_MAX_LENGTH = 128;
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -64,7 +68,10 @@ export function checkRegistration(input: RegistrationInput): { ok: true; value: 
   else if (!PHONE.test(phone)) lines.push(userMessages.phoneInvalid);
 
   // Counted in characters, not UTF-16 units; never trimmed, spaces are part of a password.
-  if ([...input.password].length < MIN_PASSWORD_LENGTH) lines.push(userMessages.passwordTooShort);
+  const passwordLength = [...input.password].length;
+  if (passwordLength < MIN_PASSWORD_LENGTH) lines.push(userMessages.passwordTooShort);
+  else if (passwordLength > limits.password) lines.push(userMessages.passwordTooLong);
+  else if (isCommonPassword(input.password)) lines.push(userMessages.passwordTooCommon);
 
   if (lines.length) return { ok: false, lines };
   const address = input.address.trim();

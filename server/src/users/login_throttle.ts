@@ -2,36 +2,50 @@ export interface ThrottleOptions {
   maxFailures: number;
   windowMs: number;
   lockMs: number;
-  /** Bounds the memory an attacker can make us spend by trying many e-mails. */
+  /**
+   * Attempts that may be under way beyond what the failures leave: 0 for an account, more for
+   * an address, which many people may share and sign in from at once.
+   */
+  pendingAllowance: number;
+  /** Bounds the memory an attacker can make us spend by trying many e-mails or addresses. */
   maxKeys: number;
   now: () => number;
 }
 
 export type ThrottleVerdict = { allowed: true } | { allowed: false; retryAfterMs: number };
 
+/** A login being checked; it ends as a failure or a success. */
+export interface Attempt {
+  readonly key: string;
+  settled: boolean;
+}
+
 interface Entry {
   failures: number[];
+  /** Attempts still being checked: they count against the limit until they end. */
+  pending: number;
   lockedUntil: number;
 }
 
+export const LOGIN_LIMIT = Object.freeze({ maxFailures: 10, windowMs: 15 * 60_000, lockMs: 15 * 60_000 });
+
+// What to tell a client held back only by attempts still being checked: they end within seconds.
+const PENDING_RETRY_MS = 60_000;
+
 /**
- * Counts failed logins per e-mail in memory: `maxFailures` failures within `windowMs` lock
- * the e-mail for `lockMs`, during which even the right password is refused. Kept per process,
- * so a restart forgets it; that is acceptable for slowing down password guessing.
+ * Counts failed logins per key (an e-mail, or a client address) in memory: `maxFailures`
+ * failures within `windowMs` lock the key for `lockMs`, during which even the right password
+ * is refused. Attempts still being checked count against the limit too (beyond
+ * `pendingAllowance`), so a burst of parallel guesses cannot all start before the first ones
+ * fail; only failures lock, so right passwords never do. Kept per process, so a restart
+ * forgets it; that is acceptable for slowing down password guessing.
  */
 export class LoginThrottle {
   private readonly entries = new Map<string, Entry>();
   private readonly options: ThrottleOptions;
 
   constructor(options: Partial<ThrottleOptions> = {}) {
-    this.options = {
-      maxFailures: 5,
-      windowMs: 15 * 60_000,
-      lockMs: 15 * 60_000,
-      maxKeys: 10_000,
-      now: Date.now,
-      ...options,
-    };
+    this.options = { ...LOGIN_LIMIT, pendingAllowance: 0, maxKeys: 10_000, now: Date.now, ...options };
   }
 
   check(key: string): ThrottleVerdict {
@@ -39,12 +53,23 @@ export class LoginThrottle {
     if (!entry) return { allowed: true };
     const now = this.options.now();
     if (entry.lockedUntil > now) return { allowed: false, retryAfterMs: entry.lockedUntil - now };
+    const recent = entry.failures.filter((at) => now - at < this.options.windowMs).length;
+    if (recent + entry.pending >= this.options.maxFailures + this.options.pendingAllowance) {
+      return { allowed: false, retryAfterMs: PENDING_RETRY_MS };
+    }
     return { allowed: true };
   }
 
-  recordFailure(key: string): void {
+  begin(key: string): Attempt {
+    const entry = this.entryOf(key);
+    entry.pending++;
+    return { key, settled: false };
+  }
+
+  failed(attempt: Attempt): void {
+    if (!this.settle(attempt)) return;
     const now = this.options.now();
-    const entry = this.entries.get(key) ?? { failures: [], lockedUntil: 0 };
+    const entry = this.entryOf(attempt.key);
     entry.failures = entry.failures.filter((at) => now - at < this.options.windowMs);
     entry.failures.push(now);
     if (entry.failures.length >= this.options.maxFailures) {
@@ -52,13 +77,47 @@ export class LoginThrottle {
       entry.failures = [];
     }
     // Re-inserting keeps the map ordered by last failure, so the oldest entry is evicted first.
-    this.entries.delete(key);
-    this.entries.set(key, entry);
+    this.entries.delete(attempt.key);
+    this.entries.set(attempt.key, entry);
     this.evict();
   }
 
-  recordSuccess(key: string): void {
-    this.entries.delete(key);
+  /** The attempt ended without a failure: a right password, or a check that could not run. */
+  ended(attempt: Attempt): void {
+    if (!this.settle(attempt)) return;
+    this.dropIfEmpty(attempt.key);
+  }
+
+  /** Forgets the key's failures and lock; attempts still being checked stay counted. */
+  clear(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    entry.failures = [];
+    entry.lockedUntil = 0;
+    this.dropIfEmpty(key);
+  }
+
+  private settle(attempt: Attempt): boolean {
+    if (attempt.settled) return false;
+    attempt.settled = true;
+    const entry = this.entries.get(attempt.key);
+    if (entry && entry.pending > 0) entry.pending--;
+    return true;
+  }
+
+  private entryOf(key: string): Entry {
+    let entry = this.entries.get(key);
+    if (!entry) {
+      entry = { failures: [], pending: 0, lockedUntil: 0 };
+      this.entries.set(key, entry);
+      this.evict();
+    }
+    return entry;
+  }
+
+  private dropIfEmpty(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry && entry.pending === 0 && entry.failures.length === 0 && entry.lockedUntil <= this.options.now()) this.entries.delete(key);
   }
 
   private evict(): void {

@@ -7,6 +7,8 @@ export const userMessages = Object.freeze({
   phoneRequired: 'رقم الهاتف مطلوب',
   phoneInvalid: 'رقم الهاتف غير صالح',
   passwordTooShort: 'كلمة المرور يجب ألا تقل عن 8 أحرف',
+  passwordTooLong: 'كلمة المرور يجب ألا تزيد عن 64 حرفا',
+  passwordTooCommon: 'كلمة المرور شائعة وسهلة التخمين، اختر كلمة مرور أخرى',
   credentialsRequired: 'يجب إدخال البريد الالكتروني وكلمة المرور',
   wrongCredentials: 'البريد الالكتروني أو كلمة المرور غير صحيحة',
   accountGone: 'الحساب غير موجود',

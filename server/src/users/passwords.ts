@@ -1,42 +1,97 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-// scrypt cost N=2^14, r=8, p=1 (about 16 MiB and tens of milliseconds per check); the
-// parameters are stored with each hash so they can be raised later without breaking logins.
-const COST = { N: 16384, r: 8, p: 1 } as const;
+/** scrypt's N for new hashes unless a setting says otherwise: about 128 MiB and a few hundred ms per hash. */
+export const DEFAULT_SCRYPT_N = 2 ** 17;
+const R = 8;
+const P = 1;
 const KEY_LENGTH = 64;
 const SALT_LENGTH = 16;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions, keyLength: number): Promise<Buffer> {
+// Parameters read back from a stored hash are trusted only this far, so an edited row cannot
+// make one login allocate gigabytes.
+const MAX_STORED = { N: 2 ** 20, r: 16, p: 4 } as const;
+
+interface Cost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** What OpenSSL allocates for scrypt (the N×r table plus p blocks), with room to spare. */
+function maxmemFor({ N, r, p }: Cost): number {
+  return 128 * r * (N + p + 2) + 1024 * 1024;
+}
+
+function isPowerOfTwo(n: number): boolean {
+  return Number.isSafeInteger(n) && n >= 2 && (n & (n - 1)) === 0;
+}
+
+function derive(password: string, salt: Buffer, cost: Cost, keyLength: number): Promise<Buffer> {
+  const options: ScryptOptions = { N: cost.N, r: cost.r, p: cost.p, maxmem: maxmemFor(cost) };
   return new Promise((resolve, reject) => {
     // NFC so the same visible password typed on two keyboards gives the same bytes.
-    scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) => {
+    scrypt(password.normalize('NFC'), salt, keyLength, options, (error, key) => {
       if (error) reject(error);
       else resolve(key);
     });
   });
 }
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(SALT_LENGTH);
-  const key = await derive(password, salt, COST, KEY_LENGTH);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+interface Stored {
+  cost: Cost;
+  salt: Buffer;
+  key: Buffer;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** "scrypt$N$r$p$salt$hash" read back, or null when it is not one we could have written. */
+function parse(stored: string): Stored | null {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [N, r, p] = parts.slice(1, 4).map((part) => (/^[0-9]{1,8}$/.test(part) ? Number(part) : NaN));
+  if (!isPowerOfTwo(N) || N > MAX_STORED.N) return null;
+  if (!Number.isInteger(r) || r < 1 || r > MAX_STORED.r || !Number.isInteger(p) || p < 1 || p > MAX_STORED.p) return null;
   const salt = Buffer.from(parts[4], 'base64url');
-  const expected = Buffer.from(parts[5], 'base64url');
-  if (![N, r, p].every(Number.isSafeInteger) || expected.length === 0) return false;
-  const key = await derive(password, salt, { N, r, p }, expected.length);
-  return timingSafeEqual(key, expected);
+  const key = Buffer.from(parts[5], 'base64url');
+  if (salt.length === 0 || key.length === 0 || key.length > 256) return null;
+  return { cost: { N, r, p }, salt, key };
 }
 
-// Checked against when the e-mail is unknown, so that answer takes as long as a wrong password.
-let decoyHash: Promise<string> | null = null;
-export function decoyPasswordHash(): Promise<string> {
-  decoyHash ??= hashPassword(randomBytes(12).toString('base64url'));
-  return decoyHash;
+/**
+ * Password hashing at one cost for new hashes. Each hash carries its own parameters, so
+ * hashes made at another cost still verify and are replaced at the next login.
+ */
+export class PasswordHasher {
+  private readonly cost: Cost;
+  private decoy: Promise<string> | null = null;
+
+  constructor(N: number = DEFAULT_SCRYPT_N) {
+    if (!isPowerOfTwo(N) || N > MAX_STORED.N) throw new RangeError(`scrypt N must be a power of two up to 2^20, got ${N}`);
+    this.cost = { N, r: R, p: P };
+  }
+
+  async hash(password: string): Promise<string> {
+    const salt = randomBytes(SALT_LENGTH);
+    const key = await derive(password, salt, this.cost, KEY_LENGTH);
+    const { N, r, p } = this.cost;
+    return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  }
+
+  async verify(password: string, stored: string): Promise<boolean> {
+    const parsed = parse(stored);
+    if (parsed === null) return false;
+    const key = await derive(password, parsed.salt, parsed.cost, parsed.key.length);
+    return timingSafeEqual(key, parsed.key);
+  }
+
+  /** True when a stored hash was made at other parameters than new hashes get. */
+  isOutdated(stored: string): boolean {
+    const parsed = parse(stored);
+    return parsed === null || parsed.cost.N !== this.cost.N || parsed.cost.r !== this.cost.r || parsed.cost.p !== this.cost.p;
+  }
+
+  /** Checked against when the e-mail is unknown, so that answer takes as long as a wrong password. */
+  decoyHash(): Promise<string> {
+    this.decoy ??= this.hash(randomBytes(12).toString('base64url'));
+    return this.decoy;
+  }
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { envelopeSchema, fail, ok } from '../http/envelope';
 import type { Accounts } from './accounts';
-import { limits, type RegistrationInput } from './fields';
+import { LOGIN_PASSWORD_MAX_LENGTH, limits, type RegistrationInput } from './fields';
 
 export interface UsersRoutesOptions {
   accounts: Accounts;
@@ -46,7 +46,7 @@ const loginSchema = {
     type: 'object',
     required: ['email', 'password'],
     additionalProperties: false,
-    properties: { email: text(limits.email), password: text(limits.password) },
+    properties: { email: text(limits.email), password: text(LOGIN_PASSWORD_MAX_LENGTH) },
   },
   response: {
     200: envelopeSchema({
@@ -67,7 +67,7 @@ export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, {
   });
 
   app.post<{ Body: { email: string; password: string } }>('/login', { schema: loginSchema }, async (request) => {
-    const outcome = await accounts.login(request.body.email, request.body.password);
+    const outcome = await accounts.login(request.body.email, request.body.password, request.ip);
     if (!outcome.ok) return fail(...outcome.lines);
     return ok(outcome.value);
   });

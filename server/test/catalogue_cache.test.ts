@@ -1,0 +1,181 @@
+// Cached catalogue answers: the same bytes as a fresh computation, per origin, and gone after every write.
+import assert from 'node:assert/strict';
+import { afterEach, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { foldArabic } from '../src/arabic';
+import { AnswerCache } from '../src/catalogue/answer_cache';
+import { openDatabase } from '../src/db/connection';
+import { migrate } from '../src/db/migrate';
+import { createTestApp } from '../src/test_support';
+import { clientHeaders } from './helpers';
+
+let app: FastifyInstance;
+let dbPath = '';
+let close: () => Promise<void> = async () => {};
+afterEach(() => close());
+
+async function setUp(): Promise<void> {
+  const created = await createTestApp();
+  app = created.app;
+  close = created.close;
+  dbPath = app.db.name;
+}
+
+function get(url: string, host = 'localhost:80'): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'GET', url, headers: { ...clientHeaders(), host } });
+}
+
+async function text(url: string, host?: string): Promise<string> {
+  const response = await get(url, host);
+  assert.equal(response.statusCode, 200, response.body);
+  return response.body;
+}
+
+const one = <T>(sql: string, ...args: unknown[]): T => app.db.prepare(sql).pluck().get(...args) as T;
+
+/** A store that is not a cashier, with a product sold without options. */
+function storeAndProduct(): { code: string; storeId: number; productId: number } {
+  const row = app.db
+    .prepare(
+      `SELECT s.code, s.id AS storeId, p.id AS productId FROM stores s JOIN products p ON p.store_id = s.id
+        WHERE s.is_cashier = 0 AND p.is_active = 1
+          AND (SELECT COUNT(*) FROM product_options o WHERE o.product_id = p.id) = 0
+        ORDER BY s.id, p.id LIMIT 1`,
+    )
+    .get() as { code: string; storeId: number; productId: number };
+  assert.ok(row);
+  return row;
+}
+
+describe('catalogue answer cache', () => {
+  it('answers again with the very bytes and headers it computed, and keeps refusals out', async () => {
+    await setUp();
+    const { code, productId } = storeAndProduct();
+    const search = `/api/search/${encodeURIComponent('بيتزا')}`;
+    for (const url of ['/api/homepage', `/api/store-page/${code}`, `/api/get-product/${productId}`, search, '/api/get-categories', '/api/deals']) {
+      const first = await get(url);
+      const second = await get(url);
+      assert.equal(second.body, first.body, url);
+      assert.equal(second.headers['content-type'], 'application/json; charset=utf-8', url);
+      assert.equal(second.headers['content-type'], first.headers['content-type'], url);
+      assert.equal(second.headers['content-length'], first.headers['content-length'], url);
+    }
+    // The same bytes as a server that never cached anything.
+    const fresh = await createTestApp();
+    try {
+      const again = await fresh.app.inject({ method: 'GET', url: '/api/homepage', headers: { ...clientHeaders(), host: 'localhost:80' } });
+      assert.equal(again.body, await text('/api/homepage'));
+    } finally {
+      await fresh.close();
+    }
+
+    const missing = one<number>('SELECT MAX(id) FROM products') + 1;
+    assert.match(await text(`/api/get-product/${missing}`), /"status":false/);
+    app.db
+      .prepare(
+        `INSERT INTO products (id, store_id, name, name_search, image_1, price, created_at)
+         SELECT ?, store_id, 'منتج جديد', 'منتج جديد', image_1, 1000, created_at FROM products WHERE id = ?`,
+      )
+      .run(missing, productId);
+    assert.match(await text(`/api/get-product/${missing}`), /منتج جديد/);
+  });
+
+  it('keeps one answer per origin, since image addresses are absolute', async () => {
+    await setUp();
+    const a = await text('/api/homepage', 'shop.example:8080');
+    const b = await text('/api/homepage', '192.168.1.20:3000');
+    assert.ok(a.includes('"http://shop.example:8080/media/'));
+    assert.ok(!a.includes('192.168.1.20'));
+    assert.ok(b.includes('"http://192.168.1.20:3000/media/'));
+    assert.equal(await text('/api/homepage', 'shop.example:8080'), a);
+  });
+
+  it('drops every answer a write through this connection changes', async () => {
+    await setUp();
+    const { code, storeId, productId } = storeAndProduct();
+    const page = `/api/store-page/${code}`;
+    const product = `/api/get-product/${productId}`;
+    const homepage = '/api/homepage';
+    const categories = '/api/get-categories';
+    for (const url of [page, product, homepage, categories]) await text(url);
+
+    app.db.prepare('UPDATE products SET name = ?, name_search = ? WHERE id = ?').run('اسم معدل', foldArabic('اسم معدل'), productId);
+    assert.match(await text(product), /اسم معدل/);
+    assert.match(await text(page), /اسم معدل/);
+    assert.match(await text(`/api/search/${encodeURIComponent('اسم معدل')}`), /"id":/);
+
+    app.db.prepare("INSERT INTO product_options (product_id, name, price, position) VALUES (?, 'حجم كبير', 2500, 1)").run(productId);
+    assert.match(await text(product), /حجم كبير/);
+
+    app.db.prepare('UPDATE stores SET title = ? WHERE id = ?').run('متجر معدل', storeId);
+    assert.match(await text(page), /متجر معدل/);
+
+    app.db.prepare("INSERT INTO store_product_categories (store_id, name, position) VALUES (?, 'قسم جديد', 99)").run(storeId);
+    assert.match(await text(page), /قسم جديد/);
+
+    app.db.prepare("INSERT INTO store_categories (title, image, position) VALUES ('تصنيف جديد', '/media/category/1.png', 99)").run();
+    assert.match(await text(categories), /تصنيف جديد/);
+
+    const before = await text(homepage);
+    const offers = one<number>("SELECT COUNT(*) FROM offers WHERE placement <> 'deals'");
+    app.db.prepare("DELETE FROM offers WHERE placement <> 'deals'").run();
+    assert.ok(offers > 0);
+    assert.notEqual(await text(homepage), before);
+    assert.ok(!(await text(homepage)).includes('"product_id"'));
+
+    const partners = await text(homepage);
+    app.db.prepare('DELETE FROM home_partners').run();
+    assert.notEqual(await text(homepage), partners);
+    assert.match(await text(homepage), /"our_partners":\[\]/);
+
+    app.db.prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(productId);
+    assert.match(await text(product), /"status":false/);
+  });
+
+  it('sees a write through another connection within its bound, and never keeps what a rollback undoes', async () => {
+    await setUp();
+    const { productId } = storeAndProduct();
+    const product = `/api/get-product/${productId}`;
+    await text(product);
+
+    const other = new Database(dbPath);
+    try {
+      other.pragma('busy_timeout = 5000');
+      other.prepare('UPDATE products SET name = ? WHERE id = ?').run('من اتصال آخر', productId);
+    } finally {
+      other.close();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    assert.match(await text(product), /من اتصال آخر/);
+
+    app.db.exec('BEGIN');
+    app.db.prepare('UPDATE products SET name = ? WHERE id = ?').run('لم يحفظ', productId);
+    assert.match(await text(product), /لم يحفظ/);
+    app.db.exec('ROLLBACK');
+    assert.match(await text(product), /من اتصال آخر/);
+  });
+
+  it('keeps at most its limits, dropping the least recently used first', () => {
+    const db = openDatabase(':memory:');
+    try {
+      migrate(db);
+      const cache = new AnswerCache(db, { entries: 2, bytes: 10 });
+      cache.set('o', 'a', Buffer.from('1234'));
+      cache.set('o', 'b', Buffer.from('1234'));
+      assert.ok(cache.get('o', 'a'));
+      cache.set('o', 'c', Buffer.from('1234'));
+      assert.equal(cache.size, 2);
+      assert.equal(cache.get('o', 'b'), undefined);
+      assert.ok(cache.get('o', 'a') && cache.get('o', 'c'));
+      cache.set('o', 'd', Buffer.from('123456789'));
+      assert.equal(cache.size, 1);
+      cache.set('o', 'too big', Buffer.from('12345678901'));
+      assert.equal(cache.get('o', 'too big'), undefined);
+      db.prepare("INSERT INTO store_categories (title, image) VALUES ('x', '/x.png')").run();
+      assert.equal(cache.size, 0);
+    } finally {
+      db.close();
+    }
+  });
+});
