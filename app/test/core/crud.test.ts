@@ -44,7 +44,7 @@ async function makeCrud(stored: Record<string, string> = {}, connectivity: { con
   await serviceRegistry.installAsync(() => new MyServices().init(createMemoryStorage(stored)));
   const openLoginPage = jest.fn();
   const log = jest.fn();
-  const crud = new Crud({ fetch: realFetch, checkInternet: async () => connectivity.connected, openLoginPage, log });
+  const crud = new Crud({ fetch: realFetch, checkInternet: async () => connectivity.connected, openLoginPage, log, apiOrigin: () => base });
   return { crud, openLoginPage, log };
 }
 
@@ -152,6 +152,18 @@ describe('headers', () => {
     expect(seen[0].headers['content-type']).toBe('application/json');
     expect(seen[0].body).toBe('{"email":" a@b.c ","password":""}');
     expect(seen[1].body).toBe('{"raw":true}');
+  });
+});
+
+describe('the token stays with the API server', () => {
+  it('another origin is sent "Bearer null", never the token', async () => {
+    reply = { status: 200, body: '{"status":true}', contentType: json };
+    const { crud } = await makeCrud({ _token: 'str:keep-me-here' });
+    const elsewhere = base.replace('127.0.0.1', 'localhost');
+    await crud.getData(`${elsewhere}/api/homepage`);
+    await crud.postData(`${elsewhere}/api/cart/add-product`, {});
+    await crud.getData(`${base}/api/homepage`);
+    expect(seen.map((request) => request.headers.authorization)).toEqual(['Bearer null', 'Bearer null', 'Bearer keep-me-here']);
   });
 });
 

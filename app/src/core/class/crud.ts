@@ -3,6 +3,7 @@ import { StatusRequest, type JsonObject, type RequestOutcome } from '@/core/func
 import type { KeyValueStore } from '@/core/services/key_value_store';
 import { MyServices } from '@/core/services/services';
 import { routeNavigator, serviceRegistry } from '@/kit/kit';
+import { apiBaseUrl } from '@/platform/api_base';
 
 export const APP_VERSION = '1.0.1';
 
@@ -16,6 +17,8 @@ export interface CrudDependencies {
   readonly checkInternet: () => Promise<boolean | undefined>;
   readonly openLoginPage: () => void;
   readonly log: (line: string) => void;
+  /** The API server's origin: the only one that is sent the token. */
+  readonly apiOrigin: () => string;
 }
 
 type Exchange =
@@ -62,6 +65,7 @@ export class Crud {
       checkInternet: () => checkInternet(),
       openLoginPage: () => routeNavigator.push('/loginPage'),
       log: (line) => console.log(line),
+      apiOrigin: () => new URL(apiBaseUrl()).origin,
       ...deps,
     };
   }
@@ -118,7 +122,9 @@ export class Crud {
     url: string,
     request: { method: 'GET' | 'POST'; body?: string; contentType?: string },
   ): Promise<Exchange> {
-    this.headers.Authorization = `Bearer ${this.store.getString('_token') ?? 'null'}`;
+    // Any other address gets the header without the token, so it cannot leak off the API server.
+    const token = originOf(url) === this.deps.apiOrigin() ? this.store.getString('_token') : undefined;
+    this.headers.Authorization = `Bearer ${token ?? 'null'}`;
     // Each request takes its own copy, so a later token cannot leak into one already under way.
     const headers: Record<string, string> = { ...this.headers };
     if (request.contentType) headers['Content-Type'] = request.contentType;
@@ -139,6 +145,14 @@ export class Crud {
       return { kind: 'clientError', description: `HTTP ${response.status} ${request.method} ${url}`, body, contentType };
     }
     return { kind: 'answer', status: response.status, contentType, body };
+  }
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
   }
 }
 
