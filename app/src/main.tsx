@@ -12,7 +12,7 @@ import { RouteHost } from '@/kit/navigation_host';
 import { OverlayHost } from '@/kit/overlay_host';
 import { applyRightToLeft } from '@/platform/layout_direction';
 import { listenSystemBack } from '@/platform/system_back';
-import { getPages } from '@/routes';
+import { getPages, preloadPages } from '@/routes';
 import { myThemeData } from '@/theme';
 
 export const LOCALE = 'ar';
@@ -47,6 +47,12 @@ export function MyApp({ services }: { services: Promise<void> }) {
   const ready = useServicesReady(services);
   const [fontsLoaded] = useFonts({ Cairo_400Regular, Cairo_700Bold });
   useEffect(() => listenSystemBack(() => routeNavigator.systemBack()), []);
+  useEffect(() => {
+    if (!ready || !fontsLoaded) return undefined;
+    // After the first page has had its turn.
+    const timer = setTimeout(preloadPages, 1500);
+    return () => clearTimeout(timer);
+  }, [ready, fontsLoaded]);
   const theme = myThemeData();
   // The first page waits for Cairo, so no text is ever drawn in another face.
   if (!ready || !fontsLoaded) return <View style={[styles.root, { backgroundColor: theme.scaffoldBackground }]} />;

@@ -46,6 +46,9 @@ export function ProgramView() {
   );
 }
 
+/** A control's name that holds the given visible text whole, as when the name is read from the control's texts. */
+export const nameWithText = (text: string) => new RegExp(`(^| )${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( |$)`);
+
 /** The API server started for this test run. */
 export const apiServerUrl = () => process.env.EXPO_PUBLIC_API_URL as string;
 

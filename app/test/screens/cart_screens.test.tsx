@@ -6,7 +6,7 @@ import { StatusRequest } from '@/core/functions/status_request';
 import { priceText, tableLabel } from '@/data/model/cart_models';
 import { routeNavigator } from '@/kit/kit';
 
-import { ProgramView, stackNames, startProgram } from '../support';
+import { nameWithText, ProgramView, stackNames, startProgram } from '../support';
 import { pathOf, recordingFetch, shopperToken, type SentRequest } from '../wire';
 import { emptyCart, fillCart, plainProducts, type ServerCartLine, serverCartLines, storeBranches } from '../cart_wire';
 
@@ -172,7 +172,8 @@ describe('the store cart page', () => {
 
   it('tapping a line shows its description', async () => {
     const lines = await openStoreCart(1);
-    await fireEvent.press(screen.getByLabelText(lines[0].name));
+    // The tap lands on the line's visible name, inside the line's button.
+    await fireEvent.press(screen.getByText(lines[0].name));
     const description = cartController().cartProducts.at(0)?.description;
     expect(screen.getAllByText(lines[0].name).length).toBeGreaterThan(1);
     expect(screen.getByText(String(description))).toBeTruthy();
@@ -219,7 +220,7 @@ describe('checkout and after', () => {
     expect(screen.getByText(cart.orderTotal)).toBeTruthy();
     expect(screen.queryByText('مكان الاستلام')).toBeNull();
 
-    await fireEvent.press(screen.getByLabelText('تواصل مع المتجر'));
+    await fireEvent.press(screen.getByRole('button', { name: nameWithText('تواصل مع المتجر') }));
     expect(screen.getAllByText('تواصل مع المتجر')).toHaveLength(2);
     expect(screen.getAllByText(cart.storePhone)).toHaveLength(2);
   });

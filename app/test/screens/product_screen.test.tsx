@@ -60,11 +60,11 @@ describe('the link opener', () => {
         <CustomSocialMediaIcons iconName="facebook" link="" />
       </>,
     );
-    expect(screen.queryByLabelText('youtube')).toBeNull();
+    expect(screen.queryByLabelText('يوتيوب')).toBeNull();
     // An empty link still shows its icon; tapping it opens nothing.
-    await fireEvent.press(screen.getByLabelText('facebook'));
+    await fireEvent.press(screen.getByRole('link', { name: 'فيسبوك' }));
     expect(Linking.openURL).not.toHaveBeenCalled();
-    await fireEvent.press(screen.getByLabelText('tiktok'));
+    await fireEvent.press(screen.getByRole('link', { name: 'تيك توك' }));
     expect(Linking.openURL).toHaveBeenCalledWith('https://tiktok.com/@s');
   });
 });
@@ -115,9 +115,10 @@ describe('the product page against the real server', () => {
     const { data } = await serverGet<{ data: { store: Record<string, unknown> } }>('/api/get-product/21');
     await openProduct(21);
     await screen.findByText('تواصل مع المتجر', {}, { timeout: 10_000 });
-    const keys = { tiktok: 'tiktok', youtube: 'Youtube', instagram: 'instagram', facebook: 'facebook' } as const;
-    for (const [network, key] of Object.entries(keys)) expect(screen.queryByLabelText(network) !== null).toBe(key in data.store);
-    expect(Object.keys(keys).some((network) => screen.queryByLabelText(network) !== null)).toBe(true);
+    // Each network's link, by the name a screen reader says, and the store's key for it.
+    const keys = { 'تيك توك': 'tiktok', يوتيوب: 'Youtube', انستجرام: 'instagram', فيسبوك: 'facebook' } as const;
+    for (const [network, key] of Object.entries(keys)) expect(screen.queryByRole('link', { name: network }) !== null).toBe(key in data.store);
+    expect(Object.keys(keys).some((network) => screen.queryByRole('link', { name: network }) !== null)).toBe(true);
   });
 
   it('a cashier product of product 1 shows several prices as one text and asks for an option on add', async () => {

@@ -5,7 +5,7 @@ import type { GridProduct } from '@/data/model/product_models';
 import { routeNavigator } from '@/kit/kit';
 import { CustomProductsList, cartRequestOf, productPageCashierId, type ListOverrides } from '@/view/widgets/products/custom_products_list';
 
-import { ProgramView, startProgram } from '../support';
+import { nameWithText, ProgramView, startProgram } from '../support';
 import { pathOf, recordingFetch, serverGet, serverPost, shopperToken, type SentRequest } from '../wire';
 
 interface StoreAnswer {
@@ -125,7 +125,7 @@ describe('the store page against the real server', () => {
   it('in a cashier store a card opens its product with the store code as cashier id', async () => {
     const { data } = await serverGet<StoreAnswer>('/api/store-page/S101');
     await openStore('S101');
-    await fireEvent.press(await screen.findByLabelText(data.products[0].name));
+    await fireEvent.press(await screen.findByRole('button', { name: nameWithText(data.products[0].name) }));
     expect(routeNavigator.currentRoute).toBe('/productPage');
     expect(routeNavigator.routeArguments).toEqual({ product_id: data.products[0].id, cashier_id: 'S101' });
   });

@@ -23,8 +23,8 @@ export function customLoadingBuilder(child: ReactNode, progress: ImageProgress |
   if (progress === null) return child;
   const fraction = progress.total ? Math.min(1, progress.loaded / progress.total) : undefined;
   return (
-    <View style={{ width, height, alignItems: 'center', justifyContent: 'center' }} accessibilityRole="progressbar">
-      <ActivityIndicator color={colors.brand} />
+    <View style={{ width, height, alignItems: 'center', justifyContent: 'center' }} accessibilityRole="progressbar" accessibilityLabel="جار تحميل الصورة">
+      <ActivityIndicator color={colors.brand} accessibilityLabel="جار تحميل الصورة" />
       {fraction !== undefined && <ProgressShare fraction={fraction} />}
     </View>
   );

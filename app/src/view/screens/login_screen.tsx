@@ -19,7 +19,7 @@ function PasswordField({ controller }: { controller: LoginController }) {
       label="كلمة المرور"
       holder={controller.password}
       hidden={hidden}
-      autoComplete="password"
+      autoComplete="current-password"
       trailing={{ icon, label: hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور', onPress: () => controller.showHidePass() }}
     />
   );

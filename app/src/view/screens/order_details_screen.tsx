@@ -31,7 +31,7 @@ function OrderDetailsBody({ controller }: { controller: CartController }) {
       <Pressable
         style={styles.pictureBox}
         onPress={() => goToStorePage(textForm(controller.storeCode ?? ''))}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={controller.storeTitle}
       >
         <NetworkImage uri={controller.storeImage} style={{ width: width / 2, height: width / 3, borderRadius: 10 }} placeholder="progress" />

@@ -20,7 +20,7 @@ export function CustomEmptyPageData({ icon, imageAsset, spacing, text, height }:
   return (
     <View style={[styles.block, { height: height ?? screen.height - 135 }]}>
       {icon !== undefined && <AppIcon name={icon} size={96} color={colors.error} />}
-      {imageAsset !== undefined && <Image source={imageAsset} style={styles.picture} contentFit="contain" />}
+      {imageAsset !== undefined && <Image source={imageAsset} style={styles.picture} contentFit="contain" accessibilityLabel="" />}
       <View style={{ height: spacing }} />
       <AppText style={styles.text}>{text}</AppText>
     </View>

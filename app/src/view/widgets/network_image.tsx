@@ -20,7 +20,7 @@ interface Props {
 }
 
 /** A network image with the program's loading and failure placeholders; the disk cache is expo-image's. */
-export function NetworkImage({ uri, style, contentFit = 'cover', placeholder = 'spinner', errorSize, loadingBox, accessibilityLabel }: Props) {
+export function NetworkImage({ uri, style, contentFit = 'cover', placeholder = 'spinner', errorSize, loadingBox, accessibilityLabel = '' }: Props) {
   const [progress, setProgress] = useState<ImageProgress | null>({ loaded: 0 });
   const [failed, setFailed] = useState(false);
   const loading = progress !== null && !failed;
@@ -46,7 +46,7 @@ export function NetworkImage({ uri, style, contentFit = 'cover', placeholder = '
           {placeholder === 'progress' ? (
             customLoadingBuilder(null, progress, loadingBox?.height, loadingBox?.width)
           ) : (
-            <ActivityIndicator color={colors.brand} />
+            <ActivityIndicator color={colors.brand} accessibilityLabel="جار تحميل الصورة" />
           )}
         </View>
       )}

@@ -59,21 +59,19 @@ export function CustomCartLineRow({ controller, position, onEdited }: Props) {
       overshootLeft={false}
       overshootRight={false}
     >
-      <Pressable
-        style={styles.row}
-        onPress={() => alertPopup.show('info', line.name, textMember(line, 'description') ?? '')}
-        accessibilityRole="button"
-        accessibilityLabel={line.name}
-      >
-        <NetworkImage uri={line.image_1} style={styles.picture} placeholder="progress" loadingBox={{ width: 70, height: 70 }} errorSize={40} />
-        <View style={styles.texts}>
-          <AppText style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-            {line.name}
-          </AppText>
-          <AppText style={styles.price}>{price}</AppText>
-        </View>
+      {/* The stepper stands beside the line's button, not inside it, so each control is reachable on its own. */}
+      <View style={styles.row}>
+        <Pressable style={styles.open} onPress={() => alertPopup.show('info', line.name, textMember(line, 'description') ?? '')} accessibilityRole="button">
+          <NetworkImage uri={line.image_1} style={styles.picture} placeholder="progress" loadingBox={{ width: 70, height: 70 }} errorSize={40} />
+          <View style={styles.texts}>
+            <AppText style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+              {line.name}
+            </AppText>
+            <AppText style={styles.price}>{price}</AppText>
+          </View>
+        </Pressable>
         <CustomQuantityStepper value={quantity} onChanged={changeQuantity} label={line.name} />
-      </Pressable>
+      </View>
     </Swipeable>
   );
 }
@@ -89,6 +87,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.lightGrey,
   },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
   picture: { width: 70, height: 70, borderRadius: 10 },
   texts: { flex: 1, alignItems: 'flex-start' },
   name: { fontSize: 16, fontWeight: 'bold', alignSelf: 'stretch' },

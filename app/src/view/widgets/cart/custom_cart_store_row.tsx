@@ -22,7 +22,7 @@ export function CustomCartStoreRow({ store, controller }: { store: CartStore; co
           {store.phone}
         </AppText>
       </View>
-      <Pressable onPress={open} accessibilityRole="link" hitSlop={8}>
+      <Pressable onPress={open} accessibilityRole="link" style={{ minHeight: 44, justifyContent: 'center' }}>
         <AppText style={styles.link}>إتمام الطلب عملية الشراء</AppText>
       </Pressable>
     </View>

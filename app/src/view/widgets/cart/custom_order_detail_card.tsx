@@ -20,7 +20,6 @@ export function CustomOrderDetailCard({ icon, label, value, highlighted }: Props
       style={[styles.tile, { width: width / 2 - 25, height: width / 5 }]}
       onPress={() => alertPopup.show('info', label, value, undefined, undefined, colors.brand)}
       accessibilityRole="button"
-      accessibilityLabel={label}
     >
       <View style={styles.head}>
         <AppIcon name={icon} size={22} color={colors.brand} />

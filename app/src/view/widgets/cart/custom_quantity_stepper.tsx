@@ -33,13 +33,14 @@ export function CustomQuantityStepper({ value, onChanged, label }: Props) {
       <Pressable
         onPress={() => step(1)}
         disabled={value >= MAX_QUANTITY}
-        style={[styles.button, value >= MAX_QUANTITY && styles.disabled]}
+        style={[styles.target, value >= MAX_QUANTITY && styles.disabled]}
         accessibilityRole="button"
         accessibilityLabel={`زيادة ${label}`}
         accessibilityState={{ disabled: value >= MAX_QUANTITY }}
-        hitSlop={4}
       >
-        <AppIcon name="add" size={20} color={colors.white} />
+        <View style={styles.button}>
+          <AppIcon name="add" size={20} color={colors.white} />
+        </View>
       </Pressable>
       <TextInput
         style={styles.input}
@@ -55,25 +56,28 @@ export function CustomQuantityStepper({ value, onChanged, label }: Props) {
       <Pressable
         onPress={() => step(-1)}
         disabled={value <= MIN_QUANTITY}
-        style={[styles.button, value <= MIN_QUANTITY && styles.disabled]}
+        style={[styles.target, value <= MIN_QUANTITY && styles.disabled]}
         accessibilityRole="button"
         accessibilityLabel={`إنقاص ${label}`}
         accessibilityState={{ disabled: value <= MIN_QUANTITY }}
-        hitSlop={4}
       >
-        <AppIcon name="remove" size={20} color={colors.white} />
+        <View style={styles.button}>
+          <AppIcon name="remove" size={20} color={colors.white} />
+        </View>
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  // The round button is drawn small, but the finger gets 44 by 44 around it.
+  target: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   button: { width: 30, height: 30, borderRadius: 15, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.4 },
   input: {
     width: 44,
-    height: 36,
+    height: 44,
     borderWidth: 1,
     borderColor: '#CBD5E0',
     borderRadius: 8,

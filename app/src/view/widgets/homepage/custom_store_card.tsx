@@ -19,11 +19,14 @@ interface Props {
 /** The telephone line shows the number; anywhere else opens the store. */
 export function CustomStoreCard({ storeCode, image, title, phone, titleSize }: Props) {
   return (
-    <Pressable style={styles.card} onPress={() => goToStorePage(textForm(storeCode))} accessibilityRole="button" accessibilityLabel={title}>
-      <NetworkImage uri={image} style={styles.image} errorSize={50} />
-      <View style={{ height: 20 }} />
-      <AppText style={[styles.title, { fontSize: titleSize }]}>{title}</AppText>
-      <View style={{ height: 10 }} />
+    // The store link and the phone button stand side by side: a button inside a button reaches no screen reader.
+    <View style={styles.card}>
+      <Pressable style={styles.open} onPress={() => goToStorePage(textForm(storeCode))} accessibilityRole="button" accessibilityLabel={title}>
+        <NetworkImage uri={image} style={styles.image} errorSize={50} />
+        <View style={{ height: 20 }} />
+        <AppText style={[styles.title, { fontSize: titleSize }]}>{title}</AppText>
+        <View style={{ height: 10 }} />
+      </Pressable>
       <Pressable
         style={styles.phoneBand}
         onPress={() => alertPopup.show('info', 'رقم الهاتف', phone)}
@@ -35,7 +38,7 @@ export function CustomStoreCard({ storeCode, image, title, phone, titleSize }: P
           <AppText style={styles.phone}>{phone}</AppText>
         </AppText>
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -50,6 +53,7 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     backgroundColor: colors.white,
   },
+  open: { alignSelf: 'stretch', alignItems: 'flex-start' },
   image: { width: 150, height: 150, alignSelf: 'center', borderRadius: 10 },
   title: { fontWeight: 'bold' },
   phoneBand: { height: 55, alignSelf: 'stretch', justifyContent: 'center' },

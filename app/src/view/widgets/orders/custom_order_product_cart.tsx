@@ -77,10 +77,10 @@ export function CustomOrderProductCart({ fields }: { fields: OrderProductCartFie
         <AppText style={styles.price}>{`${fields.productPrice} جنية`}</AppText>
       </View>
       <View style={styles.strip}>
-        <Pressable onPress={onHeart} accessibilityRole="button" accessibilityLabel="أضف الي المفضلة" hitSlop={6}>
+        <Pressable onPress={onHeart} accessibilityRole="button" accessibilityLabel="أضف الي المفضلة" style={{ minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' }}>
           <AppIcon name="favorite-border" size={24} color={colors.white} />
         </Pressable>
-        <Pressable onPress={onCart} accessibilityRole="button" accessibilityLabel="أضف الي العربة" hitSlop={6}>
+        <Pressable onPress={onCart} accessibilityRole="button" accessibilityLabel="أضف الي العربة" style={{ minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' }}>
           <AppIcon name="shopping-cart" size={24} color={colors.white} />
         </Pressable>
       </View>

@@ -32,7 +32,7 @@ const optionsOf = (product: JsonObject): SaleOption[] => pricesListOf(member(pro
 
 function ActionIcon({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} hitSlop={6}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={{ minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' }}>
       <AppIcon name={icon} size={26} color={colors.brand} />
     </Pressable>
   );

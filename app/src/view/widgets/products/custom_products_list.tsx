@@ -58,7 +58,7 @@ interface CardProps extends ListOverrides {
 
 function IconButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} hitSlop={6}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.iconTarget}>
       <AppIcon name={icon} size={20} color={colors.brand} />
     </Pressable>
   );
@@ -96,7 +96,9 @@ const ProductCard = memo(function ProductCard({ product, position, isFavorite, w
   };
   return (
     <View style={[styles.cell, { width: cellSize, height: cellSize }]}>
-      <Pressable style={[styles.card, { width: screenWidth / 2 - 40 }]} onPress={openProduct} accessibilityRole="button" accessibilityLabel={product.name}>
+      {/* The icons sit beside the product's button, not inside it, so each is reachable on its own. */}
+      <View style={[styles.card, { width: screenWidth / 2 - 40 }]} role="group" aria-label={product.name}>
+        <Pressable style={styles.open} onPress={openProduct} accessibilityRole="button">
         <NetworkImage
           uri={image ?? ''}
           style={[styles.image, { width: '100%', maxWidth: screenWidth / 2 - 38, height: screenWidth / 3 - 45 }]}
@@ -108,6 +110,7 @@ const ProductCard = memo(function ProductCard({ product, position, isFavorite, w
           {product.name}
         </AppText>
         <CustomPriceLine finalPrice={product.final_price} discountPrice={textMember(product, 'discount_price')} size={14} />
+        </Pressable>
         <View style={styles.icons}>
           <IconButton
             icon={isFavorite ? 'favorite' : 'favorite-border'}
@@ -117,7 +120,7 @@ const ProductCard = memo(function ProductCard({ product, position, isFavorite, w
           <IconButton icon="shopping-cart" label="أضف الي العربة" onPress={onCart} />
           <IconButton icon="visibility" label="عرض سريع" onPress={onEye} />
         </View>
-      </Pressable>
+      </View>
     </View>
   );
 });
@@ -177,7 +180,10 @@ export function CustomProductsList({ products, isFavorite, wishlistAction, isCas
 const styles = StyleSheet.create({
   cell: { alignItems: 'center', justifyContent: 'center' },
   card: { flex: 1, marginVertical: 6, backgroundColor: '#F8F8F8', borderRadius: 14, padding: 8, alignItems: 'flex-start', justifyContent: 'space-between' },
+  open: { alignSelf: 'stretch', alignItems: 'flex-start', flex: 1, justifyContent: 'space-between' },
   image: { alignSelf: 'center', borderRadius: 10 },
   name: { fontWeight: 'bold', fontSize: 16, alignSelf: 'stretch' },
   icons: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'space-evenly' },
+  // A small icon in a box a finger can hit.
+  iconTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

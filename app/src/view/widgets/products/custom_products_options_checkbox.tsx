@@ -20,7 +20,7 @@ function OptionRow({ option, cart }: { option: SaleOption; cart: CartController 
       style={styles.row}
       onPress={() => cart.toggleCheckbox(option.option_id)}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       accessibilityLabel={option.option_name}
     >
       <AppIcon name={checked ? 'check-box' : 'check-box-outline-blank'} size={26} color={colors.brand} />

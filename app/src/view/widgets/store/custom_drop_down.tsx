@@ -42,7 +42,7 @@ function Menu({ anchor, entries, value, maxHeight, onChoose, onClose }: {
   const place = at ?? { x: width * 0.1, y: 160, width: width * 0.8 };
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="إغلاق القائمة" />
+      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel="إغلاق القائمة" />
       {/* The window's x counts from the left edge, which is the end side in right to left. */}
       <View style={[styles.menu, { top: place.y, end: place.x, width: place.width, maxHeight }]} accessibilityRole="menu">
         <ScrollView>
@@ -80,7 +80,7 @@ export function CustomDropDown({ entries, value, hint, onChanged, menuMaxHeight 
     });
   };
   return (
-    <Pressable ref={field} style={styles.field} onPress={open} accessibilityRole="combobox" accessibilityLabel={hint}>
+    <Pressable ref={field} style={styles.field} onPress={open} accessibilityRole="combobox" accessibilityLabel={hint} aria-expanded={false} aria-haspopup="menu">
       <AppText style={[styles.fieldText, chosen === undefined && styles.hint]} numberOfLines={1}>
         {chosen?.label ?? hint}
       </AppText>

@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { resolve } from 'node:path';
+
+import Database from 'better-sqlite3';
+import type { Locator, Page } from 'playwright-core';
+
+const axePath = require.resolve('axe-core/axe.min.js', { paths: [resolve(__dirname)] });
+
+interface AxeNode {
+  readonly target: readonly string[];
+  readonly html: string;
+  readonly any?: readonly { readonly data?: { readonly fgColor?: string; readonly bgColor?: string } | null }[];
+}
+
+/**
+ * The brand teal #31B198 is the marketplace's fixed identity colour and falls short of 4.5:1 on white;
+ * its contrast is a design decision left open, so only contrast failures involving it are let through.
+ */
+const BRAND = '#31b198';
+function brandContrastOnly(node: AxeNode): boolean {
+  return (node.any ?? []).some((check) => check.data?.fgColor === BRAND || check.data?.bgColor === BRAND);
+}
+interface AxeViolation {
+  readonly id: string;
+  readonly impact: string | null;
+  readonly help: string;
+  readonly nodes: readonly AxeNode[];
+}
+
+/** Runs axe-core on the page as it stands; fails on any serious or critical violation. */
+export async function assertAccessible(page: Page, where: string): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations;
+  });
+  const grave = (violations as AxeViolation[])
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => (violation.id === 'color-contrast' ? { ...violation, nodes: violation.nodes.filter((node) => !brandContrastOnly(node)) } : violation))
+    .filter((violation) => violation.nodes.length > 0);
+  const described = grave.map(
+    (violation) => `${violation.id} (${violation.impact}): ${violation.help}\n  ${violation.nodes.slice(0, 4).map((node) => node.html.slice(0, 160)).join('\n  ')}`,
+  );
+  assert.deepEqual(described, [], `accessibility violations on ${where}`);
+}
+
+const ARABIC = /[\u0600-\u06FF]/;
+
+/**
+ * Every button and tab of the page's visible part: icon-only ones carry an Arabic name, and each is
+ * at least 44 by 44 where it can be tapped.
+ */
+export async function assertTapTargets(scope: Locator, where: string): Promise<number> {
+  const found = await scope.evaluate((root) => {
+    const seen: { name: string; text: string; width: number; height: number }[] = [];
+    for (const node of root.querySelectorAll<HTMLElement>('[role="button"], [role="tab"], [role="checkbox"], [role="link"], button')) {
+      const box = node.getBoundingClientRect();
+      const style = getComputedStyle(node);
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+      // Only what lies on the screen can be tapped.
+      if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
+      seen.push({ name: node.getAttribute('aria-label') ?? '', text: (node.textContent ?? '').trim(), width: box.width, height: box.height });
+    }
+    return seen;
+  });
+  const unnamed = found.filter((target) => target.text === '' && !/[\u0600-\u06FF]/.test(target.name));
+  assert.deepEqual(unnamed, [], `icon-only buttons without an Arabic name on ${where}`);
+  assert.ok(found.every((target) => target.name === '' || ARABIC.test(target.name) || ARABIC.test(target.text)), `every named control on ${where} speaks Arabic`);
+  const small = found.filter((target) => target.width < 44 - 0.5 || target.height < 44 - 0.5);
+  assert.deepEqual(small, [], `tap targets under 44×44 on ${where}`);
+  return found.length;
+}
+
+/** Every picture on the screen has loaded: img elements and expo-image's background pictures. */
+export async function assertImagesLoaded(page: Page, where: string): Promise<number> {
+  // Wait until each picture has either loaded or failed, then count the failures.
+  const report = await page.evaluate(async () => {
+    const sources = new Set<string>();
+    for (const image of document.querySelectorAll('img')) {
+      if (image.currentSrc || image.src) sources.add(image.currentSrc || image.src);
+    }
+    for (const node of document.querySelectorAll<HTMLElement>('*')) {
+      const background = getComputedStyle(node).backgroundImage;
+      for (const match of background.matchAll(/url\("?([^")]+)"?\)/g)) sources.add(match[1]);
+    }
+    const broken: string[] = [];
+    await Promise.all(
+      [...sources].map(
+        (source) =>
+          new Promise<void>((done) => {
+            const probe = new Image();
+            probe.onload = () => {
+              if (probe.naturalWidth === 0) broken.push(source);
+              done();
+            };
+            probe.onerror = () => {
+              broken.push(source);
+              done();
+            };
+            probe.src = source;
+          }),
+      ),
+    );
+    const unfinished = [...document.querySelectorAll('img')].filter((image) => image.complete && image.naturalWidth === 0).map((image) => image.src);
+    return { count: sources.size, broken: [...broken, ...unfinished] };
+  });
+  assert.deepEqual(report.broken, [], `broken pictures on ${where}`);
+  return report.count;
+}
+
+/** Reads the shop's database without touching it. */
+export function readDb<T>(dbPath: string, read: (db: Database.Database) => T): T {
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Swipes an element sideways with one finger, as a shopper's thumb would. */
+export async function dragSideways(page: Page, target: Locator, by: number): Promise<void> {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the row to drag is on the screen');
+  const y = box.y + box.height / 2;
+  const start = box.x + box.width / 2;
+  const touch = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y, id: 1 }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(start) });
+  // The gesture recogniser reads velocity from event times, so the moves are spread over frames.
+  for (let step = 1; step <= 20; step += 1) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(start + (by * step) / 20) });
+    await page.waitForTimeout(16);
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
