@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
@@ -28,7 +29,14 @@ interface AxeViolation {
 }
 
 /** Runs axe-core on the page as it stands; fails on any serious or critical violation. */
+/** Where `npm run screenshots` keeps a phone-sized picture of every page the journeys check. */
+const screenshotsDir = process.env.SCREENSHOTS_DIR;
+
 export async function assertAccessible(page: Page, where: string): Promise<void> {
+  if (screenshotsDir) {
+    mkdirSync(screenshotsDir, { recursive: true });
+    await page.screenshot({ path: join(screenshotsDir, `${where.replace(/^the /, '').replace(/[^a-z0-9]+/gi, '_')}.png`) });
+  }
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> } }).axe;

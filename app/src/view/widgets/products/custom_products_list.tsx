@@ -101,7 +101,7 @@ const ProductCard = memo(function ProductCard({ product, position, isFavorite, w
         <Pressable style={styles.open} onPress={openProduct} accessibilityRole="button">
         <NetworkImage
           uri={image ?? ''}
-          style={[styles.image, { width: '100%', maxWidth: screenWidth / 2 - 38, height: screenWidth / 3 - 45 }]}
+          style={[styles.image, { width: '100%', maxWidth: screenWidth / 2 - 38, height: screenWidth / 3 - 65 }]}
           contentFit="contain"
           placeholder="progress"
           errorSize={50}
@@ -182,7 +182,8 @@ const styles = StyleSheet.create({
   card: { flex: 1, marginVertical: 6, backgroundColor: '#F8F8F8', borderRadius: 14, padding: 8, alignItems: 'flex-start', justifyContent: 'space-between' },
   open: { alignSelf: 'stretch', alignItems: 'flex-start', flex: 1, justifyContent: 'space-between' },
   image: { alignSelf: 'center', borderRadius: 10 },
-  name: { fontWeight: 'bold', fontSize: 16, alignSelf: 'stretch' },
+  // Sized so picture, name, price and the 44-point icons fit the square cell.
+  name: { fontWeight: 'bold', fontSize: 15, lineHeight: 24, alignSelf: 'stretch' },
   icons: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'space-evenly' },
   // A small icon in a box a finger can hit.
   iconTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
