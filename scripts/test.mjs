@@ -60,6 +60,8 @@ if (!quick) {
         }),
     },
     { name: 'browser tests', run: async () => nodeTestCounts(await run('npm', ['test', '-w', 'e2e'])) },
+    // The benchmarks themselves are `npm run bench`; this only keeps their harness from rotting.
+    { name: 'benchmark harness', run: async () => nodeTestCounts(await run('npm', ['test', '--prefix', 'bench'])) },
   );
 }
 

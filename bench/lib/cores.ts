@@ -1,0 +1,56 @@
+// Splits this machine's cores between the server under test and its load generators.
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import os from 'node:os';
+
+export interface CorePlan {
+  /** Cores of the server under test (main thread plus its GC and I/O helpers). */
+  server: number[];
+  /** One core per load generator process. */
+  load: number[][];
+  /** False when taskset is missing: processes then share every core. */
+  pinned: boolean;
+}
+
+/** The cores this process may run on, as the kernel lists them. */
+export function allowedCores(): number[] {
+  try {
+    const line = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1];
+    if (line) return parseCoreList(line);
+  } catch {
+    // Not Linux: fall back to the count.
+  }
+  return Array.from({ length: os.availableParallelism() }, (_, i) => i);
+}
+
+export function parseCoreList(text: string): number[] {
+  const cores: number[] = [];
+  for (const part of text.split(',')) {
+    const [from, to] = part.split('-').map(Number);
+    for (let core = from; core <= (to ?? from); core++) cores.push(core);
+  }
+  return cores;
+}
+
+export function hasTaskset(): boolean {
+  return spawnSync('taskset', ['--version'], { stdio: 'ignore' }).status === 0;
+}
+
+/**
+ * Two cores for the server, up to twelve single-core load generators (big answers take many to
+ * keep each under 80% of its core), and two cores left for this orchestrator and whatever else
+ * shares the machine.
+ */
+export function planCores(cores: readonly number[] = allowedCores().slice(0, os.availableParallelism()), pinned = hasTaskset()): CorePlan {
+  if (cores.length < 3) return { server: [...cores], load: [[...cores]], pinned: false };
+  const serverCount = cores.length >= 6 ? 2 : 1;
+  const server = cores.slice(0, serverCount);
+  const rest = cores.slice(serverCount);
+  const loadCount = Math.max(1, Math.min(12, rest.length - 2));
+  return { server, load: rest.slice(0, loadCount).map((core) => [core]), pinned };
+}
+
+/** The command and arguments that run `command` on `cores` (unpinned without taskset). */
+export function pinnedCommand(cores: readonly number[], pinned: boolean, command: string, args: readonly string[]): [string, string[]] {
+  return pinned ? ['taskset', ['-c', cores.join(','), command, ...args]] : [command, [...args]];
+}

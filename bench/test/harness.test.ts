@@ -1,0 +1,144 @@
+// Smoke test of the benchmark harness on tiny inputs, so it cannot rot between benchmark runs.
+// It asserts that every piece runs and reports sane numbers, never how fast anything is.
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { launch, loadPage } from '../client/bench_client';
+import { clsOf } from '../client/observers';
+import { parseCoreList, planCores } from '../lib/cores';
+import { writeReport } from '../lib/report';
+import { interleaved, median, meets, percentile } from '../lib/stats';
+import { serverBenchmarks } from '../server/bench_server';
+import { measure } from '../server/measure';
+import { record, startBaselineServer, startProjectServer } from '../server/targets';
+
+describe('benchmark arithmetic', () => {
+  it('takes medians, percentiles and goals', () => {
+    assert.equal(median([3, 1, 2]), 2);
+    assert.equal(median([4, 1, 3, 2]), 2.5);
+    assert.ok(Number.isNaN(median([])));
+    assert.equal(percentile([5, 1, 4, 2, 3], 99), 5);
+    assert.equal(percentile([5, 1, 4, 2, 3], 50), 3);
+    assert.ok(meets(0.9, { kind: 'atLeast', value: 0.8 }));
+    assert.ok(!meets(Number.NaN, { kind: 'atMost', value: 1 }));
+  });
+
+  it('interleaves project and baseline runs', async () => {
+    const order: string[] = [];
+    const out = await interleaved(
+      2,
+      async (round) => (order.push(`p${round}`), round),
+      async (round) => (order.push(`b${round}`), round * 10),
+    );
+    assert.deepEqual(order, ['p0', 'b0', 'p1', 'b1']);
+    assert.deepEqual(out, { project: [0, 1], baseline: [0, 10] });
+  });
+
+  it('counts layout shift in windows, without shifts caused by input', () => {
+    assert.equal(clsOf([]), 0);
+    const shift = (startTime: number, value: number, hadRecentInput = false) => ({ startTime, value, hadRecentInput });
+    assert.ok(Math.abs(clsOf([shift(0, 0.05), shift(500, 0.05), shift(3000, 0.02)]) - 0.1) < 1e-9);
+    assert.equal(clsOf([shift(0, 0.3, true), shift(100, 0.01)]), 0.01);
+  });
+
+  it('splits cores between the server and the load', () => {
+    assert.deepEqual(parseCoreList('0-2,5'), [0, 1, 2, 5]);
+    const plan = planCores([0, 1, 2, 3, 4, 5, 6, 7], true);
+    assert.deepEqual(plan.server, [0, 1]);
+    assert.ok(plan.load.length >= 1 && plan.load.every((cores) => cores.every((core) => !plan.server.includes(core))));
+    assert.equal(planCores([0, 1], true).pinned, false);
+  });
+
+  it('writes the results as JSON and a Markdown table', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'souq-bench-report-'));
+    try {
+      const row = { figure: 'x', unit: 'ms', project: 2, baseline: 1, ratio: 2, goal: { kind: 'atMost' as const, value: 1.5 } };
+      const { json, md } = writeReport(dir, { startedAt: '', finishedAt: 'now', machine: {}, settings: { rounds: 9 }, rows: [row], notes: ['n'] });
+      assert.equal(JSON.parse(readFileSync(json, 'utf8')).rows[0].met, false);
+      assert.match(readFileSync(md, 'utf8'), /\| x \| 2\.000 ms \| 1\.000 ms \| 2\.000 \| ≤ 1\.5 \| \*\*no\*\* \|/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('server harness', () => {
+  const cores = planCores();
+
+  it('replays recorded bytes and loads it at full speed and at a fixed rate', async () => {
+    const project = await startProjectServer({ seedSize: 'normal', cores: cores.server, pinned: cores.pinned });
+    try {
+      const answer = await record(project.url, { method: 'GET', path: '/api/get-categories' });
+      assert.equal(answer.status, 200);
+      const { body, ...kept } = answer;
+      const baseline = await startBaselineServer([kept], cores.server, cores.pinned);
+      try {
+        const replayed = await record(baseline.url, { method: 'GET', path: '/api/get-categories' });
+        assert.deepEqual(replayed.body, body);
+        assert.equal(replayed.headers['content-type'], answer.headers['content-type']);
+        const requests = [{ method: 'GET' as const, path: '/api/get-categories' }];
+        const oneCore = { ...cores, load: cores.load.slice(0, 1) };
+        const full = await measure(baseline, { requests, connections: 2, durationS: 0.5 }, oneCore);
+        assert.equal(full.failed, 0);
+        assert.ok(full.rps > 0 && full.p99Ms > 0 && full.p99Ms >= full.p50Ms);
+        const paced = await measure(project, { requests, connections: 4, durationS: 1, rate: 200 }, oneCore);
+        assert.equal(paced.failed, 0);
+        assert.ok(paced.rps > 100 && paced.rps < 300, `paced at ${paced.rps}/s`);
+      } finally {
+        await baseline.stop();
+      }
+    } finally {
+      await project.stop();
+    }
+  });
+
+  it('runs the server figures end to end on the normal seed', async () => {
+    process.env.SCRYPT_COST ??= '10';
+    const lines: string[] = [];
+    const result = await serverBenchmarks({
+      rounds: 1,
+      durationS: 0.3,
+      warmupS: 0.2,
+      connections: 2,
+      cores: { ...cores, load: cores.load.slice(0, 1) },
+      seedSize: 'normal',
+      costGrowth: false,
+      only: ['product', 'add-and-order'],
+      log: (line) => lines.push(line),
+    });
+    assert.deepEqual(
+      result.rows.map((row) => row.unit),
+      ['req/s', 'ms', 'req/s'],
+    );
+    for (const row of result.rows) assert.ok(row.project > 0 && row.baseline > 0 && Number.isFinite(row.ratio), row.figure);
+  });
+});
+
+describe('client harness', () => {
+  it('measures a page in chromium on the throttled phone', async () => {
+    const server = http.createServer((request, response) => {
+      if (request.url === '/app.js') {
+        response.writeHead(200, { 'content-type': 'text/javascript' });
+        response.end('document.body.insertAdjacentHTML("beforeend", "<p>سوق</p>");');
+        return;
+      }
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end('<!DOCTYPE html><html><body><h1>سوق</h1><script src="/app.js"></script></body></html>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const browser = await launch();
+    try {
+      const run = await loadPage(browser, `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, 200, 20_000);
+      assert.ok(run.lcpMs > 0, `LCP ${run.lcpMs}`);
+      assert.ok(run.cls >= 0);
+      assert.ok(run.scriptsBeforeLcp.every((url) => url.endsWith('.js')));
+    } finally {
+      await browser.close();
+      server.close();
+    }
+  });
+});
