@@ -50,7 +50,12 @@ export function planCores(cores: readonly number[] = allowedCores().slice(0, os.
   return { server, load: rest.slice(0, loadCount).map((core) => [core]), pinned };
 }
 
-/** The command and arguments that run `command` on `cores` (unpinned without taskset). */
+/**
+ * The command and arguments that run `command` on `cores` (unpinned without taskset). As root,
+ * at a raised priority too: on a shared machine other work is otherwise scheduled onto the
+ * measured cores and its time slices show up as latency spikes.
+ */
 export function pinnedCommand(cores: readonly number[], pinned: boolean, command: string, args: readonly string[]): [string, string[]] {
-  return pinned ? ['taskset', ['-c', cores.join(','), command, ...args]] : [command, [...args]];
+  const run: [string, string[]] = pinned ? ['taskset', ['-c', cores.join(','), command, ...args]] : [command, [...args]];
+  return process.getuid?.() === 0 ? ['nice', ['-n', '-10', run[0], ...run[1]]] : run;
 }
