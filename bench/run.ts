@@ -1,8 +1,8 @@
 // `npm run bench`: every benchmark, then bench/results/latest.json and latest.md.
-// BENCH_ROUNDS (at least 9), BENCH_DURATION (seconds per load run), BENCH_ONLY=server|client.
+// BENCH_ROUNDS (at least 9), BENCH_DURATION (seconds per load run), BENCH_ONLY=server|client|client-<part>.
 import os from 'node:os';
 import { join } from 'node:path';
-import { clientBenchmarks } from './client/bench_client';
+import { CLIENT_PARTS, clientBenchmarks, type ClientPart } from './client/bench_client';
 import { planCores } from './lib/cores';
 import { writeReport, type Report, type Row } from './lib/report';
 import { serverBenchmarks } from './server/bench_server';
@@ -18,6 +18,10 @@ async function main(): Promise<void> {
   const rounds = Math.max(9, Math.round(positive('BENCH_ROUNDS', 9)));
   const durationS = positive('BENCH_DURATION', 3);
   const only = process.env.BENCH_ONLY;
+  const part = only?.startsWith('client-') ? (only.slice('client-'.length) as ClientPart) : undefined;
+  if (only !== undefined && only !== 'server' && only !== 'client' && !(part && CLIENT_PARTS.includes(part))) {
+    throw new Error(`BENCH_ONLY is server, client or one of ${CLIENT_PARTS.map((p) => `client-${p}`).join(', ')}`);
+  }
   const cores = planCores();
   const log = (line: string) => console.log(line);
   const rows: Row[] = [];
@@ -40,8 +44,8 @@ async function main(): Promise<void> {
       'Fixed-rate p99: requests spread evenly over each millisecond (autocannon alone sends a second\'s quota as one burst).',
     );
   }
-  if (only === undefined || only === 'client') {
-    const client = await clientBenchmarks({ rounds, log, cores });
+  if (only === undefined || only === 'client' || part) {
+    const client = await clientBenchmarks({ rounds, log, cores, parts: part ? [part] : undefined });
     rows.push(...client.rows);
     notes.push(...client.notes);
   }

@@ -28,10 +28,10 @@ interface AxeViolation {
   readonly nodes: readonly AxeNode[];
 }
 
-/** Runs axe-core on the page as it stands; fails on any serious or critical violation. */
 /** Where `npm run screenshots` keeps a phone-sized picture of every page the journeys check. */
 const screenshotsDir = process.env.SCREENSHOTS_DIR;
 
+/** Runs axe-core on the page as it stands; fails on any serious or critical violation. */
 export async function assertAccessible(page: Page, where: string): Promise<void> {
   if (screenshotsDir) {
     mkdirSync(screenshotsDir, { recursive: true });
@@ -127,20 +127,56 @@ export function readDb<T>(dbPath: string, read: (db: Database.Database) => T): T
   }
 }
 
-/** Swipes an element sideways with one finger, as a shopper's thumb would. */
-export async function dragSideways(page: Page, target: Locator, by: number): Promise<void> {
-  const box = await target.boundingBox();
-  assert.ok(box, 'the row to drag is on the screen');
-  const y = box.y + box.height / 2;
-  const start = box.x + box.width / 2;
+/**
+ * Drags one finger from `from` by (dx, dy) through the browser's own touch input, so the page sees
+ * the touch and pointer events a phone would send.
+ */
+async function dragFinger(page: Page, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
   const touch = await page.context().newCDPSession(page);
-  const at = (x: number) => [{ x, y, id: 1 }];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(start) });
-  // The gesture recogniser reads velocity from event times, so the moves are spread over frames.
+  const at = (share: number) => [{ x: from.x + dx * share, y: from.y + dy * share, id: 1 }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  // Gesture recognisers read velocity from event times, so the moves are spread over frames.
   for (let step = 1; step <= 20; step += 1) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(start + (by * step) / 20) });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / 20) });
     await page.waitForTimeout(16);
   }
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await touch.detach();
+}
+
+/** Swipes an element sideways with one finger, as a shopper's thumb would. */
+export async function dragSideways(page: Page, target: Locator, by: number): Promise<void> {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the row to drag is on the screen');
+  await dragFinger(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, by, 0);
+}
+
+/** Pulls a scrolling list down from near its top with one finger, as pull to refresh wants. */
+export async function pullDown(page: Page, list: Locator, by = 240): Promise<void> {
+  const box = await list.boundingBox();
+  assert.ok(box, 'the list to pull is on the screen');
+  await dragFinger(page, { x: box.x + box.width / 2, y: box.y + 30 }, 0, by);
+}
+
+/** Waits until the shopper's server-side cart holds `count` lines. */
+export async function waitForCartLines(dbPath: string, email: string, count: number): Promise<void> {
+  // The cart is written by the server; poll it until the change has landed.
+  for (;;) {
+    const held = readDb(dbPath, (db) =>
+      db.prepare('SELECT COUNT(*) AS n FROM cart_items c JOIN users u ON u.id = c.user_id WHERE u.email = ?').get(email),
+    ) as { n: number };
+    if (held.n === count) return;
+    await new Promise((wait) => setTimeout(wait, 100));
+  }
+}
+
+/** The store moves an order on, as its staff would from their own side of the marketplace. */
+export function storeSetsStatus(dbPath: string, orderId: number, status: string): void {
+  const db = new Database(dbPath, { fileMustExist: true, timeout: 5_000 });
+  try {
+    const changed = db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, orderId);
+    assert.equal(changed.changes, 1, `order ${orderId} exists`);
+  } finally {
+    db.close();
+  }
 }

@@ -1,8 +1,10 @@
+import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -55,12 +57,15 @@ export async function startShop(env: Record<string, string> = {}): Promise<Runni
   return {
     url,
     dbPath,
-    stop: () =>
-      new Promise<void>((done) => {
-        if (child.exitCode !== null) return done();
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      }),
+    stop: async () => {
+      if (child.exitCode === null) {
+        await new Promise<void>((done) => {
+          child.once('exit', () => done());
+          child.kill('SIGTERM');
+        });
+      }
+      rmSync(dirname(dbPath), { recursive: true, force: true });
+    },
   };
 }
 
@@ -71,7 +76,7 @@ function chromiumPath(): string {
   return found;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -80,12 +85,52 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh phone-sized context with touch, as a shopper's phone browser would be. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'ar' });
 }
 
+/** What every test file shares: one shop with a fresh database and one browser. */
+export interface Stage {
+  readonly shop: RunningShop;
+  readonly browser: Browser;
+  /** Runs one journey in a fresh phone context of its own, closed afterwards. */
+  journey(name: string, steps: (page: Page) => Promise<void>): Promise<void>;
+}
+
+/** Starts the shop and the browser before the file's tests and stops both after them. */
+export function stage(): Stage {
+  let shop: RunningShop | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    shop = await startShop();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await shop?.stop();
+  });
+  return {
+    get shop(): RunningShop {
+      assert.ok(shop, 'the shop starts before the tests');
+      return shop;
+    },
+    get browser(): Browser {
+      assert.ok(browser, 'the browser starts before the tests');
+      return browser;
+    },
+    async journey(name: string, steps: (page: Page) => Promise<void>): Promise<void> {
+      const context = await phoneContext(this.browser);
+      try {
+        await journey(name, context, steps);
+      } finally {
+        await context.close();
+      }
+    },
+  };
+}
+
 /** Runs one journey; a failing step leaves a screenshot and the console log behind. */
-export async function journey(name: string, context: BrowserContext, steps: (page: Page) => Promise<void>): Promise<void> {
+async function journey(name: string, context: BrowserContext, steps: (page: Page) => Promise<void>): Promise<void> {
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
@@ -127,4 +172,30 @@ export async function logInOnPage(page: Page, shopper: { email: string; password
 /** Waits until the home page has loaded its content. */
 export async function homeLoaded(page: Page): Promise<void> {
   await page.getByText('شركائنا').waitFor({ timeout: 60_000 });
+}
+
+/** Opens the shop, logs in from the cart entry and waits on the shopper's empty cart. */
+export async function signedInAtCart(page: Page, url: string, shopper: { email: string; password: string }): Promise<void> {
+  await page.goto(url);
+  await homeLoaded(page);
+  await page.getByRole('tab', { name: 'العربة' }).first().click();
+  await logInOnPage(page, shopper);
+  await page.getByText('لا يوجد منتجات في العربة').waitFor();
+}
+
+/** Picks `entry` from the drop-down named `field`. */
+export async function choose(page: Page, field: string, entry: string): Promise<void> {
+  await page.getByRole('combobox', { name: field }).last().click();
+  await page.getByRole('menuitem', { name: entry }).last().click();
+}
+
+/** Closes the top dialog by tapping the dimmed page beside its card. */
+export async function dismissDialog(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'إغلاق', exact: true }).last().click({ position: { x: 8, y: 8 } });
+}
+
+/** Opens the drawer from the app bar and taps one of its entries. */
+export async function openDrawerEntry(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'القائمة', exact: true }).last().click();
+  await page.getByRole('button', { name: entry, exact: true }).last().click();
 }

@@ -1,8 +1,10 @@
 // Builds the browser bundle of the client when it is missing or older than its sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { basename, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 const app = join(root, 'app');
@@ -28,9 +30,65 @@ export function buildWeb({ force = false } = {}) {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: app,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    // Tree shaking drops the unused exports of the libraries from the first page's scripts.
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' },
   });
   if (result.status !== 0) throw new Error('The web build failed');
+  const dist = join(app, 'dist');
+  completeShell(dist);
+  precompress(dist);
+}
+
+/**
+ * The page's head: it declares the fonts itself and preloads them, so they download beside the
+ * scripts rather than once the scripts have run (a font's file name is its family name), and it
+ * marks where the server puts its per-request preload hints (the home page's first picture).
+ */
+function completeShell(dist) {
+  const fonts = join(app, 'assets/fonts');
+  const target = join(dist, 'assets/fonts');
+  mkdirSync(target, { recursive: true });
+  const faces = readdirSync(fonts)
+    .filter((name) => name.endsWith('.ttf'))
+    .map((name) => {
+      const hash = createHash('md5').update(readFileSync(join(fonts, name))).digest('hex');
+      const family = basename(name, '.ttf');
+      const file = `${family}.${hash}.ttf`;
+      copyFileSync(join(fonts, name), join(target, file));
+      return { family, href: `/assets/fonts/${file}` };
+    });
+  const preloads = faces.map(({ href }) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`);
+  // block: until a face arrives its text stays invisible rather than drawn in another face.
+  const rules = faces.map(({ family, href }) => `@font-face{font-family:${family};src:url(${href}) format("truetype");font-display:block}`);
+  const page = join(dist, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const head = html.replace('<head>', `<head>${PRELOAD_HINTS}`);
+  writeFileSync(page, head.replace('</head>', `${preloads.join('')}<style id="app-fonts">${rules.join('')}</style></head>`));
+}
+
+// Also in server/src/http/web_client.ts.
+const PRELOAD_HINTS = '<!--preload-hints-->';
+
+const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.json', '.ttf', '.svg', '.ico']);
+
+/** Brotli and gzip siblings of the text files, sent as they are to browsers that accept them. */
+function precompress(dir) {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) {
+      precompress(path);
+      continue;
+    }
+    if (!COMPRESSIBLE.has(extname(name))) continue;
+    const body = readFileSync(path);
+    const br = brotliCompressSync(body, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    });
+    const gz = gzipSync(body, { level: 9 });
+    // Tiny files may not shrink; those go out as they are.
+    if (br.length < body.length) writeFileSync(`${path}.br`, br);
+    if (gz.length < body.length) writeFileSync(`${path}.gz`, gz);
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) buildWeb({ force: process.argv.includes('--force') });

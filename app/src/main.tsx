@@ -1,4 +1,3 @@
-import { Cairo_400Regular, Cairo_700Bold, useFonts } from '@expo-google-fonts/cairo';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -6,16 +5,24 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { InitialBinding } from '@/binding/initial_binding';
 import { initialService } from '@/core/services/services';
-import { DialogView } from '@/kit/dialog_view';
 import { overlayStack, routeNavigator } from '@/kit/kit';
+import { lazyView } from '@/kit/lazy_page';
 import { RouteHost } from '@/kit/navigation_host';
 import { OverlayHost } from '@/kit/overlay_host';
+import { useAppFonts } from '@/platform/app_fonts';
 import { applyRightToLeft } from '@/platform/layout_direction';
 import { listenSystemBack } from '@/platform/system_back';
 import { getPages, preloadPages } from '@/routes';
 import { myThemeData } from '@/theme';
 
 export const LOCALE = 'ar';
+
+// The other pages' code is fetched once the first page has been drawn and has settled.
+const PRELOAD_AFTER_MS = 3000;
+const PRELOAD_LATEST_MS = 5000;
+
+// No dialog opens before the first page is up.
+const DialogView = lazyView(() => import('@/kit/dialog_view').then((module) => module.DialogView));
 
 let bound = false;
 
@@ -45,16 +52,22 @@ function useServicesReady(services: Promise<void>): boolean {
 
 export function MyApp({ services }: { services: Promise<void> }) {
   const ready = useServicesReady(services);
-  const [fontsLoaded] = useFonts({ Cairo_400Regular, Cairo_700Bold });
+  const fontsLoaded = useAppFonts();
   useEffect(() => listenSystemBack(() => routeNavigator.systemBack()), []);
   useEffect(() => {
     if (!ready || !fontsLoaded) return undefined;
-    // After the first page has had its turn.
-    const timer = setTimeout(preloadPages, 1500);
-    return () => clearTimeout(timer);
+    // After the first page has had its turn, when nothing else waits for the processor.
+    let idle: number | undefined;
+    const timer = setTimeout(() => {
+      idle = requestIdleCallback(preloadPages, { timeout: PRELOAD_LATEST_MS });
+    }, PRELOAD_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
   }, [ready, fontsLoaded]);
   const theme = myThemeData();
-  // The first page waits for Cairo, so no text is ever drawn in another face.
+  // The first page waits for the fonts, so no text is ever drawn in another face.
   if (!ready || !fontsLoaded) return <View style={[styles.root, { backgroundColor: theme.scaffoldBackground }]} />;
   return (
     <SafeAreaProvider>

@@ -1,35 +1,49 @@
 // Client figures: the web build in headless chromium on a throttled phone, against a hand-written
 // page and a blank Expo app.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { CorePlan } from '../lib/cores';
 import type { Row } from '../lib/report';
 import { median, ratio } from '../lib/stats';
 import { root, startProjectServer, type Target } from '../server/targets';
-import { clsOf, OBSERVERS, type PageFacts } from './observers';
+import { CPU_SLOWDOWN, facts, launch, openSettled, throttling } from './browser';
+import { clsOf } from './observers';
+import { storeBenchmarks } from './store_bench';
 
-/** Lighthouse's mobile profile: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
-export const MOBILE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
-export const CPU_SLOWDOWN = 4;
-export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
-export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
+export { launch };
 
 const blankApp = join(__dirname, '../baselines/blank-app');
+
+/** Groups of client figures, each of which `BENCH_ONLY=client-<part>` runs alone. */
+export const CLIENT_PARTS = ['paint', 'idle', 'grid', 'images', 'requests'] as const;
+export type ClientPart = (typeof CLIENT_PARTS)[number];
 
 export interface ClientBenchOptions {
   rounds: number;
   log: (line: string) => void;
   cores?: CorePlan;
+  /** Every part unless given. */
+  parts?: readonly ClientPart[];
   /** Stop waiting for a page to settle after this long. */
   pageTimeoutMs?: number;
   /** A page has settled when nothing was painted or fetched for this long. */
   quietMs?: number;
   /** How long the home page is left idle; 0 skips that figure. */
   idleMs?: number;
+  /** How long timer callbacks are counted on the page opened from the home page. */
+  leaveMs?: number;
+  /** Store page sizes of the grid figures (10,000 against 1,000 unless given). */
+  gridProducts?: { project: number; baseline: number };
+  /** How far the grid is scrolled at 3,000 px/s. */
+  scrollPx?: number;
+  /** Sequential calls of the request layer figure. */
+  requestCalls?: number;
+  /** False runs the phone at full speed on an open network (the smoke test only). */
+  throttled?: boolean;
   /** Directories of the builds; built when missing. */
   appDist?: string;
   blankDist?: string;
@@ -42,60 +56,6 @@ export interface PageRun {
   /** Scripts whose download finished before the largest contentful paint. */
   scriptsBeforeLcp: string[];
 }
-
-function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => path && existsSync(path));
-  if (!found) throw new Error("No chromium found: install Debian's chromium or set CHROMIUM_PATH");
-  return found;
-}
-
-export function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
-}
-
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  cdp: CDPSession;
-}
-
-/** A cold load of `url` on the throttled phone, left open once it has been quiet for `quietMs`. */
-async function openSettled(browser: Browser, url: string, quietMs: number, timeoutMs: number): Promise<Opened> {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(OBSERVERS);
-    let inFlight = 0;
-    let lastActivity = Date.now();
-    const touch = () => (lastActivity = Date.now());
-    page.on('request', () => (inFlight++, touch()));
-    page.on('requestfinished', () => (inFlight--, touch()));
-    page.on('requestfailed', () => (inFlight--, touch()));
-    const deadline = Date.now() + timeoutMs;
-    await page.goto(url, { waitUntil: 'load', timeout: timeoutMs });
-    let lastPaint = -1;
-    while (Date.now() < deadline) {
-      await page.waitForTimeout(250);
-      const paint = await page.evaluate(() => (window as unknown as { __bench: { lcp: unknown[] } }).__bench.lcp.length);
-      if (paint !== lastPaint) {
-        lastPaint = paint;
-        touch();
-      }
-      if (inFlight <= 0 && Date.now() - lastActivity >= quietMs) break;
-    }
-    return { context, page, cdp };
-  } catch (error) {
-    await context.close();
-    throw error;
-  }
-}
-
-const facts = (page: Page) => page.evaluate(() => (window as unknown as { __benchFacts: () => PageFacts }).__benchFacts());
 
 /** One cold load: its largest contentful paint, layout shift and the scripts fetched before that paint. */
 export async function loadPage(browser: Browser, url: string, quietMs: number, timeoutMs: number): Promise<PageRun> {
@@ -120,15 +80,38 @@ export async function loadPage(browser: Browser, url: string, quietMs: number, t
 export interface IdleRun {
   /** Main-thread script time while idle, ms. */
   scriptMs: number;
-  /** Live JS heap after a collection, end minus start, bytes. */
-  heapGrowth: number;
+  /** Live JS heap after a collection at the start and at the end, bytes. */
+  heapStart: number;
+  heapEnd: number;
   timers: number;
   frames: number;
+  /** Timers registered and still pending, at the start and at the end. */
+  liveStart: number;
+  liveEnd: number;
 }
 
-/** A settled page left alone for `idleMs`: what it still does and whether its heap grows. */
-export async function idlePage(browser: Browser, url: string, idleMs: number, quietMs: number, timeoutMs: number): Promise<IdleRun> {
-  const { context, page, cdp } = await openSettled(browser, url, quietMs, timeoutMs);
+export interface LeaveRun {
+  /** Callbacks of timers and frames first registered while the home page was up, run on the next page. */
+  homeCallbacks: number;
+  /** Callbacks the next page's own timers and frames ran in the same time. */
+  ownCallbacks: number;
+}
+
+/** Leaves the settled page for another one, and resolves once that page shows. */
+export type Leave = (page: Page) => Promise<void>;
+
+/**
+ * A settled page left alone for `idleMs`: what it still does and whether its heap grows. With
+ * `leave`, it is then left for another page and the callbacks run there for `leaveMs` are counted
+ * by who registered them.
+ */
+export async function idlePage(
+  browser: Browser,
+  url: string,
+  times: { idleMs: number; quietMs: number; timeoutMs: number; leaveMs: number },
+  leave?: Leave,
+): Promise<IdleRun & { leaving?: LeaveRun }> {
+  const { context, page, cdp, settle } = await openSettled(browser, url, times.quietMs, times.timeoutMs);
   try {
     await cdp.send('Performance.enable');
     const sample = async () => {
@@ -137,15 +120,31 @@ export async function idlePage(browser: Browser, url: string, idleMs: number, qu
       const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
       return { script: metric('ScriptDuration'), heap: metric('JSHeapUsedSize'), facts: await facts(page) };
     };
+    await page.evaluate(() => ((window as unknown as { __bench: { owner: string } }).__bench.owner = 'home'));
     const before = await sample();
-    await page.waitForTimeout(idleMs);
+    await page.waitForTimeout(times.idleMs);
     const after = await sample();
-    return {
+    const run: IdleRun & { leaving?: LeaveRun } = {
       scriptMs: (after.script - before.script) * 1000,
-      heapGrowth: after.heap - before.heap,
+      heapStart: before.heap,
+      heapEnd: after.heap,
       timers: after.facts.timers - before.facts.timers,
       frames: after.facts.frames - before.facts.frames,
+      liveStart: before.facts.liveTimers,
+      liveEnd: after.facts.liveTimers,
     };
+    if (leave) {
+      // Whatever the tap and the next page register is the next page's own.
+      await page.evaluate(() => ((window as unknown as { __bench: { owner: string } }).__bench.owner = 'next'));
+      await leave(page);
+      await settle(times.quietMs, times.timeoutMs);
+      const from = (await facts(page)).callbacksBy;
+      await page.waitForTimeout(times.leaveMs);
+      const to = (await facts(page)).callbacksBy;
+      const ran = (owner: string) => (to[owner] ?? 0) - (from[owner] ?? 0);
+      run.leaving = { homeCallbacks: ran('home') + ran('start'), ownCallbacks: ran('next') };
+    }
+    return run;
   } finally {
     await context.close();
   }
@@ -182,6 +181,28 @@ function ensureAppBuild(log: (line: string) => void): string {
   return dist;
 }
 
+/**
+ * A copy of the build taken whole: a rebuild under way elsewhere would otherwise change the pages
+ * between rounds or leave one half written. A copy is whole when every file its index.html names is in it.
+ */
+function snapshotBuild(dist: string, log: (line: string) => void): string {
+  for (let attempt = 1; attempt <= 30; attempt++) {
+    const copy = mkdtempSync(join(tmpdir(), 'souq-bench-dist-'));
+    try {
+      cpSync(dist, copy, { recursive: true });
+      const index = readFileSync(join(copy, 'index.html'), 'utf8');
+      const named = [...index.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((match) => match[1]);
+      if (named.some((path) => path.endsWith('.js')) && named.every((path) => existsSync(join(copy, path)))) return copy;
+    } catch {
+      // Copied while files were being replaced: taken again below.
+    }
+    rmSync(copy, { recursive: true, force: true });
+    if (attempt === 1) log('the web build is being replaced; waiting for a whole one...');
+    spawnSync('sleep', ['10']);
+  }
+  throw new Error(`${dist} stayed incomplete for five minutes`);
+}
+
 /** The blank app, built by the same command as the client; rebuilt when its sources are newer. */
 export function ensureBlankBuild(log: (line: string) => void, dist = join(blankApp, 'dist')): string {
   const marker = join(dist, 'index.html');
@@ -208,113 +229,193 @@ function baselinePageDir(appDist: string): string {
   return dir;
 }
 
+/** Growth of a count that should not grow: end ÷ start, where none at either end is no growth. */
+export function growth(end: number, start: number): number {
+  if (start === 0) return end === 0 ? 1 : Number.POSITIVE_INFINITY;
+  return end / start;
+}
+
 export async function clientBenchmarks(options: ClientBenchOptions): Promise<{ rows: Row[]; notes: string[] }> {
   const { rounds, log } = options;
+  const parts = new Set<ClientPart>(options.parts ?? CLIENT_PARTS);
   const quietMs = options.quietMs ?? 3000;
   const timeoutMs = options.pageTimeoutMs ?? 90_000;
-  const appDist = options.appDist ?? ensureAppBuild(log);
-  const blankDist = options.blankDist ?? ensureBlankBuild(log);
+  const appDist = snapshotBuild(options.appDist ?? ensureAppBuild(log), log);
+  const blankDist = parts.has('paint') ? (options.blankDist ?? ensureBlankBuild(log)) : undefined;
   const pageDir = baselinePageDir(appDist);
   const cores = options.cores?.server ?? [];
   const pinned = (options.cores?.pinned ?? false) && cores.length > 0;
   const servers: Target[] = [];
   let browser: Browser | null = null;
+  throttling.on = options.throttled ?? true;
   try {
-    for (const staticDir of [appDist, pageDir, blankDist]) {
+    for (const staticDir of [appDist, pageDir, ...(blankDist ? [blankDist] : [])]) {
       servers.push(await startProjectServer({ seedSize: 'normal', cores, pinned, staticDir }));
     }
     const [app, page, blank] = servers.map((server) => `${server.url}/`);
     browser = await launch();
-    const runs = { app: [] as PageRun[], page: [] as PageRun[], blank: [] as PageRun[] };
-    const gzip = new Map<string, number>();
-    const bytes = { app: [] as number[], blank: [] as number[] };
+    const rows: Row[] = [];
+    const notes: string[] = [];
     log(`client: ${rounds} rounds, ${CPU_SLOWDOWN}x CPU, 150 ms / 1.6 Mbit/s, 390x844 at 3x`);
-    const opened = browser;
-    // A build being replaced under the server answers a placeholder page; such a load is retried.
-    const settled = async (url: string): Promise<PageRun> => {
-      for (let attempt = 1; ; attempt++) {
-        const run = await loadPage(opened, url, quietMs, timeoutMs);
-        if (Number.isFinite(run.lcpMs) && run.scriptsBeforeLcp.length > 0 && !run.lcpWhat.startsWith('PRE')) return run;
-        if (attempt === 4) throw new Error(`${url} loaded no script before its paint (${run.lcpWhat}) four times`);
-        log(`  ${url}: no script before the paint (${run.lcpWhat}); the build may be changing, loading it again`);
-        await new Promise((resolve) => setTimeout(resolve, 5000));
-      }
-    };
-    for (let round = 0; round < rounds; round++) {
-      const a = await settled(app);
-      const p = await loadPage(browser, page, quietMs, timeoutMs);
-      const b = await settled(blank);
-      runs.app.push(a);
-      runs.page.push(p);
-      runs.blank.push(b);
-      bytes.app.push(await gzipBytes(a.scriptsBeforeLcp, gzip));
-      bytes.blank.push(await gzipBytes(b.scriptsBeforeLcp, gzip));
-      log(
-        `  round ${round + 1}: app LCP ${a.lcpMs.toFixed(0)} ms (${a.lcpWhat}), CLS ${a.cls.toFixed(3)}, JS ${bytes.app[round]} B; page LCP ${p.lcpMs.toFixed(0)} ms; blank JS ${bytes.blank[round]} B`,
-      );
+    if (parts.has('paint')) {
+      const paint = await paintFigures(browser, { app, page, blank }, rounds, quietMs, timeoutMs, log);
+      rows.push(...paint.rows);
+      notes.push(...paint.notes);
     }
-    const lcp = { project: runs.app.map((r) => r.lcpMs), baseline: runs.page.map((r) => r.lcpMs) };
-    const cls = { project: runs.app.map((r) => r.cls), baseline: runs.page.map((r) => r.cls) };
-    const rows: Row[] = [
-      {
-        figure: 'Home page largest contentful paint, cold cache (vs bench/baselines/home.html)',
-        unit: 'ms',
-        project: median(lcp.project),
-        baseline: median(lcp.baseline),
-        ratio: ratio(median(lcp.project), median(lcp.baseline)),
-        goal: { kind: 'atMost', value: 1.3 },
-        samples: lcp,
-      },
-      {
-        figure: 'Home page layout shift (CLS; goal on the app\'s own value)',
-        unit: '',
-        project: median(cls.project),
-        baseline: median(cls.baseline),
-        ratio: median(cls.project),
-        goal: { kind: 'atMost', value: 0.1 },
-        samples: cls,
-      },
-      {
-        figure: 'JavaScript loaded before that paint, gzip bytes (vs a blank Expo app)',
-        unit: 'B',
-        project: median(bytes.app),
-        baseline: median(bytes.blank),
-        ratio: ratio(median(bytes.app), median(bytes.blank)),
-        goal: { kind: 'atMost', value: 1.75 },
-        samples: { project: bytes.app, baseline: bytes.blank },
-      },
-    ];
     const idleMs = options.idleMs ?? 60_000;
-    if (idleMs > 0) {
-      // One long run each: idle behaviour is steady, so rounds would only repeat it.
-      const idle = { app: await idlePage(browser, app, idleMs, quietMs, timeoutMs), page: await idlePage(browser, page, idleMs, quietMs, timeoutMs) };
-      const seconds = Math.round(idleMs / 1000);
-      log(`  idle ${seconds} s: app ${JSON.stringify(idle.app)}, page ${JSON.stringify(idle.page)}`);
-      const info = (figure: string, unit: string, key: keyof IdleRun): Row => ({
-        figure: `Home page idle ${seconds} s: ${figure} (one run each)`,
-        unit,
-        project: idle.app[key],
-        baseline: idle.page[key],
-        ratio: ratio(idle.app[key], idle.page[key]),
+    if (parts.has('idle') && idleMs > 0) rows.push(...(await idleFigures(browser, { app, page }, { idleMs, quietMs, timeoutMs, leaveMs: options.leaveMs ?? 5000 }, log)));
+    const storeParts = (['grid', 'images', 'requests'] as const).filter((part) => parts.has(part));
+    if (storeParts.length > 0) {
+      const store = await storeBenchmarks({
+        browser,
+        upstream: servers[0].url,
+        parts: storeParts,
+        rounds,
+        log,
+        quietMs,
+        timeoutMs,
+        gridProducts: options.gridProducts ?? { project: 10_000, baseline: 1_000 },
+        scrollPx: options.scrollPx ?? 6000,
+        requestCalls: options.requestCalls ?? 20,
       });
-      rows.push(
-        info('timer callbacks', '', 'timers'),
-        info('animation frames', '', 'frames'),
-        info('script time', 'ms', 'scriptMs'),
-        info('JS heap growth after GC', 'B', 'heapGrowth'),
-      );
+      rows.push(...store.rows);
+      notes.push(...store.notes);
     }
-    const lastApp = runs.app.at(-1) as PageRun;
-    const scripts = [...new Set(lastApp.scriptsBeforeLcp)]
-      .map((url) => `${new URL(url).pathname.split('/').pop()} ${gzip.get(url)} B`)
-      .join(', ');
-    const notes = [
-      `Client: ${CPU_SLOWDOWN}x CPU slowdown, Lighthouse mobile network (150 ms, 1.6 Mbit/s down, 750 kbit/s up), cold cache, 390x844 at 3x; app's largest paint: ${lastApp.lcpWhat}; its scripts before it (gzip): ${scripts}.`,
-    ];
+    notes.unshift(`Client: ${CPU_SLOWDOWN}x CPU slowdown, Lighthouse mobile network (150 ms, 1.6 Mbit/s down, 750 kbit/s up), cold cache unless said, 390x844 at 3x.`);
     return { rows, notes };
   } finally {
     await browser?.close();
     for (const server of servers) await server.stop();
     rmSync(pageDir, { recursive: true, force: true });
+    rmSync(appDist, { recursive: true, force: true });
+    throttling.on = true;
   }
+}
+
+async function paintFigures(
+  browser: Browser,
+  urls: { app: string; page: string; blank: string },
+  rounds: number,
+  quietMs: number,
+  timeoutMs: number,
+  log: (line: string) => void,
+): Promise<{ rows: Row[]; notes: string[] }> {
+  const { app, page, blank } = urls;
+  const runs = { app: [] as PageRun[], page: [] as PageRun[], blank: [] as PageRun[] };
+  const gzip = new Map<string, number>();
+  const bytes = { app: [] as number[], blank: [] as number[] };
+  // A build being replaced under the server answers a placeholder page; such a load is retried.
+  const settled = async (url: string): Promise<PageRun> => {
+    for (let attempt = 1; ; attempt++) {
+      const run = await loadPage(browser, url, quietMs, timeoutMs);
+      if (Number.isFinite(run.lcpMs) && run.scriptsBeforeLcp.length > 0 && !run.lcpWhat.startsWith('PRE')) return run;
+      if (attempt === 4) throw new Error(`${url} loaded no script before its paint (${run.lcpWhat}) four times`);
+      log(`  ${url}: no script before the paint (${run.lcpWhat}); the build may be changing, loading it again`);
+      await new Promise((resolve) => setTimeout(resolve, 5000));
+    }
+  };
+  for (let round = 0; round < rounds; round++) {
+    const a = await settled(app);
+    const p = await loadPage(browser, page, quietMs, timeoutMs);
+    const b = await settled(blank);
+    runs.app.push(a);
+    runs.page.push(p);
+    runs.blank.push(b);
+    bytes.app.push(await gzipBytes(a.scriptsBeforeLcp, gzip));
+    bytes.blank.push(await gzipBytes(b.scriptsBeforeLcp, gzip));
+    log(
+      `  round ${round + 1}: app LCP ${a.lcpMs.toFixed(0)} ms (${a.lcpWhat}), CLS ${a.cls.toFixed(3)}, JS ${bytes.app[round]} B; page LCP ${p.lcpMs.toFixed(0)} ms; blank JS ${bytes.blank[round]} B`,
+    );
+  }
+  const lcp = { project: runs.app.map((r) => r.lcpMs), baseline: runs.page.map((r) => r.lcpMs) };
+  const cls = { project: runs.app.map((r) => r.cls), baseline: runs.page.map((r) => r.cls) };
+  const rows: Row[] = [
+    {
+      figure: 'Home page largest contentful paint, cold cache (vs bench/baselines/home.html)',
+      unit: 'ms',
+      project: median(lcp.project),
+      baseline: median(lcp.baseline),
+      ratio: ratio(median(lcp.project), median(lcp.baseline)),
+      goal: { kind: 'atMost', value: 1.3 },
+      samples: lcp,
+    },
+    {
+      figure: 'Home page layout shift (CLS; goal on the app\'s own value)',
+      unit: '',
+      project: median(cls.project),
+      baseline: median(cls.baseline),
+      ratio: median(cls.project),
+      goal: { kind: 'atMost', value: 0.1 },
+      samples: cls,
+    },
+    {
+      figure: 'JavaScript loaded before that paint, gzip bytes (vs a blank Expo app)',
+      unit: 'B',
+      project: median(bytes.app),
+      baseline: median(bytes.blank),
+      ratio: ratio(median(bytes.app), median(bytes.blank)),
+      goal: { kind: 'atMost', value: 1.75 },
+      samples: { project: bytes.app, baseline: bytes.blank },
+    },
+  ];
+  const lastApp = runs.app.at(-1) as PageRun;
+  const scripts = [...new Set(lastApp.scriptsBeforeLcp)]
+    .map((url) => `${new URL(url).pathname.split('/').pop()} ${gzip.get(url)} B`)
+    .join(', ');
+  return { rows, notes: [`Home page: the app's largest paint is ${lastApp.lcpWhat}; its scripts before it (gzip): ${scripts}.`] };
+}
+
+/** Opens the categories page from the bottom bar, as a shopper leaves the home page. */
+async function openCategories(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'الاقسام' }).first().click();
+}
+
+async function idleFigures(
+  browser: Browser,
+  urls: { app: string; page: string },
+  times: { idleMs: number; quietMs: number; timeoutMs: number; leaveMs: number },
+  log: (line: string) => void,
+): Promise<Row[]> {
+  // One long run each: idle behaviour is steady, so rounds would only repeat it.
+  const idle = { app: await idlePage(browser, urls.app, times, openCategories), page: await idlePage(browser, urls.page, times) };
+  const seconds = Math.round(times.idleMs / 1000);
+  log(`  idle ${seconds} s: app ${JSON.stringify(idle.app)}, page ${JSON.stringify(idle.page)}`);
+  const info = (figure: string, unit: string, value: (run: IdleRun) => number): Row => ({
+    figure: `Home page idle ${seconds} s: ${figure} (one run each)`,
+    unit,
+    project: value(idle.app),
+    baseline: value(idle.page),
+    ratio: ratio(value(idle.app), value(idle.page)),
+  });
+  const leaving = idle.app.leaving as LeaveRun;
+  return [
+    info('timer callbacks', '', (run) => run.timers),
+    info('animation frames', '', (run) => run.frames),
+    info('script time', 'ms', (run) => run.scriptMs),
+    info('JS heap growth after GC', 'B', (run) => run.heapEnd - run.heapStart),
+    {
+      figure: `Home page idle ${seconds} s: live timers (registered, not yet run or cleared) at the end vs at the start (one run)`,
+      unit: '',
+      project: idle.app.liveEnd,
+      baseline: idle.app.liveStart,
+      ratio: growth(idle.app.liveEnd, idle.app.liveStart),
+      goal: { kind: 'atMost', value: 1 },
+    },
+    {
+      figure: `Home page idle ${seconds} s: JS heap after GC at the end vs at the start (one run)`,
+      unit: 'B',
+      project: idle.app.heapEnd,
+      baseline: idle.app.heapStart,
+      ratio: ratio(idle.app.heapEnd, idle.app.heapStart),
+      goal: { kind: 'atMost', value: 1.05 },
+    },
+    {
+      figure: `Home page left for the categories page: callbacks of the home page's timers and frames over ${Math.round(times.leaveMs / 1000)} s there (baseline: the categories page's own; goal on the home page's count)`,
+      unit: '',
+      project: leaving.homeCallbacks,
+      baseline: leaving.ownCallbacks,
+      ratio: leaving.homeCallbacks,
+      goal: { kind: 'atMost', value: 0 },
+    },
+  ];
 }

@@ -3,6 +3,10 @@
 export interface PageFacts {
   timers: number;
   frames: number;
+  /** Timeouts registered and neither run nor cleared, plus intervals not cleared. */
+  liveTimers: number;
+  /** Timer and frame callbacks run, by the owner they were counted under (see `owner`). */
+  callbacksBy: Record<string, number>;
   lcp: { startTime: number; size: number; url: string; tag: string }[];
   shifts: { startTime: number; value: number; hadRecentInput: boolean }[];
   resources: { name: string; initiatorType: string; startTime: number; responseEnd: number; encodedBodySize: number }[];
@@ -10,18 +14,42 @@ export interface PageFacts {
 
 /** Runs in the page before any of its scripts (as a string: it must not reference this module). */
 export const OBSERVERS = `(() => {
-  const bench = { lcp: [], shifts: [], timers: 0, frames: 0 };
+  // Each timer and frame callback belongs to an owner: window.__bench.owner when it was registered
+  // from outside any callback, else the owner of the callback that registered it, so a chain of
+  // timeouts or frames keeps the owner of its first link.
+  const bench = { lcp: [], shifts: [], timers: 0, frames: 0, live: new Map(), owner: 'start', callbacksBy: {} };
   window.__bench = bench;
-  // Timer and frame callbacks that ran, to tell an idle page from a busy one.
+  let running = null;
+  const owned = (owner, callback) => function (...args) {
+    bench.callbacksBy[owner] = (bench.callbacksBy[owner] || 0) + 1;
+    const outer = running;
+    running = owner;
+    try { return callback.apply(this, args); } finally { running = outer; }
+  };
   for (const name of ['setTimeout', 'setInterval']) {
     const original = window[name];
     window[name] = function (callback, ...rest) {
       if (typeof callback !== 'function') return original.call(this, callback, ...rest);
-      return original.call(this, function (...args) { bench.timers++; return callback.apply(this, args); }, ...rest);
+      const run = owned(running ?? bench.owner, callback);
+      const id = original.call(this, function (...args) {
+        bench.timers++;
+        if (name === 'setTimeout') bench.live.delete(id);
+        return run.apply(this, args);
+      }, ...rest);
+      bench.live.set(id, name);
+      return id;
     };
   }
+  // Browsers share one id space between the two, and either clear function clears either kind.
+  for (const name of ['clearTimeout', 'clearInterval']) {
+    const original = window[name];
+    window[name] = function (id) { bench.live.delete(id); return original.call(this, id); };
+  }
   const frame = window.requestAnimationFrame;
-  window.requestAnimationFrame = (callback) => frame((time) => { bench.frames++; callback(time); });
+  window.requestAnimationFrame = (callback) => {
+    const run = owned(running ?? bench.owner, callback);
+    return frame((time) => { bench.frames++; run(time); });
+  };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) bench.lcp.push({ startTime: e.startTime, size: e.size, url: e.url || '', tag: e.element ? e.element.tagName : '' });
   }).observe({ type: 'largest-contentful-paint', buffered: true });
@@ -31,6 +59,8 @@ export const OBSERVERS = `(() => {
   window.__benchFacts = () => ({
     timers: bench.timers,
     frames: bench.frames,
+    liveTimers: bench.live.size,
+    callbacksBy: { ...bench.callbacksBy },
     lcp: bench.lcp,
     shifts: bench.shifts,
     resources: performance.getEntriesByType('resource').map((r) => ({

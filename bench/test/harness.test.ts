@@ -7,7 +7,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { launch, loadPage } from '../client/bench_client';
+import type { Page } from 'playwright-core';
+import { clientBenchmarks, growth, idlePage, launch, loadPage } from '../client/bench_client';
+import { startGridServer, widenStorePage } from '../client/grid_server';
 import { clsOf } from '../client/observers';
 import { parseCoreList, planCores } from '../lib/cores';
 import { writeReport } from '../lib/report';
@@ -43,6 +45,13 @@ describe('benchmark arithmetic', () => {
     const shift = (startTime: number, value: number, hadRecentInput = false) => ({ startTime, value, hadRecentInput });
     assert.ok(Math.abs(clsOf([shift(0, 0.05), shift(500, 0.05), shift(3000, 0.02)]) - 0.1) < 1e-9);
     assert.equal(clsOf([shift(0, 0.3, true), shift(100, 0.01)]), 0.01);
+  });
+
+  it('counts growth of what should not grow, where none at the start is no growth', () => {
+    assert.equal(growth(0, 0), 1);
+    assert.equal(growth(6, 3), 2);
+    assert.equal(growth(1, 0), Number.POSITIVE_INFINITY);
+    assert.ok(!meets(growth(1, 0), { kind: 'atMost', value: 1 }));
   });
 
   it('splits cores between the server and the load', () => {
@@ -140,5 +149,95 @@ describe('client harness', () => {
       await browser.close();
       server.close();
     }
+  });
+});
+
+describe('idle harness', () => {
+  it('tells timers the first page left running from the next page\'s own', async () => {
+    // A page with a repeating timer and a frame chain; "stop" clears both when asked to, "next" starts the next page's own timer.
+    const page = `<!DOCTYPE html><html><body><button id="next">next</button><script>
+      let id = setInterval(() => {}, 100);
+      let on = true;
+      const spin = () => { if (on) requestAnimationFrame(spin); };
+      requestAnimationFrame(spin);
+      const pending = setTimeout(() => {}, 600000);
+      document.getElementById('next').onclick = () => {
+        if (location.search === '?stop') { clearInterval(id); on = false; }
+        setInterval(() => {}, 100);
+      };
+    </script></body></html>`;
+    const server = http.createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(page);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const browser = await launch();
+    try {
+      const times = { idleMs: 500, quietMs: 200, timeoutMs: 20_000, leaveMs: 500 };
+      const leave = (opened: Page) => opened.click('#next');
+      const kept = await idlePage(browser, base, times, leave);
+      const stopped = await idlePage(browser, `${base}?stop`, times, leave);
+      assert.ok(kept.leaving && kept.leaving.homeCallbacks > 0, `kept running: ${JSON.stringify(kept.leaving)}`);
+      assert.ok(stopped.leaving && stopped.leaving.homeCallbacks === 0 && stopped.leaving.ownCallbacks > 0, `stopped: ${JSON.stringify(stopped.leaving)}`);
+      // The interval and the pending timeout stay live; the fired frames do not count.
+      assert.equal(kept.liveStart, 2);
+      assert.equal(kept.liveEnd, 2);
+    } finally {
+      await browser.close();
+      server.close();
+    }
+  });
+});
+
+describe('store page harness', () => {
+  it('repeats a real store page under new ids and passes everything else through', async () => {
+    const widened = widenStorePage({ status: true, data: { store: { id: 1 }, categories: [], products: [{ id: 5, name: 'أ', options: [{ option_id: 7, price: '1' }] }] } }, 3);
+    const products = (widened.data as { products: { id: number; name: string; options: { option_id: number }[] }[] }).products;
+    assert.equal(products.length, 3);
+    assert.equal(new Set(products.map((p) => p.id)).size, 3);
+    assert.equal(new Set(products.map((p) => p.options[0].option_id)).size, 3);
+    assert.ok(products.every((p) => p.name === 'أ'));
+
+    const project = await startProjectServer({ seedSize: 'normal', cores: [], pinned: false });
+    const grid = await startGridServer(project.url, 25);
+    try {
+      const headers = { app_version: '1.0.1', accept: 'application/json' };
+      const real = (await (await fetch(`${project.url}/api/store-page/S105`, { headers })).json()) as { data: Record<string, unknown[]> };
+      const made = (await (await fetch(`${grid.url}/api/store-page/S105`, { headers })).json()) as { data: Record<string, unknown[]> };
+      assert.equal(made.data.products.length, 25);
+      assert.deepEqual(Object.keys(made.data), Object.keys(real.data));
+      assert.deepEqual(Object.keys(made.data.products[0] as object), Object.keys(real.data.products[0] as object));
+      assert.ok(grid.answerBytes() > 0);
+      const categories = await fetch(`${grid.url}/api/get-categories`, { headers });
+      assert.equal(categories.status, 200);
+      assert.ok(((await categories.json()) as { status: boolean }).status);
+    } finally {
+      await grid.stop();
+      await project.stop();
+    }
+  });
+
+  it('runs the store, picture, request and idle figures end to end on tiny inputs', async () => {
+    const lines: string[] = [];
+    const result = await clientBenchmarks({
+      rounds: 1,
+      log: (line) => lines.push(line),
+      parts: ['grid', 'images', 'requests', 'idle'],
+      throttled: false,
+      quietMs: 500,
+      idleMs: 1000,
+      leaveMs: 500,
+      gridProducts: { project: 30, baseline: 10 },
+      scrollPx: 1500,
+      requestCalls: 2,
+    });
+    const figures = result.rows.map((row) => row.figure);
+    for (const wanted of ['first product card painted', 'DOM nodes', 'JS heap after GC', 'frames over 16.7 ms', 'decoded picture pixels', 'Warm reload', 'request layer', 'Connections', 'live timers', 'left for the categories page']) {
+      assert.ok(figures.some((figure) => figure.includes(wanted)), `a row for "${wanted}" in ${JSON.stringify(figures)}`);
+    }
+    for (const row of result.rows) assert.ok(Number.isFinite(row.project) && Number.isFinite(row.baseline), `${row.figure}: ${row.project} / ${row.baseline}`);
+    const grid = result.rows.find((row) => row.figure.includes('first product card painted'));
+    assert.ok(grid && grid.project > 0 && grid.baseline > 0, 'a tap takes some time to paint');
   });
 });

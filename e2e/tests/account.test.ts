@@ -1,35 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
 
 import { assertAccessible, assertTapTargets, readDb } from '../checks';
-import { homeLoaded, journey, launchBrowser, logInOnPage, phoneContext, startShop, type RunningShop } from '../harness';
+import { dismissDialog, homeLoaded, signedInAtCart, stage } from '../harness';
 
-let shop: RunningShop;
-let browser: Browser;
-
-before(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
-
-/** Closes the top dialog by tapping the dimmed page beside its card. */
-async function dismissDialog(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'إغلاق', exact: true }).last().click({ position: { x: 8, y: 8 } });
-}
+const run = stage();
 
 test('a guest sent to log in from the cart registers, logs in and lands on the cart', async () => {
   const email = `e2e-register-${Date.now()}@example.com`;
   const password = 'correct-horse-9';
-  const context = await phoneContext(browser);
-  await journey('register from cart', context, async (page) => {
-    await page.goto(shop.url);
+  await run.journey('register from cart', async (page) => {
+    await page.goto(run.shop.url);
     await homeLoaded(page);
     await page.getByRole('tab', { name: 'العربة' }).first().click();
     await page.getByText('ليس لديك حساب؟').waitFor();
@@ -50,28 +31,21 @@ test('a guest sent to log in from the cart registers, logs in and lands on the c
     await assertAccessible(page, 'the mismatch warning');
     await dismissDialog(page);
     await page.getByText('تأكيد كلمة المرور غير متطابق').waitFor({ state: 'detached' });
-    assert.deepEqual(readDb(shop.dbPath, (db) => db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get(email)), { n: 0 });
+    assert.deepEqual(readDb(run.shop.dbPath, (db) => db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get(email)), { n: 0 });
 
     await page.getByLabel('تأكيد كلمة المرور').last().fill(password);
     await page.getByRole('button', { name: 'إنشاء حساب' }).last().click();
     // The link replaced the login page, so registration returns to the page that opened it, signed in.
     await homeLoaded(page);
-    const user = readDb(shop.dbPath, (db) => db.prepare('SELECT name, phone, address FROM users WHERE email = ?').get(email));
+    const user = readDb(run.shop.dbPath, (db) => db.prepare('SELECT name, phone, address FROM users WHERE email = ?').get(email));
     assert.deepEqual(user, { name: 'سارة', phone: '01098765432', address: 'الجيزة، شارع الهرم' });
     await page.getByRole('tab', { name: 'العربة' }).first().click();
     await page.getByText('لا يوجد منتجات في العربة').waitFor();
   });
-  await context.close();
 
-  const again = await phoneContext(browser);
-  await journey('log in from cart', again, async (page) => {
-    await page.goto(shop.url);
-    await homeLoaded(page);
-    await page.getByRole('tab', { name: 'العربة' }).first().click();
-    await logInOnPage(page, { email, password });
-    await page.getByText('لا يوجد منتجات في العربة').waitFor();
+  await run.journey('log in from cart', async (page) => {
+    await signedInAtCart(page, run.shop.url, { email, password });
     assert.equal(await page.getByText('ليس لديك حساب؟').count(), 0, 'the login page was replaced by the cart');
     await assertAccessible(page, 'the empty cart');
   });
-  await again.close();
 });

@@ -1,34 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { assertAccessible, assertTapTargets, readDb } from '../checks';
-import { homeLoaded, journey, launchBrowser, logInOnPage, phoneContext, registerShopper, startShop, type RunningShop } from '../harness';
+import { assertAccessible, assertTapTargets, dragSideways, pullDown, readDb, storeSetsStatus, waitForCartLines } from '../checks';
+import { choose, dismissDialog, registerShopper, signedInAtCart, stage } from '../harness';
 
-let shop: RunningShop;
-let browser: Browser;
-
-before(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const run = stage();
 
 interface Seeded {
   readonly category: string;
   readonly withOptions: { id: number; name: string; options: { id: number; name: string; price: number }[] };
   readonly single: { id: number; name: string; price: number };
+  /** A second product of one option in the same category, put in the cart and swiped away again. */
+  readonly dropped: { id: number; name: string; price: number };
   readonly branch: { id: number; name: string };
 }
 
 /** What the seed holds for "سوبر ماركت البركة": a product category with a product of several options and one of a single option. */
 function seededStore(): Seeded {
-  return readDb(shop.dbPath, (db) => {
+  return readDb(run.shop.dbPath, (db) => {
     const store = db.prepare("SELECT id FROM stores WHERE code = 'S105'").get() as { id: number };
     const many = db
       .prepare(
@@ -38,27 +29,18 @@ function seededStore(): Seeded {
       )
       .get(store.id) as { id: number; name: string; category: string };
     const options = db.prepare('SELECT id, name, price FROM product_options WHERE product_id = ? ORDER BY position, id').all(many.id) as Seeded['withOptions']['options'];
-    const single = db
+    const singles = db
       .prepare(
         `SELECT p.id, p.name, o.price FROM products p JOIN store_product_categories c ON c.id = p.category_id JOIN product_options o ON o.product_id = p.id
          WHERE p.store_id = ? AND p.is_active = 1 AND c.name = ? AND (SELECT COUNT(*) FROM product_options x WHERE x.product_id = p.id) = 1
-         ORDER BY p.id LIMIT 1`,
+         ORDER BY p.id LIMIT 2`,
       )
-      .get(store.id, many.category) as Seeded['single'] | undefined;
-    assert.ok(single, 'the category also holds a product of one option');
+      .all(store.id, many.category) as Seeded['single'][];
+    const [single, dropped] = singles;
+    assert.ok(single && dropped, 'the category also holds two products of one option');
     const branch = db.prepare('SELECT id, name FROM branches WHERE store_id = ? ORDER BY position, id LIMIT 1').get(store.id) as Seeded['branch'];
-    return { category: many.category, withOptions: { ...many, options }, single, branch };
+    return { category: many.category, withOptions: { ...many, options }, single, dropped, branch };
   });
-}
-
-/** Closes the top dialog by tapping the dimmed page beside its card. */
-async function dismissDialog(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'إغلاق', exact: true }).last().click({ position: { x: 8, y: 8 } });
-}
-
-async function choose(page: Page, field: string, entry: string): Promise<void> {
-  await page.getByRole('combobox', { name: field }).last().click();
-  await page.getByRole('menuitem', { name: entry }).last().click();
 }
 
 const pounds = (piastres: number) => piastres / 100;
@@ -72,15 +54,10 @@ async function totalIs(page: Page, pounds: number): Promise<void> {
 }
 
 test('buying for pickup: category, store, filter, options, store cart, checkout at a table, details and re-order', async () => {
-  const shopper = await registerShopper(shop.url);
+  const shopper = await registerShopper(run.shop.url);
   const seeded = seededStore();
-  const context = await phoneContext(browser);
-  await journey('buying for pickup', context, async (page) => {
-    await page.goto(shop.url);
-    await homeLoaded(page);
-    await page.getByRole('tab', { name: 'العربة' }).first().click();
-    await logInOnPage(page, shopper);
-    await page.getByText('لا يوجد منتجات في العربة').waitFor();
+  await run.journey('buying for pickup', async (page) => {
+    await signedInAtCart(page, run.shop.url, shopper);
 
     await page.getByRole('tab', { name: 'الاقسام' }).first().click();
     await page.getByRole('button', { name: 'سوبر ماركت', exact: true }).last().click();
@@ -91,7 +68,7 @@ test('buying for pickup: category, store, filter, options, store cart, checkout 
     await assertAccessible(page, 'the store page');
 
     await choose(page, 'اختر ما تريد من أقسام', seeded.category);
-    const inCategory = readDb(shop.dbPath, (db) =>
+    const inCategory = readDb(run.shop.dbPath, (db) =>
       db
         .prepare(
           `SELECT p.name FROM products p JOIN store_product_categories c ON c.id = p.category_id
@@ -126,9 +103,11 @@ test('buying for pickup: category, store, filter, options, store cart, checkout 
     await page.getByRole('button', { name: 'تم', exact: true }).last().click();
 
     // One option: added at once.
-    await grid.getByRole('group', { name: seeded.single.name, exact: true }).getByRole('button', { name: 'أضف الي العربة' }).click();
-    await page.getByRole('button', { name: 'تم', exact: true }).last().click();
-    await waitForCartLines(2);
+    for (const product of [seeded.single, seeded.dropped]) {
+      await grid.getByRole('group', { name: product.name, exact: true }).getByRole('button', { name: 'أضف الي العربة' }).click();
+      await page.getByRole('button', { name: 'تم', exact: true }).last().click();
+    }
+    await waitForCartLines(run.shop.dbPath, shopper.email, 3);
 
     await page.getByRole('tab', { name: 'العربة' }).first().click();
     await page.getByText('سوبر ماركت البركة').last().waitFor();
@@ -142,10 +121,20 @@ test('buying for pickup: category, store, filter, options, store cart, checkout 
       });
     const first = pounds(chosen.price);
     const second = pounds(seeded.single.price);
-    await totalIs(page, first + second);
-    assert.match(await summary(), /عدد المنتجات:\s*2/);
+    await totalIs(page, first + second + pounds(seeded.dropped.price));
+    assert.match(await summary(), /عدد المنتجات:\s*3/);
     await assertAccessible(page, 'the store cart');
     await assertTapTargets(page.getByTestId('cart-line-0').last(), 'a cart line');
+
+    // A thumb swipes the third line away: total and count follow, the server's cart loses it.
+    const cartLines = page.locator('[data-testid^="cart-line-"]');
+    const droppedLine = cartLines.filter({ hasText: seeded.dropped.name }).last();
+    await dragSideways(page, droppedLine, -220);
+    await droppedLine.waitFor({ state: 'detached' });
+    await totalIs(page, first + second);
+    assert.match(await summary(), /عدد المنتجات:\s*2/);
+    await waitForCartLines(run.shop.dbPath, shopper.email, 2);
+    assert.equal(await cartLines.count(), 2, 'two lines stay');
 
     await page.getByRole('button', { name: `زيادة ${seeded.withOptions.name} - ${chosen.name}`, exact: true }).last().click();
     await page.getByRole('button', { name: `زيادة ${seeded.withOptions.name} - ${chosen.name}`, exact: true }).last().click();
@@ -155,7 +144,7 @@ test('buying for pickup: category, store, filter, options, store cart, checkout 
     await page.getByRole('button', { name: 'إتمام عملية الشراء' }).last().click();
     await choose(page, 'اختر الفرع', seeded.branch.name);
     await choose(page, 'طريقة الاستلام', 'الاستلام داخل المكان');
-    const table = readDb(shop.dbPath, (db) => db.prepare('SELECT id FROM branch_tables WHERE branch_id = ? ORDER BY id LIMIT 1').get(seeded.branch.id) as { id: number });
+    const table = readDb(run.shop.dbPath, (db) => db.prepare('SELECT id FROM branch_tables WHERE branch_id = ? ORDER BY id LIMIT 1').get(seeded.branch.id) as { id: number });
     await page.getByRole('combobox', { name: 'اختر مكان تواجدك داخل المطعم' }).last().click();
     await assertAccessible(page, 'the table menu');
     await page.getByRole('menuitem').first().click();
@@ -171,7 +160,7 @@ test('buying for pickup: category, store, filter, options, store cart, checkout 
     assert.equal(await page.getByText('مكان التوصيل').count(), 0);
     await assertAccessible(page, 'the order details');
 
-    const firstOrder = readDb(shop.dbPath, (db) => ({
+    const firstOrder = readDb(run.shop.dbPath, (db) => ({
       orders: db.prepare("SELECT o.id, o.fulfilment, o.branch_id, o.table_id, o.subtotal, o.total FROM orders o JOIN users u ON u.id = o.user_id WHERE u.email = ?").all(shopper.email),
     }));
     assert.equal(firstOrder.orders.length, 1);
@@ -182,10 +171,18 @@ test('buying for pickup: category, store, filter, options, store cart, checkout 
     );
     await page.getByText(String(order.id), { exact: true }).last().waitFor();
 
+    // The store accepts the order; pulling the details down shows what the server now says.
+    storeSetsStatus(run.shop.dbPath, order.id, 'accepted');
+    const asked = page.waitForRequest((request) => new URL(request.url()).pathname === `/api/orders/details/${order.id}`);
+    await pullDown(page, page.getByTestId('order-details').last());
+    await asked;
+    await page.getByText('تم قبول الطلب').last().waitFor();
+    assert.equal(await page.getByText('جاري معالجة الطلب').count(), 0, 'the status tile reads the new status');
+
     await page.getByRole('button', { name: 'الطلب مرة أخرى' }).last().click();
     await page.getByText('تم إعادة الطلب بنجاح').first().waitFor();
 
-    const lines = readDb(shop.dbPath, (db) =>
+    const lines = readDb(run.shop.dbPath, (db) =>
       db
         .prepare(
           `SELECT l.order_id, l.product_id, l.option_id, l.unit_price, l.quantity, l.line_total FROM order_lines l JOIN orders o ON o.id = l.order_id
@@ -208,7 +205,7 @@ test('buying for pickup: category, store, filter, options, store cart, checkout 
       [chosen.id, chosen.id],
       'the chosen option is the one ordered, twice',
     );
-    const totals = readDb(shop.dbPath, (db) =>
+    const totals = readDb(run.shop.dbPath, (db) =>
       db.prepare('SELECT subtotal, total FROM orders o JOIN users u ON u.id = o.user_id WHERE u.email = ? ORDER BY o.id').all(shopper.email),
     );
     assert.deepEqual(totals, [
@@ -216,16 +213,4 @@ test('buying for pickup: category, store, filter, options, store cart, checkout 
       { subtotal: want, total: want },
     ]);
   });
-  await context.close();
-
-  async function waitForCartLines(count: number): Promise<void> {
-    // The cart is written by the server; poll it until the add has landed.
-    for (;;) {
-      const held = readDb(shop.dbPath, (db) =>
-        db.prepare('SELECT COUNT(*) AS n FROM cart_items c JOIN users u ON u.id = c.user_id WHERE u.email = ?').get(shopper.email),
-      ) as { n: number };
-      if (held.n === count) return;
-      await new Promise((wait) => setTimeout(wait, 100));
-    }
-  }
 });

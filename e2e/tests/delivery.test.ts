@@ -1,23 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import { assertAccessible, pullDown, readDb, storeSetsStatus, waitForCartLines } from '../checks';
+import { choose, openDrawerEntry, registerShopper, signedInAtCart, stage } from '../harness';
 
-import { assertAccessible, readDb } from '../checks';
-import { homeLoaded, journey, launchBrowser, logInOnPage, phoneContext, registerShopper, startShop, type RunningShop } from '../harness';
-
-let shop: RunningShop;
-let browser: Browser;
-
-before(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const run = stage();
 
 interface Product {
   readonly id: number;
@@ -28,7 +15,7 @@ interface Product {
 
 /** A product of "سوبر ماركت البركة" sold with one option, the store's first branch, and the store's title. */
 function seeded(): { product: Product; branch: string } {
-  return readDb(shop.dbPath, (db) => {
+  return readDb(run.shop.dbPath, (db) => {
     const store = db.prepare("SELECT id FROM stores WHERE code = 'S105'").get() as { id: number };
     const product = db
       .prepare(
@@ -45,40 +32,11 @@ function seeded(): { product: Product; branch: string } {
   });
 }
 
-async function choose(page: Page, field: string, entry: string): Promise<void> {
-  await page.getByRole('combobox', { name: field }).last().click();
-  await page.getByRole('menuitem', { name: entry }).last().click();
-}
-
-/**
- * Pages with accessibility faults already reported to the app's owners: their axe findings are kept
- * for the todo test below instead of stopping the journey, so the rest of it still runs.
- */
-const knownFaults: { where: string; found: string }[] = [];
-async function checkWithKnownFaults(page: Page, where: string): Promise<void> {
-  try {
-    await assertAccessible(page, where);
-    knownFaults.push({ where, found: '' });
-  } catch (error) {
-    knownFaults.push({ where, found: error instanceof Error ? error.message : String(error) });
-  }
-}
-
-async function openDrawerEntry(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'القائمة', exact: true }).last().click();
-  await page.getByRole('button', { name: entry, exact: true }).last().click();
-}
-
 test('buying for delivery from the product page: prefilled address and phone, details, database and both histories', async () => {
-  const shopper = await registerShopper(shop.url);
+  const shopper = await registerShopper(run.shop.url);
   const { product, branch } = seeded();
-  const context = await phoneContext(browser);
-  await journey('buying for delivery', context, async (page) => {
-    await page.goto(shop.url);
-    await homeLoaded(page);
-    await page.getByRole('tab', { name: 'العربة' }).first().click();
-    await logInOnPage(page, shopper);
-    await page.getByText('لا يوجد منتجات في العربة').waitFor();
+  await run.journey('buying for delivery', async (page) => {
+    await signedInAtCart(page, run.shop.url, shopper);
 
     await page.getByRole('tab', { name: 'الاقسام' }).first().click();
     await page.getByRole('button', { name: 'سوبر ماركت', exact: true }).last().click();
@@ -91,11 +49,11 @@ test('buying for delivery from the product page: prefilled address and phone, de
     await page.getByText('معلومات المتجر').last().waitFor();
     await page.getByText(product.name, { exact: true }).last().waitFor();
     await page.getByText('سوبر ماركت البركة').last().waitFor();
-    await checkWithKnownFaults(page, 'the product page');
+    await assertAccessible(page, 'the product page');
     await page.getByRole('button', { name: 'أضف الي العربة' }).last().click();
     await page.getByText('تم الاضافة الي العربة بنجاح').first().waitFor();
     await page.getByRole('button', { name: 'تم', exact: true }).last().click();
-    await waitForCartLines(1);
+    await waitForCartLines(run.shop.dbPath, shopper.email, 1);
 
     await page.getByRole('tab', { name: 'العربة' }).first().click();
     await page.getByRole('link', { name: 'إتمام الطلب عملية الشراء' }).last().click();
@@ -122,7 +80,7 @@ test('buying for delivery from the product page: prefilled address and phone, de
     assert.equal(await details.getByText('مكان الاستلام').count(), 0, 'a delivery order has no pickup place');
     await assertAccessible(page, 'the delivery order details');
 
-    const orders = readDb(shop.dbPath, (db) =>
+    const orders = readDb(run.shop.dbPath, (db) =>
       db
         .prepare(
           `SELECT o.id, o.fulfilment, o.address, o.phone, o.subtotal, o.deliver_price, o.total, s.code AS store FROM orders o
@@ -136,10 +94,10 @@ test('buying for delivery from the product page: prefilled address and phone, de
       { fulfilment: order.fulfilment, address: order.address, phone: order.phone, store: order.store, subtotal: order.subtotal, deliver: order.deliver_price, total: order.total },
       { fulfilment: 'delivery', address: 'القاهرة', phone: '01012345678', store: 'S105', subtotal: product.price, deliver: null, total: product.price },
     );
-    const lines = readDb(shop.dbPath, (db) => db.prepare('SELECT product_id, quantity, line_total FROM order_lines WHERE order_id = ?').all(order.id));
+    const lines = readDb(run.shop.dbPath, (db) => db.prepare('SELECT product_id, quantity, line_total FROM order_lines WHERE order_id = ?').all(order.id));
     assert.deepEqual(lines, [{ product_id: product.id, quantity: 1, line_total: product.price }]);
     await details.getByText(String(order.id), { exact: true }).waitFor();
-    const cartLeft = readDb(shop.dbPath, (db) =>
+    const cartLeft = readDb(run.shop.dbPath, (db) =>
       db.prepare('SELECT COUNT(*) AS n FROM cart_items c JOIN users u ON u.id = c.user_id WHERE u.email = ?').get(shopper.email),
     ) as { n: number };
     assert.equal(cartLeft.n, 0, 'the ordered line has left the cart');
@@ -147,39 +105,20 @@ test('buying for delivery from the product page: prefilled address and phone, de
     // The drawer's two histories.
     await openDrawerEntry(page, 'المنتجات السابقة');
     await page.getByRole('button', { name: product.name, exact: true }).last().waitFor();
-    await checkWithKnownFaults(page, 'the orders history');
+    await assertAccessible(page, 'the orders history');
     await openDrawerEntry(page, 'الطلبات السابقة');
     const mainOrders = page.getByTestId('main-orders').last();
     await mainOrders.getByText('سوبر ماركت البركة').waitFor();
     assert.equal(await mainOrders.getByRole('button', { name: 'عرض', exact: true }).count(), 1, 'one order, one card');
-    await checkWithKnownFaults(page, 'the main orders history');
+    await mainOrders.getByText('جاري معالجة الطلب').waitFor();
+    await assertAccessible(page, 'the main orders history');
+
+    // The store sends the order out; pulling the list down shows the new status on its card.
+    storeSetsStatus(run.shop.dbPath, order.id, 'on_the_way');
+    const asked = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/orders/main-orders/history');
+    await pullDown(page, mainOrders);
+    await asked;
+    await page.getByTestId('main-orders').last().getByText('الطلب في الطريق اليك').waitFor();
+    assert.equal(await page.getByTestId('main-orders').last().getByRole('button', { name: 'عرض', exact: true }).count(), 1, 'still one order, one card');
   });
-  await context.close();
-
-  async function waitForCartLines(count: number): Promise<void> {
-    // The cart is written by the server; poll it until the add has landed.
-    for (;;) {
-      const held = readDb(shop.dbPath, (db) =>
-        db.prepare('SELECT COUNT(*) AS n FROM cart_items c JOIN users u ON u.id = c.user_id WHERE u.email = ?').get(shopper.email),
-      ) as { n: number };
-      if (held.n === count) return;
-      await new Promise((wait) => setTimeout(wait, 100));
-    }
-  }
 });
-
-test(
-  'the product page and both order histories pass the accessibility check',
-  {
-    todo:
-      'the zoomable picture (product page, order cards) carries aria-label without a role; each ordered product row is a button holding the heart and cart buttons; the order card\'s white "عرض" label lacks contrast',
-  },
-  () => {
-    assert.deepEqual(
-      knownFaults.map((fault) => fault.where),
-      ['the product page', 'the orders history', 'the main orders history'],
-      'the delivery journey reached both pages',
-    );
-    assert.deepEqual(knownFaults.filter((fault) => fault.found !== ''), []);
-  },
-);

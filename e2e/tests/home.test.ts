@@ -1,28 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { assertAccessible, assertImagesLoaded, assertTapTargets, readDb } from '../checks';
+import { homeLoaded, stage } from '../harness';
 
-import { assertAccessible, assertImagesLoaded, readDb } from '../checks';
-import { homeLoaded, journey, launchBrowser, phoneContext, startShop, type RunningShop } from '../harness';
-
-let shop: RunningShop;
-let browser: Browser;
-
-before(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const run = stage();
 
 test('the seeded home page opens right to left in Cairo with the app bar and the bottom bar', async () => {
-  const context = await phoneContext(browser);
-  await journey('home page', context, async (page) => {
-    await page.goto(shop.url);
+  await run.journey('home page', async (page) => {
+    await page.goto(run.shop.url);
     await page.getByText('شركائنا').waitFor({ timeout: 60_000 });
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     for (const entry of ['العربة', 'الحساب', 'الاقسام', 'الرئيسية']) {
@@ -39,23 +25,25 @@ test('the seeded home page opens right to left in Cairo with the app bar and the
       }),
     );
     assert.ok(order[0] > order[1], 'the cart entry stands right of the home entry');
+    assert.equal(await assertTapTargets(page.getByTestId('app-bar').last(), 'the app bar'), 2, 'search and the menu');
+    const bottomBar = page.getByRole('tablist').last();
+    assert.equal(await assertTapTargets(bottomBar, 'the bottom bar'), 4, 'four entries');
+    const bar = await bottomBar.boundingBox();
+    assert.ok(bar && Math.abs(bar.y + bar.height - 844) < 1 && Math.round(bar.height) === 65, 'the bottom bar is 65 high at the foot of the screen');
   });
-  await context.close();
 });
 
 test('a guest tapping the cart entry reaches the login page', async () => {
-  const context = await phoneContext(browser);
-  await journey('guest cart', context, async (page) => {
-    await page.goto(shop.url);
+  await run.journey('guest cart', async (page) => {
+    await page.goto(run.shop.url);
     await page.getByText('شركائنا').waitFor({ timeout: 60_000 });
     await page.getByRole('tab', { name: 'العربة' }).first().click();
     await page.getByText('ليس لديك حساب؟').waitFor();
   });
-  await context.close();
 });
 
 test('the home page shows its banners, its carousels and "شركائنا" from the seed, with no broken picture', async () => {
-  const seed = readDb(shop.dbPath, (db) => ({
+  const seed = readDb(run.shop.dbPath, (db) => ({
     main: (db.prepare("SELECT COUNT(*) AS n FROM offers WHERE placement = 'main'").get() as { n: number }).n,
     carousels: (db.prepare("SELECT DISTINCT placement FROM offers WHERE placement LIKE 'banners_%' ORDER BY placement").all() as { placement: string }[]).map(
       (row) => row.placement,
@@ -65,9 +53,8 @@ test('the home page shows its banners, its carousels and "شركائنا" from t
     ),
   }));
   assert.ok(seed.main > 0 && seed.carousels.length > 0 && seed.partners.length > 0, 'the seed fills the home page');
-  const context = await phoneContext(browser);
-  await journey('home content', context, async (page) => {
-    await page.goto(shop.url);
+  await run.journey('home content', async (page) => {
+    await page.goto(run.shop.url);
     await homeLoaded(page);
     await page.getByText('شركاء النجاح').waitFor();
     // Every offer of the main list is a picture of its own, outside the carousels.
@@ -94,5 +81,4 @@ test('the home page shows its banners, its carousels and "شركائنا" from t
     assert.ok((await assertImagesLoaded(page, 'the home page')) > 0, 'the home page has pictures');
     await assertAccessible(page, 'the home page');
   });
-  await context.close();
 });

@@ -1,23 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { assertAccessible, readDb } from '../checks';
-import { homeLoaded, journey, launchBrowser, logInOnPage, phoneContext, registerShopper, startShop, type RunningShop } from '../harness';
+import { choose, openDrawerEntry, registerShopper, signedInAtCart, stage } from '../harness';
 
-let shop: RunningShop;
-let browser: Browser;
-
-before(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const run = stage();
 
 interface Product {
   readonly id: number;
@@ -26,7 +15,7 @@ interface Product {
 
 /** A product of "سوبر ماركت الخير" whose name no other product bears, to look for by name. */
 function sought(): Product {
-  return readDb(shop.dbPath, (db) => {
+  return readDb(run.shop.dbPath, (db) => {
     const product = db
       .prepare(
         `SELECT p.id, p.name FROM products p WHERE p.store_id = (SELECT id FROM stores WHERE code = 'S104') AND p.is_active = 1
@@ -38,25 +27,6 @@ function sought(): Product {
   });
 }
 
-/**
- * Pages with accessibility faults already reported to the app's owners: their axe findings are kept
- * for the todo test below instead of stopping the journey, so the rest of it still runs.
- */
-const knownFaults: { where: string; found: string }[] = [];
-async function checkWithKnownFaults(page: Page, where: string): Promise<void> {
-  try {
-    await assertAccessible(page, where);
-    knownFaults.push({ where, found: '' });
-  } catch (error) {
-    knownFaults.push({ where, found: error instanceof Error ? error.message : String(error) });
-  }
-}
-
-async function choose(page: Page, field: string, entry: string): Promise<void> {
-  await page.getByRole('combobox', { name: field }).last().click();
-  await page.getByRole('menuitem', { name: entry }).last().click();
-}
-
 /** Waits for a success popup and closes it. */
 async function confirmPopup(page: Page, title: string): Promise<void> {
   await page.getByText(title).first().waitFor();
@@ -64,18 +34,18 @@ async function confirmPopup(page: Page, title: string): Promise<void> {
   await page.getByText(title).first().waitFor({ state: 'detached' });
 }
 
-/** The figure a profile line shows under its title. */
-async function profileValue(page: Page, title: string): Promise<string> {
-  const line: Locator = page.getByRole('button', { name: title, exact: true }).last();
+/** The profile line titled `title` shows `figure` under it and is named by both, as it reads. */
+async function assertProfileCount(page: Page, title: string, figure: number): Promise<void> {
+  const line: Locator = page.getByRole('button', { name: `${title} ${figure}`, exact: true }).last();
+  await line.waitFor();
   // The line reads: its icon's glyph, the title, then the figure.
   const lines = (await line.innerText()).split('\n').map((text) => text.trim()).filter((text) => text !== '');
-  assert.equal(lines.at(-2), title);
-  return lines.at(-1) ?? '';
+  assert.deepEqual(lines.slice(-2), [title, String(figure)]);
 }
 
 /** The carousel mounts copies of its cards beside the centre; this is the one wholly on the screen. */
 async function centreCard(page: Page, name: string): Promise<Locator> {
-  const cards = page.getByRole('button', { name, exact: true });
+  const cards = page.getByRole('group', { name, exact: true });
   const width = page.viewportSize()?.width ?? 0;
   for (const card of await cards.all()) {
     const box = await card.boundingBox();
@@ -91,10 +61,10 @@ async function searchFor(page: Page, text: string): Promise<void> {
 }
 
 test('wishlist and search: hearts on the grid and in a search result, validation, counts, a store from the results, the profile and the emptied wishlist', async () => {
-  const shopper = await registerShopper(shop.url);
+  const shopper = await registerShopper(run.shop.url);
   const elsewhere = sought();
   const wishlisted = () =>
-    readDb(shop.dbPath, (db) =>
+    readDb(run.shop.dbPath, (db) =>
       db
         .prepare('SELECT w.product_id FROM wishlist_items w JOIN users u ON u.id = w.user_id WHERE u.email = ? ORDER BY w.product_id')
         .all(shopper.email)
@@ -104,13 +74,8 @@ test('wishlist and search: hearts on the grid and in a search result, validation
     // The wishlist is written by the server; poll it until the change has landed.
     while (JSON.stringify(wishlisted()) !== JSON.stringify(want)) await new Promise((wait) => setTimeout(wait, 100));
   };
-  const context = await phoneContext(browser);
-  await journey('wishlist and search', context, async (page) => {
-    await page.goto(shop.url);
-    await homeLoaded(page);
-    await page.getByRole('tab', { name: 'العربة' }).first().click();
-    await logInOnPage(page, shopper);
-    await page.getByText('لا يوجد منتجات في العربة').waitFor();
+  await run.journey('wishlist and search', async (page) => {
+    await signedInAtCart(page, run.shop.url, shopper);
 
     // Search: both validation messages, then a product's whole name.
     await page.getByRole('button', { name: 'بحث', exact: true }).last().click();
@@ -122,9 +87,11 @@ test('wishlist and search: hearts on the grid and in a search result, validation
     assert.equal(await page.getByText('يجب أدخال نص البحث').count(), 0, 'one message at a time');
     await searchFor(page, elsewhere.name);
     await page.getByRole('button', { name: `إطار ${elsewhere.name}`, exact: true }).last().waitFor();
-    const frame = await centreCard(page, `إطار ${elsewhere.name}`);
+    const frame = await centreCard(page, elsewhere.name);
+    // The card's margin is a press area beside its buttons, not one around them.
+    await frame.getByRole('button', { name: `إطار ${elsewhere.name}`, exact: true }).waitFor();
     assert.equal(await page.getByText('نص البحث صغير جدا').count(), 0, 'a valid search clears the message');
-    await checkWithKnownFaults(page, 'the search results');
+    await assertAccessible(page, 'the search results');
     await frame.getByRole('button', { name: 'أضف الي المفضلة' }).click();
     await confirmPopup(page, 'تم الاضافة الي المفضلة بنجاح');
     await waitForWishlist([elsewhere.id]);
@@ -133,7 +100,7 @@ test('wishlist and search: hearts on the grid and in a search result, validation
     // Two characters: the counts are the server's, and a store opens from the results.
     const text = 'سو';
     await searchFor(page, text);
-    const answer = (await (await fetch(`${shop.url}/api/search/${encodeURIComponent(text)}`, { headers: { app_version: '1.0.1' } })).json()) as {
+    const answer = (await (await fetch(`${run.shop.url}/api/search/${encodeURIComponent(text)}`, { headers: { app_version: '1.0.1' } })).json()) as {
       data: { search_products: unknown[]; search_stores: { title: string; store_code: string }[] };
     };
     const products = answer.data.search_products.length;
@@ -173,7 +140,7 @@ test('wishlist and search: hearts on the grid and in a search result, validation
     await storeGrid.getByRole('group').first().waitFor();
     assert.equal(await grids.count(), gridsBefore + 1, 'one more grid, the store page\'s');
     const shown = await storeGrid.evaluate((node) => [...node.querySelectorAll('[role="group"][aria-label]')].map((group) => group.getAttribute('aria-label') ?? ''));
-    const sold = readDb(shop.dbPath, (db) =>
+    const sold = readDb(run.shop.dbPath, (db) =>
       db
         .prepare('SELECT p.name FROM products p JOIN stores s ON s.id = p.store_id WHERE s.code = ? AND p.is_active = 1')
         .all(store.store_code)
@@ -182,7 +149,7 @@ test('wishlist and search: hearts on the grid and in a search result, validation
     assert.ok(shown.length > 0 && shown.every((name) => sold.includes(name)), `the grid shows ${store.title}'s own products`);
 
     // The grid's heart on a product of the opened store, and that product into the cart for an order later on.
-    const single = readDb(shop.dbPath, (db) =>
+    const single = readDb(run.shop.dbPath, (db) =>
       db
         .prepare(
           `SELECT p.id, p.name FROM products p JOIN stores s ON s.id = p.store_id WHERE s.code = ? AND p.is_active = 1
@@ -208,7 +175,7 @@ test('wishlist and search: hearts on the grid and in a search result, validation
     await page.getByRole('button', { name: 'إتمام عملية الشراء' }).last().click();
     await page.getByText('تم الطلب بنجاح').waitFor();
 
-    const counts = readDb(shop.dbPath, (db) =>
+    const counts = readDb(run.shop.dbPath, (db) =>
       db
         .prepare(
           `SELECT (SELECT COUNT(*) FROM orders WHERE user_id = u.id) AS orders,
@@ -221,18 +188,17 @@ test('wishlist and search: hearts on the grid and in a search result, validation
     assert.deepEqual(counts, { orders: 1, ordered: 1, wished: 2 });
     await page.getByRole('tab', { name: 'الحساب' }).first().click();
     await page.getByText('أهلا بك في قندورو').last().waitFor();
-    assert.equal(await profileValue(page, 'عدد الطلبات'), String(counts.orders));
-    assert.equal(await profileValue(page, 'عدد المنتجات التي طلبتها'), String(counts.ordered));
-    assert.equal(await profileValue(page, 'عدد المنتجات المفضلة'), String(counts.wished));
-    await checkWithKnownFaults(page, 'the profile');
+    await assertProfileCount(page, 'عدد الطلبات', counts.orders);
+    await assertProfileCount(page, 'عدد المنتجات التي طلبتها', counts.ordered);
+    await assertProfileCount(page, 'عدد المنتجات المفضلة', counts.wished);
+    await assertAccessible(page, 'the profile');
 
     // The drawer's wishlist, emptied heart by heart.
-    await page.getByRole('button', { name: 'القائمة', exact: true }).last().click();
-    await page.getByRole('button', { name: 'المفضلة', exact: true }).last().click();
+    await openDrawerEntry(page, 'المفضلة');
     const grid = page.getByLabel('المنتجات', { exact: true }).last();
     await grid.getByRole('group', { name: inStore.name, exact: true }).waitFor();
     await grid.getByRole('group', { name: elsewhere.name, exact: true }).waitFor();
-    await checkWithKnownFaults(page, 'the wishlist');
+    await assertAccessible(page, 'the wishlist');
     await grid.getByRole('group', { name: inStore.name, exact: true }).getByRole('button', { name: 'احذف من المفضلة' }).click();
     await confirmPopup(page, 'تم الحذف من المفضلة بنجاح');
     await waitForWishlist([elsewhere.id]);
@@ -244,23 +210,6 @@ test('wishlist and search: hearts on the grid and in a search result, validation
 
     await page.getByRole('tab', { name: 'الحساب' }).first().click();
     await page.getByText('أهلا بك في قندورو').last().waitFor();
-    await page.waitForFunction(() => document.body.innerText.includes('عدد المنتجات المفضلة'));
-    assert.equal(await profileValue(page, 'عدد المنتجات المفضلة'), '0');
+    await assertProfileCount(page, 'عدد المنتجات المفضلة', 0);
   });
-  await context.close();
 });
-
-test(
-  'the search results, the profile and the wishlist pass the accessibility check',
-  {
-    todo: 'a search result\'s frame button holds the product button and its action buttons; each profile count line is named by its title alone, not its figure; the struck-out old price (grey on the card) lacks contrast',
-  },
-  () => {
-  assert.deepEqual(
-    knownFaults.map((fault) => fault.where),
-    ['the search results', 'the profile', 'the wishlist'],
-    'the journey reached each page',
-  );
-  assert.deepEqual(knownFaults.filter((fault) => fault.found !== ''), []);
-  },
-);

@@ -1,13 +1,15 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type HookHandlerDoneFunction } from 'fastify';
 import { CartRepository } from './cart/repository';
 import { cartRoutes } from './cart/routes';
+import { answerShortcut } from './catalogue/answer_shortcut';
 import { CatalogueRepository } from './catalogue/repository';
 import { catalogueRoutes } from './catalogue/routes';
 import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
-import { appVersionCheck } from './http/app_version';
+import { appVersionAllows, appVersionCheck } from './http/app_version';
 import { requireUserHook } from './http/auth';
 import { clientErrorHandler, errorHandler, frameworkError } from './http/errors';
+import { serverWithShortcut } from './http/http_server';
 import { registerJsonBody } from './http/json_body';
 import { registerWebClient } from './http/web_client';
 import { mediaRoutes } from './media/routes';
@@ -49,6 +51,19 @@ const REDACTED = [
   'req.body.password',
 ];
 
+const VERBOSE_LEVELS = new Set(['debug', 'trace']);
+// Answers slower than this are logged whatever the level allows for requests.
+const SLOW_MS = 500;
+
+/** The requests worth a line at the usual levels: slow ones and those that ended in a server error. */
+function logSlowOrFailed(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  const ms = reply.elapsedTime;
+  if (ms >= SLOW_MS || reply.statusCode >= 500) {
+    request.log.warn({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(ms) }, 'slow or failed request');
+  }
+  done();
+}
+
 /**
  * The whole server on one database file: opens and migrates it (seeding is the caller's),
  * then registers, in order, the HTTP foundation, the repositories and the feature routes.
@@ -64,15 +79,23 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     throw error;
   }
 
+  const catalogue = new CatalogueRepository(db);
+  // Kept catalogue answers go out before Fastify sees the request; everything else takes the full route.
+  const shortcut = serverWithShortcut(
+    answerShortcut({ answers: catalogue.answers, publicUrl: settings.publicUrl, versionAllows: appVersionAllows(settings.minAppVersion) }),
+  );
+  const logging = settings.logLevel !== 'silent' || options.logStream !== undefined;
   const app = Fastify({
-    logger:
-      settings.logLevel === 'silent' && options.logStream === undefined
-        ? false
-        : {
-            level: settings.logLevel,
-            redact: { paths: REDACTED, censor: '[redacted]' },
-            ...(options.logStream ? { stream: options.logStream } : {}),
-          },
+    serverFactory: shortcut.factory,
+    logger: logging
+      ? {
+          level: settings.logLevel,
+          redact: { paths: REDACTED, censor: '[redacted]' },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
+      : false,
+    // A line per request costs more than most answers; only the debug levels ask for it.
+    logController: new LogController({ disableRequestLogging: !VERBOSE_LEVELS.has(settings.logLevel) }),
     bodyLimit: settings.bodyLimitBytes,
     // Unknown body fields are dropped by every schema (additionalProperties: false).
     ajv: { customOptions: { removeAdditional: true } },
@@ -82,9 +105,14 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     clientErrorHandler,
   });
   app.decorate('db', db);
+  app.addHook('preClose', (done) => {
+    shortcut.disable();
+    done();
+  });
   app.addHook('onClose', async () => {
     db.close();
   });
+  if (logging) app.addHook('onResponse', logSlowOrFailed);
 
   // HTTP foundation
   registerJsonBody(app, settings.bodyLimitBytes);
@@ -93,7 +121,6 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
 
   // Repositories and the services over them
   const users = new UsersRepository(db);
-  const catalogue = new CatalogueRepository(db);
   const wishlist = new WishlistRepository(db);
   // An address may be a whole carrier's NAT: many of its people may be signing in at once.
   const throttles = { byAccount: new LoginThrottle({ now }), byAddress: new LoginThrottle({ now, pendingAllowance: 40 }) };

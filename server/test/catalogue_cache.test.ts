@@ -1,34 +1,43 @@
 // Cached catalogue answers: the same bytes as a fresh computation, per origin, and gone after every write.
+// Kept answers are sent before Fastify sees a request, so these tests talk to a listening server.
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { afterEach, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { foldArabic } from '../src/arabic';
 import { AnswerCache } from '../src/catalogue/answer_cache';
 import { openDatabase } from '../src/db/connection';
 import { migrate } from '../src/db/migrate';
-import { createTestApp } from '../src/test_support';
+import { createTestApp, startTestServer } from '../src/test_support';
 import { clientHeaders } from './helpers';
+import { httpClient, type Answer, type Send } from './robustness/wire';
 
 let app: FastifyInstance;
 let dbPath = '';
+let send: Send;
 let close: () => Promise<void> = async () => {};
 afterEach(() => close());
 
 async function setUp(): Promise<void> {
-  const created = await createTestApp();
-  app = created.app;
-  close = created.close;
+  const server = await startTestServer();
+  const agent = new http.Agent({ keepAlive: true });
+  app = server.app;
+  send = httpClient(server.url, agent);
+  close = async () => {
+    agent.destroy();
+    await server.close();
+  };
   dbPath = app.db.name;
 }
 
-function get(url: string, host = 'localhost:80'): Promise<LightMyRequestResponse> {
-  return app.inject({ method: 'GET', url, headers: { ...clientHeaders(), host } });
+function get(url: string, host = 'localhost:80'): Promise<Answer> {
+  return send({ method: 'GET', url, headers: { ...clientHeaders(), host } });
 }
 
 async function text(url: string, host?: string): Promise<string> {
   const response = await get(url, host);
-  assert.equal(response.statusCode, 200, response.body);
+  assert.equal(response.status, 200, response.body);
   return response.body;
 }
 

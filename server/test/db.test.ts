@@ -22,6 +22,8 @@ describe('database connection', () => {
   it('creates its folder and runs in WAL mode with foreign keys and a busy timeout', () => {
     assert.ok(fs.existsSync(path.join(dir, 'nested')));
     assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+    assert.equal(db.pragma('synchronous', { simple: true }), 1, 'NORMAL');
+    assert.equal(db.pragma('wal_autocheckpoint', { simple: true }), 10000);
     assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
     assert.ok((db.pragma('busy_timeout', { simple: true }) as number) >= 1000);
   });

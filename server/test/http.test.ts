@@ -176,6 +176,35 @@ describe('failures', () => {
     assert.ok(!text.includes('tok-very-secret'), 'authorization redacted');
   });
 
+  it('logs no line per request at the usual levels, only the failed ones, and every request at debug', async () => {
+    const linesAt = async (logLevel: string) => {
+      const log = new PassThrough();
+      const lines: { msg: string; status?: number; url?: string }[] = [];
+      log.on('data', (chunk: Buffer) => lines.push(...chunk.toString('utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line))));
+      await setUp({ logLevel, logStream: log });
+      app.get('/api/test/boom', async () => {
+        throw new Error('broken on purpose');
+      });
+      await get(app, '/api/get-categories');
+      await post(app, '/api/user/login', { email: 'a@b.co', password: 'secret-password-1' });
+      assert.equal((await get(app, '/api/test/boom')).statusCode, 500);
+      await close();
+      close = async () => {};
+      return lines;
+    };
+
+    const info = await linesAt('info');
+    assert.deepEqual(
+      info.map((line) => line.msg),
+      ['unexpected error', 'slow or failed request'],
+    );
+    assert.equal(info[1].status, 500);
+    assert.equal(info[1].url, '/api/test/boom');
+    const debug = await linesAt('debug');
+    assert.equal(debug.filter((line) => line.msg === 'incoming request').length, 3);
+    assert.ok(!JSON.stringify(debug).includes('secret-password-1'));
+  });
+
   it('keeps serving after a request fails inside the database layer', async () => {
     await setUp({ seed: true });
     app.db.exec('DROP TABLE home_partners');

@@ -1,6 +1,9 @@
+import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import type { AlertRequest } from '@/kit/alert_popup';
+import { AppIcon } from '@/view/widgets/app_icon';
 import { AppText } from '@/view/widgets/app_text';
 import { colors } from '@/theme';
 
@@ -48,4 +51,41 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
   message: { fontSize: 15, textAlign: 'center', color: colors.secondaryText },
   actions: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 8 },
+});
+
+// The alert popup's card, here beside the dialog it is drawn in: both load as one piece of code.
+function Picture({ request }: { request: AlertRequest }) {
+  if (request.kind === 'custom' && request.pictureAsset !== undefined) {
+    return <Image source={request.pictureAsset} style={alertStyles.picture} contentFit="contain" />;
+  }
+  const icon = request.kind === 'success' ? 'check-circle' : 'info';
+  return <AppIcon name={icon} size={64} color={request.kind === 'success' ? colors.brand : '#3182CE'} />;
+}
+
+export function AlertPopupView({ request, onClose }: { request: AlertRequest; onClose: () => void }) {
+  const body = (
+    <View style={alertStyles.body}>
+      <Picture request={request} />
+      {request.text !== '' && <AppText style={alertStyles.text}>{request.text}</AppText>}
+      {request.content}
+    </View>
+  );
+  const confirm = (
+    <Pressable
+      onPress={onClose}
+      accessibilityRole="button"
+      style={[alertStyles.confirm, { backgroundColor: request.confirmColor ?? colors.brand }]}
+    >
+      <AppText style={alertStyles.confirmText}>تم</AppText>
+    </Pressable>
+  );
+  return <DialogView title={request.title} content={body} actions={confirm} onDismiss={onClose} />;
+}
+
+const alertStyles = StyleSheet.create({
+  body: { alignItems: 'center', gap: 10, alignSelf: 'stretch' },
+  picture: { width: 220, height: 140 },
+  text: { fontSize: 16, textAlign: 'center' },
+  confirm: { minWidth: 120, minHeight: 44, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  confirmText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
 });

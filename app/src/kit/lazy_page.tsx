@@ -23,25 +23,33 @@ class LoadBoundary extends Component<{ children: ReactNode; failure: LoadFailure
 }
 
 /**
- * A page whose code loads when it first opens (or when preloaded), so the first page's bundle carries
- * only itself. Where modules load synchronously (the test runner), `load` hands back the page itself.
+ * Resolves a component whose code loads on demand. Where modules load synchronously (the test
+ * runner), `load` hands back the component itself; a failed fetch is forgotten, so the next
+ * attempt asks again.
  */
-export function lazyPage(load: () => Promise<ComponentType>, failure: LoadFailureView): LazyPage {
-  let page: ComponentType | null = null;
-  const resolve = (): ComponentType => {
-    if (page !== null) return page;
+function loader<P extends object>(load: () => Promise<ComponentType<P>>): () => ComponentType<P> {
+  let component: ComponentType<P> | null = null;
+  return () => {
+    if (component !== null) return component;
     const loaded: unknown = load();
-    if (!(loaded instanceof Promise)) return (page = loaded as ComponentType);
+    if (!(loaded instanceof Promise)) return (component = loaded as ComponentType<P>);
     const pending = loaded.then(
-      (component: ComponentType) => ({ default: component }),
+      (resolved: ComponentType<P>) => ({ default: resolved }),
       (error: unknown) => {
-        // Forget the failed fetch, so the next attempt asks again.
-        page = null;
+        component = null;
         throw error;
       },
     );
-    return (page = lazy(() => pending));
+    return (component = lazy(() => pending));
   };
+}
+
+/**
+ * A page whose code loads when it first opens (or when preloaded), so the first page's bundle carries
+ * only itself.
+ */
+export function lazyPage(load: () => Promise<ComponentType>, failure: LoadFailureView): LazyPage {
+  const resolve = loader(load);
 
   function LazyPageView() {
     const Page = resolve();
@@ -61,4 +69,33 @@ export function lazyPage(load: () => Promise<ComponentType>, failure: LoadFailur
       if (loaded instanceof Promise) loaded.catch(() => undefined);
     },
   };
+}
+
+const lazyViewLoads: (() => unknown)[] = [];
+
+/**
+ * A view the first page never shows (the drawer, the dialogs): its code loads when it is first
+ * drawn, or with the other pages' code. Until then, and if the fetch fails, it draws nothing.
+ */
+export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const resolve = loader(load);
+  lazyViewLoads.push(load);
+  return function LazyView(props: P) {
+    const Loaded = resolve();
+    return (
+      <LoadBoundary failure={() => null}>
+        <Suspense fallback={null}>
+          <Loaded {...props} />
+        </Suspense>
+      </LoadBoundary>
+    );
+  };
+}
+
+/** Fetches the code of every lazy view ahead of need. */
+export function preloadViews(): void {
+  for (const load of lazyViewLoads) {
+    const loaded = load();
+    if (loaded instanceof Promise) loaded.catch(() => undefined);
+  }
 }

@@ -131,8 +131,10 @@ describe('the product page against the real server', () => {
 
   it('the picture opens full screen on a tap, and the back action closes it first', async () => {
     await openProduct(1);
-    await fireEvent.press(await screen.findByLabelText('الصورة', {}, { timeout: 10_000 }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'تكبير الصورة' }, { timeout: 10_000 }));
     expect(screen.getByLabelText('إغلاق الصورة')).toBeTruthy();
+    // Full screen the picture is a picture, not a second way to open itself.
+    expect(screen.getByRole('image', { name: 'الصورة' })).toBeTruthy();
     await act(() => routeNavigator.goBack());
     expect(overlayStack.isOpen).toBe(false);
     expect(routeNavigator.currentRoute).toBe('/productPage');

@@ -18,8 +18,8 @@ async function openProfile() {
   await screen.findByText('أهلا بك في قندورو', {}, { timeout: 10_000 });
 }
 
-/** The value shown on the profile line titled `title`. */
-const lineValue = (title: string) => within(screen.getByLabelText(title)).getAllByText(/.*/).map((text) => text.props.children)[1];
+/** The value shown under the title `title` on its profile line. */
+const lineValue = (title: string) => within(screen.getByText(title, { exact: true }).parent!).getAllByText(/.*/).map((text) => text.props.children)[1];
 
 beforeEach(async () => {
   token = await shopperToken();
@@ -46,7 +46,7 @@ describe('the profile page against the real server', () => {
     expect(lineValue('عدد الطلبات')).toBe('1');
     expect(lineValue('عدد المنتجات التي طلبتها')).toBe('2');
 
-    await fireEvent.press(screen.getByLabelText('عدد المنتجات التي طلبتها'));
+    await fireEvent.press(screen.getByRole('button', { name: 'عدد المنتجات التي طلبتها 2' }));
     expect(stackNames()).toEqual(['/profilePage', '/ordersHistory']);
     await fireEvent.press((await screen.findAllByLabelText('أضف الي المفضلة', {}, { timeout: 10_000 }))[0]);
     await waitFor(() => expect(sent.some((request) => pathOf(request) === '/api/wishlist/add-product')).toBe(true), { timeout: 10_000 });
@@ -66,15 +66,17 @@ describe('the profile page against the real server', () => {
     ['عدد المنتجات المفضلة', '/wishlist'],
   ])('tapping "%s" opens %s', async (title, route) => {
     await openProfile();
-    await fireEvent.press(screen.getByLabelText(title));
+    // The line is named by its title and its figure, as it reads.
+    await fireEvent.press(screen.getByRole('button', { name: `${title} 0` }));
     expect(stackNames()).toEqual(['/profilePage', route]);
   });
 
   it('the phone and address lines lead nowhere', async () => {
     await openProfile();
-    await fireEvent.press(screen.getByLabelText('رقم الهاتف'));
-    await fireEvent.press(screen.getByLabelText('العنوان'));
+    await fireEvent.press(screen.getByText('رقم الهاتف', { exact: true }));
+    await fireEvent.press(screen.getByText('العنوان', { exact: true }));
     expect(stackNames()).toEqual(['/profilePage']);
+    expect(screen.queryByRole('button', { name: /^(رقم الهاتف|العنوان)/ })).toBeNull();
   });
 
   it('the back action asks whether to leave the app and keeps the page', async () => {

@@ -86,7 +86,8 @@ describe('the search page against the real server', () => {
     await openSearch();
     await search('شاورما');
     await screen.findByText('المنتجات المتطابقة مع البحث', {}, { timeout: 10_000 });
-    await fireEvent.press(screen.getAllByLabelText(first.name)[0]);
+    // The content's press area comes first; the name has a press of its own.
+    await fireEvent.press(screen.getAllByRole('button', { name: first.name })[0]);
     expect(contentCashierId(first)).toBe(first.store_code);
     expect(routeNavigator.routeArguments).toEqual({ product_id: first.id, cashier_id: contentCashierId(first) });
     await act(() => routeNavigator.goBack());

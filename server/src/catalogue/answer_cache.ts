@@ -1,5 +1,6 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/connection';
+import { OtherWriters, watchWrites } from '../db/write_watch';
+import { JSON_TYPE } from '../http/envelope';
 
 /** Every table a catalogue answer is read from; a write to any of them drops every cached answer. */
 export const CATALOGUE_TABLES = [
@@ -24,38 +25,13 @@ export interface AnswerCacheLimits {
   otherWritersMs: number;
 }
 
+/** A cached answer with the headers that go with it, both made once when it was stored. */
+export interface ReadyAnswer {
+  body: Buffer;
+  headers: Readonly<Record<'content-type' | 'content-length', string>>;
+}
+
 const DEFAULT_LIMITS: AnswerCacheLimits = { entries: 20_000, bytes: 64 * 1024 * 1024, otherWritersMs: 5 };
-const CHANGED_FUNCTION = 'souq_catalogue_changed';
-
-/** What every cache on one connection shares: the SQL function its triggers call can exist only once. */
-interface ConnectionState {
-  caches: Set<AnswerCache>;
-}
-const connections = new WeakMap<Db, ConnectionState>();
-
-function watch(db: Db, cache: AnswerCache): void {
-  let state = connections.get(db);
-  if (state === undefined) {
-    const created: ConnectionState = { caches: new Set() };
-    state = created;
-    connections.set(db, created);
-    db.function(CHANGED_FUNCTION, { deterministic: false }, () => {
-      for (const each of created.caches) each.clear();
-      return null;
-    });
-    // Temporary triggers live with this connection only: they see every write it makes, the
-    // seed's and a test's raw SQL included. Other connections are caught by data_version.
-    for (const table of CATALOGUE_TABLES) {
-      for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-        db.exec(
-          `CREATE TEMP TRIGGER IF NOT EXISTS souq_cache_${table}_${event.toLowerCase()}
-             AFTER ${event} ON main.${table} BEGIN SELECT ${CHANGED_FUNCTION}(); END`,
-        );
-      }
-    }
-  }
-  state.caches.add(cache);
-}
 
 /**
  * Serialised catalogue answers, per request origin (image addresses are absolute), dropped as a
@@ -64,36 +40,26 @@ function watch(db: Db, cache: AnswerCache): void {
  * Answers read inside an open transaction are not kept, since it may still be rolled back.
  */
 export class AnswerCache {
-  private readonly answers = new Map<string, Buffer>();
+  private readonly answers = new Map<string, ReadyAnswer>();
   private bytes = 0;
-  private readonly dataVersion: Statement<[], number>;
-  private seenDataVersion: number;
-  private checkedAt: number;
+  private readonly otherWriters: OtherWriters;
   private readonly limits: AnswerCacheLimits;
 
   constructor(
     private readonly db: Db,
     limits: Partial<AnswerCacheLimits> = {},
-    private readonly now: () => number = performance.now.bind(performance),
+    now: () => number = performance.now.bind(performance),
   ) {
     this.limits = { ...DEFAULT_LIMITS, ...limits };
-    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-    this.seenDataVersion = this.dataVersion.get() as number;
-    this.checkedAt = this.now();
-    watch(db, this);
+    this.otherWriters = new OtherWriters(db, this.limits.otherWritersMs, now);
+    watchWrites(db, 'catalogue', CATALOGUE_TABLES, ['INSERT', 'UPDATE', 'DELETE'], () => this.clear());
   }
 
   /** The cached answer to `key` for `origin`, or undefined. */
-  get(origin: string, key: string): Buffer | undefined {
-    const now = this.now();
-    if (now - this.checkedAt >= this.limits.otherWritersMs) {
-      this.checkedAt = now;
-      const version = this.dataVersion.get() as number;
-      if (version !== this.seenDataVersion) {
-        this.seenDataVersion = version;
-        this.clear();
-        return undefined;
-      }
+  get(origin: string, key: string): ReadyAnswer | undefined {
+    if (this.otherWriters.wroteSinceLastLook()) {
+      this.clear();
+      return undefined;
     }
     const id = `${origin} ${key}`;
     const found = this.answers.get(id);
@@ -105,21 +71,21 @@ export class AnswerCache {
     return found;
   }
 
-  /** Keeps `body` unless it was read inside a transaction; returns it either way. */
+  /** Keeps `body`, a JSON text, unless it was read inside a transaction; returns it either way. */
   set(origin: string, key: string, body: Buffer): Buffer {
     if (this.db.inTransaction || body.length > this.limits.bytes) return body;
     const id = `${origin} ${key}`;
     const previous = this.answers.get(id);
     if (previous !== undefined) {
       this.answers.delete(id);
-      this.bytes -= previous.length;
+      this.bytes -= previous.body.length;
     }
-    this.answers.set(id, body);
+    this.answers.set(id, { body, headers: Object.freeze({ 'content-type': JSON_TYPE, 'content-length': String(body.length) }) });
     this.bytes += body.length;
     for (const [oldest, answer] of this.answers) {
       if (this.answers.size <= this.limits.entries && this.bytes <= this.limits.bytes) break;
       this.answers.delete(oldest);
-      this.bytes -= answer.length;
+      this.bytes -= answer.body.length;
     }
     return body;
   }

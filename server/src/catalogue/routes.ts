@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { foldArabic } from '../arabic';
-import { envelopeSchema, fail, ok, type Failure, type Success } from '../http/envelope';
+import { envelopeSchema, fail, JSON_TYPE, ok, type Failure, type Success } from '../http/envelope';
 import { requestBaseUrl } from '../http/public_url';
 import { catalogueMessages } from './messages';
 import {
@@ -126,23 +126,25 @@ const searchSchema = {
 const SEARCH_MIN_LENGTH = 2;
 const SEARCH_MAX_LENGTH = 100;
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-
 /** Public catalogue reads under /api. */
 export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async (app, { catalogue, publicUrl }) => {
   const { answers } = catalogue;
 
-  // Answers are kept by the request's address as sent: it names the route and every input,
-  // and an address only gets an entry once it has passed validation and succeeded.
+  // Over a socket a kept answer has already gone out from the shortcut in front of Fastify
+  // (answer_shortcut.ts); this serves the requests made within the process with `inject`.
   app.addHook('onRequest', (request, reply, done) => {
     if (request.method !== 'GET') return done();
-    const hit = answers.get(requestBaseUrl(request, publicUrl), request.url);
-    if (hit === undefined) return done();
+    const kept = answers.get(requestBaseUrl(request, publicUrl), request.url);
+    if (kept === undefined) return done();
     // Answered here, before parsing, validation and the handler; done() is not called.
-    void reply.type(JSON_TYPE).send(hit);
+    void reply.headers(kept.headers).send(kept.body);
   });
 
-  /** A successful answer is kept as the bytes this route's schema serialised; a refusal never is. */
+  /**
+   * A successful answer is kept as the bytes this route's schema serialised; a refusal never is.
+   * It is kept by the request's address as sent: that names the route and every input, and an
+   * address only gets an entry once it has passed validation and succeeded.
+   */
   const cached = (
     request: FastifyRequest,
     reply: FastifyReply,

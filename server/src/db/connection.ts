@@ -11,7 +11,12 @@ export function openDatabase(file: string): Db {
   // WAL lets readers go on while a writer holds the lock; the busy timeout makes a
   // second process wait for that lock instead of failing at once.
   db.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL syncs only at checkpoints: a crash of the process loses nothing, a power
+  // cut may undo the last commits but never corrupts the file.
   db.pragma('synchronous = NORMAL');
+  // Under load the same few pages are written by commit after commit; a longer WAL lets one
+  // checkpoint copy each of them once instead of every thousand pages (the default).
+  db.pragma('wal_autocheckpoint = 10000');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   return db;

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { UPDATE_REQUIRED } from './envelope';
 
 /** "1.0.10" → [1, 0, 10]; null unless the text is dotted decimal numbers. */
@@ -18,20 +18,41 @@ export function compareVersions(a: readonly number[], b: readonly number[]): num
 }
 
 /**
- * GET /api/* from an app older than `minVersion` answers `{"status": false, "code": 426}`.
- * Only GETs: the client looks for 426 on GET answers alone. A request without the
- * `app_version` header (a browser, a script) goes through; a header that is not a dotted
- * version cannot be trusted to be new enough and counts as too old.
+ * Whether a request's `app_version` header lets its GET through. A request without the header
+ * (a browser, a script) goes through; a header that is not a dotted version cannot be trusted
+ * to be new enough and counts as too old.
  */
-export function appVersionCheck(minVersion: string) {
+export function appVersionAllows(minVersion: string): (header: string | string[] | undefined) => boolean {
   const minimum = parseVersion(minVersion);
   if (!minimum) throw new Error(`not a dotted version: ${minVersion}`);
-  return async function checkAppVersion(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-    if (request.method !== 'GET' || !request.url.startsWith('/api/')) return undefined;
-    const header = request.headers['app_version'];
-    if (header === undefined) return undefined;
-    const given = typeof header === 'string' ? parseVersion(header) : null;
-    if (given !== null && compareVersions(given, minimum) >= 0) return undefined;
-    return reply.code(200).send(UPDATE_REQUIRED);
+  // Every request carries one of the few versions in use: each is read once.
+  const verdicts = new Map<string, boolean>();
+  return (header) => {
+    if (header === undefined) return true;
+    if (typeof header !== 'string') return false;
+    let verdict = verdicts.get(header);
+    if (verdict === undefined) {
+      const given = parseVersion(header);
+      verdict = given !== null && compareVersions(given, minimum) >= 0;
+      if (verdicts.size >= 256) verdicts.clear();
+      verdicts.set(header, verdict);
+    }
+    return verdict;
+  };
+}
+
+/**
+ * GET /api/* from an app older than `minVersion` answers `{"status": false, "code": 426}`.
+ * Only GETs: the client looks for 426 on GET answers alone.
+ */
+export function appVersionCheck(minVersion: string) {
+  const allows = appVersionAllows(minVersion);
+  return function checkAppVersion(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+    if (request.method !== 'GET' || !request.url.startsWith('/api/') || allows(request.headers['app_version'])) {
+      done();
+      return;
+    }
+    // Answered here; done() is not called.
+    void reply.code(200).send(UPDATE_REQUIRED);
   };
 }

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { UNAUTHENTICATED_BODY } from './envelope';
 
 export interface AuthUser {
@@ -20,8 +20,8 @@ declare module 'fastify' {
     user: AuthUser | null;
   }
   interface FastifyInstance {
-    /** preHandler of every protected route. */
-    requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+    /** onRequest (or preHandler) hook of every protected route. */
+    requireUser: (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void;
   }
 }
 
@@ -43,12 +43,17 @@ export function sendUnauthenticated(reply: FastifyReply): FastifyReply {
 }
 
 export function requireUserHook(sessions: SessionLookup) {
-  return async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  // Callback style: the check is synchronous, and a promise per request would only add a turn.
+  return function requireUser(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
     const token = bearerToken(request.headers.authorization);
     const user = token === null ? null : sessions.userForToken(token);
-    if (user === null) return sendUnauthenticated(reply);
+    if (user === null) {
+      // Answered here; done() is not called.
+      sendUnauthenticated(reply);
+      return;
+    }
     request.user = user;
-    return undefined;
+    done();
   };
 }
 

@@ -19,6 +19,8 @@ export function fail(...lines: string[]): Failure {
   return { status: false, msg: lines };
 }
 
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** The client recognises an expired or missing session by exactly these bytes (HTTP 401). */
 export const UNAUTHENTICATED_BODY = '{"message":"Unauthenticated."}';
 

@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+import type { TLSSocket } from 'node:tls';
 import type { FastifyRequest } from 'fastify';
 
 const HOST = /^[\w.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:.]+\](:\d{1,5})?$/;
@@ -7,15 +9,21 @@ const HOST = /^[\w.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:.]+\](:\d{1,5})?$/;
  * used to reach us, so phones on the LAN and the browser build both get loadable images.
  */
 export function requestBaseUrl(request: FastifyRequest, publicUrl: string | null): string {
+  return baseUrlOf(request.raw, publicUrl);
+}
+
+/** The same base from the bare Node request, for answers sent before Fastify sees a request. */
+export function baseUrlOf(raw: IncomingMessage, publicUrl: string | null): string {
   if (publicUrl !== null) return publicUrl;
-  const host = request.host;
+  const socket = raw.socket as TLSSocket;
+  const protocol = socket.encrypted ? 'https' : 'http';
+  const host = raw.headers.host;
   if (!host || !HOST.test(host)) {
     // No usable Host header (HTTP/1.0, or garbage): the address the connection came in on.
-    const socket = request.socket;
     const address = socket.localAddress?.includes(':') ? `[${socket.localAddress}]` : socket.localAddress ?? '127.0.0.1';
-    return `${request.protocol}://${address}${socket.localPort ? `:${socket.localPort}` : ''}`;
+    return `${protocol}://${address}${socket.localPort ? `:${socket.localPort}` : ''}`;
   }
-  return `${request.protocol}://${host}`;
+  return `${protocol}://${host}`;
 }
 
 /** Stored images are paths under /media or already absolute. */

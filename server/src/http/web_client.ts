@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendNotFound } from './errors';
@@ -7,21 +8,55 @@ import { sendNotFound } from './errors';
 export const WEB_BUILD_MISSING =
   'The web build of the client is missing. Build the app for the web, then reload this page.';
 
+/** Build outputs named by their content (`index-<hash>.js`, `logo.<hash>.png`) never change. */
+const CONTENT_HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+(\.br|\.gz)?$/i;
+/** Files the build ships compressed siblings of (the path may be the sibling's). */
+const COMPRESSIBLE = /\.(js|css|html|json|ttf|svg|ico)(\.br|\.gz)?$/i;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The page shell and other unhashed files are checked each time, so a new build is picked up. */
+export const REVALIDATE = 'no-cache';
+/** How many main banners the home page's shell asks the browser to fetch at once. */
+const PRELOADED_BANNERS = 1;
+const HOMEPAGE_ANSWER = '/api/homepage';
+/** Where the client's build (scripts/web_build.mjs) wants the hints; a shell without it is sent as it is. */
+export const PRELOAD_HINTS = '<!--preload-hints-->';
+
 /**
  * Serves the client's browser build from the same origin as the API. Page addresses that are
  * not files (/cartStores, /productPage) get index.html so the client's router opens them.
  * Whether the build exists is checked per request, so building it needs no restart.
+ * The build ships brotli and gzip siblings of its text files; they are sent as they are.
  */
 export function registerWebClient(app: FastifyInstance, staticDir: string): void {
-  void app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  const shell = new PageShell(path.join(staticDir, 'index.html'));
+
+  void app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/',
+    wildcard: true,
+    // The shell is ours to send: it carries per-request hints.
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (response, file) => {
+      response.setHeader('cache-control', CONTENT_HASHED.test(file) ? IMMUTABLE : REVALIDATE);
+      if (COMPRESSIBLE.test(file)) response.setHeader('vary', 'accept-encoding');
+    },
+  });
+
+  // The home page's first picture is its largest paint: named in its shell, it downloads beside
+  // the scripts instead of after them and the homepage answer. (The answer itself is not preloaded:
+  // a preload cannot carry the app_version header the client's own request is judged by.)
+  app.get('/', async (request, reply) => {
+    const images = await homeBannerImages(app, request);
+    const hints = images.map((href) => `<link rel="preload" as="image" href="${escapeAttribute(href)}" fetchpriority="high">`);
+    return shell.send(request, reply, hints.join(''));
+  });
+  app.get('/index.html', (request, reply) => shell.send(request, reply, ''));
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     if (!isPageAddress(request)) return sendNotFound(reply);
-    if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
-      return reply.code(404).type('text/plain; charset=utf-8').send(WEB_BUILD_MISSING);
-    }
-    // The page shell must be fetched afresh so a new build is picked up.
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir);
+    return shell.send(request, reply, '');
   });
 }
 
@@ -31,4 +66,75 @@ function isPageAddress(request: FastifyRequest): boolean {
   if (pathname === '/api' || pathname.startsWith('/api/') || pathname.startsWith('/media/')) return false;
   const last = pathname.slice(pathname.lastIndexOf('/') + 1);
   return !last.includes('.');
+}
+
+/** The first main banners' addresses exactly as the client will receive them in /api/homepage. */
+async function homeBannerImages(app: FastifyInstance, request: FastifyRequest): Promise<string[]> {
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (request.headers.host !== undefined) headers.host = request.headers.host;
+  const answer = await app.inject({ method: 'GET', url: HOMEPAGE_ANSWER, headers });
+  if (answer.statusCode !== 200) return [];
+  try {
+    const body = JSON.parse(answer.body) as { data?: { main_banners?: { image?: unknown }[] } };
+    return (body.data?.main_banners ?? [])
+      .slice(0, PRELOADED_BANNERS)
+      .map((offer) => offer.image)
+      .filter((image): image is string => typeof image === 'string' && /^https?:\/\//.test(image));
+  } catch {
+    return [];
+  }
+}
+
+interface ShellVariant {
+  readonly html: Buffer;
+  readonly br: Buffer;
+  readonly gzip: Buffer;
+}
+
+/** index.html, reread when the build changes, with preload hints where its marker is. */
+class PageShell {
+  private built = { mtimeMs: -1, html: '' };
+  private readonly variants = new Map<string, ShellVariant>();
+
+  constructor(private readonly file: string) {}
+
+  send(request: FastifyRequest, reply: FastifyReply, hints: string): FastifyReply {
+    const variant = this.variant(hints);
+    if (variant === null) return reply.code(404).type('text/plain; charset=utf-8').send(WEB_BUILD_MISSING);
+    void reply.header('cache-control', REVALIDATE).header('vary', 'accept-encoding').type('text/html; charset=utf-8');
+    const accepted = String(request.headers['accept-encoding'] ?? '');
+    if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(variant.br);
+    if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(variant.gzip);
+    return reply.send(variant.html);
+  }
+
+  private variant(hints: string): ShellVariant | null {
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(this.file);
+    } catch {
+      return null;
+    }
+    if (stat.mtimeMs !== this.built.mtimeMs) {
+      this.built = { mtimeMs: stat.mtimeMs, html: fs.readFileSync(this.file, 'utf8') };
+      this.variants.clear();
+    }
+    let variant = this.variants.get(hints);
+    if (variant === undefined) {
+      const html = Buffer.from(this.built.html.replace(PRELOAD_HINTS, hints));
+      variant = {
+        html,
+        br: brotliCompressSync(html, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } }),
+        gzip: gzipSync(html, { level: 9 }),
+      };
+      // Keyed by the hints, which change only with the catalogue or the host asked.
+      if (this.variants.size >= 64) this.variants.clear();
+      this.variants.set(hints, variant);
+    }
+    return variant;
+  }
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }

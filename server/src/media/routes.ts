@@ -3,8 +3,10 @@ import { sendNotFound } from '../http/errors';
 import { ByteLru } from './cache';
 import { drawImage, isImageKind } from './draw';
 
-// Bump when the drawings change, so caches holding the old pictures revalidate.
+// Bump when the drawings change; caches revalidate within CACHE_FOR and then see the new tag.
 const ART_VERSION = 1;
+// A picture is drawn from its kind and number alone, so its bytes are fixed for its address.
+const CACHE_FOR = 'public, max-age=604800';
 const FILE = /^([1-9][0-9]{0,8})(-[1-9])?\.png$/;
 
 export interface MediaRoutesOptions {
@@ -31,7 +33,7 @@ export const mediaRoutes: FastifyPluginAsync<MediaRoutesOptions> = async (app, {
       if (!isImageKind(kind) || !FILE.test(file)) return sendNotFound(reply);
       const etag = `"${kind}-${file}-v${ART_VERSION}"`;
       void reply
-        .header('cache-control', 'public, max-age=86400')
+        .header('cache-control', CACHE_FOR)
         .header('etag', etag);
       if (request.headers['if-none-match'] === etag) return reply.code(304).send();
       const key = `${kind}/${file}`;

@@ -15,10 +15,22 @@ const dateParts = new Intl.DateTimeFormat('en-GB', {
   hourCycle: 'h23',
 });
 
+// Formatting with a time zone is slow, and orders placed or listed together share their minutes.
+// Cairo's offset from UTC is whole hours, so the UTC minute decides the text.
+const datesByMinute = new Map<number, string>();
+
 /** "2025-01-31 14:05" in Cairo time, from a stored ISO-8601 instant. */
 export function orderDate(iso: string): string {
-  const parts = Object.fromEntries(dateParts.formatToParts(new Date(iso)).map((part) => [part.type, part.value]));
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+  const ms = Date.parse(iso);
+  const minute = Math.floor(ms / 60_000);
+  let text = datesByMinute.get(minute);
+  if (text === undefined) {
+    const parts = Object.fromEntries(dateParts.formatToParts(new Date(ms)).map((part) => [part.type, part.value]));
+    text = `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+    if (datesByMinute.size >= 4096) datesByMinute.clear();
+    datesByMinute.set(minute, text);
+  }
+  return text;
 }
 
 export function statusText(status: string): string {

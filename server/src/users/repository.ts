@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/connection';
 import { immediateTransaction } from '../db/transaction';
+import { SessionCache } from './session_cache';
 
 export interface UserRow {
   id: number;
@@ -37,12 +38,14 @@ export interface NewToken {
 }
 
 export class UsersRepository {
+  /** Users of tokens seen lately: most signed-in requests need no read at all. */
+  readonly sessions: SessionCache;
   private readonly emailTaken: Statement<[string], number>;
   private readonly byEmailKey: Statement<[string], UserWithPassword>;
   private readonly insertUser: Statement<[string, string, string, string | null, string | null, string, string]>;
   private readonly updatePassword: Statement<[string, number]>;
   private readonly insertToken: Statement<[number, string, string, number]>;
-  private readonly byToken: Statement<[string, number], UserRow>;
+  private readonly byToken: Statement<[string, number], UserRow & { expires_at_ms: number }>;
   private readonly deleteExpired: Statement<[number]>;
   private readonly profileStmt: Statement<[number], ProfileRow>;
   private readonly createWithToken: (user: NewUser, token: NewToken, createdAt: string) => number | null;
@@ -60,8 +63,9 @@ export class UsersRepository {
     this.insertToken = db.prepare(
       'INSERT INTO auth_tokens (user_id, token_hash, created_at, expires_at_ms) VALUES (?, ?, ?, ?)',
     );
-    this.byToken = db.prepare<[string, number], UserRow>(
-      `SELECT u.id, u.name, u.email, u.phone, u.address
+    this.sessions = new SessionCache(db);
+    this.byToken = db.prepare<[string, number], UserRow & { expires_at_ms: number }>(
+      `SELECT u.id, u.name, u.email, u.phone, u.address, t.expires_at_ms
          FROM auth_tokens t JOIN users u ON u.id = t.user_id
         WHERE t.token_hash = ? AND t.expires_at_ms > ?`,
     );
@@ -118,8 +122,14 @@ export class UsersRepository {
     this.insertToken.run(userId, token.hash, token.createdAt, token.expiresAtMs);
   }
 
-  userForTokenHash(hash: string, nowMs: number): UserRow | undefined {
-    return this.byToken.get(hash, nowMs);
+  userForTokenHash(hash: string, nowMs: number): Readonly<UserRow> | undefined {
+    const kept = this.sessions.get(hash, nowMs);
+    if (kept !== undefined) return kept;
+    const row = this.byToken.get(hash, nowMs);
+    if (row === undefined) return undefined;
+    const { expires_at_ms: expiresAtMs, ...user } = row;
+    this.sessions.set(hash, user, expiresAtMs, nowMs);
+    return user;
   }
 
   profile(userId: number): ProfileRow | undefined {

@@ -1,3 +1,4 @@
+import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, View, useWindowDimensions } from 'react-native';
 
 import { HomepageController } from '@/controllers/homepage_controller';
@@ -10,36 +11,88 @@ import { CustomTitleAndIcon } from '@/view/widgets/custom_title_and_icon';
 import { CustomOffersCard } from '@/view/widgets/homepage/custom_offers_card';
 import { CustomOffersSliderCard } from '@/view/widgets/homepage/custom_offers_slider_card';
 import { CustomOurPartnersCard } from '@/view/widgets/homepage/custom_our_partners_card';
+import { ScrollWindow, ScrollWindowContext, useOnScreen } from '@/view/widgets/homepage/scroll_window';
 import { PageFrame, useScaffoldKey } from '@/view/widgets/page_frame';
+
+// However slow the first banner, the rest of the page does not wait longer than this.
+const FIRST_BANNER_WAIT_MS = 1000;
+
+/**
+ * What lies below the first banner is built once that banner has been painted (or has failed),
+ * so building it does not hold back the page's largest picture.
+ */
+function useBuiltAfterFirstBanner(hasBanner: boolean): { buildRest: boolean; firstBannerSettled: () => void } {
+  const [settled, setSettled] = useState(!hasBanner);
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(true), FIRST_BANNER_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  useEffect(() => {
+    if (!settled) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame after the one that drew the banner.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setBuilt(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [settled]);
+  return { buildRest: built, firstBannerSettled: () => setSettled(true) };
+}
+
+/** A part of the page whose carousel plays only while the part is on screen. */
+function Section({ testID, children }: { testID?: string; children: (onScreen: boolean) => ReactNode }) {
+  const { onLayout, onScreen } = useOnScreen();
+  return (
+    <View onLayout={onLayout} style={testID === undefined ? undefined : { marginBottom: 16 }} testID={testID}>
+      {children(onScreen)}
+    </View>
+  );
+}
 
 function HomepageBody({ controller }: { controller: HomepageController }) {
   useController(controller);
   const { width } = useWindowDimensions();
-  const bannerHeight = width / 1.73;
+  // Whole pixels: equal banners then cover equal areas, so the first one painted stays the largest.
+  const bannerHeight = Math.round(width / 1.73);
+  const [scrollWindow] = useState(() => new ScrollWindow());
+  const { buildRest: restBuilt, firstBannerSettled } = useBuiltAfterFirstBanner(controller.mainBanners.length > 0);
   return (
-    <ScrollView contentContainerStyle={{ paddingTop: 12 }}>
-      <View style={{ height: bannerHeight * controller.mainBanners.length }}>
-        {controller.mainBanners.map((offer, index) => (
-          <CustomOffersCard key={`${offer.product_id}-${index}`} offer={offer} height={bannerHeight} />
-        ))}
-      </View>
-      {controller.banners.map((list, index) =>
-        list.length === 0 ? null : (
-          // banners_2, banners_4, ... play in reverse.
-          <View key={`banners_${index + 1}`} style={{ marginBottom: 16 }} testID={`banners_${index + 1}`}>
-            <CustomOffersSliderCard banners={list} reverse={index % 2 === 1} />
-          </View>
-        ),
-      )}
-      {controller.ourPartners.length > 0 && (
-        <>
-          <CustomTitleAndIcon width={width - 100} title="شركائنا" description="شركاء النجاح" icon="handshake" spacing={0} />
-          <View style={{ height: 30 }} />
-          <CustomOurPartnersCard partners={controller.ourPartners} />
-        </>
-      )}
-      <View style={{ height: 85 }} />
-    </ScrollView>
+    <ScrollWindowContext.Provider value={scrollWindow}>
+      <ScrollView contentContainerStyle={{ paddingTop: 12 }} onLayout={scrollWindow.onLayout} onScroll={scrollWindow.onScroll} scrollEventThrottle={250}>
+        <View style={{ height: bannerHeight * controller.mainBanners.length }}>
+          {controller.mainBanners.map((offer, index) => (
+            <CustomOffersCard
+              key={`${offer.product_id}-${index}`}
+              offer={offer}
+              height={bannerHeight}
+              urgent={index === 0}
+              onSettled={index === 0 ? firstBannerSettled : undefined}
+            />
+          ))}
+        </View>
+        {restBuilt &&
+          controller.banners.map((list, index) =>
+            list.length === 0 ? null : (
+              <Section key={`banners_${index + 1}`} testID={`banners_${index + 1}`}>
+                {/* banners_2, banners_4, ... play in reverse. */}
+                {(onScreen) => <CustomOffersSliderCard banners={list} reverse={index % 2 === 1} playing={onScreen} />}
+              </Section>
+            ),
+          )}
+        {restBuilt && controller.ourPartners.length > 0 && (
+          <>
+            <CustomTitleAndIcon width={width - 100} title="شركائنا" description="شركاء النجاح" icon="handshake" spacing={0} />
+            <View style={{ height: 30 }} />
+            <Section>{(onScreen) => <CustomOurPartnersCard partners={controller.ourPartners} playing={onScreen} />}</Section>
+          </>
+        )}
+        <View style={{ height: 85 }} />
+      </ScrollView>
+    </ScrollWindowContext.Provider>
   );
 }
 

@@ -1,8 +1,9 @@
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { MainOrdersController } from '@/controllers/main_orders_controller';
 import { screenStatus } from '@/core/functions/screen_status';
 import { useInstallAndLoad } from '@/kit/binding';
+import { RefreshControl } from '@/platform/refresh_control';
 import { CustomMainOrderCard } from '@/view/widgets/orders/custom_main_order_card';
 import { PageFrame, useScaffoldKey } from '@/view/widgets/page_frame';
 import { colors } from '@/theme';

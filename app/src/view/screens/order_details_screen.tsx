@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { cartController, type CartController } from '@/controllers/cart_controller';
 import { goToStorePage } from '@/core/functions/go_to_store_page';
@@ -7,6 +7,7 @@ import { screenStatus } from '@/core/functions/screen_status';
 import { textForm } from '@/data/model/catalogue_models';
 import { isDeliveryOrder } from '@/data/model/cart_models';
 import { useController } from '@/kit/binding';
+import { RefreshControl } from '@/platform/refresh_control';
 import { CustomOrderDetailCard } from '@/view/widgets/cart/custom_order_detail_card';
 import { CustomButton } from '@/view/widgets/custom_button';
 import { NetworkImage } from '@/view/widgets/network_image';

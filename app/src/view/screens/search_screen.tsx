@@ -30,15 +30,27 @@ function SearchError({ controller }: { controller: SearchProductController }) {
   return <AppText style={styles.error}>{message}</AppText>;
 }
 
+/**
+ * The margin and the content open the product each with its own cashier id. Both press areas lie under
+ * the details as siblings, not around them, so no button holds another; the details let a tap through
+ * wherever they have no action of their own.
+ */
 function ProductCard({ product, position }: { product: GridProduct; position: number }) {
   return (
-    <Pressable
-      style={styles.productFrame}
-      onPress={() => goToProductPage(product.id, marginCashierId(product))}
-      accessibilityRole="button"
-      accessibilityLabel={`إطار ${product.name}`}
-    >
-      <Pressable style={{ flex: 1 }} onPress={() => goToProductPage(product.id, contentCashierId(product))} accessibilityRole="button" accessibilityLabel={product.name}>
+    <View style={styles.productFrame} role="group" aria-label={product.name}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={() => goToProductPage(product.id, marginCashierId(product))}
+        accessibilityRole="button"
+        accessibilityLabel={`إطار ${product.name}`}
+      />
+      <View style={styles.productContent}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => goToProductPage(product.id, contentCashierId(product))}
+          accessibilityRole="button"
+          accessibilityLabel={product.name}
+        />
         <CustomProductDetails
           image={textMember(product, 'image')}
           name={product.name}
@@ -48,9 +60,10 @@ function ProductCard({ product, position }: { product: GridProduct; position: nu
           pricesAsButton
           product={product}
           position={position}
+          tapsThrough
         />
-      </Pressable>
-    </Pressable>
+      </View>
+    </View>
   );
 }
 
@@ -158,4 +171,5 @@ const styles = StyleSheet.create({
   error: { color: '#CC6D6A', fontSize: 20, textAlign: 'center' },
   emptyBox: { height: 200, alignSelf: 'stretch' },
   productFrame: { flex: 1, backgroundColor: '#F8F8F8', borderRadius: 14, padding: 20, marginHorizontal: 6 },
+  productContent: { flex: 1 },
 });

@@ -1,4 +1,5 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, PanResponder, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 interface Props<T> {
@@ -11,6 +12,8 @@ interface Props<T> {
   /** Neighbours shrink by up to 0.3 while the centre item stays full size. */
   readonly enlargeCentre?: boolean;
   readonly accessibilityLabel?: string;
+  /** False while the carousel is off screen: it stands still. It also stands while its page is not on top. */
+  readonly playing?: boolean;
 }
 
 const VIEWPORT_FRACTION = 0.8;
@@ -21,10 +24,29 @@ const SWIPE_THRESHOLD = 0.15;
 
 const wrap = (index: number, length: number) => ((index % length) + length) % length;
 
-/**
- * An endless auto-playing carousel on React Native's own Animated: only the items around the centre
- * are mounted, so long lists cost nothing. Touching it pauses the automatic advance.
- */
+interface Placement {
+  readonly translateX: Animated.AnimatedInterpolation<number>;
+  readonly scale: Animated.AnimatedInterpolation<number> | 1;
+}
+
+const placementKey = (slot: number, width: number, sideOffset: number, enlarge: boolean) => `${slot}:${width}:${sideOffset}:${enlarge}`;
+
+/** Whether the page holding this view is the one on top; true outside a navigator. */
+function usePageOnTop(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [onTop, setOnTop] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (navigation === undefined) return undefined;
+    const focus = navigation.addListener('focus', () => setOnTop(true));
+    const blur = navigation.addListener('blur', () => setOnTop(false));
+    return () => {
+      focus();
+      blur();
+    };
+  }, [navigation]);
+  return onTop;
+}
+
 /** The carousel's motion: where it stands, the automatic advance, and the drag. */
 class CarouselMotion {
   readonly position = new Animated.Value(0);
@@ -32,6 +54,7 @@ class CarouselMotion {
   private touching = false;
   private dragStart = 0;
   private itemWidth = 1;
+  private readonly placements = new Map<string, Placement>();
 
   readonly responder = PanResponder.create({
     onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
@@ -75,6 +98,30 @@ class CarouselMotion {
     this.itemWidth = width;
   }
 
+  /**
+   * Where each mounted slot stands, built once per slot and layout: new nodes on every render
+   * would be garbage every four seconds for as long as the page is open.
+   */
+  placement(slot: number, width: number, sideOffset: number, enlarge: boolean): Placement {
+    const key = placementKey(slot, width, sideOffset, enlarge);
+    let placement = this.placements.get(key);
+    if (placement === undefined) {
+      const distance = Animated.subtract(new Animated.Value(slot), this.position);
+      placement = {
+        // Items are laid out from the right: a later slot stands further left.
+        translateX: Animated.add(Animated.multiply(distance, -width), sideOffset),
+        scale: enlarge ? distance.interpolate({ inputRange: [-1, 0, 1], outputRange: [0.7, 1, 0.7], extrapolate: 'clamp' }) : 1,
+      };
+      this.placements.set(key, placement);
+    }
+    return placement;
+  }
+
+  /** Forgets the places of slots no longer mounted. */
+  keepPlacements(keys: ReadonlySet<string>): void {
+    for (const key of this.placements.keys()) if (!keys.has(key)) this.placements.delete(key);
+  }
+
   setTouching(touching: boolean): void {
     this.touching = touching;
   }
@@ -88,20 +135,25 @@ class CarouselMotion {
  * An endless auto-playing carousel on React Native's own Animated: only the items around the centre
  * are mounted, so long lists cost nothing. Touching it pauses the automatic advance.
  */
-export function AutoCarousel<T>({ items, height, renderItem, keyOf, reverse = false, enlargeCentre = false, accessibilityLabel }: Props<T>) {
+export function AutoCarousel<T>({ items, height, renderItem, keyOf, reverse = false, enlargeCentre = false, accessibilityLabel, playing = true }: Props<T>) {
   const { width } = useWindowDimensions();
   const itemWidth = width * VIEWPORT_FRACTION;
   const [motion] = useState(() => new CarouselMotion());
   const [centre, setCentre] = useState(0);
   const step = reverse ? -1 : 1;
+  const onTop = usePageOnTop();
+  const advancing = playing && onTop && items.length >= 2;
 
   useEffect(() => motion.setItemWidth(itemWidth), [motion, itemWidth]);
   useEffect(() => motion.follow((slot) => setCentre((previous) => (previous === slot ? previous : slot))), [motion]);
-  useEffect(() => (items.length < 2 ? undefined : motion.autoPlay(step)), [motion, items.length, step]);
+  useEffect(() => (advancing ? motion.autoPlay(step) : undefined), [motion, advancing, step]);
 
-  if (items.length === 0) return null;
   const sideOffset = (width - itemWidth) / 2;
   const visible = [centre - 2, centre - 1, centre, centre + 1, centre + 2];
+  const placementKeys = new Set(visible.map((slot) => placementKey(slot, itemWidth, sideOffset, enlargeCentre)));
+  useEffect(() => motion.keepPlacements(placementKeys));
+
+  if (items.length === 0) return null;
 
   return (
     <View
@@ -113,12 +165,7 @@ export function AutoCarousel<T>({ items, height, renderItem, keyOf, reverse = fa
     >
       {visible.map((slot) => {
         const index = wrap(slot, items.length);
-        const distance = Animated.subtract(new Animated.Value(slot), motion.position);
-        // Items are laid out from the right: a later slot stands further left.
-        const translateX = Animated.add(Animated.multiply(distance, -itemWidth), sideOffset);
-        const scale = enlargeCentre
-          ? distance.interpolate({ inputRange: [-1, 0, 1], outputRange: [0.7, 1, 0.7], extrapolate: 'clamp' })
-          : 1;
+        const { translateX, scale } = motion.placement(slot, itemWidth, sideOffset, enlargeCentre);
         return (
           <Animated.View
             key={`${slot}:${keyOf(items[index], index)}`}

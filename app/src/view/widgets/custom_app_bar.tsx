@@ -14,7 +14,7 @@ export function customAppBar(scaffoldKey: ScaffoldKey) {
 function CustomAppBar({ scaffoldKey }: { scaffoldKey: ScaffoldKey }) {
   const controller = serviceRegistry.lookup(AppBarController);
   return (
-    <View style={styles.bar}>
+    <View style={styles.bar} testID="app-bar">
       <Pressable style={styles.action} onPress={() => controller.goToSearchPage()} accessibilityRole="button" accessibilityLabel="بحث">
         <AppIcon name="search" size={28} color="#1A202C" />
       </Pressable>

@@ -17,10 +17,14 @@ interface Props {
   /** The box `customLoadingBuilder` draws while loading, when not its default. */
   readonly loadingBox?: { readonly width: number; readonly height: number };
   readonly accessibilityLabel?: string;
+  /** A picture of the first screen: fetched at once and ahead of the others. */
+  readonly urgent?: boolean;
+  /** Called once the picture is drawn or has failed. */
+  readonly onSettled?: () => void;
 }
 
 /** A network image with the program's loading and failure placeholders; the disk cache is expo-image's. */
-export function NetworkImage({ uri, style, contentFit = 'cover', placeholder = 'spinner', errorSize, loadingBox, accessibilityLabel = '' }: Props) {
+export function NetworkImage({ uri, style, contentFit = 'cover', placeholder = 'spinner', errorSize, loadingBox, accessibilityLabel = '', urgent = false, onSettled }: Props) {
   const [progress, setProgress] = useState<ImageProgress | null>({ loaded: 0 });
   const [failed, setFailed] = useState(false);
   const loading = progress !== null && !failed;
@@ -34,11 +38,20 @@ export function NetworkImage({ uri, style, contentFit = 'cover', placeholder = '
           style={StyleSheet.absoluteFill}
           contentFit={contentFit}
           cachePolicy="disk"
-          transition={150}
+          // An urgent picture appears at once: a fade would hold back its first paint.
+          transition={urgent ? 0 : 150}
+          priority={urgent ? 'high' : 'normal'}
+          loading={urgent ? 'eager' : undefined}
           accessibilityLabel={accessibilityLabel}
           onProgress={(event) => setProgress({ loaded: event.loaded, total: event.total > 0 ? event.total : undefined })}
-          onLoad={() => setProgress(null)}
-          onError={() => setFailed(true)}
+          onLoad={() => {
+            setProgress(null);
+            onSettled?.();
+          }}
+          onError={() => {
+            setFailed(true);
+            onSettled?.();
+          }}
         />
       )}
       {loading && (

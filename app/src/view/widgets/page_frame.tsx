@@ -4,7 +4,10 @@ import { Animated, Easing, Pressable, StyleSheet, View, useWindowDimensions } fr
 import { ScaffoldKey } from '@/controllers/app_bar_controller';
 import { customAppBar } from '@/view/widgets/custom_app_bar';
 import { CustomButtonSheet } from '@/view/widgets/bottom_sheet/custom_button_sheet';
-import { CustomDrawer } from '@/view/widgets/drawer_widgets/custom_drawer';
+import { lazyView } from '@/kit/lazy_page';
+
+// The first page never shows the drawer: its code comes when it first opens.
+const CustomDrawer = lazyView(() => import('@/view/widgets/drawer_widgets/custom_drawer').then((module) => module.CustomDrawer));
 
 /** A new page identity per built screen, shared by its page, app bar and drawer. */
 export function useScaffoldKey(): ScaffoldKey {
@@ -40,13 +43,10 @@ function EndDrawer({ scaffoldKey }: { scaffoldKey: ScaffoldKey }) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.over]} pointerEvents="box-none">
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: shown }]}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={() => scaffoldKey.setDrawerOpen(false)}
-          accessibilityLabel="إغلاق القائمة"
-        />
+        {/* A tap beside the panel closes it; for assistive technology the header's close button does the same. */}
+        <Pressable style={StyleSheet.absoluteFill} onPress={() => scaffoldKey.setDrawerOpen(false)} focusable={false} aria-hidden />
       </Animated.View>
-      <Animated.View style={[styles.drawer, { width: panelWidth, transform: [{ translateX }] }]} accessibilityViewIsModal>
+      <Animated.View style={[styles.drawer, { width: panelWidth, transform: [{ translateX }] }]} accessibilityViewIsModal testID="drawer">
         {/* Built each time it opens. */}
         {open && <CustomDrawer scaffoldKey={scaffoldKey} />}
       </Animated.View>

@@ -114,12 +114,20 @@ interface AreaProps extends Look {
 
 function ZoomArea({ uri, width, height, errorSize, onTap, contentFit = 'contain', placeholder }: AreaProps) {
   const [motion] = useState(() => new ZoomMotion());
+  const picture = <NetworkImage uri={uri} style={{ flex: 1 }} contentFit={contentFit} placeholder={placeholder} errorSize={errorSize} />;
   return (
     <View style={[styles.frame, { width, height }]} onLayout={(event) => motion.setSize(event)} {...motion.responder.panHandlers}>
       <Animated.View style={{ flex: 1, transform: [{ translateX: motion.x }, { translateY: motion.y }, { scale: motion.scale }] }}>
-        <Pressable style={{ flex: 1 }} onPress={onTap} disabled={onTap === undefined} accessibilityRole="imagebutton" accessibilityLabel="الصورة">
-          <NetworkImage uri={uri} style={{ flex: 1 }} contentFit={contentFit} placeholder={placeholder} errorSize={errorSize} />
-        </Pressable>
+        {onTap === undefined ? (
+          <View style={{ flex: 1 }} accessible accessibilityRole="image" accessibilityLabel="الصورة">
+            {picture}
+          </View>
+        ) : (
+          // Named by what a tap does: the picture in place opens full screen.
+          <Pressable style={{ flex: 1 }} onPress={onTap} accessibilityRole="button" accessibilityLabel="تكبير الصورة">
+            {picture}
+          </Pressable>
+        )}
       </Animated.View>
     </View>
   );

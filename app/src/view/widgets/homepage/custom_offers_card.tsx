@@ -8,8 +8,16 @@ export function openOffer(offer: Offer): void {
   goToProductPage(offer.product_id, offerCashierValue(offer));
 }
 
-/** One offer picture; `height` includes the gap of 20 under it. */
-export function CustomOffersCard({ offer, height }: { offer: Offer; height?: number }) {
+interface Props {
+  readonly offer: Offer;
+  /** Includes the gap of 20 under the picture. */
+  readonly height?: number;
+  readonly urgent?: boolean;
+  readonly onSettled?: () => void;
+}
+
+/** One offer picture. */
+export function CustomOffersCard({ offer, height, urgent, onSettled }: Props) {
   return (
     <Pressable
       onPress={() => openOffer(offer)}
@@ -17,7 +25,7 @@ export function CustomOffersCard({ offer, height }: { offer: Offer; height?: num
       accessibilityRole="button"
       accessibilityLabel="عرض"
     >
-      <NetworkImage uri={offer.image} style={styles.image} errorSize={90} />
+      <NetworkImage uri={offer.image} style={styles.image} errorSize={90} urgent={urgent} onSettled={onSettled} />
     </Pressable>
   );
 }

@@ -5,13 +5,14 @@ import { AutoCarousel } from '@/view/widgets/auto_carousel';
 import { openOffer } from '@/view/widgets/homepage/custom_offers_card';
 import { NetworkImage } from '@/view/widgets/network_image';
 
-export function CustomOffersSliderCard({ banners, reverse }: { banners: readonly Offer[]; reverse: boolean }) {
+export function CustomOffersSliderCard({ banners, reverse, playing }: { banners: readonly Offer[]; reverse: boolean; playing?: boolean }) {
   const { width } = useWindowDimensions();
   return (
     <AutoCarousel
       items={banners}
       height={(width * 9) / 16}
       reverse={reverse}
+      playing={playing}
       enlargeCentre
       keyOf={(offer, index) => `${offer.product_id}-${index}`}
       accessibilityLabel="عروض"

@@ -9,6 +9,9 @@ import { CustomButton } from '@/view/widgets/custom_button';
 import { ZoomableImage } from '@/view/widgets/zoomable_image';
 import { colors } from '@/theme';
 
+/** A light red that still carries the white label at 4.5:1. */
+const VIEW_RED = '#D63B3B';
+
 /** One past order: its store, status, total and date, and the button that opens its details. */
 export function CustomMainOrderCard({ id, storeImage, storeName, phone, statusString, totalPrice, orderDate }: MainOrdersModel) {
   // "عرض" needs the cart controller; the card makes sure one exists for its page.
@@ -38,7 +41,7 @@ export function CustomMainOrderCard({ id, storeImage, storeName, phone, statusSt
         <AppText style={styles.total}>{totalPrice}</AppText>
         <AppText style={styles.date}>{orderDate}</AppText>
       </View>
-      <CustomButton text="عرض" hasShadow color={colors.danger} onPressed={() => void cart.getOrderDetails(id)} />
+      <CustomButton text="عرض" hasShadow color={VIEW_RED} onPressed={() => void cart.getOrderDetails(id)} />
     </View>
   );
 }

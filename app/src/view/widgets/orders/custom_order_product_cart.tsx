@@ -65,9 +65,11 @@ export function CustomOrderProductCart({ fields }: { fields: OrderProductCartFie
   };
 
   return (
-    <Pressable style={styles.row} onPress={() => showOrderReceipt(fields)} accessibilityRole="button" accessibilityLabel={fields.name}>
-      <NetworkImage uri={fields.image} style={styles.image} contentFit="cover" errorSize={40} />
-      <View style={[styles.column, { width: width / 3 }]}>
+    <View style={styles.row}>
+      {/* The row's own press area lies under its content as a sibling of the strip's buttons, so no button holds another. */}
+      <Pressable style={StyleSheet.absoluteFill} onPress={() => showOrderReceipt(fields)} accessibilityRole="button" accessibilityLabel={fields.name} />
+      <NetworkImage uri={fields.image} style={[styles.image, styles.tapThrough]} contentFit="cover" errorSize={40} />
+      <View style={[styles.column, styles.tapThrough, { width: width / 3 }]}>
         <AppText style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {fields.name}
         </AppText>
@@ -77,14 +79,14 @@ export function CustomOrderProductCart({ fields }: { fields: OrderProductCartFie
         <AppText style={styles.price}>{`${fields.productPrice} جنية`}</AppText>
       </View>
       <View style={styles.strip}>
-        <Pressable onPress={onHeart} accessibilityRole="button" accessibilityLabel="أضف الي المفضلة" style={{ minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' }}>
+        <Pressable onPress={onHeart} accessibilityRole="button" accessibilityLabel="أضف الي المفضلة" style={styles.icon}>
           <AppIcon name="favorite-border" size={24} color={colors.white} />
         </Pressable>
-        <Pressable onPress={onCart} accessibilityRole="button" accessibilityLabel="أضف الي العربة" style={{ minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' }}>
+        <Pressable onPress={onCart} accessibilityRole="button" accessibilityLabel="أضف الي العربة" style={styles.icon}>
           <AppIcon name="shopping-cart" size={24} color={colors.white} />
         </Pressable>
       </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -95,5 +97,16 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold', fontSize: 15 },
   store: { color: colors.secondaryText, fontSize: 13 },
   price: { color: colors.brand, fontWeight: 'bold', fontSize: 14 },
-  strip: { marginStart: 'auto', width: 48, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'space-evenly', paddingVertical: 8 },
+  // Taps between the icons fall through to the row's press area, as on the rest of the row.
+  strip: {
+    marginStart: 'auto',
+    width: 48,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    paddingVertical: 8,
+    pointerEvents: 'box-none',
+  },
+  icon: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  tapThrough: { pointerEvents: 'none' },
 });

@@ -24,5 +24,6 @@ export function CustomPriceLine({ finalPrice, discountPrice, size }: Props) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 15 },
   price: { color: colors.brand, fontWeight: 'bold' },
-  struck: { color: 'grey', textDecorationLine: 'line-through' },
+  // A grey dark enough for 4.5:1 on the light grey cards.
+  struck: { color: '#696969', textDecorationLine: 'line-through' },
 });

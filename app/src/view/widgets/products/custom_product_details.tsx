@@ -25,6 +25,8 @@ interface Props {
   readonly position?: number;
   /** The options behind a button instead of inline. */
   readonly pricesAsButton: boolean;
+  /** Over a card's own press area: taps on parts without an action of their own reach the card. */
+  readonly tapsThrough?: boolean;
 }
 
 const isCashierOf = (product: JsonObject): boolean => member(product, 'isCashier') === true;
@@ -38,12 +40,13 @@ function ActionIcon({ icon, label, onPress }: { icon: IconName; label: string; o
   );
 }
 
-function ProductActions({ product, image, name, wishlist, cart }: {
+function ProductActions({ product, image, name, wishlist, cart, tapsThrough }: {
   product: JsonObject;
   image: string | undefined;
   name: string;
   wishlist: WishlistController;
   cart: CartController;
+  tapsThrough: boolean;
 }) {
   const id = product.id as number;
   const storeCode = member(product, 'store_code');
@@ -72,7 +75,7 @@ function ProductActions({ product, image, name, wishlist, cart }: {
       />,
     );
   return (
-    <View style={styles.actions}>
+    <View style={[styles.actions, tapsThrough && styles.boxNone]}>
       <ActionIcon icon="favorite-border" label="أضف الي المفضلة" onPress={onHeart} />
       <ActionIcon icon="shopping-cart" label="أضف الي العربة" onPress={onCart} />
       <ActionIcon icon="visibility" label="عرض سريع" onPress={onEye} />
@@ -81,7 +84,7 @@ function ProductActions({ product, image, name, wishlist, cart }: {
 }
 
 /** A product's quick view: picture, name, price or option prices, and the actions when it knows its product. */
-export function CustomProductDetails({ image, name, prices, finalPrice, description, product, position, pricesAsButton }: Props) {
+export function CustomProductDetails({ image, name, prices, finalPrice, description, product, position, pricesAsButton, tapsThrough = false }: Props) {
   const { width } = useWindowDimensions();
   // Both controllers are found, or created for the page under the view, when it is first built.
   const [wishlist] = useState(wishlistController);
@@ -90,7 +93,7 @@ export function CustomProductDetails({ image, name, prices, finalPrice, descript
 
   let priceArea;
   if (pricesList.length === 0) {
-    priceArea = <AppText style={styles.finalPrice}>{finalPrice}</AppText>;
+    priceArea = <AppText style={[styles.finalPrice, tapsThrough && styles.none]}>{finalPrice}</AppText>;
   } else if (pricesAsButton) {
     priceArea = (
       <Pressable
@@ -106,8 +109,8 @@ export function CustomProductDetails({ image, name, prices, finalPrice, descript
   }
 
   return (
-    <View style={styles.column}>
-      <View style={styles.picture}>
+    <View style={[styles.column, tapsThrough && styles.boxNone]}>
+      <View style={[styles.picture, tapsThrough && styles.none]}>
         {image === undefined ? (
           <AppIcon name="image-not-supported" size={40} color={colors.brand} />
         ) : (
@@ -121,7 +124,7 @@ export function CustomProductDetails({ image, name, prices, finalPrice, descript
       </Pressable>
       {priceArea}
       {product !== undefined && position !== undefined && (
-        <ProductActions product={product} image={image} name={name} wishlist={wishlist} cart={cart} />
+        <ProductActions product={product} image={image} name={name} wishlist={wishlist} cart={cart} tapsThrough={tapsThrough} />
       )}
     </View>
   );
@@ -137,4 +140,6 @@ const styles = StyleSheet.create({
   pricesButton: { paddingVertical: 4 },
   pricesButtonText: { color: colors.brand, fontWeight: 'bold', fontSize: 15, textDecorationLine: 'underline' },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', marginTop: 10 },
+  boxNone: { pointerEvents: 'box-none' },
+  none: { pointerEvents: 'none' },
 });

@@ -13,14 +13,8 @@ interface Props {
 
 /** One line of the profile: a faint icon, the title and its value; tappable when it leads somewhere. */
 export function CustomProfileDetailsCard({ title, value, icon, onTap }: Props) {
-  return (
-    <Pressable
-      style={styles.line}
-      onPress={onTap}
-      disabled={onTap === undefined}
-      accessibilityRole={onTap === undefined ? undefined : 'button'}
-      accessibilityLabel={title}
-    >
+  const content = (
+    <>
       <AppIcon name={icon} size={56} color="rgba(0, 0, 0, 0.05)" />
       <View style={styles.column}>
         <AppText style={styles.title}>{title}</AppText>
@@ -28,6 +22,13 @@ export function CustomProfileDetailsCard({ title, value, icon, onTap }: Props) {
           {value}
         </AppText>
       </View>
+    </>
+  );
+  // A line without an action is plain text and reads as such; a tappable one is named by its title and its figure.
+  if (onTap === undefined) return <View style={styles.line}>{content}</View>;
+  return (
+    <Pressable style={styles.line} onPress={onTap} accessibilityRole="button" accessibilityLabel={`${title} ${value}`}>
+      {content}
     </Pressable>
   );
 }

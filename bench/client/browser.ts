@@ -1,0 +1,107 @@
+// The throttled phone every client figure runs on, and how a page is opened and left to settle.
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { OBSERVERS, type PageFacts } from './observers';
+
+/** Lighthouse's mobile profile: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
+export const MOBILE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+export const CPU_SLOWDOWN = 4;
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
+
+/** Off only for the harness's smoke test, where the figures' values do not matter and time does. */
+export const throttling = { on: true };
+
+function chromiumPath(): string {
+  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => path && existsSync(path));
+  if (!found) throw new Error("No chromium found: install Debian's chromium or set CHROMIUM_PATH");
+  return found;
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+}
+
+export interface Opened {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  /** Waits until nothing was painted or fetched for `quietMs` (at most until `timeoutMs` from now). */
+  settle: (quietMs: number, timeoutMs: number) => Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Keep the HTTP cache (the default is a cold, disabled one). */
+  cache?: boolean;
+  /** More scripts to run in the page before its own, after the observers. */
+  initScripts?: string[];
+  /** Leave the network unthrottled, for setting a page up before the throttled part is measured. */
+  fastNetwork?: boolean;
+}
+
+/** A context on the throttled phone with the observers installed, before any page is loaded. */
+export async function openPhone(browser: Browser, options: OpenOptions = {}): Promise<Opened> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: !options.cache });
+    if (!options.fastNetwork) await throttleNetwork(cdp);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling.on ? CPU_SLOWDOWN : 1 });
+    await page.addInitScript(OBSERVERS);
+    for (const script of options.initScripts ?? []) await page.addInitScript(script);
+    let inFlight = 0;
+    let lastActivity = Date.now();
+    const touch = () => (lastActivity = Date.now());
+    page.on('request', () => (inFlight++, touch()));
+    page.on('requestfinished', () => (inFlight--, touch()));
+    page.on('requestfailed', () => (inFlight--, touch()));
+    page.on('framenavigated', () => ((inFlight = 0), touch()));
+    const settle = async (quietMs: number, timeoutMs: number) => {
+      const deadline = Date.now() + timeoutMs;
+      touch();
+      let lastPaint = -1;
+      while (Date.now() < deadline) {
+        await page.waitForTimeout(250);
+        const paint = await page.evaluate(() => (window as unknown as { __bench: { lcp: unknown[] } }).__bench.lcp.length);
+        if (paint !== lastPaint) {
+          lastPaint = paint;
+          touch();
+        }
+        if (inFlight <= 0 && Date.now() - lastActivity >= quietMs) break;
+      }
+    };
+    return { context, page, cdp, settle };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+/** A load of `url` on the throttled phone, left open once it has been quiet for `quietMs`. */
+export async function openSettled(browser: Browser, url: string, quietMs: number, timeoutMs: number, options: OpenOptions = {}): Promise<Opened> {
+  const opened = await openPhone(browser, options);
+  try {
+    const started = Date.now();
+    await opened.page.goto(url, { waitUntil: 'load', timeout: timeoutMs });
+    await opened.settle(quietMs, timeoutMs - (Date.now() - started));
+    return opened;
+  } catch (error) {
+    await opened.context.close();
+    throw error;
+  }
+}
+
+export async function throttleNetwork(cdp: CDPSession): Promise<void> {
+  if (throttling.on) await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
+}
+
+export const facts = (page: Page) => page.evaluate(() => (window as unknown as { __benchFacts: () => PageFacts }).__benchFacts());
+
+/** Live JS heap after a full collection, bytes. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}

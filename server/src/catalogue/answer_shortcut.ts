@@ -1,0 +1,29 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { baseUrlOf } from '../http/public_url';
+import type { AnswerCache } from './answer_cache';
+
+export interface AnswerShortcutOptions {
+  answers: AnswerCache;
+  publicUrl: string | null;
+  /** The app-version rule of every GET: a request it refuses is left to Fastify, which answers 426. */
+  versionAllows: (header: string | string[] | undefined) => boolean;
+}
+
+/**
+ * Sends a kept catalogue answer straight from Node's request event. For an address whose answer
+ * is kept, Fastify's routing, request objects and hooks would only lead to the same bytes, and
+ * they cost more than the answer itself. Everything else, a refused app version included, goes
+ * on to Fastify. Returns whether the request was answered.
+ */
+export function answerShortcut({ answers, publicUrl, versionAllows }: AnswerShortcutOptions) {
+  return function sendKeptAnswer(request: IncomingMessage, response: ServerResponse): boolean {
+    const url = request.url;
+    if (request.method !== 'GET' || url === undefined || !url.startsWith('/api/')) return false;
+    if (!versionAllows(request.headers['app_version'])) return false;
+    const kept = answers.get(baseUrlOf(request, publicUrl), url);
+    if (kept === undefined) return false;
+    response.writeHead(200, kept.headers);
+    response.end(kept.body);
+    return true;
+  };
+}

@@ -1,0 +1,133 @@
+// Kept catalogue answers go out before Fastify sees the request: the same status, headers and
+// bytes as the full route, and every rule of a GET (the app version) still applies.
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { createTestApp } from '../src/test_support';
+import { clientHeaders } from './helpers';
+import { httpClient, type Answer, type Send } from './robustness/wire';
+
+// node:http writes these itself on every answer, whoever sends it.
+const TRANSPORT = new Set(['date', 'connection', 'keep-alive']);
+
+function answerHeaders(answer: Answer): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(answer.headers).filter(([name]) => !TRANSPORT.has(name)));
+}
+
+describe('answers sent before Fastify', () => {
+  let app: FastifyInstance;
+  let close: () => Promise<void>;
+  let send: Send;
+  let agent: http.Agent;
+  /** Requests that reached Fastify's own hooks. */
+  const routed: string[] = [];
+
+  before(async () => {
+    ({ app, close } = await createTestApp());
+    app.addHook('onRequest', (request, _reply, done) => {
+      routed.push(`${request.method} ${request.url}`);
+      done();
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address() as { port: number };
+    agent = new http.Agent({ keepAlive: true });
+    send = httpClient(`http://127.0.0.1:${address.port}`, agent);
+  });
+  after(async () => {
+    agent.destroy();
+    await close();
+  });
+
+  const get = (url: string, headers: Record<string, string> = clientHeaders()) => send({ method: 'GET', url, headers });
+
+  function catalogueUrls(): string[] {
+    const { code, productId } = app.db
+      .prepare(
+        `SELECT s.code, p.id AS productId FROM stores s JOIN products p ON p.store_id = s.id
+          WHERE p.is_active = 1 ORDER BY s.id, p.id LIMIT 1`,
+      )
+      .get() as { code: string; productId: number };
+    return [
+      '/api/homepage',
+      '/api/get-categories',
+      '/api/deals',
+      `/api/store-page/${code}`,
+      `/api/get-product/${productId}`,
+      `/api/search/${encodeURIComponent('بيتزا')}`,
+    ];
+  }
+
+  it('answers a kept address without routing it, with the very status, headers and bytes of the full route', async () => {
+    for (const url of catalogueUrls()) {
+      routed.length = 0;
+      const first = await get(url);
+      assert.deepEqual(routed, [`GET ${url}`], 'the first answer is computed by the route');
+      const again = await get(url);
+      assert.deepEqual(routed, [`GET ${url}`], `${url}: the second answer is the kept one`);
+      assert.equal(again.status, first.status, url);
+      assert.deepEqual(answerHeaders(again), answerHeaders(first), url);
+      assert.equal(again.body, first.body, url);
+      assert.equal(again.headers['content-type'], 'application/json; charset=utf-8', url);
+      assert.equal(again.headers['content-length'], String(Buffer.byteLength(again.body)), url);
+      assert.match(again.body, /^\{"status":true/, url);
+    }
+  });
+
+  const versions: { header: string | undefined; kept: boolean }[] = [
+    { header: '1.0.1', kept: true },
+    { header: '1.0', kept: true },
+    { header: undefined, kept: true },
+    { header: '0.9.9', kept: false },
+    { header: 'new', kept: false },
+    { header: '', kept: false },
+  ];
+  for (const { header, kept } of versions) {
+    it(`${kept ? 'sends' : 'never sends'} a kept answer to app_version ${header === undefined ? '(missing)' : `"${header}"`}`, async () => {
+      const url = '/api/homepage';
+      const expected = await get(url);
+      const headers = clientHeaders();
+      if (header === undefined) delete headers.app_version;
+      else headers.app_version = header;
+      routed.length = 0;
+      const answer = await get(url, headers);
+      assert.equal(answer.status, 200);
+      if (kept) {
+        assert.equal(answer.body, expected.body);
+        assert.deepEqual(routed, []);
+      } else {
+        // From Fastify's version check, which answers before any later hook.
+        assert.deepEqual(JSON.parse(answer.body), { status: false, code: 426 });
+      }
+    });
+  }
+
+  it('keeps an answer per origin and leaves other methods, and refusals, to the full route', async () => {
+    const url = '/api/homepage';
+    const local = await get(url);
+    const lan = await get(url, { ...clientHeaders(), host: '192.168.1.20:3000' });
+    assert.ok(lan.body.includes('"http://192.168.1.20:3000/media/'));
+    assert.ok(!local.body.includes('192.168.1.20'));
+
+    routed.length = 0;
+    const posted = await send({ method: 'POST', url, headers: clientHeaders(), body: {} });
+    assert.equal(posted.status, 404);
+    const head = await send({ method: 'HEAD', url, headers: clientHeaders() });
+    assert.equal(head.status, 200);
+    assert.equal(head.body, '');
+    const missing = `/api/get-product/${2 ** 31 - 1}`;
+    await get(missing);
+    await get(missing);
+    assert.deepEqual(routed, [`POST ${url}`, `HEAD ${url}`, `GET ${missing}`, `GET ${missing}`]);
+  });
+
+  it('sends the changed answer after a catalogue write, from the route and then kept again', async () => {
+    const url = '/api/get-categories';
+    await get(url);
+    app.db.prepare("INSERT INTO store_categories (title, image, position) VALUES ('تصنيف للاختبار', '/media/category/1.png', 99)").run();
+    routed.length = 0;
+    assert.match((await get(url)).body, /تصنيف للاختبار/);
+    assert.match((await get(url)).body, /تصنيف للاختبار/);
+    assert.deepEqual(routed, [`GET ${url}`]);
+  });
+});

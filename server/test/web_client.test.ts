@@ -1,0 +1,143 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { IMMUTABLE, PRELOAD_HINTS, REVALIDATE } from '../src/http/web_client';
+import { createTestApp } from '../src/test_support';
+
+const SHELL = `<!doctype html><html><head>${PRELOAD_HINTS}<title>سوق</title></head><body><div id="root"></div></body></html>`;
+const SCRIPT = `console.log(${JSON.stringify('سوق '.repeat(200))})`;
+const HASH = '0123456789abcdef0123456789abcdef';
+
+/** A build laid out as the web export leaves it, with the brotli and gzip siblings beside. */
+function webBuild(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'souq-web-'));
+  const files: Record<string, string | Buffer> = {
+    'index.html': SHELL,
+    [`_expo/static/js/web/index-${HASH}.js`]: SCRIPT,
+    [`assets/fonts/AppIcons.${HASH}.ttf`]: Buffer.from('font bytes '.repeat(50)),
+    [`assets/assets/images/logo.${HASH}.png`]: Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+    [`assets/assets/images/close.${HASH}@2x.png`]: Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+    'metadata.json': '{"version":0}',
+  };
+  for (const [name, body] of Object.entries(files)) {
+    const file = path.join(dir, name);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, body);
+    if (/\.(js|ttf|html)$/.test(name)) {
+      fs.writeFileSync(`${file}.br`, brotliCompressSync(body));
+      fs.writeFileSync(`${file}.gz`, gzipSync(body));
+    }
+  }
+  return dir;
+}
+
+function decoded(encoding: string | undefined, body: Buffer): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString('utf8');
+  if (encoding === 'gzip') return gunzipSync(body).toString('utf8');
+  return body.toString('utf8');
+}
+
+let app: FastifyInstance;
+let close: () => Promise<void>;
+let dir: string;
+
+before(async () => {
+  dir = webBuild();
+  ({ app, close } = await createTestApp({ seed: true, staticDir: dir }));
+});
+
+after(async () => {
+  await close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const fetchFile = (url: string, acceptEncoding?: string) =>
+  app.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
+
+describe('caching of the web build', () => {
+  const cases: [string, string][] = [
+    [`/_expo/static/js/web/index-${HASH}.js`, IMMUTABLE],
+    [`/assets/fonts/AppIcons.${HASH}.ttf`, IMMUTABLE],
+    [`/assets/assets/images/logo.${HASH}.png`, IMMUTABLE],
+    [`/assets/assets/images/close.${HASH}@2x.png`, IMMUTABLE],
+    ['/metadata.json', REVALIDATE],
+    ['/', REVALIDATE],
+    ['/index.html', REVALIDATE],
+    ['/cartStores', REVALIDATE],
+  ];
+  for (const [url, expected] of cases) {
+    for (const accepted of [undefined, 'gzip, deflate, br']) {
+      it(`${url} is cached as "${expected}" (accepting ${accepted ?? 'no encoding'})`, async () => {
+        const response = await fetchFile(url, accepted);
+        assert.equal(response.statusCode, 200);
+        assert.equal(response.headers['cache-control'], expected);
+      });
+    }
+  }
+});
+
+describe('compression of the web build', () => {
+  const cases: [string, string | undefined, string | undefined][] = [
+    ['br, gzip', 'br', 'gzip, deflate, br'],
+    ['gzip', 'gzip', 'gzip, deflate'],
+    ['none', undefined, undefined],
+  ];
+  for (const [name, encoding, accepted] of cases) {
+    for (const url of [`/_expo/static/js/web/index-${HASH}.js`, '/', '/productPage']) {
+      it(`${url} goes out as ${name} when the browser accepts ${accepted ?? 'nothing'}`, async () => {
+        const response = await fetchFile(url, accepted);
+        assert.equal(response.statusCode, 200);
+        assert.equal(response.headers['content-encoding'], encoding);
+        assert.equal(response.headers.vary, 'accept-encoding');
+        const text = decoded(encoding, response.rawPayload);
+        if (url.endsWith('.js')) {
+          assert.equal(text, SCRIPT);
+          assert.match(String(response.headers['content-type']), /javascript/);
+        } else {
+          assert.match(text, /<title>سوق<\/title>/);
+          assert.match(String(response.headers['content-type']), /^text\/html/);
+        }
+      });
+    }
+  }
+});
+
+describe('the home page shell', () => {
+  const preloads = (html: string) => [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)" fetchpriority="high">/g)].map((m) => m[1]);
+
+  it('names the first main banner, at the address the homepage answer gives for the same host', async () => {
+    const headers = { host: 'shop.example:8080', 'accept-encoding': 'identity' };
+    const home = await app.inject({ method: 'GET', url: '/api/homepage', headers });
+    const first = (home.json() as { data: { main_banners: { image: string }[] } }).data.main_banners[0].image;
+    assert.match(first, /^http:\/\/shop\.example:8080\/media\/banner\//);
+    const page = await app.inject({ method: 'GET', url: '/', headers });
+    assert.deepEqual(preloads(page.body), [first]);
+    // In the head, ahead of everything the page fetches.
+    assert.ok(page.body.indexOf(first) < page.body.indexOf('</head>'));
+  });
+
+  it('names nothing on other pages', async () => {
+    for (const url of ['/cartStores', '/index.html']) {
+      const body = (await fetchFile(url)).body;
+      assert.doesNotMatch(body, /rel="preload"/, url);
+      assert.ok(!body.includes(PRELOAD_HINTS), url);
+    }
+  });
+
+  it('sends a shell without the marker as it is', async () => {
+    const plain = '<!doctype html><html><head><title>صفحة</title></head><body></body></html>';
+    const build = fs.mkdtempSync(path.join(os.tmpdir(), 'souq-web-'));
+    fs.writeFileSync(path.join(build, 'index.html'), plain);
+    const other = await createTestApp({ seed: true, staticDir: build });
+    try {
+      assert.equal((await other.app.inject({ method: 'GET', url: '/' })).body, plain);
+    } finally {
+      await other.close();
+      fs.rmSync(build, { recursive: true, force: true });
+    }
+  });
+});
