@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
 import { appVersionAllows, appVersionCheck } from './http/app_version';
 import { requireUserHook } from './http/auth';
+import { registerCompression } from './http/compression';
 import { clientErrorHandler, errorHandler, frameworkError } from './http/errors';
 import { serverWithShortcut } from './http/http_server';
 import { registerJsonBody } from './http/json_body';
@@ -118,6 +119,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   registerJsonBody(app, settings.bodyLimitBytes);
   app.setErrorHandler(errorHandler);
   app.addHook('onRequest', appVersionCheck(settings.minAppVersion));
+  registerCompression(app);
 
   // Repositories and the services over them
   const users = new UsersRepository(db);

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection';
 import { OtherWriters, watchWrites } from '../db/write_watch';
+import { KeptAnswer } from '../http/compression';
 import { JSON_TYPE } from '../http/envelope';
 
 /** Every table a catalogue answer is read from; a write to any of them drops every cached answer. */
@@ -25,12 +26,6 @@ export interface AnswerCacheLimits {
   otherWritersMs: number;
 }
 
-/** A cached answer with the headers that go with it, both made once when it was stored. */
-export interface ReadyAnswer {
-  body: Buffer;
-  headers: Readonly<Record<'content-type' | 'content-length', string>>;
-}
-
 const DEFAULT_LIMITS: AnswerCacheLimits = { entries: 20_000, bytes: 64 * 1024 * 1024, otherWritersMs: 5 };
 
 /**
@@ -40,7 +35,8 @@ const DEFAULT_LIMITS: AnswerCacheLimits = { entries: 20_000, bytes: 64 * 1024 * 
  * Answers read inside an open transaction are not kept, since it may still be rolled back.
  */
 export class AnswerCache {
-  private readonly answers = new Map<string, ReadyAnswer>();
+  // Each with its compressed copies, which therefore go whenever it does.
+  private readonly answers = new Map<string, KeptAnswer>();
   private bytes = 0;
   private readonly otherWriters: OtherWriters;
   private readonly limits: AnswerCacheLimits;
@@ -56,7 +52,7 @@ export class AnswerCache {
   }
 
   /** The cached answer to `key` for `origin`, or undefined. */
-  get(origin: string, key: string): ReadyAnswer | undefined {
+  get(origin: string, key: string): KeptAnswer | undefined {
     if (this.otherWriters.wroteSinceLastLook()) {
       this.clear();
       return undefined;
@@ -80,7 +76,7 @@ export class AnswerCache {
       this.answers.delete(id);
       this.bytes -= previous.body.length;
     }
-    this.answers.set(id, { body, headers: Object.freeze({ 'content-type': JSON_TYPE, 'content-length': String(body.length) }) });
+    this.answers.set(id, new KeptAnswer(body, JSON_TYPE));
     this.bytes += body.length;
     for (const [oldest, answer] of this.answers) {
       if (this.answers.size <= this.limits.entries && this.bytes <= this.limits.bytes) break;

@@ -13,7 +13,8 @@ export interface AnswerShortcutOptions {
  * Sends a kept catalogue answer straight from Node's request event. For an address whose answer
  * is kept, Fastify's routing, request objects and hooks would only lead to the same bytes, and
  * they cost more than the answer itself. Everything else, a refused app version included, goes
- * on to Fastify. Returns whether the request was answered.
+ * on to Fastify. A request that accepts brotli or gzip gets the kept compressed copy. Returns
+ * whether the request was answered.
  */
 export function answerShortcut({ answers, publicUrl, versionAllows }: AnswerShortcutOptions) {
   return function sendKeptAnswer(request: IncomingMessage, response: ServerResponse): boolean {
@@ -22,8 +23,11 @@ export function answerShortcut({ answers, publicUrl, versionAllows }: AnswerShor
     if (!versionAllows(request.headers['app_version'])) return false;
     const kept = answers.get(baseUrlOf(request, publicUrl), url);
     if (kept === undefined) return false;
-    response.writeHead(200, kept.headers);
-    response.end(kept.body);
+    // Without Accept-Encoding (load tools, curl) the kept bytes go out with no further look.
+    const acceptEncoding = request.headers['accept-encoding'];
+    const answer = acceptEncoding === undefined ? kept : kept.for(acceptEncoding);
+    response.writeHead(200, answer.headers);
+    response.end(answer.body);
     return true;
   };
 }
