@@ -86,7 +86,8 @@ export async function record(
 ): Promise<Recorded & { body: Buffer }> {
   const answer = await fetch(`${base}${request.path}`, {
     method: request.method,
-    headers: request.headers,
+    // fetch asks for compression by itself; the load generators do not, so neither does the recording.
+    headers: { 'accept-encoding': 'identity', ...request.headers },
     body: request.body,
   });
   const body = Buffer.from(await answer.arrayBuffer());
