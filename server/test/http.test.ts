@@ -181,7 +181,9 @@ describe('failures', () => {
       const log = new PassThrough();
       const lines: { msg: string; status?: number; url?: string }[] = [];
       log.on('data', (chunk: Buffer) => lines.push(...chunk.toString('utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line))));
-      await setUp({ logLevel, logStream: log });
+      // A web build folder that exists, so only request lines are left to compare (a fresh clone has none).
+      const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'souq-web-'));
+      await setUp({ logLevel, logStream: log, staticDir });
       app.get('/api/test/boom', async () => {
         throw new Error('broken on purpose');
       });
@@ -190,6 +192,7 @@ describe('failures', () => {
       assert.equal((await get(app, '/api/test/boom')).statusCode, 500);
       await close();
       close = async () => {};
+      fs.rmSync(staticDir, { recursive: true, force: true });
       return lines;
     };
 
