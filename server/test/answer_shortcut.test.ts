@@ -4,8 +4,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { createTestApp } from '../src/test_support';
-import { clientHeaders } from './helpers';
+import { clientHeaders, listenNotingRoutes } from './helpers';
 import { httpClient, type Answer, type Send } from './robustness/wire';
 
 // node:http writes these itself on every answer, whoever sends it.
@@ -24,15 +23,9 @@ describe('answers sent before Fastify', () => {
   const routed: string[] = [];
 
   before(async () => {
-    ({ app, close } = await createTestApp());
-    app.addHook('onRequest', (request, _reply, done) => {
-      routed.push(`${request.method} ${request.url}`);
-      done();
-    });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address() as { port: number };
-    agent = new http.Agent({ keepAlive: true });
-    send = httpClient(`http://127.0.0.1:${address.port}`, agent);
+    let port: number;
+    ({ app, close, agent, port } = await listenNotingRoutes(routed));
+    send = httpClient(`http://127.0.0.1:${port}`, agent);
   });
   after(async () => {
     agent.destroy();

@@ -6,8 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { chooseEncoding, MIN_COMPRESSED_BYTES, type Encoding } from '../src/http/compression';
-import { createTestApp } from '../src/test_support';
-import { clientHeaders, envelope, post, registration } from './helpers';
+import { clientHeaders, envelope, listenNotingRoutes, post, registration } from './helpers';
 
 interface RawAnswer {
   status: number;
@@ -39,14 +38,7 @@ describe('compressed API answers', () => {
   const routed: string[] = [];
 
   before(async () => {
-    ({ app, close } = await createTestApp());
-    app.addHook('onRequest', (request, _reply, done) => {
-      routed.push(`${request.method} ${request.url}`);
-      done();
-    });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    port = (app.server.address() as { port: number }).port;
-    agent = new http.Agent({ keepAlive: true });
+    ({ app, close, agent, port } = await listenNotingRoutes(routed));
   });
   after(async () => {
     agent.destroy();

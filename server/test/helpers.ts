@@ -1,4 +1,6 @@
+import http from 'node:http';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { createTestApp } from '../src/test_support';
 
 /** The headers the mobile client sends with every request. */
 export function clientHeaders(token: string | null = null): Record<string, string> {
@@ -70,3 +72,25 @@ export class ManualClock {
 
 export const MINUTE = 60_000;
 export const DAY = 24 * 60 * MINUTE;
+
+export interface ListeningApp {
+  app: FastifyInstance;
+  close: () => Promise<void>;
+  agent: http.Agent;
+  port: number;
+}
+
+/**
+ * A seeded test app on a real socket with a keep-alive agent; `routed` gets every request that
+ * reached Fastify's own hooks, so an answer sent before Fastify can be told from a routed one.
+ */
+export async function listenNotingRoutes(routed: string[]): Promise<ListeningApp> {
+  const { app, close } = await createTestApp();
+  app.addHook('onRequest', (request, _reply, done) => {
+    routed.push(`${request.method} ${request.url}`);
+    done();
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  return { app, close, agent: new http.Agent({ keepAlive: true }), port };
+}
