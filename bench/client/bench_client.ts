@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import type { CorePlan } from '../lib/cores';
-import type { Row } from '../lib/report';
+import { medianRow, type Row } from '../lib/report';
 import { median, ratio } from '../lib/stats';
 import { root, startProjectServer, type Target } from '../server/targets';
 import { CPU_SLOWDOWN, facts, launch, openSettled, throttling } from './browser';
@@ -330,15 +330,7 @@ async function paintFigures(
   const lcp = { project: runs.app.map((r) => r.lcpMs), baseline: runs.page.map((r) => r.lcpMs) };
   const cls = { project: runs.app.map((r) => r.cls), baseline: runs.page.map((r) => r.cls) };
   const rows: Row[] = [
-    {
-      figure: 'Home page largest contentful paint, cold cache (vs bench/baselines/home.html)',
-      unit: 'ms',
-      project: median(lcp.project),
-      baseline: median(lcp.baseline),
-      ratio: ratio(median(lcp.project), median(lcp.baseline)),
-      goal: { kind: 'atMost', value: 1.3 },
-      samples: lcp,
-    },
+    medianRow('Home page largest contentful paint, cold cache (vs bench/baselines/home.html)', 'ms', lcp, { kind: 'atMost', value: 1.3 }),
     {
       figure: 'Home page layout shift (CLS; goal on the app\'s own value)',
       unit: '',
@@ -348,15 +340,7 @@ async function paintFigures(
       goal: { kind: 'atMost', value: 0.1 },
       samples: cls,
     },
-    {
-      figure: 'JavaScript loaded before that paint, gzip bytes (vs a blank Expo app)',
-      unit: 'B',
-      project: median(bytes.app),
-      baseline: median(bytes.blank),
-      ratio: ratio(median(bytes.app), median(bytes.blank)),
-      goal: { kind: 'atMost', value: 1.75 },
-      samples: { project: bytes.app, baseline: bytes.blank },
-    },
+    medianRow('JavaScript loaded before that paint, gzip bytes (vs a blank Expo app)', 'B', { project: bytes.app, baseline: bytes.blank }, { kind: 'atMost', value: 1.75 }),
   ];
   const lastApp = runs.app.at(-1) as PageRun;
   const scripts = [...new Set(lastApp.scriptsBeforeLcp)]

@@ -1,7 +1,7 @@
 // Store page figures: the product grid on a long list, scrolling it, the pictures' sizes and cache,
 // and the request layer, all on the throttled phone.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import type { Row } from '../lib/report';
+import { medianRow, type Row } from '../lib/report';
 import { median, ratio } from '../lib/stats';
 import { facts, heapAfterGc, openSettled, throttleNetwork, type Opened } from './browser';
 import { CLIENT_HEADERS, startGridServer, type GridServer } from './grid_server';
@@ -254,15 +254,7 @@ async function gridFigures(options: StoreBenchOptions): Promise<{ rows: Row[]; n
     const n = `${gridProducts.project.toLocaleString('en')} products vs ${gridProducts.baseline.toLocaleString('en')}`;
     const row = (figure: string, unit: string, key: keyof GridRun): Row => {
       const samples = { project: runs.project.map((r) => r[key]), baseline: runs.baseline.map((r) => r[key]) };
-      return {
-        figure: `Store page, ${n}: ${figure}`,
-        unit,
-        project: median(samples.project),
-        baseline: median(samples.baseline),
-        ratio: ratio(median(samples.project), median(samples.baseline)),
-        goal: { kind: 'atMost', value: 1.15 },
-        samples,
-      };
+      return medianRow(`Store page, ${n}: ${figure}`, unit, samples, { kind: 'atMost', value: 1.15 });
     };
     const long = { project: scroll.project.map((r) => r.longFrames), baseline: scroll.baseline.map((r) => r.longFrames) };
     const longRatio = ratio(median(long.project), Math.max(1, median(long.baseline)));
@@ -439,15 +431,12 @@ async function requestFigures(options: StoreBenchOptions): Promise<{ rows: Row[]
     log(`  requests: app ${times.project.map((t) => t.toFixed(0)).join(' ')} ms; bare ${times.baseline.map((t) => t.toFixed(0)).join(' ')} ms; connections app ${distinct.app}, bare ${distinct.bare}`);
     return {
       rows: [
-        {
-          figure: `GET /api/store-page/{code} through the request layer: fetch() call to the parsed answer (vs a bare fetch().then(r => r.json()) from the same page; ${options.requestCalls} alternating calls)`,
-          unit: 'ms',
-          project: median(times.project),
-          baseline: median(times.baseline),
-          ratio: ratio(median(times.project), median(times.baseline)),
-          goal: { kind: 'atMost', value: 1.2 },
-          samples: times,
-        },
+        medianRow(
+          `GET /api/store-page/{code} through the request layer: fetch() call to the parsed answer (vs a bare fetch().then(r => r.json()) from the same page; ${options.requestCalls} alternating calls)`,
+          'ms',
+          times,
+          { kind: 'atMost', value: 1.2 },
+        ),
         {
           figure: `Connections used by ${options.requestCalls} sequential calls of the request layer (CDP connectionId; baseline: the bare fetches; goal on the app's own count)`,
           unit: '',

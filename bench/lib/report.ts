@@ -1,7 +1,7 @@
 // bench/results/latest.json and latest.md.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { goalText, meets } from './stats';
+import { goalText, median, meets, ratio } from './stats';
 import type { Goal } from './stats';
 
 export interface Row {
@@ -14,6 +14,13 @@ export interface Row {
   goal?: Goal;
   samples?: { project: number[]; baseline: number[] };
   note?: string;
+}
+
+/** A figure whose value is each side's median and whose ratio is project ÷ baseline. */
+export function medianRow(figure: string, unit: string, samples: { project: number[]; baseline: number[] }, goal: Goal): Row {
+  const project = median(samples.project);
+  const baseline = median(samples.baseline);
+  return { figure, unit, project, baseline, ratio: ratio(project, baseline), goal, samples };
 }
 
 export interface Report {
