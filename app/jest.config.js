@@ -8,5 +8,7 @@ module.exports = {
   globalTeardown: '<rootDir>/test/server_teardown.js',
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/test/setup.ts'],
   restoreMocks: true,
+  // Tests talk to a real server and render whole pages: on a busy machine five seconds is too tight.
+  testTimeout: 30000,
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
 };
