@@ -4,9 +4,13 @@ import { StatusRequest, isStatusRequest, statusOf, type JsonObject } from '@/cor
 import { CategoriesStoresRemote } from '@/data/datasource/remote/categories_stores_remote';
 import type { StoreSummary } from '@/data/model/catalogue_models';
 import { routeNavigator, serviceRegistry } from '@/kit/kit';
+import type { Sharing } from '@/kit/service_registry';
 import { StateController } from '@/kit/state_controller';
 
 export class CategoriesStoresController extends StateController {
+  /** Each category's page shows the stores of the category it was opened with. */
+  static override readonly sharing: Sharing = 'route';
+
   statusRequest: StatusRequest = StatusRequest.loading;
   readonly categoriesStoresRemote = new CategoriesStoresRemote(serviceRegistry.lookup(Crud));
   category: JsonObject = {};

@@ -4,9 +4,13 @@ import type { ProductPageArguments } from '@/core/functions/go_to_product_page';
 import { StatusRequest, isStatusRequest, statusOf, type JsonObject, type JsonValue } from '@/core/functions/status_request';
 import { ProductRemote } from '@/data/datasource/remote/product_remote';
 import { routeNavigator, serviceRegistry } from '@/kit/kit';
+import type { Sharing } from '@/kit/service_registry';
 import { StateController } from '@/kit/state_controller';
 
 export class ProductController extends StateController {
+  /** Each product page shows the product it was opened with; the one under it keeps its own. */
+  static override readonly sharing: Sharing = 'route';
+
   statusRequest: StatusRequest = StatusRequest.loading;
   readonly productRemote = new ProductRemote(serviceRegistry.lookup(Crud));
   product: JsonObject = {};

@@ -4,6 +4,7 @@ import { StatusRequest, isStatusRequest, statusOf, type JsonObject, type JsonVal
 import { StoreProductsRemote } from '@/data/datasource/remote/store_products_remote';
 import type { GridProduct } from '@/data/model/product_models';
 import { routeNavigator, serviceRegistry } from '@/kit/kit';
+import type { Sharing } from '@/kit/service_registry';
 import { StateController } from '@/kit/state_controller';
 
 /** One of the store's own product categories (the filter's entries). */
@@ -19,6 +20,9 @@ function readText(source: JsonObject, member: string): string {
 }
 
 export class StoreProductsController extends StateController {
+  /** Each store page shows the store it was opened with; the one under it keeps its own. */
+  static override readonly sharing: Sharing = 'route';
+
   title = '';
   image = '';
   statusRequest: StatusRequest = StatusRequest.loading;

@@ -1,3 +1,5 @@
+import type { Sharing } from '@/kit/service_registry';
+
 type Listener = () => void;
 
 /** A source of change that views subscribe to through `useSyncExternalStore`. */
@@ -20,6 +22,9 @@ export class Notifier {
 
 /** Base of every controller: plain state plus `notifyViews()`; no rendering needed to test it. */
 export class StateController extends Notifier {
+  /** How the registry shares this type's instances between pages (see `ServiceRegistry`). */
+  static readonly sharing: Sharing = 'type';
+
   /** Runs once, on the first lookup in the registry. */
   onInit(): void | Promise<void> {}
 

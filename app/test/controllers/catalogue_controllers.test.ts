@@ -7,7 +7,12 @@ import { StoreProductsController } from '@/controllers/store_products_controller
 import { goToProductPage } from '@/core/functions/go_to_product_page';
 import { goToStorePage } from '@/core/functions/go_to_store_page';
 import { StatusRequest } from '@/core/functions/status_request';
+import { CartController } from '@/controllers/cart_controller';
+import { HomepageController } from '@/controllers/homepage_controller';
+import { WishlistController } from '@/controllers/wishlist_controller';
 import { routeNavigator, serviceRegistry } from '@/kit/kit';
+import { sharingOf, type ServiceType, type Sharing } from '@/kit/service_registry';
+import type { StateController } from '@/kit/state_controller';
 
 import { startProgram } from '../support';
 import { pathOf, recordingFetch, serverGet, type SentRequest } from '../wire';
@@ -50,6 +55,61 @@ describe('categories', () => {
     expect(controller.statusRequest).toBe(StatusRequest.success);
     expect(controller.category).toEqual({});
     expect(controller.stores).toEqual([]);
+  });
+});
+
+describe('pages opened with a route argument', () => {
+  it.each<[string, ServiceType<object>, Sharing]>([
+    ['a store page', StoreProductsController, 'route'],
+    ['a product page', ProductController, 'route'],
+    ["a category's stores", CategoriesStoresController, 'route'],
+    ['the cart family', CartController, 'type'],
+    ['the home page behind deals and today stores', HomepageController, 'type'],
+    ['the wishlist behind every heart', WishlistController, 'type'],
+  ])('%s is shared by %s', (_name, type, sharing) => {
+    expect(sharingOf(type)).toBe(sharing);
+  });
+
+  async function open<T extends StateController>(route: string, routeArguments: unknown, create: () => T): Promise<T> {
+    routeNavigator.push(route, routeArguments);
+    const controller = serviceRegistry.install(create());
+    // The screen's first lookup runs onInit; wait for its load here.
+    await controller.onInit();
+    return controller;
+  }
+
+  it('a second store above the first loads its own; back shows the first unchanged', async () => {
+    const first = await open('/storeProducts', 'S101', () => new StoreProductsController());
+    routeNavigator.push('/todayStores');
+    const second = await open('/storeProducts', 'S102', () => new StoreProductsController());
+    expect(second).not.toBe(first);
+    expect([first.storeCode, second.storeCode]).toEqual(['S101', 'S102']);
+    expect(paths()).toEqual(['/api/store-page/S101', '/api/store-page/S102']);
+    expect(second.title).not.toBe(first.title);
+    routeNavigator.goBack();
+    routeNavigator.goBack();
+    expect(serviceRegistry.lookup(StoreProductsController)).toBe(first);
+    expect(paths()).toHaveLength(2);
+  });
+
+  it('a second product opened over a search over the first shows the second', async () => {
+    const first = await open('/productPage', { product_id: 1, cashier_id: 'S101' }, () => new ProductController());
+    routeNavigator.push('/search');
+    const second = await open('/productPage', { product_id: 19, cashier_id: undefined }, () => new ProductController());
+    expect(second).not.toBe(first);
+    expect(second.product.id).toBe(19);
+    expect(first.product.id).toBe(1);
+    routeNavigator.goBack();
+    routeNavigator.goBack();
+    expect(serviceRegistry.lookup(ProductController)).toBe(first);
+  });
+
+  it("a second category's stores above the first loads its own", async () => {
+    const first = await open('/categoriesStores', 1, () => new CategoriesStoresController());
+    routeNavigator.push('/search');
+    const second = await open('/categoriesStores', 2, () => new CategoriesStoresController());
+    expect(paths()).toEqual(['/api/get-stores-by-cat/1', '/api/get-stores-by-cat/2']);
+    expect(second.category.title).not.toBe(first.category.title);
   });
 });
 

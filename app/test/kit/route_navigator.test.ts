@@ -1,6 +1,6 @@
 import { OverlayStack } from '@/kit/overlay_stack';
 import { RouteNavigator } from '@/kit/route_navigator';
-import { ServiceRegistry } from '@/kit/service_registry';
+import { ServiceRegistry, type ServiceType, type Sharing } from '@/kit/service_registry';
 
 function fresh(names: string[] = []) {
   const registry = new ServiceRegistry();
@@ -117,6 +117,37 @@ describe('registry lifetimes', () => {
     navigator.popThenPush('/search');
     const second = registry.install(new PageController());
     expect(second).not.toBe(first);
+  });
+
+  class RoutePage {
+    static readonly sharing: Sharing = 'route';
+  }
+
+  it('gives each route entry its own instance of a type shared by route, and keeps the one under', () => {
+    const { navigator, registry } = fresh(['/storeProducts']);
+    const first = registry.install(new RoutePage());
+    expect(registry.install(new RoutePage())).toBe(first);
+    navigator.push('/todayStores');
+    expect(registry.lookup(RoutePage)).toBe(first);
+    navigator.push('/storeProducts');
+    const second = registry.install(new RoutePage());
+    expect(second).not.toBe(first);
+    expect(registry.lookup(RoutePage)).toBe(second);
+    navigator.goBack();
+    navigator.goBack();
+    expect(registry.lookup(RoutePage)).toBe(first);
+    navigator.goBack();
+    expect(registry.isInstalled(RoutePage)).toBe(false);
+  });
+
+  it.each<[string, ServiceType<object>, boolean]>([
+    ['shared by type', PageController, true],
+    ['shared by route', RoutePage, false],
+  ])('a page above asking for a type %s gets the living instance: %p', (_name, type, same) => {
+    const { navigator, registry } = fresh(['/search']);
+    const first = registry.install(new (type as new () => object)());
+    navigator.push('/dealsPage');
+    expect(registry.install(new (type as new () => object)()) === first).toBe(same);
   });
 
   it('fails a lookup of a type never installed', () => {
