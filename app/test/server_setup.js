@@ -18,7 +18,8 @@ function freePort() {
 
 module.exports = async function startServer() {
   const port = await freePort();
-  const dbPath = join(mkdtempSync(join(tmpdir(), 'souq-client-test-')), 'market.db');
+  const folder = mkdtempSync(join(tmpdir(), 'souq-client-test-'));
+  const dbPath = join(folder, 'market.db');
   const server = spawn(process.execPath, ['--import', 'tsx', resolve(__dirname, '../../server/src/main.ts')], {
     cwd: resolve(__dirname, '../../server'),
     // The cheapest password hashing the server accepts: every test registers and logs in a shopper.
@@ -41,4 +42,5 @@ module.exports = async function startServer() {
   }
   process.env.EXPO_PUBLIC_API_URL = url;
   globalThis.apiServer = server;
+  globalThis.apiServerFolder = folder;
 };

@@ -9,3 +9,5 @@ jest.mock('expo-secure-store', () => {
 });
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+// Development log lines stay out of the test output; a test that checks one reads this mock.
+jest.mock('@/core/functions/debug_log', () => ({ debugLog: jest.fn() }));

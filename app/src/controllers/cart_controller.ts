@@ -1,5 +1,6 @@
 import { Crud } from '@/core/class/crud';
 import { checkLogin } from '@/core/functions/check_login';
+import { debugLog } from '@/core/functions/debug_log';
 import { AnswerShapeError, readBool, readInteger, readList, readObject, readText } from '@/core/functions/json_reading';
 import { StatusRequest, isStatusRequest, statusOf, type JsonObject, type JsonValue, type RequestOutcome } from '@/core/functions/status_request';
 import { TextHolder } from '@/controllers/login_controller';
@@ -74,11 +75,6 @@ function unitPrice(line: CartLine | undefined): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** The outcome of an order holds the shopper's address and phone, so only development builds write it. */
-function developmentLog(line: string): void {
-  if (__DEV__) console.log(line);
-}
-
 /**
  * The cart, the store cart, checkout, the success page and the order details share this one state.
  * Lines are never taken out of `cartProducts` or the three parallel lists: a line swiped away is only
@@ -121,7 +117,7 @@ export class CartController extends StateController {
   tables: BranchTable[] = [];
   tableId = '0';
 
-  constructor(private readonly orderLog: (line: string) => void = developmentLog) {
+  constructor(private readonly orderLog: (line: string) => void = debugLog) {
     super();
   }
 

@@ -1,4 +1,5 @@
 import { CartController, cartController } from '@/controllers/cart_controller';
+import { debugLog } from '@/core/functions/debug_log';
 import { StatusRequest } from '@/core/functions/status_request';
 import { textForm } from '@/data/model/catalogue_models';
 import { alertPopup, routeNavigator } from '@/kit/kit';
@@ -195,21 +196,30 @@ describe('placing the order against the real server', () => {
 });
 
 describe('the outcome line of an order', () => {
+  it('goes to the debug console', async () => {
+    const cart = await openStoreCart('S102', await plainProducts('S102', 1), false);
+    await checkout(cart);
+    jest.mocked(debugLog).mockClear();
+    await cart.makeOrder();
+    expect(stackNames().at(-1)).toBe('/orderSuccess');
+    expect(jest.mocked(debugLog)).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(String(jest.mocked(debugLog).mock.calls[0][0]))).toEqual(expect.objectContaining({ status: true, data: expect.objectContaining({ order: expect.objectContaining({ id: cart.orderId }) }) }));
+  });
+});
+
+describe('the debug console', () => {
+  const { debugLog: realDebugLog } = jest.requireActual<typeof import('@/core/functions/debug_log')>('@/core/functions/debug_log');
   const setDevelopment = (value: boolean) => Object.assign(globalThis, { __DEV__: value });
   afterEach(() => setDevelopment(true));
 
   it.each<[string, boolean, number]>([
-    ['is written in a development build', true, 1],
-    ['is not written in a release build: it holds the address and phone', false, 0],
-  ])('%s', async (_name, development, lines) => {
-    const cart = await openStoreCart('S102', await plainProducts('S102', 1), false);
-    await checkout(cart);
+    ['writes in a development build', true, 1],
+    ['writes nothing in a release build: an order outcome holds the address and phone', false, 0],
+  ])('%s', (_name, development, lines) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     setDevelopment(development);
-    await cart.makeOrder();
-    expect(stackNames().at(-1)).toBe('/orderSuccess');
+    realDebugLog('{"status":true}');
     expect(log).toHaveBeenCalledTimes(lines);
-    if (lines === 1) expect(JSON.parse(String(log.mock.calls[0][0]))).toEqual(expect.objectContaining({ status: true, data: expect.objectContaining({ order: expect.objectContaining({ id: cart.orderId }) }) }));
   });
 });
 

@@ -1,4 +1,5 @@
 import { checkInternet } from '@/core/functions/check_internet';
+import { debugLog } from '@/core/functions/debug_log';
 import { StatusRequest, type JsonObject, type RequestOutcome } from '@/core/functions/status_request';
 import type { KeyValueStore } from '@/core/services/key_value_store';
 import { MyServices } from '@/core/services/services';
@@ -64,7 +65,7 @@ export class Crud {
       fetch: (input, init) => fetch(input, init),
       checkInternet: () => checkInternet(),
       openLoginPage: () => routeNavigator.push('/loginPage'),
-      log: (line) => console.log(line),
+      log: debugLog,
       apiOrigin: () => new URL(apiBaseUrl()).origin,
       ...deps,
     };

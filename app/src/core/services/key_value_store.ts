@@ -1,3 +1,4 @@
+import { debugLog } from '@/core/functions/debug_log';
 import { createStorageBackend, type StorageBackend } from '@/platform/storage_backend';
 
 /** The only keys the program keeps. */
@@ -68,7 +69,7 @@ export class KeyValueStore {
   private persist(write: () => Promise<void>): void {
     // A failed write must not stop the ones after it; the value in memory stays right meanwhile.
     this.pending = this.pending.then(write).catch((error: unknown) => {
-      console.log(`Storage: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Storage: ${error instanceof Error ? error.message : String(error)}`);
     });
   }
 }

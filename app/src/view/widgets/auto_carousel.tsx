@@ -91,7 +91,11 @@ class CarouselMotion {
     const timer = setInterval(() => {
       if (!this.touching) this.slideTo(Math.round(this.standing) + step);
     }, INTERVAL_MS);
-    return () => clearInterval(timer);
+    return () => {
+      clearInterval(timer);
+      // A carousel that leaves mid-slide takes no frames with it.
+      this.position.stopAnimation();
+    };
   }
 
   setItemWidth(width: number): void {

@@ -31,11 +31,16 @@ function EndDrawer({ scaffoldKey }: { scaffoldKey: ScaffoldKey }) {
   if (open && !mounted) setMounted(true);
 
   useEffect(() => {
-    Animated.timing(shown, { toValue: open ? 1 : 0, duration: 220, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start(
-      ({ finished }) => {
-        if (finished && !open) setMounted(false);
-      },
-    );
+    // A page opens with the drawer shut: nothing to animate until it moves.
+    if (!open && !mounted) return;
+    const slide = Animated.timing(shown, { toValue: open ? 1 : 0, duration: 220, easing: Easing.out(Easing.cubic), useNativeDriver: false });
+    slide.start(({ finished }) => {
+      if (finished && !open) setMounted(false);
+    });
+    // A page that leaves mid-slide takes no frames with it.
+    return () => slide.stop();
+    // `mounted` only gates the first run; the slide follows `open`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open, shown]);
 
   if (!mounted) return null;

@@ -1,4 +1,5 @@
 import type { Crud } from '@/core/class/crud';
+import { debugLog } from '@/core/functions/debug_log';
 import type { JsonObject, JsonValue, RequestOutcome } from '@/core/functions/status_request';
 import { textForm } from '@/data/model/catalogue_models';
 import { apiUrl } from '@/data/datasource/remote/api_url';
@@ -6,7 +7,7 @@ import { apiUrl } from '@/data/datasource/remote/api_url';
 export class CartRemote {
   constructor(
     readonly crud: Crud,
-    private readonly log: (line: string) => void = (line) => console.log(line),
+    private readonly log: (line: string) => void = debugLog,
   ) {}
 
   /** Fields in this order; an absent flag or option goes as null. */
