@@ -1,9 +1,13 @@
+import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type HookHandlerDoneFunction } from 'fastify';
 import { CartRepository } from './cart/repository';
 import { cartRoutes } from './cart/routes';
 import { answerShortcut } from './catalogue/answer_shortcut';
 import { CatalogueRepository } from './catalogue/repository';
 import { catalogueRoutes } from './catalogue/routes';
+import { consoleApi } from './console/plugin';
+import { PictureStore, uploadedPictureRoutes } from './console/products/pictures';
+import { registerConsoleWeb } from './console/web';
 import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
 import { appVersionAllows, appVersionCheck } from './http/app_version';
@@ -51,6 +55,9 @@ const REDACTED = [
   'body.password',
   'req.body.password',
 ];
+
+// However busy, a console session ends after a working day and asks for the password again.
+const CONSOLE_SESSION_MAX_MS = 12 * 60 * 60_000;
 
 const VERBOSE_LEVELS = new Set(['debug', 'trace']);
 // Answers slower than this are logged whatever the level allows for requests.
@@ -126,7 +133,9 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const wishlist = new WishlistRepository(db);
   // An address may be a whole carrier's NAT: many of its people may be signing in at once.
   const throttles = { byAccount: new LoginThrottle({ now }), byAddress: new LoginThrottle({ now, pendingAllowance: 40 }) };
-  const accounts = new Accounts(users, new PasswordHasher(settings.scryptN), throttles, settings.tokenTtlDays, now);
+  const passwords = new PasswordHasher(settings.scryptN);
+  const accounts = new Accounts(users, passwords, throttles, settings.tokenTtlDays, now);
+  const pictures = new PictureStore(settings.uploadsDir ?? path.join(path.dirname(settings.dbPath), 'uploads'));
   const cart = new CartRepository(db);
   const orders = new OrdersRepository(db, cart);
   const checkout = new Checkout(cart, orders);
@@ -141,6 +150,19 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   void app.register(ordersRoutes, { prefix: '/api/orders', orders, publicUrl: settings.publicUrl, now });
   void app.register(wishlistRoutes, { prefix: '/api/wishlist', wishlist, catalogue, publicUrl: settings.publicUrl, now });
   void app.register(mediaRoutes, { prefix: '/media' });
+  void app.register(uploadedPictureRoutes, { prefix: '/media/uploads', pictures });
+  void app.register(consoleApi, {
+    prefix: '/console/api',
+    db,
+    passwords,
+    pictures,
+    pictureMaxBytes: settings.pictureMaxBytes,
+    idleMs: settings.consoleIdleMinutes * 60_000,
+    maxSessionMs: CONSOLE_SESSION_MAX_MS,
+    publicUrl: settings.publicUrl,
+    now,
+  });
+  registerConsoleWeb(app, settings.consoleDir);
   registerWebClient(app, settings.staticDir);
 
   return app;

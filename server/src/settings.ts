@@ -22,6 +22,13 @@ export interface Settings {
   logLevel: string;
   /** scrypt's N for new password hashes; tests lower it, everything else keeps 2^17. */
   scryptN: number;
+  /** A console session unused this long ends. */
+  consoleIdleMinutes: number;
+  /** Browser build of the store console, served at `/console/`. */
+  consoleDir: string;
+  /** Uploaded pictures; null keeps them in `uploads/` beside the database file. */
+  uploadsDir: string | null;
+  pictureMaxBytes: number;
 }
 
 const repoRoot = path.resolve(__dirname, '../..');
@@ -39,6 +46,10 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   bodyLimitBytes: 64 * 1024,
   logLevel: 'info',
   scryptN: DEFAULT_SCRYPT_N,
+  consoleIdleMinutes: 30,
+  consoleDir: path.join(repoRoot, 'console', 'dist'),
+  uploadsDir: null,
+  pictureMaxBytes: 5 * 1024 * 1024,
 });
 
 export class SettingsError extends Error {}
@@ -59,6 +70,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     bodyLimitBytes: defaultSettings.bodyLimitBytes,
     logLevel: nonEmpty(env.LOG_LEVEL) ?? defaultSettings.logLevel,
     scryptN: 2 ** integerIn(env.SCRYPT_COST, 'SCRYPT_COST', Math.log2(defaultSettings.scryptN), 10, 20),
+    consoleIdleMinutes: integerIn(env.CONSOLE_IDLE_MINUTES, 'CONSOLE_IDLE_MINUTES', defaultSettings.consoleIdleMinutes, 1, 24 * 60),
+    consoleDir: resolvePath(env.CONSOLE_DIR) ?? defaultSettings.consoleDir,
+    uploadsDir: resolvePath(env.UPLOADS_DIR) ?? null,
+    pictureMaxBytes: integerIn(env.PICTURE_MAX_KB, 'PICTURE_MAX_KB', defaultSettings.pictureMaxBytes / 1024, 16, 64 * 1024) * 1024,
   };
 }
 

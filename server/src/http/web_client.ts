@@ -63,7 +63,7 @@ export function registerWebClient(app: FastifyInstance, staticDir: string): void
 function isPageAddress(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const pathname = request.url.split('?')[0];
-  if (pathname === '/api' || pathname.startsWith('/api/') || pathname.startsWith('/media/')) return false;
+  if (pathname === '/api' || pathname.startsWith('/api/') || pathname.startsWith('/media/') || pathname.startsWith('/console/')) return false;
   const last = pathname.slice(pathname.lastIndexOf('/') + 1);
   return !last.includes('.');
 }

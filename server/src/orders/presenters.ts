@@ -33,8 +33,10 @@ export function orderDate(iso: string): string {
   return text;
 }
 
-export function statusText(status: string): string {
-  return Object.hasOwn(statusTexts, status) ? statusTexts[status] : status;
+/** The status as the shopper reads it; a cancelled order says why when the store gave a reason. */
+export function statusText(status: string, cancelReason: string | null = null): string {
+  const text = Object.hasOwn(statusTexts, status) ? statusTexts[status] : status;
+  return status === 'cancelled' && cancelReason ? `${text}: ${cancelReason}` : text;
 }
 
 /** The details page lays out a delivery order only for this code. */
@@ -51,7 +53,7 @@ export function orderDetails(row: OrderDetailsRow, base: string) {
       total_price: moneyText(row.total),
       deliver_price: row.deliver_price === null ? null : moneyText(row.deliver_price),
       payment_method: paymentMethod(row.fulfilment),
-      status_string: statusText(row.status),
+      status_string: statusText(row.status, row.cancel_reason),
       order_date: orderDate(row.created_at),
       branch_name: row.branch_name,
       table_name: row.table_name,
@@ -91,7 +93,7 @@ export function mainOrder(row: MainOrderRow, base: string) {
     store_name: row.store_title,
     store_image: absoluteUrl(base, row.store_image),
     phone: row.store_phone,
-    status_string: statusText(row.status),
+    status_string: statusText(row.status, row.cancel_reason),
     total_price: moneyText(row.total),
     order_date: orderDate(row.created_at),
   };

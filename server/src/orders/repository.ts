@@ -22,6 +22,7 @@ export interface OrderDetailsRow {
   fulfilment: Fulfilment;
   address: string;
   status: string;
+  cancel_reason: string | null;
   total: number;
   deliver_price: number | null;
   created_at: string;
@@ -53,6 +54,7 @@ export interface HistoryLineRow {
 export interface MainOrderRow {
   id: number;
   status: string;
+  cancel_reason: string | null;
   total: number;
   created_at: string;
   store_title: string;
@@ -105,7 +107,7 @@ export class OrdersRepository {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.detailsStmt = db.prepare(
-      `SELECT o.id, o.fulfilment, o.address, o.status, o.total, o.deliver_price, o.created_at,
+      `SELECT o.id, o.fulfilment, o.address, o.status, o.cancel_reason, o.total, o.deliver_price, o.created_at,
               b.name AS branch_name, t.name AS table_name,
               s.code AS store_code, s.title AS store_title, s.image AS store_image,
               s.phone AS store_phone, s.address AS store_address
@@ -126,7 +128,7 @@ export class OrdersRepository {
         ORDER BY o.id DESC, l.id`,
     );
     this.mainOrdersStmt = db.prepare(
-      `SELECT o.id, o.status, o.total, o.created_at,
+      `SELECT o.id, o.status, o.cancel_reason, o.total, o.created_at,
               s.title AS store_title, s.image AS store_image, s.phone AS store_phone
          FROM orders o JOIN stores s ON s.id = o.store_id
         WHERE o.user_id = ?

@@ -142,6 +142,11 @@ function plausible(kind: Kind, ctx: FuzzContext): fc.Arbitrary<unknown> {
       return fc.constantFrom(...Object.keys(IMAGE_KINDS));
     case 'mediaFile':
       return fc.oneof(fc.integer({ min: 1, max: 400 }).map((id) => `${id}.png`), fc.constantFrom('1-2.png', '7-9.png'));
+    case 'uploadFile':
+      return fc.oneof(
+        fc.stringMatching(/^[0-9a-f]{64}$/).map((hash) => `${hash}.png`),
+        fc.constantFrom('..%2Fmarket.db', 'market.db', '.png'),
+      );
   }
 }
 

@@ -24,7 +24,8 @@ export type Kind =
   | 'optionIds'
   | 'payment'
   | 'mediaKind'
-  | 'mediaFile';
+  | 'mediaFile'
+  | 'uploadFile';
 
 export interface Endpoint {
   name: string;
@@ -128,6 +129,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
   { name: 'orders history', method: 'GET', path: '/api/orders/history', params: {}, auth: true },
   { name: 'main orders', method: 'GET', path: '/api/orders/main-orders/history', params: {}, auth: true },
   { name: 'media', method: 'GET', path: '/media/:kind/:file', params: { kind: 'mediaKind', file: 'mediaFile' }, auth: false, image: true },
+  { name: 'uploaded picture', method: 'GET', path: '/media/uploads/:file', params: { file: 'uploadFile' }, auth: false, image: true },
 ];
 
 export function endpoint(name: string): Endpoint {

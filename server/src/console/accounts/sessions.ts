@@ -1,0 +1,100 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { Outcome } from '../../users/accounts';
+import { emailKey } from '../../users/fields';
+import type { LoginThrottle, ThrottleVerdict } from '../../users/login_throttle';
+import { tooManyAttempts } from '../../users/messages';
+import type { PasswordHasher } from '../../users/passwords';
+import { newToken, tokenHash } from '../../users/tokens';
+import { consoleMessages } from '../messages';
+import type { ConsoleAccountsRepository, ConsoleUser } from './repository';
+
+export interface ConsoleSession {
+  user: ConsoleUser;
+  /** Sent back in the x-csrf-token header of every write; derived from the cookie, so never stored. */
+  csrfToken: string;
+}
+
+export interface SessionTimes {
+  idleMs: number;
+  /** A session ends this long after sign-in however busy it is. */
+  maxMs: number;
+}
+
+// Writing the last use on every request would cost a write per read; a minute is close enough for idle expiry.
+const TOUCH_EVERY_MS = 60_000;
+
+/** The CSRF token of a session: a one-way function of its cookie. */
+export function csrfTokenOf(token: string): string {
+  return tokenHash(`csrf:${token}`);
+}
+
+export function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/** Sign-in, the session behind a cookie, and sign-out, with the shoppers' login limits. */
+export class ConsoleSessions {
+  constructor(
+    private readonly accounts: ConsoleAccountsRepository,
+    private readonly passwords: PasswordHasher,
+    private readonly throttles: { byAccount: LoginThrottle; byAddress: LoginThrottle },
+    private readonly times: SessionTimes,
+    private readonly now: () => number,
+  ) {}
+
+  async login(email: string, password: string, address: string): Promise<Outcome<ConsoleSession & { token: string }>> {
+    if (email.trim() === '' || password === '') return { ok: false, lines: [consoleMessages.credentialsRequired] };
+    const key = emailKey(email);
+    const { byAccount, byAddress } = this.throttles;
+    const verdict = stricter(byAccount.check(key), byAddress.check(address));
+    if (!verdict.allowed) return { ok: false, lines: [tooManyAttempts(verdict.retryAfterMs)] };
+    const attempts = [byAccount.begin(key), byAddress.begin(address)] as const;
+    const found = this.accounts.withPassword(key);
+    let matches = false;
+    try {
+      // Unknown e-mails cost one hash too, so timing does not tell which accounts exist.
+      matches = await this.passwords.verify(password, found?.passwordHash ?? (await this.passwords.decoyHash()));
+    } finally {
+      if (found && matches) {
+        byAccount.ended(attempts[0]);
+        byAddress.ended(attempts[1]);
+      } else {
+        byAccount.failed(attempts[0]);
+        byAddress.failed(attempts[1]);
+      }
+    }
+    if (!found || !matches) return { ok: false, lines: [consoleMessages.wrongCredentials] };
+    byAccount.clear(key);
+    if (this.passwords.isOutdated(found.passwordHash)) this.accounts.setPasswordHash(found.user.id, await this.passwords.hash(password));
+    const now = this.now();
+    this.accounts.dropStale(now, now - this.times.idleMs);
+    const token = newToken();
+    this.accounts.addSession(found.user.id, tokenHash(token), now, now + this.times.maxMs);
+    return { ok: true, value: { token, user: found.user, csrfToken: csrfTokenOf(token) } };
+  }
+
+  /** The live session of a cookie; an idle or finished one is ended and reads as none. */
+  lookup(token: string): ConsoleSession | null {
+    const session = this.accounts.session(tokenHash(token));
+    if (session === undefined) return null;
+    const now = this.now();
+    if (now >= session.expiresAtMs || now - session.lastSeenMs >= this.times.idleMs) {
+      this.accounts.endSessionById(session.id);
+      return null;
+    }
+    if (now - session.lastSeenMs >= TOUCH_EVERY_MS) this.accounts.touch(session.id, now);
+    return { user: session.user, csrfToken: csrfTokenOf(token) };
+  }
+
+  logout(token: string): void {
+    this.accounts.endSession(tokenHash(token));
+  }
+}
+
+function stricter(a: ThrottleVerdict, b: ThrottleVerdict): ThrottleVerdict {
+  if (a.allowed) return b;
+  if (b.allowed) return a;
+  return a.retryAfterMs >= b.retryAfterMs ? a : b;
+}

@@ -1,0 +1,34 @@
+// The lines console users read; the console shows "msg" as it comes.
+export const consoleMessages = Object.freeze({
+  signInRequired: 'يجب تسجيل الدخول',
+  sessionEnded: 'انتهت الجلسة، سجل الدخول من جديد',
+  csrfMismatch: 'انتهت صلاحية الصفحة، أعد تحميلها',
+  operatorOnly: 'هذه الصفحة لمدير السوق فقط',
+  notFound: 'غير موجود',
+  wrongCredentials: 'البريد الالكتروني أو كلمة المرور غير صحيحة',
+  credentialsRequired: 'يجب إدخال البريد الالكتروني وكلمة المرور',
+  statusNotAllowed: 'لا يمكن نقل الطلب إلى هذه الحالة',
+  reasonRequired: 'يجب كتابة سبب الإلغاء',
+  deliveryOnly: 'سعر التوصيل لطلبات التوصيل فقط',
+  orderClosed: 'لا يمكن تعديل طلب منتهي',
+  amountInvalid: 'المبلغ غير صالح',
+  nameRequired: 'الاسم مطلوب',
+  priceInvalid: 'السعر غير صالح',
+  discountInvalid: 'سعر الخصم يجب أن يكون أقل من السعر',
+  categoryNotOfStore: 'القسم لا يتبع هذا المتجر',
+  optionInvalid: 'خيار البيع يحتاج اسما وسعرا صالحا',
+  pictureRequired: 'يجب اختيار صورة',
+  pictureKind: 'الصورة يجب أن تكون JPEG أو PNG أو WebP',
+  pictureTooLarge: 'حجم الصورة أكبر من المسموح',
+  categoryMissing: 'القسم غير موجود',
+  codeTaken: 'كود المتجر مستخدم من قبل',
+  codeInvalid: 'كود المتجر يتكون من حروف انجليزية وأرقام فقط',
+  optionInUse: 'خيار البيع موجود في طلبات سابقة، يمكن تغيير سعره فقط',
+  csvEmpty: 'الملف فارغ',
+  csvHeader: 'أعمدة الملف غير صحيحة',
+});
+
+/** "Line 3: price is not valid": how an import names the line it refuses. */
+export function csvLine(line: number, reason: string): string {
+  return `السطر ${line}: ${reason}`;
+}

@@ -1,0 +1,114 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { fail, ok } from '../../http/envelope';
+import { piastresOf } from '../../money';
+import { consoleUser, sendConsoleNotFound, storeScope } from '../guard';
+import type { ConsoleStoresRepository } from '../stores/repository';
+import type { LiveOrders } from './live';
+import { cairoDayEnd, cairoDayStart, consoleOrder } from './presenters';
+import type { ConsoleOrderRow, ConsoleOrdersRepository } from './repository';
+import { deliveryPriceSchema, listSchema, oneSchema, statusSchema } from './schemas';
+import type { OrderStatus } from './status_flow';
+
+export interface ConsoleOrdersOptions {
+  orders: ConsoleOrdersRepository;
+  stores: ConsoleStoresRepository;
+  live: LiveOrders;
+}
+
+const PAGE = 100;
+// Proxies close quiet connections; a comment line now and then keeps the stream open.
+const HEARTBEAT_MS = 25_000;
+
+interface ListQuery {
+  status?: OrderStatus;
+  from?: string;
+  to?: string;
+  before?: number;
+  store_code?: string;
+}
+
+/** /console/api/orders: the store's orders, their states and delivery prices, and new ones as they come. */
+export const consoleOrdersRoutes: FastifyPluginAsync<ConsoleOrdersOptions> = async (app, { orders, stores, live }) => {
+  const withLines = (rows: ConsoleOrderRow[]) => {
+    const lines = orders.linesOf(rows.map((row) => row.id));
+    return rows.map((row) => consoleOrder(row, lines.filter((line) => line.order_id === row.id)));
+  };
+
+  const open = new Set<() => void>();
+  app.addHook('preClose', (done) => {
+    for (const end of open) end();
+    done();
+  });
+
+  app.get<{ Querystring: ListQuery }>('/', { schema: listSchema }, async (request, reply) => {
+    const user = consoleUser(request);
+    const { status, from, to, before, store_code: storeCode } = request.query;
+    let storeId = storeScope(user);
+    if (storeCode !== undefined) {
+      const wanted = stores.idOf(storeCode);
+      if (wanted === undefined || (storeId !== null && wanted !== storeId)) return sendConsoleNotFound(reply);
+      storeId = wanted;
+    }
+    const rows = orders.list({
+      storeId,
+      status: status ?? null,
+      fromIso: from === undefined ? null : cairoDayStart(from),
+      toIso: to === undefined ? null : cairoDayEnd(to),
+      beforeId: before ?? null,
+      limit: PAGE,
+    });
+    return ok({ orders: withLines(rows) });
+  });
+
+  // Server-sent events: "order" with {"id", "store_code"} for each new order of the account's store.
+  app.get('/live', async (request, reply) => {
+    const storeId = storeScope(consoleUser(request));
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    raw.write(': live\n\n');
+    const unsubscribe = live.subscribe(storeId, (order) => raw.write(`event: order\ndata: ${JSON.stringify(order)}\n\n`));
+    const heartbeat = setInterval(() => raw.write(': still here\n\n'), HEARTBEAT_MS);
+    const end = () => {
+      clearInterval(heartbeat);
+      unsubscribe();
+      open.delete(end);
+      raw.end();
+    };
+    open.add(end);
+    request.raw.on('close', end);
+  });
+
+  app.get<{ Params: { id: number } }>('/:id', { schema: oneSchema }, async (request, reply) => {
+    const row = orders.one(request.params.id, storeScope(consoleUser(request)));
+    if (row === undefined) return sendConsoleNotFound(reply);
+    return ok({ order: withLines([row])[0] });
+  });
+
+  app.post<{ Params: { id: number }; Body: { status: OrderStatus; reason?: string } }>(
+    '/:id/status',
+    { schema: statusSchema },
+    async (request, reply) => {
+      const moved = orders.moveStatus(consoleUser(request), request.params.id, request.body.status, request.body.reason ?? null);
+      if (moved === null) return sendConsoleNotFound(reply);
+      if (!moved.ok) return fail(...moved.lines);
+      return ok({ order: withLines([moved.value])[0] });
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: { deliver_price: string } }>(
+    '/:id/delivery-price',
+    { schema: deliveryPriceSchema },
+    async (request, reply) => {
+      const set = orders.setDeliveryPrice(consoleUser(request), request.params.id, piastresOf(Number(request.body.deliver_price)));
+      if (set === null) return sendConsoleNotFound(reply);
+      if (!set.ok) return fail(...set.lines);
+      return ok({ order: withLines([set.value])[0] });
+    },
+  );
+};

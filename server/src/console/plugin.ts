@@ -1,0 +1,66 @@
+import cookie from '@fastify/cookie';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db/connection';
+import { LoginThrottle } from '../users/login_throttle';
+import type { PasswordHasher } from '../users/passwords';
+import { ConsoleAccountsRepository } from './accounts/repository';
+import { sessionRoutes } from './accounts/routes';
+import { ConsoleSessions } from './accounts/sessions';
+import { AuditLog } from './audit/repository';
+import { auditRoutes } from './audit/routes';
+import { consoleSessionHook } from './guard';
+import { LiveOrders } from './orders/live';
+import { ConsoleOrdersRepository } from './orders/repository';
+import { consoleOrdersRoutes } from './orders/routes';
+import type { PictureStore } from './products/pictures';
+import { ConsoleProductsRepository } from './products/repository';
+import { consoleProductsRoutes } from './products/routes';
+import { ConsoleStoresRepository } from './stores/repository';
+import { consoleStoresRoutes } from './stores/routes';
+
+export interface ConsoleApiOptions {
+  db: Db;
+  passwords: PasswordHasher;
+  pictures: PictureStore;
+  pictureMaxBytes: number;
+  idleMs: number;
+  maxSessionMs: number;
+  publicUrl: string | null;
+  now: () => number;
+}
+
+/** Everything under /console/api: sign-in, then every feature behind the one session check. */
+export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, options) => {
+  const { db, now, publicUrl } = options;
+  await app.register(cookie);
+  app.decorateRequest('consoleSession', null);
+
+  const audit = new AuditLog(db, now);
+  const sessions = new ConsoleSessions(
+    new ConsoleAccountsRepository(db),
+    options.passwords,
+    { byAccount: new LoginThrottle({ now }), byAddress: new LoginThrottle({ now, pendingAllowance: 40 }) },
+    { idleMs: options.idleMs, maxMs: options.maxSessionMs },
+    now,
+  );
+  const stores = new ConsoleStoresRepository(db, audit, now);
+  const orders = new ConsoleOrdersRepository(db, audit);
+  const products = new ConsoleProductsRepository(db, audit, now);
+  const live = new LiveOrders(db, orders);
+
+  await app.register(sessionRoutes, { prefix: '/session', sessions, maxAgeMs: options.maxSessionMs });
+  await app.register(async (signedIn) => {
+    signedIn.addHook('onRequest', consoleSessionHook(sessions));
+    await signedIn.register(consoleOrdersRoutes, { prefix: '/orders', orders, stores, live });
+    await signedIn.register(consoleProductsRoutes, {
+      prefix: '/products',
+      products,
+      stores,
+      pictures: options.pictures,
+      pictureMaxBytes: options.pictureMaxBytes,
+      publicUrl,
+    });
+    await signedIn.register(consoleStoresRoutes, { prefix: '/stores', stores, publicUrl });
+    await signedIn.register(auditRoutes, { prefix: '/audit', audit });
+  });
+};

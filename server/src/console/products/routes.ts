@@ -1,0 +1,85 @@
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync } from 'fastify';
+import { fail, ok } from '../../http/envelope';
+import { requestBaseUrl } from '../../http/public_url';
+import { consoleUser, sendConsoleNotFound, storeScope, targetStore } from '../guard';
+import { consoleMessages } from '../messages';
+import type { ConsoleStoresRepository } from '../stores/repository';
+import type { PictureStore } from './pictures';
+import { consoleProduct, productInput, type ProductFields } from './presenters';
+import type { ConsoleProductsRepository } from './repository';
+import { createSchema, listSchema, oneSchema, pictureSchema, updateSchema } from './schemas';
+
+export interface ConsoleProductsOptions {
+  products: ConsoleProductsRepository;
+  stores: ConsoleStoresRepository;
+  pictures: PictureStore;
+  pictureMaxBytes: number;
+  publicUrl: string | null;
+}
+
+/** /console/api/products: a store's products, their options and pictures. */
+export const consoleProductsRoutes: FastifyPluginAsync<ConsoleProductsOptions> = async (
+  app,
+  { products, stores, pictures, pictureMaxBytes, publicUrl },
+) => {
+  await app.register(multipart, { limits: { fileSize: pictureMaxBytes, files: 1, fields: 0, parts: 1 } });
+
+  app.get<{ Querystring: { store_code?: string } }>('/', { schema: listSchema }, async (request, reply) => {
+    const storeId = targetStore(consoleUser(request), request.query.store_code, (code) => stores.idOf(code));
+    if (storeId === null) return sendConsoleNotFound(reply);
+    const base = requestBaseUrl(request, publicUrl);
+    return ok({ products: products.ofStore(storeId).map((product) => consoleProduct(product, base)) });
+  });
+
+  app.get<{ Params: { id: number } }>('/:id', { schema: oneSchema }, async (request, reply) => {
+    const found = products.one(request.params.id, storeScope(consoleUser(request)));
+    if (found === undefined) return sendConsoleNotFound(reply);
+    return ok({ product: consoleProduct(found, requestBaseUrl(request, publicUrl)) });
+  });
+
+  app.post<{ Querystring: { store_code?: string }; Body: ProductFields }>('/', { schema: createSchema }, async (request, reply) => {
+    const user = consoleUser(request);
+    const storeId = targetStore(user, request.query.store_code, (code) => stores.idOf(code));
+    if (storeId === null) return sendConsoleNotFound(reply);
+    const input = productInput(request.body);
+    if (!input.ok) return fail(...input.lines);
+    const saved = products.save(user, storeId, null, input.value);
+    if (saved === null) return sendConsoleNotFound(reply);
+    if (!saved.ok) return fail(...saved.lines);
+    return ok({ product: consoleProduct(saved.value, requestBaseUrl(request, publicUrl)) });
+  });
+
+  app.post<{ Params: { id: number }; Body: ProductFields }>('/:id', { schema: updateSchema }, async (request, reply) => {
+    const user = consoleUser(request);
+    const existing = products.one(request.params.id, storeScope(user));
+    if (existing === undefined) return sendConsoleNotFound(reply);
+    const input = productInput(request.body);
+    if (!input.ok) return fail(...input.lines);
+    const saved = products.save(user, existing.product.store_id, request.params.id, input.value);
+    if (saved === null) return sendConsoleNotFound(reply);
+    if (!saved.ok) return fail(...saved.lines);
+    return ok({ product: consoleProduct(saved.value, requestBaseUrl(request, publicUrl)) });
+  });
+
+  // One multipart file field; its bytes decide whether it is a picture, not its name or type.
+  app.post<{ Params: { id: number } }>('/:id/picture', { schema: pictureSchema }, async (request, reply) => {
+    const user = consoleUser(request);
+    if (products.one(request.params.id, storeScope(user)) === undefined) return sendConsoleNotFound(reply);
+    if (!request.isMultipart()) return fail(consoleMessages.pictureRequired);
+    let bytes: Buffer;
+    try {
+      const file = await request.file();
+      if (file === undefined) return fail(consoleMessages.pictureRequired);
+      bytes = await file.toBuffer();
+    } catch (error) {
+      if (error instanceof app.multipartErrors.RequestFileTooLargeError) return fail(consoleMessages.pictureTooLarge);
+      throw error;
+    }
+    const image = pictures.save(bytes);
+    if (image === null) return fail(consoleMessages.pictureKind);
+    const saved = products.setImage(user, storeScope(user), request.params.id, image);
+    if (saved === null) return sendConsoleNotFound(reply);
+    return ok({ product: consoleProduct(saved, requestBaseUrl(request, publicUrl)) });
+  });
+};

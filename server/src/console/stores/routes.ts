@@ -1,0 +1,258 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { envelopeSchema, fail, ok } from '../../http/envelope';
+import { requestBaseUrl, absoluteUrl } from '../../http/public_url';
+import { normalisePhone } from '../../users/fields';
+import type { ConsoleUser } from '../accounts/repository';
+import { consoleUser, requireOperator, sendConsoleNotFound, targetStore } from '../guard';
+import { consoleMessages } from '../messages';
+import type { ConsoleStoresRepository, StoreInput, StoreRow } from './repository';
+
+const CODE = '^[A-Za-z0-9_-]{2,32}$';
+const text = (maxLength: number) => ({ type: 'string', maxLength });
+const link = { type: ['string', 'null'], maxLength: 500 };
+
+const storeObject = {
+  type: 'object',
+  properties: {
+    store_code: { type: 'string' },
+    title: { type: 'string' },
+    category_id: { type: 'integer' },
+    description: { type: 'string' },
+    image: { type: 'string' },
+    phone: { type: 'string' },
+    address: { type: 'string' },
+    tiktok: { type: ['string', 'null'] },
+    youtube: { type: ['string', 'null'] },
+    instagram: { type: ['string', 'null'] },
+    facebook: { type: ['string', 'null'] },
+    is_cashier: { type: 'boolean' },
+    sections: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } } },
+  },
+};
+
+const storeBody = {
+  type: 'object',
+  required: ['title', 'category_id', 'phone', 'address'],
+  additionalProperties: false,
+  properties: {
+    store_code: { type: 'string', pattern: CODE },
+    title: text(100),
+    category_id: { type: 'integer', minimum: 1 },
+    description: text(1000),
+    phone: text(32),
+    address: text(300),
+    tiktok: link,
+    youtube: link,
+    instagram: link,
+    facebook: link,
+    is_cashier: { type: 'boolean' },
+  },
+};
+
+const codeParams = { type: 'object', required: ['code'], properties: { code: text(64) } };
+const oneStore = { 200: envelopeSchema({ type: 'object', properties: { store: storeObject } }) };
+
+const tableObject = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    chairs_count: { type: 'integer' },
+    // The dine-in address that opens the store with this branch and table chosen.
+    link: { type: 'string' },
+  },
+};
+const branchObject = {
+  type: 'object',
+  properties: { id: { type: 'integer' }, name: { type: 'string' }, address: { type: 'string' }, tables: { type: 'array', items: tableObject } },
+};
+
+type StoreBody = Omit<StoreInput, 'code' | 'description' | 'tiktok' | 'youtube' | 'instagram' | 'facebook' | 'is_cashier'> &
+  Partial<Pick<StoreInput, 'description' | 'tiktok' | 'youtube' | 'instagram' | 'facebook' | 'is_cashier'>> & { store_code?: string };
+
+/** An empty link field clears the link. */
+function optionalLink(value: string | null | undefined): string | null {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : null;
+}
+
+function storeInput(body: StoreBody, code: string): StoreInput | string[] {
+  const lines: string[] = [];
+  const title = body.title.trim();
+  if (title === '') lines.push(consoleMessages.nameRequired);
+  if (lines.length) return lines;
+  return {
+    code,
+    title,
+    category_id: body.category_id,
+    description: (body.description ?? '').trim(),
+    phone: normalisePhone(body.phone),
+    address: body.address.trim(),
+    tiktok: optionalLink(body.tiktok),
+    youtube: optionalLink(body.youtube),
+    instagram: optionalLink(body.instagram),
+    facebook: optionalLink(body.facebook),
+    is_cashier: body.is_cashier ?? false,
+  };
+}
+
+/** /console/api/stores: the operator's stores; a store's sections, branches and tables for its staff too. */
+export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepository; publicUrl: string | null }> = async (
+  app,
+  { stores, publicUrl },
+) => {
+  const present = (row: StoreRow, base: string) => ({
+    store_code: row.code,
+    title: row.title,
+    category_id: row.category_id,
+    description: row.description,
+    image: absoluteUrl(base, row.image),
+    phone: row.phone,
+    address: row.address,
+    tiktok: row.tiktok,
+    youtube: row.youtube,
+    instagram: row.instagram,
+    facebook: row.facebook,
+    is_cashier: row.is_cashier === 1,
+    sections: stores.sections(row.id),
+  });
+  const storeOf = (user: ConsoleUser, code: string) => {
+    const id = targetStore(user, code, (each) => stores.idOf(each));
+    return id === null ? undefined : stores.byCode(code);
+  };
+
+  app.get(
+    '/',
+    { schema: { response: { 200: envelopeSchema({ type: 'object', properties: { stores: { type: 'array', items: storeObject } } }) } } },
+    async (request) => {
+      const user = consoleUser(request);
+      const base = requestBaseUrl(request, publicUrl);
+      const rows = user.role === 'operator' ? stores.all() : [stores.byCode(user.storeCode as string) as StoreRow];
+      return ok({ stores: rows.map((row) => present(row, base)) });
+    },
+  );
+
+  app.get(
+    '/categories',
+    {
+      schema: {
+        response: {
+          200: envelopeSchema({
+            type: 'object',
+            properties: { categories: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } } } },
+          }),
+        },
+      },
+    },
+    async () => ok({ categories: stores.categories() }),
+  );
+
+  app.post<{ Body: StoreBody }>('/', { schema: { body: { ...storeBody, required: [...storeBody.required, 'store_code'] }, response: oneStore }, preHandler: requireOperator }, async (request) => {
+    const input = storeInput(request.body, request.body.store_code as string);
+    if (Array.isArray(input)) return fail(...input);
+    const saved = stores.save(consoleUser(request), null, input);
+    if (saved === null || !saved.ok) return fail(...(saved?.ok === false ? saved.lines : [consoleMessages.notFound]));
+    return ok({ store: present(saved.value, requestBaseUrl(request, publicUrl)) });
+  });
+
+  app.post<{ Params: { code: string }; Body: StoreBody }>(
+    '/:code',
+    { schema: { params: codeParams, body: storeBody, response: oneStore }, preHandler: requireOperator },
+    async (request, reply) => {
+      const input = storeInput(request.body, request.params.code);
+      if (Array.isArray(input)) return fail(...input);
+      const saved = stores.save(consoleUser(request), request.params.code, input);
+      if (saved === null) return sendConsoleNotFound(reply);
+      if (!saved.ok) return fail(...saved.lines);
+      return ok({ store: present(saved.value, requestBaseUrl(request, publicUrl)) });
+    },
+  );
+
+  app.post<{ Params: { code: string }; Body: { name: string } }>(
+    '/:code/sections',
+    {
+      schema: {
+        params: codeParams,
+        body: { type: 'object', required: ['name'], additionalProperties: false, properties: { name: text(100) } },
+        response: { 200: envelopeSchema({ type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } }) },
+      },
+    },
+    async (request, reply) => {
+      const user = consoleUser(request);
+      const store = storeOf(user, request.params.code);
+      if (store === undefined) return sendConsoleNotFound(reply);
+      const name = request.body.name.trim();
+      if (name === '') return fail(consoleMessages.nameRequired);
+      return ok(stores.addSection(user, store.id, name));
+    },
+  );
+
+  app.get<{ Params: { code: string } }>(
+    '/:code/branches',
+    { schema: { params: codeParams, response: { 200: envelopeSchema({ type: 'object', properties: { branches: { type: 'array', items: branchObject } } }) } } },
+    async (request, reply) => {
+      const store = storeOf(consoleUser(request), request.params.code);
+      if (store === undefined) return sendConsoleNotFound(reply);
+      const tables = stores.tables(store.id);
+      const code = encodeURIComponent(store.code);
+      return ok({
+        branches: stores.branches(store.id).map((branch) => ({
+          ...branch,
+          tables: tables
+            .filter((table) => table.branch_id === branch.id)
+            .map((table) => ({
+              id: table.id,
+              name: table.name,
+              chairs_count: table.chairs_count,
+              link: `/stores/${code}?branch=${branch.id}&table=${table.id}`,
+            })),
+        })),
+      });
+    },
+  );
+
+  app.post<{ Params: { code: string }; Body: { name: string; address?: string } }>(
+    '/:code/branches',
+    {
+      schema: {
+        params: codeParams,
+        body: { type: 'object', required: ['name'], additionalProperties: false, properties: { name: text(100), address: text(300) } },
+        response: { 200: envelopeSchema(branchObject) },
+      },
+    },
+    async (request, reply) => {
+      const user = consoleUser(request);
+      const store = storeOf(user, request.params.code);
+      if (store === undefined) return sendConsoleNotFound(reply);
+      const name = request.body.name.trim();
+      if (name === '') return fail(consoleMessages.nameRequired);
+      return ok({ ...stores.addBranch(user, store.id, name, (request.body.address ?? '').trim()), tables: [] });
+    },
+  );
+
+  app.post<{ Params: { code: string; branch: number }; Body: { name: string; chairs_count?: number } }>(
+    '/:code/branches/:branch/tables',
+    {
+      schema: {
+        params: { type: 'object', required: ['code', 'branch'], properties: { code: text(64), branch: { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 } } },
+        body: {
+          type: 'object',
+          required: ['name'],
+          additionalProperties: false,
+          properties: { name: text(100), chairs_count: { type: 'integer', minimum: 0, maximum: 100 } },
+        },
+        response: { 200: envelopeSchema(tableObject) },
+      },
+    },
+    async (request, reply) => {
+      const user = consoleUser(request);
+      const store = storeOf(user, request.params.code);
+      if (store === undefined) return sendConsoleNotFound(reply);
+      const name = request.body.name.trim();
+      if (name === '') return fail(consoleMessages.nameRequired);
+      const table = stores.addTable(user, store.id, request.params.branch, name, request.body.chairs_count ?? 0);
+      if (table === null) return sendConsoleNotFound(reply);
+      return ok({ ...table, link: `/stores/${encodeURIComponent(store.code)}?branch=${table.branch_id}&table=${table.id}` });
+    },
+  );
+};

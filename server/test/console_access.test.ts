@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { createTestApp } from '../src/test_support';
+import { consoleAccount, consoleCall, consoleLogin, shopperOrder, storeCodes, type ConsoleSession } from './console_helpers';
+
+let app: FastifyInstance;
+let close: () => Promise<void>;
+const routes: string[] = [];
+let mine: string;
+let theirs: string;
+let staff: ConsoleSession;
+let ids: { order: number; product: number; branch: number };
+
+before(async () => {
+  ({ app, close } = await createTestApp());
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/console/api/')) for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push(`${method} ${route.url.replace(/\/$/, '')}`);
+  });
+  await app.ready();
+  [mine, theirs] = storeCodes(app, 2);
+  await consoleAccount(app, 'staff', 'mine@example.com', mine);
+  staff = await consoleLogin(app, 'mine@example.com');
+  const { orderId } = await shopperOrder(app, theirs);
+  const of = (sql: string) => app.db.prepare(sql).pluck().get(theirs) as number;
+  ids = {
+    order: orderId,
+    product: of('SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE s.code = ? LIMIT 1'),
+    branch: of('SELECT b.id FROM branches b JOIN stores s ON s.id = b.store_id WHERE s.code = ? LIMIT 1'),
+  };
+});
+after(() => close());
+
+/** Everything a console request could change, as one digest. */
+function snapshot(): string {
+  const tables = ['orders', 'products', 'product_options', 'stores', 'store_product_categories', 'branches', 'branch_tables', 'console_audit'];
+  const hash = createHash('sha256');
+  for (const table of tables) hash.update(JSON.stringify(app.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()));
+  return hash.digest('hex');
+}
+
+const PNG_BYTES = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+describe('a staff account and another store', () => {
+  // Every console request, aimed at the other store's order, product, store code and branch.
+  const requests = (): { route: string; method: 'GET' | 'POST'; url: string; body?: object; multipart?: boolean }[] => [
+    { route: 'GET /console/api/orders', method: 'GET', url: `/console/api/orders?store_code=${theirs}` },
+    { route: 'GET /console/api/orders/:id', method: 'GET', url: `/console/api/orders/${ids.order}` },
+    { route: 'POST /console/api/orders/:id/status', method: 'POST', url: `/console/api/orders/${ids.order}/status`, body: { status: 'cancelled', reason: 'x' } },
+    { route: 'POST /console/api/orders/:id/delivery-price', method: 'POST', url: `/console/api/orders/${ids.order}/delivery-price`, body: { deliver_price: '99' } },
+    { route: 'GET /console/api/products', method: 'GET', url: `/console/api/products?store_code=${theirs}` },
+    { route: 'POST /console/api/products', method: 'POST', url: `/console/api/products?store_code=${theirs}`, body: { name: 'x', price: '1' } },
+    { route: 'GET /console/api/products/:id', method: 'GET', url: `/console/api/products/${ids.product}` },
+    { route: 'POST /console/api/products/:id', method: 'POST', url: `/console/api/products/${ids.product}`, body: { name: 'x', price: '1' } },
+    { route: 'POST /console/api/products/:id/picture', method: 'POST', url: `/console/api/products/${ids.product}/picture`, multipart: true },
+    { route: 'GET /console/api/stores', method: 'GET', url: '/console/api/stores' },
+    { route: 'POST /console/api/stores', method: 'POST', url: '/console/api/stores', body: { store_code: 'NEW1', title: 'x', category_id: 1, phone: '0100000000', address: 'x' } },
+    { route: 'POST /console/api/stores/:code', method: 'POST', url: `/console/api/stores/${theirs}`, body: { title: 'x', category_id: 1, phone: '0100000000', address: 'x' } },
+    { route: 'POST /console/api/stores/:code/sections', method: 'POST', url: `/console/api/stores/${theirs}/sections`, body: { name: 'x' } },
+    { route: 'GET /console/api/stores/:code/branches', method: 'GET', url: `/console/api/stores/${theirs}/branches` },
+    { route: 'POST /console/api/stores/:code/branches', method: 'POST', url: `/console/api/stores/${theirs}/branches`, body: { name: 'x' } },
+    { route: 'POST /console/api/stores/:code/branches/:branch/tables', method: 'POST', url: `/console/api/stores/${theirs}/branches/${ids.branch}/tables`, body: { name: 'x' } },
+    { route: 'POST /console/api/stores/:code/branches/:branch/tables', method: 'POST', url: `/console/api/stores/${mine}/branches/${ids.branch}/tables`, body: { name: 'x' } },
+    { route: 'GET /console/api/audit', method: 'GET', url: '/console/api/audit' },
+  ];
+  // Reach no store's data by id, or concern only the caller's own session and store.
+  const OWN = new Set(['POST /console/api/session/login', 'GET /console/api/session', 'POST /console/api/session/logout', 'GET /console/api/orders/live', 'GET /console/api/stores/categories']);
+
+  it('every console route is in the replay, or concerns only the caller', () => {
+    const replayed = new Set(requests().map((request) => request.route));
+    const missing = routes.filter((route) => !replayed.has(route) && !OWN.has(route));
+    assert.deepEqual(missing, []);
+  });
+
+  it('is answered "not found" for every request with the other store\'s ids, and nothing changes', async () => {
+    const start = snapshot();
+    const answers: string[] = [];
+    for (const request of requests()) {
+      let response;
+      if (request.multipart) {
+        const boundary = 'b0';
+        const payload = Buffer.concat([
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+          PNG_BYTES,
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ]);
+        response = await app.inject({
+          method: 'POST',
+          url: request.url,
+          payload,
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: staff.cookie, 'x-csrf-token': staff.csrf },
+        });
+      } else {
+        response = await consoleCall(app, staff, request.method, request.url, request.body);
+      }
+      // The staff's own store list is the one request that answers: it must name only their store.
+      if (request.route === 'GET /console/api/stores') {
+        const stores = (response.json() as { data: { stores: { store_code: string }[] } }).data.stores;
+        answers.push(stores.map((store) => store.store_code).join(',') === mine ? '404' : `leaked ${response.body}`);
+        continue;
+      }
+      answers.push(response.statusCode === 404 ? '404' : `${request.method} ${request.url}: ${response.statusCode} ${response.body}`);
+    }
+    assert.deepEqual(answers.filter((answer) => answer !== '404'), []);
+    assert.equal(snapshot(), start);
+  });
+});

@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { saveConsoleUser } from '../src/console/accounts/create_user';
+import type { ConsoleRole } from '../src/console/accounts/repository';
+import { PasswordHasher } from '../src/users/passwords';
+import { TEST_SCRYPT_N } from '../src/test_support';
+import { clientHeaders, envelope, post, registration, type Envelope } from './helpers';
+
+export const CONSOLE_PASSWORD = 'kitchen-door-42';
+
+export interface ConsoleSession {
+  cookie: string;
+  csrf: string;
+}
+
+/** A console account made the way the command line makes it. */
+export async function consoleAccount(app: FastifyInstance, role: ConsoleRole, email: string, storeCode: string | null = null): Promise<void> {
+  const saved = await saveConsoleUser(app.db, { role, storeCode, email, password: CONSOLE_PASSWORD }, new PasswordHasher(TEST_SCRYPT_N));
+  assert.equal(saved.ok, true, JSON.stringify(saved));
+}
+
+export async function consoleLogin(app: FastifyInstance, email: string, password = CONSOLE_PASSWORD): Promise<ConsoleSession> {
+  const response = await app.inject({ method: 'POST', url: '/console/api/session/login', payload: { email, password } });
+  const body = envelope(response);
+  assert.equal(body.status, true, JSON.stringify(body));
+  const set = String(response.headers['set-cookie']);
+  const cookie = /^(souq_console=[^;]+)/.exec(set)?.[1];
+  assert.ok(cookie, set);
+  return { cookie, csrf: (body.data as { csrf_token: string }).csrf_token };
+}
+
+/** A console request with the session's cookie and, for writes, its CSRF token. */
+export function consoleCall(
+  app: FastifyInstance,
+  session: ConsoleSession | null,
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: InjectOptions['payload'],
+  extraHeaders: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  const headers: Record<string, string> = { ...extraHeaders };
+  if (session) {
+    headers.cookie = session.cookie;
+    if (method === 'POST') headers['x-csrf-token'] = session.csrf;
+  }
+  return app.inject({ method, url, headers, ...(payload === undefined ? {} : { payload }) });
+}
+
+export async function consoleData<T>(response: LightMyRequestResponse): Promise<T> {
+  assert.equal(response.statusCode, 200, response.body);
+  const body = response.json<Envelope>();
+  assert.equal(body.status, true, response.body);
+  return body.data as T;
+}
+
+/** Stores that have branches with tables, by code: the first `count` of them. */
+export function storeCodes(app: FastifyInstance, count: number): string[] {
+  return app.db
+    .prepare(
+      `SELECT s.code FROM stores s WHERE s.is_cashier = 0
+          AND EXISTS (SELECT 1 FROM branches b JOIN branch_tables t ON t.branch_id = b.id WHERE b.store_id = s.id)
+        ORDER BY s.id LIMIT ?`,
+    )
+    .pluck()
+    .all(count) as string[];
+}
+
+let shoppers = 0;
+
+/** A new shopper orders one product of the store without options; the order's id and the shopper's headers. */
+export async function shopperOrder(
+  app: FastifyInstance,
+  storeCode: string,
+  fulfilment: 'delivery' | 'in_branch' = 'delivery',
+): Promise<{ orderId: number; headers: Record<string, string> }> {
+  const registered = envelope(await post(app, '/api/user/register', { ...registration({ email: `shopper${++shoppers}@example.com` }) }));
+  assert.equal(registered.status, true, JSON.stringify(registered));
+  const headers = clientHeaders(registered.data?.token as string);
+  const product = app.db
+    .prepare(
+      `SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id
+        WHERE s.code = ? AND p.is_active = 1 AND NOT EXISTS (SELECT 1 FROM product_options o WHERE o.product_id = p.id)
+        ORDER BY p.id LIMIT 1`,
+    )
+    .pluck()
+    .get(storeCode) as number;
+  const added = envelope(await post(app, '/api/cart/add-product', { product_id: product, store_code: storeCode, is_cashier_product: null, option_id: null }, headers));
+  assert.equal(added.status, true, JSON.stringify(added));
+  const place = app.db
+    .prepare(
+      `SELECT b.id AS branch, t.id AS "table" FROM branches b JOIN branch_tables t ON t.branch_id = b.id JOIN stores s ON s.id = b.store_id
+        WHERE s.code = ? ORDER BY b.id, t.id LIMIT 1`,
+    )
+    .get(storeCode) as { branch: number; table: number };
+  const ordered = envelope(
+    await post(
+      app,
+      '/api/cart/make-order',
+      {
+        payment_method: fulfilment === 'delivery' ? 'pay_on_deliver' : 'pay_on_site',
+        user_phone: '01012345678',
+        user_address: '12 شارع التحرير، الدقي',
+        products_ids: [product],
+        products_quantity: [2],
+        products_options: [null],
+        branch_id: String(place.branch),
+        table_id: String(place.table),
+        store_code: storeCode,
+      },
+      headers,
+    ),
+  );
+  assert.equal(ordered.status, true, JSON.stringify(ordered));
+  return { orderId: (ordered.data as { order: { id: number } }).order.id, headers };
+}

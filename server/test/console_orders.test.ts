@@ -1,0 +1,238 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { consoleMessages } from '../src/console/messages';
+import { nextStatuses, type OrderStatus } from '../src/console/orders/status_flow';
+import { createTestApp, startTestServer } from '../src/test_support';
+import { consoleAccount, consoleCall, consoleData, consoleLogin, shopperOrder, storeCodes, type ConsoleSession } from './console_helpers';
+import { envelope, get, ManualClock } from './helpers';
+
+type Order = Record<string, unknown> & { id: number; status: string; next_statuses: string[] };
+
+let app: FastifyInstance;
+let close: () => Promise<void>;
+let clock: ManualClock;
+let store: string;
+let staff: ConsoleSession;
+
+beforeEach(async () => {
+  clock = new ManualClock(Date.UTC(2025, 4, 10, 9, 30));
+  ({ app, close } = await createTestApp({ now: clock.now }));
+  [store] = storeCodes(app, 1);
+  await consoleAccount(app, 'staff', 'kitchen@example.com', store);
+  staff = await consoleLogin(app, 'kitchen@example.com');
+});
+afterEach(() => close());
+
+const move = (id: number, status: OrderStatus, reason?: string) =>
+  consoleCall(app, staff, 'POST', `/console/api/orders/${id}/status`, { status, ...(reason === undefined ? {} : { reason }) });
+
+async function shopperSees(orderId: number, headers: Record<string, string>) {
+  const body = envelope(await get(app, `/api/orders/details/${orderId}`, headers));
+  assert.equal(body.status, true, JSON.stringify(body));
+  return (body.data as { order: Record<string, unknown> }).order;
+}
+
+describe('the store\'s orders', () => {
+  it('lists them newest first with lines, totals, place, phone and payment method', async () => {
+    const first = await shopperOrder(app, store, 'delivery');
+    clock.advance(60_000);
+    const second = await shopperOrder(app, store, 'in_branch');
+    const { orders } = await consoleData<{ orders: Order[] }>(await consoleCall(app, staff, 'GET', '/console/api/orders'));
+    assert.deepEqual(orders.map((order) => order.id), [second.orderId, first.orderId]);
+    const [inBranch, delivery] = orders;
+    assert.equal(delivery.payment_method, 'pay_on_delivery');
+    assert.equal(delivery.address, '12 شارع التحرير، الدقي');
+    assert.equal(delivery.phone, '01012345678');
+    assert.equal(delivery.status_string, 'جاري معالجة الطلب');
+    assert.equal(inBranch.payment_method, 'pay_on_site');
+    assert.equal(typeof inBranch.branch_name, 'string');
+    assert.equal(typeof inBranch.table_name, 'string');
+    const lines = delivery.lines as { quantity: number; unit_price: string; line_total: string }[];
+    assert.equal(lines.length, 1);
+    assert.equal(lines[0].quantity, 2);
+    assert.equal(Number(lines[0].line_total), Number(lines[0].unit_price) * 2);
+    assert.equal(delivery.total_price, lines[0].line_total);
+  });
+
+  it('filters by status and by Cairo calendar day', async () => {
+    const early = await shopperOrder(app, store);
+    // 09:30 UTC is 12:30 in Cairo; a day later is the next Cairo day.
+    clock.advance(24 * 60 * 60_000);
+    staff = await consoleLogin(app, 'kitchen@example.com');
+    const late = await shopperOrder(app, store);
+    await move(late.orderId, 'accepted');
+    const ids = async (query: string) =>
+      (await consoleData<{ orders: Order[] }>(await consoleCall(app, staff, 'GET', `/console/api/orders?${query}`))).orders.map((order) => order.id);
+    assert.deepEqual(await ids('status=accepted'), [late.orderId]);
+    assert.deepEqual(await ids('status=pending'), [early.orderId]);
+    assert.deepEqual(await ids('from=2025-05-11'), [late.orderId]);
+    assert.deepEqual(await ids('to=2025-05-10'), [early.orderId]);
+    assert.deepEqual(await ids('from=2025-05-10&to=2025-05-11'), [late.orderId, early.orderId]);
+    assert.deepEqual(await ids('from=2025-06-01'), []);
+  });
+});
+
+describe('moving an order along', () => {
+  it('offers only later steps that fit the fulfilment, and cancellation while open', () => {
+    assert.deepEqual(nextStatuses('pending', 'delivery'), ['accepted', 'preparing', 'on_the_way', 'completed', 'cancelled']);
+    assert.deepEqual(nextStatuses('preparing', 'in_branch'), ['ready', 'completed', 'cancelled']);
+    assert.deepEqual(nextStatuses('completed', 'delivery'), []);
+    assert.deepEqual(nextStatuses('cancelled', 'in_branch'), []);
+  });
+
+  const refusals: { name: string; fulfilment: 'delivery' | 'in_branch'; path: OrderStatus[]; to: OrderStatus; reason?: string; line: string }[] = [
+    { name: 'back a step', fulfilment: 'delivery', path: ['preparing'], to: 'accepted', line: consoleMessages.statusNotAllowed },
+    { name: 'to the same state', fulfilment: 'delivery', path: ['accepted'], to: 'accepted', line: consoleMessages.statusNotAllowed },
+    { name: 'on the way for an order served in the branch', fulfilment: 'in_branch', path: [], to: 'on_the_way', line: consoleMessages.statusNotAllowed },
+    { name: 'ready at the counter for a delivery', fulfilment: 'delivery', path: [], to: 'ready', line: consoleMessages.statusNotAllowed },
+    { name: 'out of delivered', fulfilment: 'delivery', path: ['completed'], to: 'cancelled', reason: 'x', line: consoleMessages.statusNotAllowed },
+    { name: 'cancellation without a reason', fulfilment: 'delivery', path: [], to: 'cancelled', reason: '  ', line: consoleMessages.reasonRequired },
+  ];
+  for (const { name, fulfilment, path, to, reason, line } of refusals) {
+    it(`refuses a move ${name}`, async () => {
+      const { orderId } = await shopperOrder(app, store, fulfilment);
+      for (const step of path) await consoleData(await move(orderId, step));
+      const body = envelope(await move(orderId, to, reason));
+      assert.deepEqual(body, { status: false, msg: [line] });
+    });
+  }
+
+  it('the shopper\'s order details read each state\'s Arabic text and the delivery price, and the total never changes', async () => {
+    const { orderId, headers } = await shopperOrder(app, store, 'delivery');
+    const placed = await shopperSees(orderId, headers);
+    assert.equal(placed.deliver_price, null);
+    const seen: string[] = [];
+    for (const status of ['accepted', 'preparing', 'on_the_way'] as const) {
+      await consoleData(await move(orderId, status));
+      seen.push((await shopperSees(orderId, headers)).status_string as string);
+    }
+    assert.deepEqual(seen, ['تم قبول الطلب', 'جاري تجهيز الطلب', 'الطلب في الطريق اليك']);
+    const priced = await consoleData<{ order: Order }>(
+      await consoleCall(app, staff, 'POST', `/console/api/orders/${orderId}/delivery-price`, { deliver_price: '25.5' }),
+    );
+    assert.equal(priced.order.deliver_price, '25.5');
+    const after = await shopperSees(orderId, headers);
+    assert.equal(after.deliver_price, '25.5');
+    assert.equal(after.total_price, placed.total_price);
+    await consoleData(await move(orderId, 'completed'));
+    assert.equal((await shopperSees(orderId, headers)).status_string, 'تم تسليم الطلب');
+  });
+
+  it('a cancelled order tells the shopper why', async () => {
+    const { orderId, headers } = await shopperOrder(app, store, 'in_branch');
+    await consoleData(await move(orderId, 'cancelled', 'نفدت الكمية'));
+    assert.equal((await shopperSees(orderId, headers)).status_string, 'تم إلغاء الطلب: نفدت الكمية');
+  });
+
+  const priceRefusals = [
+    { name: 'an order served in the branch', fulfilment: 'in_branch', path: [] as OrderStatus[], line: consoleMessages.deliveryOnly },
+    { name: 'a delivered order', fulfilment: 'delivery', path: ['completed'] as OrderStatus[], line: consoleMessages.orderClosed },
+  ] as const;
+  for (const { name, fulfilment, path, line } of priceRefusals) {
+    it(`sets no delivery price on ${name}`, async () => {
+      const { orderId } = await shopperOrder(app, store, fulfilment);
+      for (const step of path) await consoleData(await move(orderId, step));
+      const body = envelope(await consoleCall(app, staff, 'POST', `/console/api/orders/${orderId}/delivery-price`, { deliver_price: '10' }));
+      assert.deepEqual(body, { status: false, msg: [line] });
+    });
+  }
+
+  it('refuses amounts that are not pounds and piastres', async () => {
+    const { orderId } = await shopperOrder(app, store);
+    for (const amount of ['-5', '1.234', 'abc', '', '1e3']) {
+      const body = envelope(await consoleCall(app, staff, 'POST', `/console/api/orders/${orderId}/delivery-price`, { deliver_price: amount }));
+      assert.equal(body.status, false, amount);
+    }
+  });
+
+  it('records every move with who made it, before and after', async () => {
+    const { orderId } = await shopperOrder(app, store);
+    await consoleData(await move(orderId, 'preparing'));
+    const row = app.db.prepare("SELECT user_email, action, before_json, after_json FROM console_audit WHERE entity = 'order'").get();
+    assert.deepEqual(row, {
+      user_email: 'kitchen@example.com',
+      action: 'status',
+      before_json: '{"status":"pending"}',
+      after_json: '{"status":"preparing","cancel_reason":null}',
+    });
+  });
+
+  it('of two moves at once from the same state, both end in a state the flow allows', async () => {
+    const { orderId } = await shopperOrder(app, store);
+    const answers = await Promise.all([move(orderId, 'preparing'), move(orderId, 'accepted')]);
+    const oks = answers.map((answer) => envelope(answer).status);
+    const status = app.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(orderId);
+    // Applied in arrival order: accepted after preparing would be a step back and is refused.
+    assert.deepEqual(oks, [true, false]);
+    assert.equal(status, 'preparing');
+  });
+});
+
+describe('new orders without a reload', () => {
+  it('streams each new order of the store to its staff, and nothing of other stores', async () => {
+    const server = await startTestServer();
+    try {
+      const [mine, other] = storeCodes(server.app, 2);
+      await consoleAccount(server.app, 'staff', 'a@example.com', mine);
+      await consoleAccount(server.app, 'staff', 'b@example.com', other);
+      const sessionA = await consoleLogin(server.app, 'a@example.com');
+      const sessionB = await consoleLogin(server.app, 'b@example.com');
+      const streamA = await openStream(server.url, sessionA);
+      const streamB = await openStream(server.url, sessionB);
+      const { orderId } = await shopperOrder(server.app, mine);
+      const event = await streamA.next();
+      assert.deepEqual(event, { event: 'order', data: { id: orderId, store_code: mine } });
+      const { orderId: otherId } = await shopperOrder(server.app, other);
+      assert.deepEqual(await streamB.next(), { event: 'order', data: { id: otherId, store_code: other } });
+      assert.equal(streamA.received.length, 1);
+      streamA.close();
+      streamB.close();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+/** An event stream over a real socket; `next` waits for the next event. */
+async function openStream(base: string, session: ConsoleSession) {
+  const received: { event: string; data: unknown }[] = [];
+  const waiting: ((value: { event: string; data: unknown }) => void)[] = [];
+  const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
+    const request = http.get(`${base}/console/api/orders/live`, { headers: { cookie: session.cookie } }, resolve);
+    request.on('error', reject);
+  });
+  assert.equal(response.statusCode, 200);
+  assert.match(String(response.headers['content-type']), /^text\/event-stream/);
+  let buffer = '';
+  response.setEncoding('utf8');
+  response.on('data', (chunk: string) => {
+    buffer += chunk;
+    let end: number;
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const event = /^event: (.+)$/m.exec(block)?.[1];
+      const data = /^data: (.+)$/m.exec(block)?.[1];
+      if (event === undefined || data === undefined) continue;
+      const parsed = { event, data: JSON.parse(data) as unknown };
+      received.push(parsed);
+      waiting.shift()?.(parsed);
+    }
+  });
+  let read = 0;
+  return {
+    received,
+    next: () =>
+      new Promise<{ event: string; data: unknown }>((resolve) => {
+        if (read < received.length) resolve(received[read++]);
+        else
+          waiting.push((value) => {
+            read++;
+            resolve(value);
+          });
+      }),
+    close: () => response.destroy(),
+  };
+}

@@ -1,0 +1,203 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { saveConsoleUser } from '../src/console/accounts/create_user';
+import { consoleMessages } from '../src/console/messages';
+import { createTestApp, TEST_SCRYPT_N } from '../src/test_support';
+import { PasswordHasher } from '../src/users/passwords';
+import { CONSOLE_PASSWORD, consoleAccount, consoleCall, consoleData, consoleLogin, storeCodes } from './console_helpers';
+import { envelope, get, ManualClock, MINUTE, clientHeaders, post, registration } from './helpers';
+
+let app: FastifyInstance;
+let close: () => Promise<void>;
+let clock: ManualClock;
+let store: string;
+
+beforeEach(async () => {
+  clock = new ManualClock();
+  ({ app, close } = await createTestApp({ now: clock.now }));
+  [store] = storeCodes(app, 1);
+  await consoleAccount(app, 'staff', 'kitchen@example.com', store);
+});
+afterEach(() => close());
+
+describe('console accounts from the command line', () => {
+  const cases = [
+    { name: 'an address that is not one', input: { role: 'operator', storeCode: null, email: 'not-an-address', password: CONSOLE_PASSWORD }, problem: /e-mail/ },
+    { name: 'a short password', input: { role: 'operator', storeCode: null, email: 'a@example.com', password: 'short' }, problem: /8 to 64/ },
+    { name: 'a common password', input: { role: 'operator', storeCode: null, email: 'a@example.com', password: 'password123' }, problem: /common/ },
+    { name: 'staff without a store', input: { role: 'staff', storeCode: null, email: 'a@example.com', password: CONSOLE_PASSWORD }, problem: /--store/ },
+    { name: 'staff of no such store', input: { role: 'staff', storeCode: 'NOPE', email: 'a@example.com', password: CONSOLE_PASSWORD }, problem: /NOPE/ },
+    { name: 'an operator given a store', input: { role: 'operator', storeCode: 'S101', email: 'a@example.com', password: CONSOLE_PASSWORD }, problem: /operator/ },
+  ] as const;
+  for (const { name, input, problem } of cases) {
+    it(`refuses ${name}`, async () => {
+      const saved = await saveConsoleUser(app.db, { ...input }, new PasswordHasher(TEST_SCRYPT_N));
+      assert.equal(saved.ok, false);
+      assert.match(saved.ok ? '' : saved.problems.join('\n'), problem);
+    });
+  }
+
+  it('saving an account again resets its password and ends its sessions', async () => {
+    const session = await consoleLogin(app, 'kitchen@example.com');
+    const saved = await saveConsoleUser(
+      app.db,
+      { role: 'staff', storeCode: store, email: 'Kitchen@Example.com', password: 'another-door-77' },
+      new PasswordHasher(TEST_SCRYPT_N),
+    );
+    assert.equal(saved.ok, true);
+    assert.equal((await consoleCall(app, session, 'GET', '/console/api/session')).statusCode, 401);
+    await consoleLogin(app, 'kitchen@example.com', 'another-door-77');
+  });
+
+  it('keeps a hash of the password only', () => {
+    const hash = app.db.prepare('SELECT password_hash FROM console_users').pluck().get() as string;
+    assert.match(hash, /^scrypt\$/);
+    assert.ok(!hash.includes(CONSOLE_PASSWORD));
+  });
+});
+
+describe('console sessions', () => {
+  it('signs in with an HttpOnly, SameSite=Strict cookie scoped to the console, and tells who is signed in', async () => {
+    const response = await app.inject({ method: 'POST', url: '/console/api/session/login', payload: { email: 'kitchen@example.com', password: CONSOLE_PASSWORD } });
+    const cookie = String(response.headers['set-cookie']);
+    assert.match(cookie, /HttpOnly/);
+    assert.match(cookie, /SameSite=Strict/);
+    assert.match(cookie, /Path=\/console/);
+    // Served over plain http here, so the cookie cannot ask for https.
+    assert.doesNotMatch(cookie, /Secure/);
+    const session = await consoleLogin(app, 'kitchen@example.com');
+    const me = await consoleData<{ user: unknown; csrf_token: string }>(await consoleCall(app, session, 'GET', '/console/api/session'));
+    assert.deepEqual(me.user, { email: 'kitchen@example.com', role: 'staff', store_code: store });
+    assert.equal(me.csrf_token, session.csrf);
+  });
+
+  it('a session cookie is stored only as its hash', async () => {
+    const session = await consoleLogin(app, 'kitchen@example.com');
+    const token = session.cookie.split('=')[1];
+    assert.equal(app.db.prepare('SELECT COUNT(*) FROM console_sessions WHERE token_hash = ?').pluck().get(token), 0);
+  });
+
+  it('answers 401 without a session and for a shopper token', async () => {
+    assert.equal((await consoleCall(app, null, 'GET', '/console/api/orders')).statusCode, 401);
+    const shopper = envelope(await post(app, '/api/user/register', { ...registration() }));
+    const token = shopper.data?.token as string;
+    const asShopper = await app.inject({ method: 'GET', url: '/console/api/orders', headers: clientHeaders(token) });
+    assert.equal(asShopper.statusCode, 401);
+    assert.deepEqual(asShopper.json(), { status: false, msg: [consoleMessages.signInRequired] });
+  });
+
+  const writes = [
+    { name: 'no CSRF token', header: undefined },
+    { name: 'a wrong CSRF token', header: 'f'.repeat(64) },
+  ];
+  for (const { name, header } of writes) {
+    it(`refuses a write with ${name}`, async () => {
+      const session = await consoleLogin(app, 'kitchen@example.com');
+      const response = await app.inject({
+        method: 'POST',
+        url: '/console/api/session/logout',
+        headers: { cookie: session.cookie, ...(header === undefined ? {} : { 'x-csrf-token': header }) },
+      });
+      assert.equal(response.statusCode, 403);
+      assert.deepEqual(response.json(), { status: false, msg: [consoleMessages.csrfMismatch] });
+      assert.equal((await consoleCall(app, session, 'GET', '/console/api/session')).statusCode, 200);
+    });
+  }
+
+  it('ends a session left idle, and keeps one in use', async () => {
+    const busy = await consoleLogin(app, 'kitchen@example.com');
+    const idle = await consoleLogin(app, 'kitchen@example.com');
+    for (let i = 0; i < 3; i++) {
+      clock.advance(20 * MINUTE);
+      assert.equal((await consoleCall(app, busy, 'GET', '/console/api/session')).statusCode, 200);
+    }
+    const ended = await consoleCall(app, idle, 'GET', '/console/api/session');
+    assert.equal(ended.statusCode, 401);
+    assert.deepEqual(ended.json(), { status: false, msg: [consoleMessages.sessionEnded] });
+  });
+
+  it('ends a session after twelve hours however busy', async () => {
+    const session = await consoleLogin(app, 'kitchen@example.com');
+    for (let i = 0; i < 12 * 4; i++) {
+      clock.advance(15 * MINUTE);
+      await consoleCall(app, session, 'GET', '/console/api/session');
+    }
+    assert.equal((await consoleCall(app, session, 'GET', '/console/api/session')).statusCode, 401);
+  });
+
+  it('logout ends the session on the server, not only in the browser', async () => {
+    const session = await consoleLogin(app, 'kitchen@example.com');
+    const out = await consoleCall(app, session, 'POST', '/console/api/session/logout');
+    assert.equal(out.statusCode, 200);
+    assert.match(String(out.headers['set-cookie']), /souq_console=;/);
+    assert.equal((await consoleCall(app, session, 'GET', '/console/api/session')).statusCode, 401);
+  });
+
+  it('locks an account after ten wrong passwords, the right one included, as for shoppers', async () => {
+    for (let i = 0; i < 10; i++) {
+      const body = envelope(await app.inject({ method: 'POST', url: '/console/api/session/login', payload: { email: 'kitchen@example.com', password: `wrong-${i}` } }));
+      assert.deepEqual(body.msg, [consoleMessages.wrongCredentials]);
+    }
+    const locked = envelope(await app.inject({ method: 'POST', url: '/console/api/session/login', payload: { email: 'kitchen@example.com', password: CONSOLE_PASSWORD } }));
+    assert.equal(locked.status, false);
+    assert.match(locked.msg?.[0] ?? '', /محاولات دخول خاطئة كثيرة/);
+    clock.advance(16 * MINUTE);
+    await consoleLogin(app, 'kitchen@example.com');
+  });
+
+  it('a console cookie opens nothing of the shop', async () => {
+    const session = await consoleLogin(app, 'kitchen@example.com');
+    const response = await get(app, '/api/cart', { ...clientHeaders(), cookie: session.cookie });
+    assert.equal(response.statusCode, 401);
+  });
+});
+
+describe('the audit record', () => {
+  it('the operator reads who changed what, before and after; staff cannot', async () => {
+    await consoleAccount(app, 'operator', 'boss@example.com');
+    const staff = await consoleLogin(app, 'kitchen@example.com');
+    const section = await consoleData<{ id: number }>(await consoleCall(app, staff, 'POST', `/console/api/stores/${store}/sections`, { name: 'حلويات' }));
+    const operator = await consoleLogin(app, 'boss@example.com');
+    const { entries } = await consoleData<{ entries: Record<string, unknown>[] }>(await consoleCall(app, operator, 'GET', '/console/api/audit'));
+    assert.equal(entries.length, 1);
+    assert.deepEqual(
+      { ...entries[0], id: 0, created_at: '' },
+      { id: 0, user_email: 'kitchen@example.com', store_code: store, action: 'create', entity: 'store_category', entity_id: String(section.id), before: null, after: { name: 'حلويات' }, created_at: '' },
+    );
+    assert.equal(entries[0].created_at, new Date(clock.ms).toISOString());
+    assert.equal((await consoleCall(app, staff, 'GET', '/console/api/audit')).statusCode, 404);
+  });
+});
+
+describe('npm run console:user', () => {
+  it('creates an account with the password from CONSOLE_PASSWORD, and says what is wrong otherwise', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'souq-cli-'));
+    const run = (args: string[]) =>
+      new Promise<{ code: number; out: string }>((resolve) => {
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', path.join(__dirname, '../src/console/accounts/cli.ts'), ...args],
+          { env: { ...process.env, DB_PATH: path.join(dir, 'market.db'), CONSOLE_PASSWORD, SCRYPT_COST: '10' } },
+          (error, stdout, stderr) => resolve({ code: error ? Number(error.code) : 0, out: stdout + stderr }),
+        );
+      });
+    try {
+      const made = await run(['--role', 'operator', '--email', 'boss@example.com']);
+      assert.equal(made.code, 0, made.out);
+      assert.match(made.out, /console operator boss@example.com saved/);
+      const noStore = await run(['--role', 'staff', '--email', 'cook@example.com']);
+      assert.equal(noStore.code, 1);
+      assert.match(noStore.out, /--store/);
+      const usage = await run(['--role', 'king', '--email', 'x@example.com']);
+      assert.equal(usage.code, 2);
+      assert.match(usage.out, /usage: npm run console:user/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
