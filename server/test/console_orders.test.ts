@@ -8,7 +8,7 @@ import { createTestApp, startTestServer } from '../src/test_support';
 import { consoleAccount, consoleCall, consoleData, consoleLogin, shopperOrder, storeCodes, type ConsoleSession } from './console_helpers';
 import { envelope, get, ManualClock } from './helpers';
 
-type Order = Record<string, unknown> & { id: number; status: string; next_statuses: string[] };
+type Order = Record<string, unknown> & { id: number; status: string; next_statuses: { status: string; label: string }[] };
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -46,6 +46,7 @@ describe('the store\'s orders', () => {
     assert.equal(delivery.address, '12 شارع التحرير، الدقي');
     assert.equal(delivery.phone, '01012345678');
     assert.equal(delivery.status_string, 'جاري معالجة الطلب');
+    assert.deepEqual(delivery.next_statuses[0], { status: 'accepted', label: 'تم قبول الطلب' });
     assert.equal(inBranch.payment_method, 'pay_on_site');
     assert.equal(typeof inBranch.branch_name, 'string');
     assert.equal(typeof inBranch.table_name, 'string');

@@ -16,7 +16,7 @@ const TYPES: Readonly<Record<string, string>> = {
   '.wav': 'audio/wav',
 };
 // The build's own file names: a name, a content hash, an extension; nothing that climbs out.
-const ASSET = /^[\w-]+\.[A-Za-z0-9_-]{6,}\.(js|css|svg|png|woff2|ttf|wav)$/;
+const ASSET = /^[\w-]+\.(js|css|svg|png|woff2|ttf|wav)$/;
 
 const PAGE_HEADERS = {
   'cache-control': 'no-cache',

@@ -18,7 +18,7 @@ export function consoleOrder(row: ConsoleOrderRow, lines: readonly ConsoleOrderL
     status: row.status,
     status_string: statusText(row.status, row.cancel_reason),
     cancel_reason: row.cancel_reason,
-    next_statuses: nextStatuses(row.status, row.fulfilment),
+    next_statuses: nextStatuses(row.status, row.fulfilment).map((status) => ({ status, label: statusText(status) })),
     total_price: moneyText(row.total),
     deliver_price: row.deliver_price === null ? null : moneyText(row.deliver_price),
     order_date: orderDate(row.created_at),

@@ -31,7 +31,10 @@ export const orderObject = {
     status: { type: 'string' },
     status_string: { type: 'string' },
     cancel_reason: { type: ['string', 'null'] },
-    next_statuses: { type: 'array', items: { type: 'string' } },
+    next_statuses: {
+      type: 'array',
+      items: { type: 'object', properties: { status: { type: 'string' }, label: { type: 'string' } } },
+    },
     total_price: { type: 'string' },
     deliver_price: { type: ['string', 'null'] },
     order_date: { type: 'string' },
