@@ -1,4 +1,5 @@
 // `npm start`: the web build when it is stale, then the API server that also serves it, on one port.
+// package.json starts this with `exec`, so a signal sent to `npm start` reaches this process.
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,10 +7,13 @@ import { fileURLToPath } from 'node:url';
 import { buildWeb } from './web_build.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
-buildWeb();
+// A server pointed at another web build has no use for ours.
+if (!process.env.STATIC_DIR) buildWeb();
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts'), ...process.argv.slice(2)], {
   cwd: join(root, 'server'),
-  stdio: 'inherit',
+  // The channel closes when this process dies, however it dies, and the server then stops too.
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
 });
+// Handled, not default: this process waits for the server's clean stop and exits with its code.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

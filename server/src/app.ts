@@ -117,7 +117,10 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     shortcut.disable();
     done();
   });
+  // Runs once the requests under way are answered. The checkpoint empties the WAL into the file
+  // (passive: it does not wait for another process's readers); closing finishes it when we are the last.
   app.addHook('onClose', async () => {
+    db.pragma('wal_checkpoint(PASSIVE)');
     db.close();
   });
   if (logging) app.addHook('onResponse', logSlowOrFailed);

@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { stopOnSignals } from './http/shutdown';
 import { ensureDemoUser } from './seed/demo_user';
 import { seedIfEmpty } from './seed/seed';
 import { loadSettings, SettingsError } from './settings';
@@ -12,15 +13,7 @@ async function main(): Promise<void> {
   if (seeded) app.log.info({ seeded, size: settings.seedSize }, 'seeded an empty database');
   if (settings.demoPassword !== null) await ensureDemoUser(app.db, settings.demoPassword, new PasswordHasher(settings.scryptN));
 
-  const shutdown = (signal: string) => {
-    app.log.info({ signal }, 'shutting down');
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', () => shutdown('SIGINT'));
-  process.once('SIGTERM', () => shutdown('SIGTERM'));
+  stopOnSignals(app, { graceMs: settings.shutdownGraceMs });
   // Requests run inside Fastify's error handling; this only catches stray background failures.
   process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'));
 

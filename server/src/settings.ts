@@ -29,6 +29,8 @@ export interface Settings {
   /** Uploaded pictures; null keeps them in `uploads/` beside the database file. */
   uploadsDir: string | null;
   pictureMaxBytes: number;
+  /** On SIGTERM/SIGINT, how long requests under way may still run; under a container's usual 10 s stop limit. */
+  shutdownGraceMs: number;
 }
 
 const repoRoot = path.resolve(__dirname, '../..');
@@ -50,6 +52,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   consoleDir: path.join(repoRoot, 'console', 'dist'),
   uploadsDir: null,
   pictureMaxBytes: 5 * 1024 * 1024,
+  shutdownGraceMs: 8000,
 });
 
 export class SettingsError extends Error {}
@@ -74,6 +77,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     consoleDir: resolvePath(env.CONSOLE_DIR) ?? defaultSettings.consoleDir,
     uploadsDir: resolvePath(env.UPLOADS_DIR) ?? null,
     pictureMaxBytes: integerIn(env.PICTURE_MAX_KB, 'PICTURE_MAX_KB', defaultSettings.pictureMaxBytes / 1024, 16, 64 * 1024) * 1024,
+    shutdownGraceMs: integerIn(env.SHUTDOWN_GRACE_MS, 'SHUTDOWN_GRACE_MS', defaultSettings.shutdownGraceMs, 0, 600_000),
   };
 }
 

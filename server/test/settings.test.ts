@@ -32,6 +32,7 @@ describe('settings', () => {
         STATIC_DIR: '/srv/web',
         PUBLIC_URL: 'https://souq.example.com/',
         SEED_SIZE: 'large',
+        SHUTDOWN_GRACE_MS: '2500',
       },
       [],
     );
@@ -44,6 +45,7 @@ describe('settings', () => {
     assert.equal(settings.staticDir, '/srv/web');
     assert.equal(settings.publicUrl, 'https://souq.example.com');
     assert.equal(settings.seedSize, 'large');
+    assert.equal(settings.shutdownGraceMs, 2500);
   });
 
   it('takes --seed-size from the command line over the environment', () => {
@@ -59,6 +61,7 @@ describe('settings', () => {
     ['a relative PUBLIC_URL', { PUBLIC_URL: 'souq.example.com' }],
     ['a PUBLIC_URL that is not http', { PUBLIC_URL: 'ftp://souq.example.com' }],
     ['an unknown seed size', { SEED_SIZE: 'huge' }],
+    ['a negative grace period', { SHUTDOWN_GRACE_MS: '-1' }],
   ];
   for (const [title, env] of invalid) {
     it(`refuses ${title} with a clear message`, () => {

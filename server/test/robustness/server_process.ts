@@ -24,10 +24,15 @@ export interface ServerProcessOptions {
   scryptCost?: number | null;
   logLevel?: string;
   env?: Record<string, string>;
+  /**
+   * Runs `npm start` from the repository root instead (its own process group, as a terminal or
+   * a supervisor would run it); `pid` is then npm's.
+   */
+  viaNpmStart?: boolean;
 }
 
 /** Runs `src/main.ts` on 127.0.0.1 and a free port; resolves once it says where it listens. */
-export function startServerProcess({ dbPath, scryptCost = 10, logLevel = 'warn', env = {} }: ServerProcessOptions): Promise<ServerProcess> {
+export function startServerProcess({ dbPath, scryptCost = 10, logLevel = 'warn', env = {}, viaNpmStart = false }: ServerProcessOptions): Promise<ServerProcess> {
   const childEnv: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: '0',
@@ -39,11 +44,13 @@ export function startServerProcess({ dbPath, scryptCost = 10, logLevel = 'warn',
   };
   if (scryptCost === null) delete childEnv.SCRYPT_COST;
   else childEnv.SCRYPT_COST = String(scryptCost);
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts')], {
-    cwd: SERVER_DIR,
-    env: childEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = viaNpmStart
+    ? spawn('npm', ['start'], { cwd: path.dirname(SERVER_DIR), env: childEnv, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+    : spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts')], {
+        cwd: SERVER_DIR,
+        env: childEnv,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
