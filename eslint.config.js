@@ -4,6 +4,20 @@ const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
 const SECRET = '/(password|token|authorization)/i';
+const PHYSICAL_SIDES =
+  '/^(left|right|marginLeft|marginRight|paddingLeft|paddingRight|borderLeftWidth|borderRightWidth|borderLeftColor|borderRightColor|borderTopLeftRadius|borderTopRightRadius|borderBottomLeftRadius|borderBottomRightRadius)$/';
+
+// Secrets never reach a log line.
+const NO_SECRETS_LOGGED = [
+  {
+    selector: `CallExpression[callee.object.name='console'] :matches(Identifier[name=${SECRET}], Literal[value=${SECRET}])`,
+    message: 'Do not log credentials (tokens, passwords, the Authorization header).',
+  },
+  {
+    selector: `CallExpression[callee.object.property.name='log'] :matches(Identifier[name=${SECRET}], Literal[value=${SECRET}])`,
+    message: 'Do not log credentials (tokens, passwords, the Authorization header).',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -22,16 +36,28 @@ module.exports = defineConfig([
   },
   {
     rules: {
-      // Secrets never reach a log line.
+      'no-restricted-syntax': ['error', ...NO_SECRETS_LOGGED],
+    },
+  },
+  {
+    // Right to left: only the direction helper names a physical side or a direction.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/view/direction.ts', 'app/src/platform/layout_direction.tsx', 'app/src/platform/layout_direction.web.tsx'],
+    rules: {
       'no-restricted-syntax': [
         'error',
+        ...NO_SECRETS_LOGGED,
         {
-          selector: `CallExpression[callee.object.name='console'] :matches(Identifier[name=${SECRET}], Literal[value=${SECRET}])`,
-          message: 'Do not log credentials (tokens, passwords, the Authorization header).',
+          selector: `Property[key.name=${PHYSICAL_SIDES}]`,
+          message: 'Use the logical start/end properties; react-native-web and the native renderers mirror only those.',
         },
         {
-          selector: `CallExpression[callee.object.property.name='log'] :matches(Identifier[name=${SECRET}], Literal[value=${SECRET}])`,
-          message: 'Do not log credentials (tokens, passwords, the Authorization header).',
+          selector: "Property[key.name=/^(direction|writingDirection)$/]",
+          message: 'The direction is set once at the root; take what a renderer does not mirror from @/view/direction.',
+        },
+        {
+          selector: "Property[key.name='textAlign'][value.value=/^(left|right)$/]",
+          message: 'Text alignment to a side comes from textAlignStart in @/view/direction.',
         },
       ],
     },

@@ -31,12 +31,158 @@ interface AxeViolation {
 /** Where `npm run screenshots` keeps a phone-sized picture of every page the journeys check. */
 const screenshotsDir = process.env.SCREENSHOTS_DIR;
 
-/** Runs axe-core on the page as it stands; fails on any serious or critical violation. */
+/**
+ * Reads the element boxes of the page as it stands and lists what breaks the right-to-left layout:
+ * - a text laid out left to right, or sitting at the left of a box wider than it (numbers aside);
+ * - a row whose children do not run from right to left;
+ * - a child a column aligns to its start that does not touch the column's right, or to its end
+ *   that does not touch its left;
+ * - a text reaching outside its card (the nearest rounded box with a border or a background);
+ * - a text cut without an ellipsis or a clip of its own, or a number whose first digits are cut.
+ */
+export async function rightToLeftFaults(page: Page): Promise<string[]> {
+  // The test loader names inner functions through a helper that the page does not have.
+  await page.evaluate('window.__name ??= (target) => target');
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const TOLERANCE = 1.5;
+    const NUMBER = /^[\d\s+\-().:#]*$/;
+    const name = (node: Element) => {
+      const label = node.getAttribute('aria-label');
+      const text = (node.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      return `<${node.tagName.toLowerCase()}${label ? ` "${label}"` : ''}> ${text}`;
+    };
+    const shown = (node: Element) => {
+      const box = node.getBoundingClientRect();
+      const style = getComputedStyle(node);
+      return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.opacity !== '0';
+    };
+    const onScreen = (box: DOMRect) => box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
+    const px = (value: string) => Number.parseFloat(value) || 0;
+    const inFlow = (node: Element) => getComputedStyle(node).position !== 'absolute' && getComputedStyle(node).position !== 'fixed';
+    const root = document.getElementById('root') ?? document.body;
+    const all = [...root.querySelectorAll<HTMLElement>('*')].filter(shown);
+
+    const cards = new Map<Element, Element | null>();
+    const cardOf = (node: Element): Element | null => {
+      for (let up = node.parentElement; up && up !== root; up = up.parentElement) {
+        if (cards.has(up)) return cards.get(up) ?? null;
+        const style = getComputedStyle(up);
+        const rounded = px(style.borderTopLeftRadius) + px(style.borderTopRightRadius) > 0;
+        const drawn = px(style.borderTopWidth) > 0 || (style.backgroundColor !== 'rgba(0, 0, 0, 0)' && style.backgroundColor !== 'transparent');
+        if (rounded && drawn && up.getBoundingClientRect().width < innerWidth - 1) {
+          cards.set(up, up);
+          return up;
+        }
+      }
+      return null;
+    };
+
+    for (const node of all) {
+      const style = getComputedStyle(node);
+      const box = node.getBoundingClientRect();
+      const texts = [...node.childNodes].filter((child): child is Text => child.nodeType === Node.TEXT_NODE && (child.textContent ?? '').trim() !== '');
+
+      if (texts.length > 0 && onScreen(box)) {
+        const content = texts.map((text) => text.textContent ?? '').join('');
+        const isNumber = NUMBER.test(content);
+        if (style.direction !== 'rtl' && !isNumber) faults.push(`left to right: ${name(node)}`);
+        const range = document.createRange();
+        const inner = { left: box.left + px(style.paddingLeft) + px(style.borderLeftWidth), right: box.right - px(style.paddingRight) - px(style.borderRightWidth) };
+        for (const text of texts) {
+          range.selectNodeContents(text);
+          // One rectangle per run of one direction: join those of a line.
+          const lines = new Map<number, { left: number; right: number }>();
+          for (const run of range.getClientRects()) {
+            const key = Math.round(run.top);
+            const line = lines.get(key);
+            lines.set(key, line ? { left: Math.min(line.left, run.left), right: Math.max(line.right, run.right) } : { left: run.left, right: run.right });
+          }
+          for (const line of lines.values()) {
+            const touchesLeft = Math.abs(line.left - inner.left) <= TOLERANCE;
+            const gapRight = inner.right - line.right;
+            if (!isNumber && touchesLeft && gapRight > 4 && style.overflow !== 'hidden') faults.push(`text at the left of its box: ${name(node)}`);
+          }
+        }
+        // A cut text: an ellipsis or a clip of its own says it is meant; the first digits of a number stay.
+        if (node.scrollWidth > node.clientWidth + 1 && style.overflow === 'hidden') {
+          for (const text of texts) {
+            const value = text.textContent ?? '';
+            for (const match of value.matchAll(/\d+/g)) {
+              const at = match.index ?? 0;
+              const visible = (offset: number) => {
+                range.setStart(text, offset);
+                range.setEnd(text, offset + 1);
+                const glyph = range.getBoundingClientRect();
+                return glyph.left >= box.left - TOLERANCE && glyph.right <= box.right + TOLERANCE;
+              };
+              const anyShown = [...match[0]].some((_, index) => visible(at + index));
+              if (anyShown && !visible(at)) faults.push(`number cut at its start: ${name(node)}`);
+            }
+          }
+        }
+        const card = cardOf(node);
+        if (card) {
+          const frame = card.getBoundingClientRect();
+          // What the text's own box clips is not drawn.
+          const drawn = style.overflow === 'hidden' ? box : (() => {
+            range.selectNodeContents(node);
+            return range.getBoundingClientRect();
+          })();
+          const outside = drawn.left < frame.left - TOLERANCE || drawn.right > frame.right + TOLERANCE || drawn.top < frame.top - TOLERANCE || drawn.bottom > frame.bottom + TOLERANCE;
+          if (outside) faults.push(`text outside its card: ${name(node)} in ${name(card)}`);
+        }
+      }
+
+      const children = [...node.children].filter((child) => shown(child) && inFlow(child));
+      if (style.display.includes('flex') && children.length >= 2 && onScreen(box)) {
+        const row = style.flexDirection === 'row' || style.flexDirection === 'row-reverse';
+        if (row) {
+          for (let index = 1; index < children.length; index += 1) {
+            const before = children[index - 1].getBoundingClientRect();
+            const after = children[index].getBoundingClientRect();
+            const sameLine = after.top < before.bottom && before.top < after.bottom;
+            if (sameLine && after.left + after.width / 2 > before.left + before.width / 2 + TOLERANCE) {
+              faults.push(`row read left to right: ${name(node)}`);
+              break;
+            }
+          }
+        }
+      }
+      if (style.display.includes('flex') && !style.flexDirection.startsWith('row') && onScreen(box)) {
+        const inner = { left: box.left + px(style.paddingLeft) + px(style.borderLeftWidth), right: box.right - px(style.paddingRight) - px(style.borderRightWidth) };
+        for (const child of children) {
+          const own = getComputedStyle(child);
+          const align = own.alignSelf === 'auto' ? style.alignItems : own.alignSelf;
+          const edge = child.getBoundingClientRect();
+          if ((align === 'flex-start' || align === 'start') && Math.abs(edge.right + px(own.marginRight) - inner.right) > TOLERANCE) {
+            faults.push(`start-aligned child off the right: ${name(child)}`);
+          }
+          if ((align === 'flex-end' || align === 'end') && Math.abs(edge.left - px(own.marginLeft) - inner.left) > TOLERANCE) {
+            faults.push(`end-aligned child off the left: ${name(child)}`);
+          }
+        }
+      }
+    }
+    return [...new Set(faults)];
+  });
+}
+
+/** Fails when the page breaks the right-to-left layout (see `rightToLeftFaults`). */
+export async function assertRightToLeft(page: Page, where: string): Promise<void> {
+  assert.deepEqual(await rightToLeftFaults(page), [], `right-to-left layout on ${where}`);
+}
+
+/**
+ * Runs axe-core on the page as it stands and fails on any serious or critical violation; the same
+ * stop checks the right-to-left layout from its element boxes.
+ */
 export async function assertAccessible(page: Page, where: string): Promise<void> {
   if (screenshotsDir) {
     mkdirSync(screenshotsDir, { recursive: true });
     await page.screenshot({ path: join(screenshotsDir, `${where.replace(/^the /, '').replace(/[^a-z0-9]+/gi, '_')}.png`) });
   }
+  await assertRightToLeft(page, where);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> } }).axe;

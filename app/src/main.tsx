@@ -14,6 +14,7 @@ import { applyRightToLeft } from '@/platform/layout_direction';
 import { listenSystemBack } from '@/platform/system_back';
 import { getPages, preloadPages } from '@/routes';
 import { myThemeData } from '@/theme';
+import { RightToLeftRoot } from '@/view/direction';
 
 export const LOCALE = 'ar';
 
@@ -71,10 +72,12 @@ export function MyApp({ services }: { services: Promise<void> }) {
   if (!ready || !fontsLoaded) return <View style={[styles.root, { backgroundColor: theme.scaffoldBackground }]} />;
   return (
     <SafeAreaProvider>
-      <SafeAreaView style={[styles.root, { backgroundColor: theme.scaffoldBackground }]} edges={['top', 'bottom']}>
-        <RouteHost pages={getPages()} />
-        <OverlayHost overlays={overlayStack} />
-      </SafeAreaView>
+      <RightToLeftRoot>
+        <SafeAreaView style={[styles.root, { backgroundColor: theme.scaffoldBackground }]} edges={['top', 'bottom']}>
+          <RouteHost pages={getPages()} />
+          <OverlayHost overlays={overlayStack} />
+        </SafeAreaView>
+      </RightToLeftRoot>
     </SafeAreaProvider>
   );
 }
@@ -90,5 +93,5 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, direction: 'rtl' },
+  root: { flex: 1 },
 });

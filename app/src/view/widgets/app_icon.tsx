@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { rightToLeftText } from '@/view/direction';
 import { APP_ICON_GLYPHS } from '@/view/widgets/app_icon_glyphs';
 
 /** A name of the icon font's glyphs; a new one needs `app/scripts/subset_fonts.ts` run again. */
@@ -15,7 +16,7 @@ export function AppIcon({ name, size = 24, color = '#000000' }: { name: IconName
   return (
     <Text
       selectable={false}
-      style={[styles.glyph, { fontSize: size, lineHeight: size, color }, POINTING.has(name) && styles.mirrored]}
+      style={[styles.glyph, rightToLeftText, { fontSize: size, lineHeight: size, color }, POINTING.has(name) && styles.mirrored]}
       aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no"

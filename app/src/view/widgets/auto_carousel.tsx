@@ -2,6 +2,8 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, PanResponder, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { TOWARD_END } from '@/view/direction';
+
 interface Props<T> {
   readonly items: readonly T[];
   readonly height: number;
@@ -21,6 +23,8 @@ const INTERVAL_MS = 4000;
 const SLIDE_MS = 800;
 const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);
 const SWIPE_THRESHOLD = 0.15;
+/** How much the neighbours of an enlarged centre item shrink. */
+const SHRINK = 0.3;
 
 const wrap = (index: number, length: number) => ((index % length) + length) % length;
 
@@ -63,7 +67,7 @@ class CarouselMotion {
       this.dragStart = this.standing;
       this.touching = true;
     },
-    // Later items lie to the left (right to left), so dragging right brings the next one in.
+    // Later items lie toward the end side, the left, so dragging right brings the next one in.
     onPanResponderMove: (_, g) => this.position.setValue(this.dragStart + g.dx / this.itemWidth),
     onPanResponderRelease: (_, g) => {
       this.touching = false;
@@ -111,10 +115,15 @@ class CarouselMotion {
     let placement = this.placements.get(key);
     if (placement === undefined) {
       const distance = Animated.subtract(new Animated.Value(slot), this.position);
+      // A later slot stands further toward the end side. A shrunk neighbour is drawn back against
+      // the centre item by what it lost, so that it still peeks in at the side.
+      const fromStart = Animated.add(Animated.multiply(distance, width), sideOffset);
+      const pulledIn = enlarge
+        ? Animated.add(fromStart, distance.interpolate({ inputRange: [-1, 0, 1], outputRange: [SHRINK / 2, 0, -SHRINK / 2].map((share) => share * width), extrapolate: 'clamp' }))
+        : fromStart;
       placement = {
-        // Items are laid out from the right: a later slot stands further left.
-        translateX: Animated.add(Animated.multiply(distance, -width), sideOffset),
-        scale: enlarge ? distance.interpolate({ inputRange: [-1, 0, 1], outputRange: [0.7, 1, 0.7], extrapolate: 'clamp' }) : 1,
+        translateX: Animated.multiply(pulledIn, TOWARD_END),
+        scale: enlarge ? distance.interpolate({ inputRange: [-1, 0, 1], outputRange: [1 - SHRINK, 1, 1 - SHRINK], extrapolate: 'clamp' }) : 1,
       };
       this.placements.set(key, placement);
     }
@@ -153,7 +162,8 @@ export function AutoCarousel<T>({ items, height, renderItem, keyOf, reverse = fa
   useEffect(() => (advancing ? motion.autoPlay(step) : undefined), [motion, advancing, step]);
 
   const sideOffset = (width - itemWidth) / 2;
-  const visible = [centre - 2, centre - 1, centre, centre + 1, centre + 2];
+  // A single item is shown once, not again as its own neighbours.
+  const visible = items.length === 1 ? [centre] : [centre - 2, centre - 1, centre, centre + 1, centre + 2];
   const placementKeys = new Set(visible.map((slot) => placementKey(slot, itemWidth, sideOffset, enlargeCentre)));
   useEffect(() => motion.keepPlacements(placementKeys));
 
@@ -184,6 +194,6 @@ export function AutoCarousel<T>({ items, height, renderItem, keyOf, reverse = fa
 }
 
 const styles = StyleSheet.create({
-  frame: { width: '100%', overflow: 'hidden', direction: 'ltr' },
-  item: { position: 'absolute', top: 0, left: 0 },
+  frame: { width: '100%', overflow: 'hidden' },
+  item: { position: 'absolute', top: 0, start: 0 },
 });

@@ -5,6 +5,7 @@ import { ScaffoldKey } from '@/controllers/app_bar_controller';
 import { customAppBar } from '@/view/widgets/custom_app_bar';
 import { CustomButtonSheet } from '@/view/widgets/bottom_sheet/custom_button_sheet';
 import { lazyView } from '@/kit/lazy_page';
+import { TOWARD_END } from '@/view/direction';
 
 // The first page never shows the drawer: its code comes when it first opens.
 const CustomDrawer = lazyView(() => import('@/view/widgets/drawer_widgets/custom_drawer').then((module) => module.CustomDrawer));
@@ -21,7 +22,7 @@ function useDrawerOpen(scaffoldKey: ScaffoldKey): boolean {
   return open;
 }
 
-/** The end-side drawer: it slides in from the left edge, the end side in right-to-left. */
+/** The end-side drawer: it slides in from the end edge, the left in right to left. */
 function EndDrawer({ scaffoldKey }: { scaffoldKey: ScaffoldKey }) {
   const open = useDrawerOpen(scaffoldKey);
   const { width } = useWindowDimensions();
@@ -44,7 +45,7 @@ function EndDrawer({ scaffoldKey }: { scaffoldKey: ScaffoldKey }) {
   }, [open, shown]);
 
   if (!mounted) return null;
-  const translateX = shown.interpolate({ inputRange: [0, 1], outputRange: [-panelWidth, 0] });
+  const translateX = shown.interpolate({ inputRange: [0, 1], outputRange: [panelWidth * TOWARD_END, 0] });
   return (
     <View style={[StyleSheet.absoluteFill, styles.over]} pointerEvents="box-none">
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: shown }]}>
@@ -84,5 +85,6 @@ const styles = StyleSheet.create({
   // Above the app bar and the bottom bar.
   over: { zIndex: 10 },
   scrim: { backgroundColor: 'rgba(0,0,0,0.4)' },
-  drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF', boxShadow: '2px 0px 12px rgba(0,0,0,0.2)' },
+  // The shadow falls on the page, toward the start side.
+  drawer: { position: 'absolute', top: 0, bottom: 0, end: 0, backgroundColor: '#FFFFFF', boxShadow: '2px 0px 12px rgba(0,0,0,0.2)' },
 });

@@ -4,6 +4,7 @@ import type { TextHolder } from '@/controllers/login_controller';
 import { AppIcon, type IconName } from '@/view/widgets/app_icon';
 import { AppText } from '@/view/widgets/app_text';
 import { colors, fontFamily } from '@/theme';
+import { textAlignStart } from '@/view/direction';
 
 interface Props {
   readonly label: string;
@@ -53,6 +54,6 @@ const styles = StyleSheet.create({
     minHeight: 50,
     paddingHorizontal: 12,
   },
-  input: { flex: 1, fontFamily: fontFamily.regular, fontSize: 16, textAlign: 'right', paddingVertical: 10, color: colors.text },
+  input: { flex: 1, fontFamily: fontFamily.regular, fontSize: 16, ...textAlignStart, paddingVertical: 10, color: colors.text },
   trailing: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

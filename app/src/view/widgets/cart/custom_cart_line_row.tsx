@@ -1,5 +1,5 @@
 import { useReducer } from 'react';
-import { I18nManager, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import type { CartController } from '@/controllers/cart_controller';
@@ -11,6 +11,7 @@ import { AppText } from '@/view/widgets/app_text';
 import { CustomQuantityStepper } from '@/view/widgets/cart/custom_quantity_stepper';
 import { NetworkImage } from '@/view/widgets/network_image';
 import { colors } from '@/theme';
+import { gestureContent, gestureFrame } from '@/view/direction';
 
 interface Props {
   readonly controller: CartController;
@@ -58,8 +59,8 @@ export function CustomCartLineRow({ controller, position, onEdited }: Props) {
       rightThreshold={80}
       overshootLeft={false}
       overshootRight={false}
-      containerStyle={styles.swipeFrame}
-      childrenContainerStyle={styles.rightToLeft}
+      containerStyle={gestureFrame}
+      childrenContainerStyle={gestureContent}
     >
       {/* The stepper stands beside the line's button, not inside it, so each control is reachable on its own. */}
       <View style={styles.row}>
@@ -79,11 +80,6 @@ export function CustomCartLineRow({ controller, position, onEdited }: Props) {
 }
 
 const styles = StyleSheet.create({
-  // Swipeable measures its two panels as if the layout ran in I18nManager's direction. In the browser
-  // the document is right to left while I18nManager says left to right, which left both panels 0 wide
-  // and the row unable to move; so its frame runs in the direction it assumes, and the row in ours.
-  swipeFrame: { direction: I18nManager.isRTL ? 'rtl' : 'ltr' },
-  rightToLeft: { direction: 'rtl' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -22,7 +22,7 @@ export function CustomCartStoreRow({ store, controller }: { store: CartStore; co
           {store.phone}
         </AppText>
       </View>
-      <Pressable onPress={open} accessibilityRole="link" style={{ minHeight: 44, justifyContent: 'center' }}>
+      <Pressable onPress={open} accessibilityRole="link" style={styles.linkBox}>
         <AppText style={styles.link}>إتمام الطلب عملية الشراء</AppText>
       </Pressable>
     </View>
@@ -44,5 +44,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, alignItems: 'flex-start' },
   title: { fontSize: 16, fontWeight: 'bold', alignSelf: 'stretch' },
   phone: { fontSize: 14, color: colors.secondaryText, alignSelf: 'stretch' },
-  link: { fontSize: 14, color: colors.brand, fontWeight: 'bold', textDecorationLine: 'underline' },
+  // The link wraps onto a second line rather than take the store name's room.
+  linkBox: { minHeight: 44, maxWidth: 110, flexShrink: 1, justifyContent: 'center' },
+  link: { textAlign: 'center', fontSize: 14, color: colors.brand, fontWeight: 'bold', textDecorationLine: 'underline' },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import type { TextHolder } from '@/controllers/login_controller';
 import { AppText } from '@/view/widgets/app_text';
 import { colors, fontFamily } from '@/theme';
+import { textAlignStart } from '@/view/direction';
 
 interface Props {
   readonly textHolder: TextHolder;
@@ -47,7 +48,7 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     fontFamily: fontFamily.regular,
     fontSize: 18,
-    textAlign: 'right',
+    ...textAlignStart,
     color: colors.text,
   },
   labelBox: { position: 'absolute', top: -16, start: 12, paddingHorizontal: 4, backgroundColor: colors.white },

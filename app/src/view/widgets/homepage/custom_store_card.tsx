@@ -7,6 +7,7 @@ import { alertPopup } from '@/kit/kit';
 import { AppText } from '@/view/widgets/app_text';
 import { NetworkImage } from '@/view/widgets/network_image';
 import { colors } from '@/theme';
+import { numberText } from '@/view/direction';
 
 interface Props {
   readonly storeCode: JsonValue;
@@ -16,6 +17,8 @@ interface Props {
   readonly titleSize: number;
 }
 
+const PHONE_LABEL = 'رقم الهاتف:  ';
+
 /** The telephone line shows the number; anywhere else opens the store. */
 export function CustomStoreCard({ storeCode, image, title, phone, titleSize }: Props) {
   return (
@@ -24,7 +27,9 @@ export function CustomStoreCard({ storeCode, image, title, phone, titleSize }: P
       <Pressable style={styles.open} onPress={() => goToStorePage(textForm(storeCode))} accessibilityRole="button" accessibilityLabel={title}>
         <NetworkImage uri={image} style={styles.image} errorSize={50} />
         <View style={{ height: 20 }} />
-        <AppText style={[styles.title, { fontSize: titleSize }]}>{title}</AppText>
+        <AppText style={[styles.title, { fontSize: titleSize }]} numberOfLines={2}>
+          {title}
+        </AppText>
         <View style={{ height: 10 }} />
       </Pressable>
       <Pressable
@@ -33,10 +38,13 @@ export function CustomStoreCard({ storeCode, image, title, phone, titleSize }: P
         accessibilityRole="button"
         accessibilityLabel={`رقم الهاتف ${phone}`}
       >
-        <AppText numberOfLines={1} ellipsizeMode="clip">
-          {'رقم الهاتف:  '}
-          <AppText style={styles.phone}>{phone}</AppText>
-        </AppText>
+        {/* The number is a line of its own, left to right, so the edge cuts its last digits, never its first. */}
+        <View style={styles.phoneLine}>
+          <AppText style={styles.phoneLabel}>{PHONE_LABEL}</AppText>
+          <AppText style={[styles.phone, numberText]} numberOfLines={1} ellipsizeMode="clip">
+            {phone}
+          </AppText>
+        </View>
       </Pressable>
     </View>
   );
@@ -53,9 +61,12 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     backgroundColor: colors.white,
   },
-  open: { alignSelf: 'stretch', alignItems: 'flex-start' },
-  image: { width: 150, height: 150, alignSelf: 'center', borderRadius: 10 },
-  title: { fontWeight: 'bold' },
-  phoneBand: { height: 55, alignSelf: 'stretch', justifyContent: 'center' },
-  phone: { color: colors.brand },
+  // A title that wraps takes its room from the picture, never pushes the phone line out of the card.
+  open: { alignSelf: 'stretch', alignItems: 'flex-start', flexShrink: 1, minHeight: 0 },
+  image: { width: 150, height: 150, flexShrink: 1, alignSelf: 'center', borderRadius: 10 },
+  title: { fontWeight: 'bold', alignSelf: 'stretch' },
+  phoneBand: { height: 55, flexShrink: 0, alignSelf: 'stretch', justifyContent: 'center' },
+  phoneLine: { flexDirection: 'row', alignItems: 'center' },
+  phoneLabel: { flexShrink: 0 },
+  phone: { color: colors.brand, flexShrink: 1 },
 });

@@ -34,7 +34,9 @@ export function CustomMainOrderCard({ id, storeImage, storeName, phone, statusSt
           </AppText>
         </Pressable>
         <View style={styles.chip}>
-          <AppText style={styles.status}>{statusString}</AppText>
+          <AppText style={styles.status} numberOfLines={1}>
+            {statusString}
+          </AppText>
         </View>
       </View>
       <View style={styles.row}>
@@ -49,10 +51,11 @@ export function CustomMainOrderCard({ id, storeImage, storeName, phone, statusSt
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.lightGrey, borderRadius: 14, padding: 12, gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
-  names: { flexShrink: 1, marginEnd: 'auto', gap: 2 },
+  // The name gives way to the chip: it is cut with its ellipsis, the status stays on one line.
+  names: { flexShrink: 1, minWidth: 0, marginEnd: 'auto', gap: 2 },
   storeName: { fontWeight: 'bold', fontSize: 16, maxWidth: 130 },
   phone: { color: colors.secondaryText, fontSize: 13 },
-  chip: { backgroundColor: 'rgba(49, 177, 152, 0.12)', borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4, flexShrink: 1 },
+  chip: { backgroundColor: 'rgba(49, 177, 152, 0.12)', borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4, flexShrink: 0 },
   status: { color: colors.brand, fontSize: 13, fontWeight: 'bold' },
   total: { color: colors.brand, fontWeight: 'bold', fontSize: 16 },
   date: { color: colors.secondaryText, fontSize: 13 },
