@@ -86,6 +86,7 @@ export async function rightToLeftFaults(page: Page): Promise<string[]> {
       if (texts.length > 0 && onScreen(box)) {
         const content = texts.map((text) => text.textContent ?? '').join('');
         const isNumber = NUMBER.test(content);
+        const centred = style.textAlign === 'center' || style.textAlign === '-webkit-center';
         if (style.direction !== 'rtl' && !isNumber) faults.push(`left to right: ${name(node)}`);
         const range = document.createRange();
         const inner = { left: box.left + px(style.paddingLeft) + px(style.borderLeftWidth), right: box.right - px(style.paddingRight) - px(style.borderRightWidth) };
@@ -101,7 +102,7 @@ export async function rightToLeftFaults(page: Page): Promise<string[]> {
           for (const line of lines.values()) {
             const touchesLeft = Math.abs(line.left - inner.left) <= TOLERANCE;
             const gapRight = inner.right - line.right;
-            if (!isNumber && touchesLeft && gapRight > 4 && style.overflow !== 'hidden') faults.push(`text at the left of its box: ${name(node)}`);
+            if (!isNumber && !centred && touchesLeft && gapRight > 4 && style.overflow !== 'hidden') faults.push(`text at the left of its box: ${name(node)}`);
           }
         }
         // A cut text: an ellipsis or a clip of its own says it is meant; the first digits of a number stay.

@@ -40,6 +40,7 @@ test('the back action on the home page asks before leaving, and "لا" keeps the
     await homeLoaded(page);
     await page.goBack();
     await page.getByText('هل تود الخروج من التطبيق؟').waitFor();
+    await assertAccessible(page, 'the exit question');
     await page.getByRole('button', { name: 'لا', exact: true }).click();
     await page.getByText('هل تود الخروج من التطبيق؟').waitFor({ state: 'detached' });
     assert.ok(await page.getByText('شركائنا').isVisible());

@@ -66,6 +66,12 @@ test('buying for delivery from the product page: prefilled address and phone, de
     const address = page.getByLabel('العنوان', { exact: true }).last();
     const phone = page.getByLabel('رقم الهاتف', { exact: true }).last();
     await address.waitFor();
+    // The floating labels sit on the start (right) side of their fields, as the text does.
+    for (const [label, input] of [['العنوان', address], ['رقم الهاتف', phone]] as const) {
+      const text = await page.getByText(label, { exact: true }).last().boundingBox();
+      const fieldBox = await input.boundingBox();
+      assert.ok(text && fieldBox && fieldBox.x + fieldBox.width - (text.x + text.width) < 30, `the label "${label}" sits at the field's right`);
+    }
     assert.equal(await address.inputValue(), 'القاهرة', 'the address is the one given at registration');
     assert.equal(await phone.inputValue(), '01012345678', 'the phone is the one given at registration');
     await assertAccessible(page, 'the delivery checkout');
@@ -104,8 +110,17 @@ test('buying for delivery from the product page: prefilled address and phone, de
 
     // The drawer's two histories.
     await openDrawerEntry(page, 'المنتجات السابقة');
-    await page.getByRole('button', { name: product.name, exact: true }).last().waitFor();
+    const row = page.getByRole('button', { name: product.name, exact: true }).last();
+    await row.waitFor();
     await assertAccessible(page, 'the orders history');
+    // The brand strip closes the row at its end, the left.
+    const strip = await page.getByRole('button', { name: 'أضف الي المفضلة' }).last().boundingBox();
+    const rowBox = await row.boundingBox();
+    assert.ok(strip && rowBox && strip.x - rowBox.x < 10, 'the strip stands at the row\'s left end');
+    await row.click();
+    await page.getByText('رقم الطلب:', { exact: false }).last().waitFor();
+    await assertAccessible(page, 'the receipt');
+    await page.getByRole('button', { name: 'تم', exact: true }).last().click();
     await openDrawerEntry(page, 'الطلبات السابقة');
     const mainOrders = page.getByTestId('main-orders').last();
     await mainOrders.getByText('سوبر ماركت البركة').waitFor();

@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { AutoCarousel } from '@/view/widgets/auto_carousel';
 
@@ -87,5 +87,33 @@ describe('the carousel advances only when it can be seen', () => {
     await wait(9000);
     expect(advanced()).toBe(false);
     expect(jest.getTimerCount()).toBe(baseline);
+  });
+});
+
+describe('the carousel lays its items out right to left', () => {
+  /** Where the item drawn with `text` stands: its start offset, its shift and its scale. */
+  function placed(text: string) {
+    const style = StyleSheet.flatten(screen.getByText(text).parent?.props.style) as ViewStyle;
+    const transform = (style.transform ?? []) as Record<string, number>[];
+    const pick = (key: string) => transform.find((entry) => key in entry)?.[key];
+    return { start: style.start, translateX: pick('translateX'), scale: pick('scale') };
+  }
+
+  // The test window is 750 wide: items are 600 wide with 75 free at either side of the centre one.
+  it.each<[string, boolean, number, number, number]>([
+    ['the centre item', false, 0, -75, 1],
+    ['the next item, toward the end side', false, 1, -675, 1],
+    ['the item before, toward the start side', false, 5, 525, 1],
+    ['an enlarged centre item', true, 0, -75, 1],
+    ['the shrunk next item, pulled in to peek at the side', true, 1, -585, 0.7],
+    ['the shrunk item before, pulled in to peek at the side', true, 5, 435, 0.7],
+  ])('%s', async (_name, enlargeCentre, index, translateX, scale) => {
+    await render(<AutoCarousel items={ITEMS} height={100} keyOf={(item) => item} renderItem={(item) => <Text>{item}</Text>} enlargeCentre={enlargeCentre} />);
+    expect(placed(ITEMS[index])).toEqual({ start: 0, translateX, scale });
+  });
+
+  it('draws a single item once, not again as its own neighbours', async () => {
+    await render(<AutoCarousel items={['أ']} height={100} keyOf={(item) => item} renderItem={(item) => <Text>{item}</Text>} />);
+    expect(screen.getAllByText('أ')).toHaveLength(1);
   });
 });

@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { assertAccessible, readDb } from '../checks';
+import { homeLoaded, openDrawerEntry, stage } from '../harness';
+
+const run = stage();
+
+async function box(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const found = await target.boundingBox();
+  assert.ok(found, 'the element is on the screen');
+  return found;
+}
+
+/** A title box stands in the top start corner of its banner: the top right. */
+async function assertTitleTopRight(banner: Locator, title: Locator, where: string): Promise<void> {
+  const outer = await box(banner);
+  const inner = await box(title);
+  assert.ok(outer.x + outer.width - (inner.x + inner.width) < 40, `the title box of ${where} touches the right side`);
+  assert.ok(inner.x - outer.x > 40, `the title box of ${where} leaves the left side free`);
+  assert.ok(inner.y - outer.y < 40, `the title box of ${where} is at the top`);
+}
+
+/** How many pixels of each carousel item show on the screen, from right to left. */
+async function visibleWidths(page: Page, carousel: Locator, item: string): Promise<number[]> {
+  return carousel.evaluate(
+    (node, label) =>
+      [...node.querySelectorAll(`[aria-label="${label}"]`)]
+        .map((found) => found.getBoundingClientRect())
+        .map((rect) => ({ right: rect.right, shown: Math.max(0, Math.min(rect.right, innerWidth) - Math.max(rect.left, 0)) }))
+        .filter((rect) => rect.shown > 0)
+        .sort((a, b) => b.right - a.right)
+        .map((rect) => Math.round(rect.shown)),
+    item,
+  );
+}
+
+test('banners, carousels, dialogs and the pages of the drawer read right to left', async () => {
+  await run.journey('right to left', async (page) => {
+    await page.goto(run.shop.url);
+    await homeLoaded(page);
+
+    // A carousel that enlarges its centre item still lets both neighbours peek in at the sides.
+    const slider = page.locator('[data-testid^="banners_"]').first();
+    await slider.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(1000);
+    const widths = await visibleWidths(page, slider, 'عرض');
+    assert.equal(widths.length, 3, `a centre item and two neighbours show: ${widths.join(', ')}`);
+    assert.ok(widths[0] >= 10 && widths[2] >= 10, `both neighbours peek in: ${widths.join(', ')}`);
+
+    await page.getByRole('tab', { name: 'الاقسام' }).first().click();
+    const banner = page.getByRole('button', { name: 'سوبر ماركت', exact: true }).last();
+    await banner.waitFor();
+    await assertTitleTopRight(banner, banner.getByText('سوبر ماركت', { exact: true }), 'a category');
+    await assertAccessible(page, 'the categories');
+
+    await banner.click();
+    const header = page.getByText('كل احتياجات البيت في مكان واحد').last();
+    await header.waitFor();
+    const headerBox = await box(header);
+    assert.ok(390 - (headerBox.x + headerBox.width) < 40, 'the category header reads from the right');
+
+    // The phone line of a store card: its popup shows the whole number.
+    const phoneLine = page.getByRole('button', { name: /^رقم الهاتف / }).first();
+    const phone = ((await phoneLine.getAttribute('aria-label')) ?? '').replace('رقم الهاتف ', '');
+    await phoneLine.click();
+    await page.getByText(phone, { exact: true }).last().waitFor();
+    await assertAccessible(page, 'the store phone popup');
+    await page.getByRole('button', { name: 'تم', exact: true }).last().click();
+
+    // The store page: its title box, and the drop-down's menu right under its own field.
+    await page.getByRole('button', { name: 'سوبر ماركت البركة', exact: true }).last().click();
+    const field = page.getByRole('combobox', { name: 'اختر ما تريد من أقسام' }).last();
+    await field.click();
+    const menu = await box(page.getByRole('menu').last());
+    const fieldBox = await box(field);
+    assert.ok(Math.abs(menu.x - fieldBox.x) < 2 && Math.abs(menu.width - fieldBox.width) < 2, 'the menu opens right under its field');
+    await assertAccessible(page, 'the store menu');
+    await page.getByRole('menuitem').first().click();
+
+    const card = page.getByLabel('المنتجات', { exact: true }).last().getByRole('group').first();
+    await card.getByRole('button', { name: 'عرض سريع' }).click();
+    await page.getByRole('button', { name: 'أضف الي العربة' }).last().waitFor();
+    await assertAccessible(page, 'the quick view');
+  });
+});
+
+test('the deals, today\'s stores and a search with a single result', async () => {
+  const single = readDb(run.shop.dbPath, (db) => {
+    const names = (db.prepare('SELECT name FROM products WHERE is_active = 1').all() as { name: string }[]).map((row) => row.name);
+    return names.find((name) => names.filter((other) => other.includes(name)).length === 1);
+  });
+  assert.ok(single, 'the seed has a product whose name no other contains');
+  await run.journey('right to left, drawer pages', async (page) => {
+    await page.goto(run.shop.url);
+    await homeLoaded(page);
+    await openDrawerEntry(page, 'عروض اليوم');
+    await page.getByRole('button', { name: 'عرض', exact: true }).first().waitFor();
+    await assertAccessible(page, 'the deals');
+    await openDrawerEntry(page, 'متاجر اليوم');
+    await page.getByLabel('متاجر', { exact: true }).first().waitFor();
+    await page.waitForTimeout(500);
+    await assertAccessible(page, 'today\'s stores');
+
+    await page.getByRole('button', { name: 'بحث' }).first().click();
+    await page.getByLabel('البحث', { exact: true }).last().fill(single);
+    await page.getByRole('button', { name: 'بحث', exact: true }).last().click();
+    await page.getByText('1 منتج', { exact: true }).last().waitFor();
+    const carousel = page.getByLabel('المنتجات المتطابقة', { exact: true }).last();
+    assert.equal(await carousel.getByRole('group', { name: single, exact: true }).count(), 1, 'one result, one card');
+    await assertAccessible(page, 'a single search result');
+  });
+});
