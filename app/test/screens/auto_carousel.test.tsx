@@ -94,8 +94,8 @@ describe('the carousel lays its items out right to left', () => {
   /** Where the item drawn with `text` stands: its start offset, its shift and its scale. */
   function placed(text: string) {
     const style = StyleSheet.flatten(screen.getByText(text).parent?.props.style) as ViewStyle;
-    const transform = (style.transform ?? []) as Record<string, number>[];
-    const pick = (key: string) => transform.find((entry) => key in entry)?.[key];
+    const transform: readonly object[] = Array.isArray(style.transform) ? style.transform : [];
+    const pick = (key: string) => (transform.find((entry) => key in entry) as Record<string, number> | undefined)?.[key];
     return { start: style.start, translateX: pick('translateX'), scale: pick('scale') };
   }
 
