@@ -56,7 +56,8 @@ const styles = StyleSheet.create({
 // The alert popup's card, here beside the dialog it is drawn in: both load as one piece of code.
 function Picture({ request }: { request: AlertRequest }) {
   if (request.kind === 'custom' && request.pictureAsset !== undefined) {
-    return <Image source={request.pictureAsset} style={alertStyles.picture} contentFit="contain" />;
+    // The header picture only decorates: the title says what the popup is about.
+    return <Image source={request.pictureAsset} style={alertStyles.picture} contentFit="contain" accessibilityLabel="" />;
   }
   const icon = request.kind === 'success' ? 'check-circle' : 'info';
   return <AppIcon name={icon} size={64} color={request.kind === 'success' ? colors.brand : '#3182CE'} />;
