@@ -8,8 +8,9 @@ import { catalogueRoutes } from './catalogue/routes';
 import { consoleApi } from './console/plugin';
 import { PictureStore, uploadedPictureRoutes } from './console/products/pictures';
 import { registerConsoleWeb } from './console/web';
-import { openDatabase, type Db } from './db/connection';
+import type { Database } from './db/database';
 import { migrate } from './db/migrate';
+import { openDatabase } from './db/open';
 import { appVersionAllows, appVersionCheck } from './http/app_version';
 import { requireUserHook } from './http/auth';
 import { registerCompression } from './http/compression';
@@ -33,7 +34,7 @@ import { wishlistRoutes } from './wishlist/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    db: Database;
   }
 }
 
@@ -42,6 +43,18 @@ export interface AppOptions {
   now?: () => number;
   /** Where log lines go; without it the app logs to stdout at `settings.logLevel`. */
   logStream?: NodeJS.WritableStream;
+}
+
+/** Opens and migrates the database the settings name; closed again when migrating fails. */
+export async function openMigratedDatabase(settings: Settings): Promise<Database> {
+  const db = await openDatabase(settings);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
 }
 
 // Never written to the log, wherever they appear in a logged object.
@@ -73,19 +86,13 @@ function logSlowOrFailed(request: FastifyRequest, reply: FastifyReply, done: Hoo
 }
 
 /**
- * The whole server on one database file: opens and migrates it (seeding is the caller's),
- * then registers, in order, the HTTP foundation, the repositories and the feature routes.
- * The database is closed with the app.
+ * The whole server on its migrated database (seeding is the caller's): registers, in order, the
+ * HTTP foundation, the repositories and the feature routes. The database is closed with the app.
+ * Synchronous on purpose: a Fastify instance is a thenable, so handing it out of an async
+ * function would load every plugin before the caller could add its hooks.
  */
-export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
+export function buildApp(settings: Settings, db: Database, options: AppOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
-  const db = openDatabase(settings.dbPath);
-  try {
-    migrate(db);
-  } catch (error) {
-    db.close();
-    throw error;
-  }
 
   const catalogue = new CatalogueRepository(db);
   // Kept catalogue answers go out before Fastify sees the request; everything else takes the full route.
@@ -117,11 +124,9 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     shortcut.disable();
     done();
   });
-  // Runs once the requests under way are answered. The checkpoint empties the WAL into the file
-  // (passive: it does not wait for another process's readers); closing finishes it when we are the last.
+  // Runs once the requests under way are answered.
   app.addHook('onClose', async () => {
-    db.pragma('wal_checkpoint(PASSIVE)');
-    db.close();
+    await db.close();
   });
   if (logging) app.addHook('onResponse', logSlowOrFailed);
 

@@ -1,4 +1,4 @@
-import { buildApp } from './app';
+import { buildApp, openMigratedDatabase } from './app';
 import { stopOnSignals } from './http/shutdown';
 import { ensureDemoUser } from './seed/demo_user';
 import { seedIfEmpty } from './seed/seed';
@@ -7,9 +7,10 @@ import { PasswordHasher } from './users/passwords';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const app = buildApp(settings);
+  const db = await openMigratedDatabase(settings);
+  const app = buildApp(settings, db);
 
-  const seeded = seedIfEmpty(app.db, settings.seedSize);
+  const seeded = await seedIfEmpty(db, settings.seedSize);
   if (seeded) app.log.info({ seeded, size: settings.seedSize }, 'seeded an empty database');
   if (settings.demoPassword !== null) await ensureDemoUser(app.db, settings.demoPassword, new PasswordHasher(settings.scryptN));
 

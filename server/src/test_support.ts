@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppOptions } from './app';
-import type { Db } from './db/connection';
+import { buildApp, openMigratedDatabase, type AppOptions } from './app';
+import type { Database } from './db/database';
 import { ensureDemoUser } from './seed/demo_user';
 import { seedCatalogue } from './seed/seed';
 import { defaultSettings, type Settings } from './settings';
@@ -16,7 +16,7 @@ export interface TestServer {
   /** e.g. http://127.0.0.1:53121, no trailing slash */
   url: string;
   app: FastifyInstance;
-  db: Db;
+  db: Database;
   /** Stops the server and deletes its temporary database. */
   close: () => Promise<void>;
 }
@@ -42,12 +42,13 @@ export function testSettings(overrides: Partial<Settings> = {}): { settings: Set
 }
 
 /** A seeded app on a temporary database, not listening; for `inject`. */
-export async function createTestApp(options: TestAppOptions = {}): Promise<{ app: FastifyInstance; db: Db; close: () => Promise<void> }> {
+export async function createTestApp(options: TestAppOptions = {}): Promise<{ app: FastifyInstance; db: Database; close: () => Promise<void> }> {
   const { seed = true, now, logStream, ...overrides } = options;
   const { settings, dir } = testSettings(overrides);
-  const app = buildApp(settings, { now, logStream });
-  if (seed) seedCatalogue(app.db, 'normal');
-  if (settings.demoPassword !== null) await ensureDemoUser(app.db, settings.demoPassword, new PasswordHasher(settings.scryptN));
+  const db = await openMigratedDatabase(settings);
+  if (seed) await seedCatalogue(db, 'normal');
+  if (settings.demoPassword !== null) await ensureDemoUser(db, settings.demoPassword, new PasswordHasher(settings.scryptN));
+  const app = buildApp(settings, db, { now, logStream });
   return {
     app,
     db: app.db,

@@ -14,10 +14,11 @@ import {
   profileFor,
   Shopper,
   storeProducts,
+  tableNames,
   type Json,
   type Product,
 } from './robustness/world';
-import { DAY, ManualClock } from './helpers';
+import { DAY, ManualClock, sqlRows, sqlRun, sqlValues } from './helpers';
 
 /** The owner's data, everything another user must neither see nor change. */
 interface Holdings {
@@ -43,10 +44,10 @@ async function buildWorld(now?: () => number): Promise<World> {
   const send = injector(app);
   const owner = await Shopper.register(send, profileFor('owner@example.com', { name: 'مالك الحساب', phone: '01111111111', address: 'عنوان المالك السري' }));
   const intruder = await Shopper.register(send, profileFor('intruder@example.com', { name: 'متطفل', phone: '01222222222', address: 'عنوان آخر' }));
-  const [plain, second] = storeProducts(app.db, 2);
-  const [optioned] = storeProducts(app.db, 1, { withOptions: true });
-  const [cashier] = storeProducts(app.db, 1, { cashier: true });
-  const place = branchAndTable(app.db, cashier.storeId);
+  const [plain, second] = await storeProducts(app.db, 2);
+  const [optioned] = await storeProducts(app.db, 1, { withOptions: true });
+  const [cashier] = await storeProducts(app.db, 1, { cashier: true });
+  const place = await branchAndTable(app.db, cashier.storeId);
 
   for (const product of [plain, second, optioned, cashier]) await owner.add(product);
   const orders = [
@@ -55,7 +56,7 @@ async function buildWorld(now?: () => number): Promise<World> {
   ];
   await owner.add(cashier);
   for (const product of [plain, optioned, cashier]) await owner.wish(product);
-  const lines = (app.db.prepare('SELECT id AS cartId, product_id AS productId FROM cart_items WHERE user_id = ? ORDER BY id').all(owner.id) as {
+  const lines = ((await sqlRows(app.db, 'SELECT id AS "cartId", product_id AS "productId" FROM cart_items WHERE user_id = ? ORDER BY id', owner.id)) as {
     cartId: number;
     productId: number;
   }[]).map(({ cartId, productId }) => ({ cartId, product: [plain, second, optioned, cashier].find((p) => p.id === productId)! }));
@@ -74,15 +75,15 @@ async function buildWorld(now?: () => number): Promise<World> {
 }
 
 /** Every row that is the owner's, as stored. */
-function ownerRows(app: FastifyInstance, ownerId: number): Json {
-  const rows = (sql: string) => app.db.prepare(sql).all(ownerId);
+async function ownerRows(app: FastifyInstance, ownerId: number): Promise<Json> {
+  const rows = (sql: string) => sqlRows(app.db, sql, ownerId);
   return {
-    user: rows('SELECT * FROM users WHERE id = ?'),
-    tokens: rows('SELECT id, token_hash, expires_at_ms FROM auth_tokens WHERE user_id = ? ORDER BY id'),
-    cart: rows('SELECT * FROM cart_items WHERE user_id = ? ORDER BY id'),
-    orders: rows('SELECT * FROM orders WHERE user_id = ? ORDER BY id'),
-    lines: rows('SELECT l.* FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.user_id = ? ORDER BY l.id'),
-    wishlist: rows('SELECT * FROM wishlist_items WHERE user_id = ? ORDER BY product_id'),
+    user: await rows('SELECT * FROM users WHERE id = ?'),
+    tokens: await rows('SELECT id, token_hash, expires_at_ms FROM auth_tokens WHERE user_id = ? ORDER BY id'),
+    cart: await rows('SELECT * FROM cart_items WHERE user_id = ? ORDER BY id'),
+    orders: await rows('SELECT * FROM orders WHERE user_id = ? ORDER BY id'),
+    lines: await rows('SELECT l.* FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.user_id = ? ORDER BY l.id'),
+    wishlist: await rows('SELECT * FROM wishlist_items WHERE user_id = ? ORDER BY product_id'),
   };
 }
 
@@ -94,7 +95,7 @@ describe("another user's ids", () => {
 
   before(async () => {
     world = await buildWorld();
-    before_ = ownerRows(world.app, world.owner.id);
+    before_ = (await ownerRows(world.app, world.owner.id));
   });
   after(() => world.close());
 
@@ -127,7 +128,7 @@ describe("another user's ids", () => {
   });
 
   it("sees only his own lines in each of the owner's store carts", async () => {
-    const mine = new Set(world.app.db.prepare('SELECT id FROM cart_items WHERE user_id = ?').pluck().all(world.intruder.id) as number[]);
+    const mine = new Set((await sqlValues(world.app.db, 'SELECT id FROM cart_items WHERE user_id = ?', world.intruder.id)) as number[]);
     for (const store of world.holdings.stores) {
       for (const suffix of ['', '/true', '/false', `/${store.code}`]) {
         const answer = await asIntruder('GET', `/api/cart/stores-products/${store.code}${suffix}${suffix === '' ? `?user_id=${world.owner.id}` : ''}`);
@@ -168,7 +169,7 @@ describe("another user's ids", () => {
     }
     const list = envelopeOf(await asIntruder('GET', '/api/wishlist'));
     const ids = (list.data?.wishlist_products as Json[]).map((card) => card.id);
-    assert.deepEqual(ids, world.app.db.prepare('SELECT product_id FROM wishlist_items WHERE user_id = ?').pluck().all(world.intruder.id));
+    assert.deepEqual(ids, (await sqlValues(world.app.db, 'SELECT product_id FROM wishlist_items WHERE user_id = ?', world.intruder.id)));
   });
 
   it("adds to his own cart and wishlist, not the owner's, even when naming the owner", async () => {
@@ -185,10 +186,7 @@ describe("another user's ids", () => {
     assert.equal((profile.data?.user as Json).id, world.intruder.id);
     assert.equal(profile.data?.totalOrdersCount, 0);
     const stores = envelopeOf(await asIntruder('GET', '/api/cart/'));
-    const codes = world.app.db
-      .prepare('SELECT DISTINCT s.code FROM cart_items c JOIN stores s ON s.id = c.store_id WHERE c.user_id = ?')
-      .pluck()
-      .all(world.intruder.id);
+    const codes = (await sqlValues(world.app.db, 'SELECT DISTINCT s.code FROM cart_items c JOIN stores s ON s.id = c.store_id WHERE c.user_id = ?', world.intruder.id));
     assert.deepEqual(new Set((stores.data?.cart_stores as Json[]).map((store) => store.store_code)), new Set(codes));
     for (const store of world.holdings.stores) {
       const branches = envelopeOf(await asIntruder('GET', `/api/cart/store-branches/${store.code}`));
@@ -196,8 +194,8 @@ describe("another user's ids", () => {
     }
   });
 
-  it("leaves every row of the owner's as it was, and no answer carried the owner's details", () => {
-    assert.deepEqual(ownerRows(world.app, world.owner.id), before_);
+  it("leaves every row of the owner's as it was, and no answer carried the owner's details", async () => {
+    assert.deepEqual((await ownerRows(world.app, world.owner.id)), before_);
     const secrets = [world.owner.profile.email, world.owner.profile.name, world.owner.profile.phone, world.owner.profile.address, world.owner.token];
     const leaks = answers.filter((answer) => secrets.some((secret) => answer.body.includes(secret)));
     assert.deepEqual(leaks.map((answer) => answer.body.slice(0, 200)), []);
@@ -230,9 +228,10 @@ function ownerRequests(world: World): Map<string, { method: 'GET' | 'POST'; url:
   ]);
 }
 
-function everyRow(app: FastifyInstance): string {
-  const tables = app.db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").pluck().all() as string[];
-  return JSON.stringify(tables.map((table) => app.db.prepare(`SELECT * FROM "${table}"`).all()));
+async function everyRow(app: FastifyInstance): Promise<string> {
+  const rows: unknown[] = [];
+  for (const table of await tableNames(app.db)) rows.push(await sqlRows(app.db, `SELECT * FROM "${table}" ORDER BY 1`));
+  return JSON.stringify(rows);
 }
 
 describe('protected endpoints without a valid token', () => {
@@ -245,11 +244,11 @@ describe('protected endpoints without a valid token', () => {
     requests = ownerRequests(world);
     const gone = await Shopper.register(world.send, profileFor('gone@example.com'));
     deletedToken = gone.token;
-    world.app.db.prepare('DELETE FROM users WHERE id = ?').run(gone.id);
+    await sqlRun(world.app.db, 'DELETE FROM users WHERE id = ?', gone.id);
   });
   after(() => world.close());
 
-  it('are all in the table', () => {
+  it('are all in the table', async () => {
     const protectedNames = ENDPOINTS.filter((endpoint) => endpoint.auth).map((endpoint) => endpoint.name).sort();
     assert.deepEqual([...requests.keys()].sort(), protectedNames);
   });
@@ -268,7 +267,7 @@ describe('protected endpoints without a valid token', () => {
   ];
   for (const { title, authorization } of forms) {
     it(`answer ${title} with 401 {"message":"Unauthenticated."} and change nothing`, async () => {
-      const rows = everyRow(world.app);
+      const rows = (await everyRow(world.app));
       for (const [name, request] of requests) {
         const headers = clientHeaders(null);
         const value = authorization(world.owner.token);
@@ -279,7 +278,7 @@ describe('protected endpoints without a valid token', () => {
         assert.equal(answer.body, UNAUTHENTICATED_BODY, name);
         assert.match(String(answer.headers['content-type']), /^application\/json/);
       }
-      assert.equal(everyRow(world.app), rows);
+      assert.equal((await everyRow(world.app)), rows);
     });
   }
 
@@ -289,13 +288,13 @@ describe('protected endpoints without a valid token', () => {
       assert.notEqual(answer.status, 401, `${name} lets the valid token in`);
     }
     clock.advance(30 * DAY);
-    const rows = everyRow(world.app);
+    const rows = (await everyRow(world.app));
     for (const [name, request] of requests) {
       const answer = await world.send({ ...request, headers: { ...world.owner.headers(), 'content-type': 'application/json' } });
       assert.equal(answer.status, 401, name);
       assert.equal(answer.body, UNAUTHENTICATED_BODY, name);
     }
-    assert.equal(everyRow(world.app), rows);
+    assert.equal((await everyRow(world.app)), rows);
     console.log(`[access] ${requests.size} protected endpoints × ${forms.length + 1} missing, forged or expired tokens: all 401 Unauthenticated.`);
   });
 });

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { clientHeaders, listenNotingRoutes } from './helpers';
+import { clientHeaders, listenNotingRoutes, sqlRow, sqlRun } from './helpers';
 import { httpClient, type Answer, type Send } from './robustness/wire';
 
 // node:http writes these itself on every answer, whoever sends it.
@@ -34,13 +34,11 @@ describe('answers sent before Fastify', () => {
 
   const get = (url: string, headers: Record<string, string> = clientHeaders()) => send({ method: 'GET', url, headers });
 
-  function catalogueUrls(): string[] {
-    const { code, productId } = app.db
-      .prepare(
-        `SELECT s.code, p.id AS productId FROM stores s JOIN products p ON p.store_id = s.id
+  async function catalogueUrls(): Promise<string[]> {
+    const { code, productId } = (await sqlRow(app.db,
+        `SELECT s.code, p.id AS "productId" FROM stores s JOIN products p ON p.store_id = s.id
           WHERE p.is_active = 1 ORDER BY s.id, p.id LIMIT 1`,
-      )
-      .get() as { code: string; productId: number };
+      )) as { code: string; productId: number };
     return [
       '/api/homepage',
       '/api/get-categories',
@@ -52,7 +50,7 @@ describe('answers sent before Fastify', () => {
   }
 
   it('answers a kept address without routing it, with the very status, headers and bytes of the full route', async () => {
-    for (const url of catalogueUrls()) {
+    for (const url of (await catalogueUrls())) {
       routed.length = 0;
       const first = await get(url);
       assert.deepEqual(routed, [`GET ${url}`], 'the first answer is computed by the route');
@@ -117,7 +115,7 @@ describe('answers sent before Fastify', () => {
   it('sends the changed answer after a catalogue write, from the route and then kept again', async () => {
     const url = '/api/get-categories';
     await get(url);
-    app.db.prepare("INSERT INTO store_categories (title, image, position) VALUES ('تصنيف للاختبار', '/media/category/1.png', 99)").run();
+    await sqlRun(app.db, "INSERT INTO store_categories (title, image, position) VALUES ('تصنيف للاختبار', '/media/category/1.png', 99)");
     routed.length = 0;
     assert.match((await get(url)).body, /تصنيف للاختبار/);
     assert.match((await get(url)).body, /تصنيف للاختبار/);

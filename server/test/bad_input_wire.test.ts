@@ -156,7 +156,7 @@ describe('size limits', () => {
     return found;
   }
 
-  it('bounds every string and list a request may carry', () => {
+  it('bounds every string and list a request may carry', async () => {
     const api = routes.filter((route) => route.url.startsWith('/api/') || route.url.startsWith('/media/'));
     assert.ok(api.length >= ENDPOINTS.length);
     const problems = api.flatMap((route) => {
@@ -172,7 +172,7 @@ describe('size limits', () => {
     assert.deepEqual(problems, []);
   });
 
-  it('fuzzes every route of the API', () => {
+  it('fuzzes every route of the API', async () => {
     const known = new Set(ENDPOINTS.map((endpoint) => `${endpoint.method} ${endpoint.path.replace(/\/$/, '')}`));
     const api = routes
       .filter((route) => route.url.startsWith('/api/') || route.url.startsWith('/media/'))

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { cartMessages } from '../src/cart/messages';
 import { UNAUTHENTICATED_BODY } from '../src/http/envelope';
 import { createTestApp } from '../src/test_support';
-import { clientHeaders, envelope, get, post, registration } from './helpers';
+import { clientHeaders, envelope, get, post, registration, sqlRow, sqlRows, sqlRun, sqlValue, sqlValues } from './helpers';
 
 type Json = Record<string, unknown>;
 
@@ -30,10 +30,9 @@ async function signUp(email = 'sara@example.com', address = '12 شارع الت�
 }
 
 /** Active products of one store matching `where`, the store with the most of them first. */
-function productsOf(where: string, count: number): Product[] {
-  const rows = app.db
-    .prepare(
-      `SELECT p.id, p.store_id AS storeId, s.code,
+async function productsOf(where: string, count: number): Promise<Product[]> {
+  const rows = (await sqlRows(app.db,
+      `SELECT p.id, p.store_id AS "storeId", s.code,
               IFNULL((SELECT group_concat(o.id) FROM product_options o WHERE o.product_id = p.id), '') AS options
          FROM products p JOIN stores s ON s.id = p.store_id
         WHERE p.is_active = 1 AND ${where}
@@ -41,16 +40,15 @@ function productsOf(where: string, count: number): Product[] {
                              WHERE p2.is_active = 1 AND ${where.replaceAll('p.', 'p2.')}
                              GROUP BY p2.store_id ORDER BY COUNT(*) DESC, p2.store_id LIMIT 1)
         ORDER BY p.id LIMIT ?`,
-    )
-    .all(count) as { id: number; storeId: number; code: string; options: string }[];
+    count)) as { id: number; storeId: number; code: string; options: string }[];
   assert.equal(rows.length, count, `the seed has ${count} products where ${where}`);
   return rows.map((row) => ({ ...row, optionIds: row.options === '' ? [] : row.options.split(',').map(Number) }));
 }
 
 const OPTIONS = '(SELECT COUNT(*) FROM product_options o WHERE o.product_id = p.id)';
-const plain = (cashier: 0 | 1, count = 1) => productsOf(`s.is_cashier = ${cashier} AND ${OPTIONS} = 0`, count);
-const withOptions = (count = 1) => productsOf(`s.is_cashier = 0 AND ${OPTIONS} >= 2`, count);
-const singleOption = () => productsOf(`s.is_cashier = 0 AND ${OPTIONS} = 1`, 1)[0];
+const plain = async (cashier: 0 | 1, count = 1) => (await productsOf(`s.is_cashier = ${cashier} AND ${OPTIONS} = 0`, count));
+const withOptions = async (count = 1) => (await productsOf(`s.is_cashier = 0 AND ${OPTIONS} >= 2`, count));
+const singleOption = async () => (await productsOf(`s.is_cashier = 0 AND ${OPTIONS} = 1`, 1))[0];
 
 function add(headers: Record<string, string>, body: Json) {
   return post(app, '/api/cart/add-product', body, headers);
@@ -66,30 +64,28 @@ async function storeCart(headers: Record<string, string>, code: string, cashier?
   return response.json<Json>();
 }
 
-function cartRows(userId?: number): { product_id: number; option_id: number | null; quantity: number; is_cashier: number }[] {
-  return app.db
-    .prepare(
+async function cartRows(userId?: number): Promise<{ product_id: number; option_id: number | null; quantity: number; is_cashier: number }[]> {
+  return (await sqlRows(app.db,
       `SELECT product_id, option_id, quantity, is_cashier FROM cart_items ${userId === undefined ? '' : 'WHERE user_id = ?'} ORDER BY id`,
-    )
-    .all(...(userId === undefined ? [] : [userId])) as never;
+    ...(userId === undefined ? [] : [userId]))) as never;
 }
 
 describe('adding to the cart', () => {
   it('adds a product without options with option_id null and answers status true', async () => {
     const headers = await signUp();
-    const [product] = plain(0);
+    const [product] = (await plain(0));
     const body = envelope(await add(headers, addBody(product)));
     assert.equal(body.status, true);
     assert.equal(typeof body.data?.cart_id, 'number');
-    assert.deepEqual(cartRows(), [{ product_id: product.id, option_id: null, quantity: 1, is_cashier: 0 }]);
+    assert.deepEqual((await cartRows()), [{ product_id: product.id, option_id: null, quantity: 1, is_cashier: 0 }]);
   });
 
   it('increases the quantity when the same product and option are added again', async () => {
     const headers = await signUp();
-    const [product] = withOptions();
+    const [product] = (await withOptions());
     for (let i = 0; i < 3; i++) assert.equal(envelope(await add(headers, addBody(product, product.optionIds[0]))).status, true);
     assert.equal(envelope(await add(headers, addBody(product, product.optionIds[1]))).status, true);
-    assert.deepEqual(cartRows(), [
+    assert.deepEqual((await cartRows()), [
       { product_id: product.id, option_id: product.optionIds[0], quantity: 3, is_cashier: 0 },
       { product_id: product.id, option_id: product.optionIds[1], quantity: 1, is_cashier: 0 },
     ]);
@@ -97,19 +93,19 @@ describe('adding to the cart', () => {
 
   it('keeps a line at 100 when it is added once more', async () => {
     const headers = await signUp();
-    const [product] = plain(0);
+    const [product] = (await plain(0));
     await add(headers, addBody(product));
-    app.db.prepare('UPDATE cart_items SET quantity = 100').run();
+    await sqlRun(app.db, 'UPDATE cart_items SET quantity = 100');
     assert.equal(envelope(await add(headers, addBody(product))).status, true);
-    assert.equal(cartRows()[0].quantity, 100);
+    assert.equal((await cartRows())[0].quantity, 100);
   });
 
   it('treats a product with one option named or not as the same line', async () => {
     const headers = await signUp();
-    const product = singleOption();
+    const product = (await singleOption());
     await add(headers, addBody(product, null));
     await add(headers, addBody(product, product.optionIds[0]));
-    assert.deepEqual(cartRows(), [{ product_id: product.id, option_id: null, quantity: 2, is_cashier: 0 }]);
+    assert.deepEqual((await cartRows()), [{ product_id: product.id, option_id: null, quantity: 2, is_cashier: 0 }]);
   });
 
   const cashierForms: { title: string; flag: (code: string) => unknown }[] = [
@@ -121,17 +117,17 @@ describe('adding to the cart', () => {
   for (const { title, flag } of cashierForms) {
     it(`marks a cashier store's line as cashier whatever the flag says (${title})`, async () => {
       const headers = await signUp();
-      const [product] = plain(1);
+      const [product] = (await plain(1));
       assert.equal(envelope(await add(headers, addBody(product, null, flag(product.code)))).status, true);
-      assert.deepEqual(cartRows(), [{ product_id: product.id, option_id: null, quantity: 1, is_cashier: 1 }]);
+      assert.deepEqual((await cartRows()), [{ product_id: product.id, option_id: null, quantity: 1, is_cashier: 1 }]);
     });
   }
 
   it('accepts a body without the cashier flag and the option', async () => {
     const headers = await signUp();
-    const [product] = plain(0);
+    const [product] = (await plain(0));
     assert.equal(envelope(await add(headers, { product_id: product.id, store_code: product.code })).status, true);
-    assert.equal(cartRows().length, 1);
+    assert.equal((await cartRows()).length, 1);
   });
 
   const refusals: { title: string; body: (p: { plain: Product; options: Product; other: Product }) => Json; line: string }[] = [
@@ -149,18 +145,18 @@ describe('adding to the cart', () => {
   for (const { title, body, line } of refusals) {
     it(`refuses ${title} with its Arabic line and adds nothing`, async () => {
       const headers = await signUp();
-      const [options, other] = [withOptions()[0], productsOf(`s.is_cashier = 1 AND ${OPTIONS} >= 2`, 1)[0]];
-      const response = await add(headers, body({ plain: plain(0)[0], options, other }));
+      const [options, other] = [(await withOptions())[0], (await productsOf(`s.is_cashier = 1 AND ${OPTIONS} >= 2`, 1))[0]];
+      const response = await add(headers, body({ plain: (await plain(0))[0], options, other }));
       assert.equal(response.statusCode, 200);
       assert.deepEqual(envelope(response), { status: false, msg: [line] });
-      assert.deepEqual(cartRows(), []);
+      assert.deepEqual((await cartRows()), []);
     });
   }
 
   it('refuses a product taken off sale', async () => {
     const headers = await signUp();
-    const [product] = plain(0);
-    app.db.prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(product.id);
+    const [product] = (await plain(0));
+    await sqlRun(app.db, 'UPDATE products SET is_active = 0 WHERE id = ?', product.id);
     assert.deepEqual(envelope(await add(headers, addBody(product))), { status: false, msg: [cartMessages.productUnavailable] });
   });
 });
@@ -168,8 +164,8 @@ describe('adding to the cart', () => {
 describe('listing the cart', () => {
   it('answers one row per store with exactly the members the cart page reads', async () => {
     const headers = await signUp();
-    const [first] = plain(0);
-    const [cashier] = plain(1);
+    const [first] = (await plain(0));
+    const [cashier] = (await plain(1));
     await add(headers, addBody(first));
     await add(headers, addBody(cashier));
     await add(headers, addBody(first));
@@ -179,7 +175,7 @@ describe('listing the cart', () => {
     assert.deepEqual(stores.map((store) => [store.store_code, store.isCashier]), [[first.code, false], [cashier.code, true]]);
     for (const store of stores) {
       assert.deepEqual(Object.keys(store).sort(), ['image_1', 'isCashier', 'phone', 'store_code', 'title']);
-      const row = app.db.prepare('SELECT title, phone FROM stores WHERE code = ?').get(store.store_code);
+      const row = (await sqlRow(app.db, 'SELECT title, phone FROM stores WHERE code = ?', store.store_code));
       assert.deepEqual(row, { title: store.title, phone: store.phone });
       assert.match(store.image_1 as string, /^http:\/\/localhost:80\/media\/store\/\d+\.png$/);
     }
@@ -192,8 +188,8 @@ describe('listing the cart', () => {
 
   it("answers a store cart's lines with every member the page reads, in the order they were added", async () => {
     const headers = await signUp();
-    const [a, b] = plain(0, 2);
-    const [withOpts] = productsOf(`p.store_id = ${a.storeId} AND ${OPTIONS} >= 2`, 1);
+    const [a, b] = (await plain(0, 2));
+    const [withOpts] = (await productsOf(`p.store_id = ${a.storeId} AND ${OPTIONS} >= 2`, 1));
     await add(headers, addBody(b));
     await add(headers, addBody(withOpts, withOpts.optionIds[1]));
     await add(headers, addBody(a));
@@ -212,7 +208,7 @@ describe('listing the cart', () => {
       assert.equal(typeof line.final_price_value, 'number');
       assert.equal(line.final_price, String(line.final_price_value));
     }
-    const option = app.db.prepare('SELECT name, price FROM product_options WHERE id = ?').get(withOpts.optionIds[1]) as { name: string; price: number };
+    const option = (await sqlRow(app.db, 'SELECT name, price FROM product_options WHERE id = ?', withOpts.optionIds[1])) as { name: string; price: number };
     assert.equal(lines[1].final_price_value, option.price / 100);
     assert.ok((lines[1].name as string).endsWith(` - ${option.name}`));
   });
@@ -226,8 +222,8 @@ describe('listing the cart', () => {
   for (const { title, price, discount, text, value } of prices) {
     it(`prices a line from the catalogue: ${title}`, async () => {
       const headers = await signUp();
-      const [product] = plain(0);
-      app.db.prepare('UPDATE products SET price = ?, discount_price = ? WHERE id = ?').run(price, discount, product.id);
+      const [product] = (await plain(0));
+      await sqlRun(app.db, 'UPDATE products SET price = ?, discount_price = ? WHERE id = ?', price, discount, product.id);
       await add(headers, addBody(product));
       const line = ((await storeCart(headers, product.code)).data as { cart_products: Json[] }).cart_products[0];
       assert.equal(line.final_price, text);
@@ -237,9 +233,9 @@ describe('listing the cart', () => {
 
   it('totals one of each line, the quantities the store cart page starts from, without float noise', async () => {
     const headers = await signUp();
-    const products = plain(0, 3);
+    const products = (await plain(0, 3));
     const piastres = [10, 20, 1250];
-    products.forEach((product, i) => app.db.prepare('UPDATE products SET price = ?, discount_price = NULL WHERE id = ?').run(piastres[i], product.id));
+    for (const [i, product] of products.entries()) await sqlRun(app.db, 'UPDATE products SET price = ?, discount_price = NULL WHERE id = ?', piastres[i], product.id);
     for (const product of products) await add(headers, addBody(product));
     await add(headers, addBody(products[2]));
     const data = (await storeCart(headers, products[0].code)).data as { totalCartStorePrice: number };
@@ -256,7 +252,7 @@ describe('listing the cart', () => {
   for (const { title, cashier, status } of paths) {
     it(`answers a cashier store cart addressed with ${title}: status ${status}`, async () => {
       const headers = await signUp();
-      const [product] = plain(1);
+      const [product] = (await plain(1));
       await add(headers, addBody(product));
       const body = await storeCart(headers, product.code, cashier === 'CODE' ? product.code : cashier);
       assert.equal(body.status, status);
@@ -268,7 +264,7 @@ describe('listing the cart', () => {
   it('answers status false for an unknown store and an empty cart for a store with no lines', async () => {
     const headers = await signUp();
     assert.deepEqual(await storeCart(headers, 'NOPE'), { status: false, msg: [cartMessages.storeNotFound] });
-    const [product] = plain(0);
+    const [product] = (await plain(0));
     assert.deepEqual(await storeCart(headers, product.code), {
       status: true,
       data: { store_code: product.code, totalCartStorePrice: 0, cart_products: [] },
@@ -277,9 +273,9 @@ describe('listing the cart', () => {
 
   it('leaves out lines of products taken off sale, and the store when no line is left', async () => {
     const headers = await signUp();
-    const [product] = plain(0);
+    const [product] = (await plain(0));
     await add(headers, addBody(product));
-    app.db.prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(product.id);
+    await sqlRun(app.db, 'UPDATE products SET is_active = 0 WHERE id = ?', product.id);
     assert.deepEqual(envelope(await get(app, '/api/cart', headers)).data, { cart_stores: [] });
     assert.deepEqual((await storeCart(headers, product.code)).data, { store_code: product.code, totalCartStorePrice: 0, cart_products: [] });
   });
@@ -288,11 +284,11 @@ describe('listing the cart', () => {
 describe('removing from the cart', () => {
   it('removes the line named by cart_id and only it', async () => {
     const headers = await signUp();
-    const [a, b] = plain(0, 2);
+    const [a, b] = (await plain(0, 2));
     const first = envelope(await add(headers, addBody(a))).data?.cart_id;
     await add(headers, addBody(b));
     assert.equal(envelope(await post(app, '/api/cart/remove-product', { cart_id: first }, headers)).status, true);
-    assert.deepEqual(cartRows().map((row) => row.product_id), [b.id]);
+    assert.deepEqual((await cartRows()).map((row) => row.product_id), [b.id]);
     assert.deepEqual(envelope(await post(app, '/api/cart/remove-product', { cart_id: first }, headers)), {
       status: false,
       msg: [cartMessages.lineNotFound],
@@ -301,13 +297,13 @@ describe('removing from the cart', () => {
 
   it('never gives a removed line\'s id to a new line, so a repeated remove takes nothing else', async () => {
     const headers = await signUp();
-    const [a, b] = plain(0, 2);
+    const [a, b] = (await plain(0, 2));
     const newest = envelope(await add(headers, addBody(a))).data?.cart_id;
     assert.equal(envelope(await post(app, '/api/cart/remove-product', { cart_id: newest }, headers)).status, true);
     const next = envelope(await add(headers, addBody(b))).data?.cart_id;
     assert.notEqual(next, newest);
     assert.equal(envelope(await post(app, '/api/cart/remove-product', { cart_id: newest }, headers)).status, false);
-    assert.deepEqual(cartRows().map((row) => row.product_id), [b.id]);
+    assert.deepEqual((await cartRows()).map((row) => row.product_id), [b.id]);
   });
 
   it('refuses a body without a cart_id', async () => {
@@ -319,16 +315,14 @@ describe('removing from the cart', () => {
 describe('checkout places', () => {
   it("answers a store's branches, the first branch's tables and the user's address and phone", async () => {
     const headers = await signUp();
-    const [product] = plain(0);
+    const [product] = (await plain(0));
     const body = envelope(await get(app, `/api/cart/store-branches/${product.code}`, headers));
     assert.equal(body.status, true);
     const data = body.data as { branches: Json[]; tables: Json[]; userAddress: string; userPhone: string };
-    const branches = app.db.prepare('SELECT id AS branch_id, name AS branch_name FROM branches WHERE store_id = ? ORDER BY position, id').all(product.storeId);
+    const branches = (await sqlRows(app.db, 'SELECT id AS branch_id, name AS branch_name FROM branches WHERE store_id = ? ORDER BY position, id', product.storeId));
     assert.ok(branches.length > 0);
     assert.deepEqual(data.branches, branches);
-    const tables = app.db
-      .prepare('SELECT id AS table_id, name AS table_name, chairs_count AS table_chairs_count FROM branch_tables WHERE branch_id = ? ORDER BY position, id')
-      .all(data.branches[0].branch_id);
+    const tables = (await sqlRows(app.db, 'SELECT id AS table_id, name AS table_name, chairs_count AS table_chairs_count FROM branch_tables WHERE branch_id = ? ORDER BY position, id', data.branches[0].branch_id));
     assert.ok(tables.length > 0);
     assert.deepEqual(data.tables, tables);
     assert.equal(data.userAddress, '12 شارع التحرير، الدقي');
@@ -337,7 +331,7 @@ describe('checkout places', () => {
 
   it('leaves out the address of a user who has none', async () => {
     const headers = await signUp('nour@example.com', '');
-    const [product] = plain(0);
+    const [product] = (await plain(0));
     const data = envelope(await get(app, `/api/cart/store-branches/${product.code}`, headers)).data as Json;
     assert.equal('userAddress' in data, false);
     assert.equal(data.userPhone, '01012345678');
@@ -345,9 +339,9 @@ describe('checkout places', () => {
 
   it("answers a branch's tables, and status false for an unknown branch or store", async () => {
     const headers = await signUp();
-    const branch = app.db.prepare('SELECT id FROM branches ORDER BY id DESC LIMIT 1').pluck().get() as number;
+    const branch = (await sqlValue(app.db, 'SELECT id FROM branches ORDER BY id DESC LIMIT 1')) as number;
     const tables = envelope(await get(app, `/api/cart/branch-tables/${branch}`, headers)).data?.tables as Json[];
-    assert.deepEqual(tables.map((t) => t.table_id), app.db.prepare('SELECT id FROM branch_tables WHERE branch_id = ? ORDER BY position, id').pluck().all(branch));
+    assert.deepEqual(tables.map((t) => t.table_id), (await sqlValues(app.db, 'SELECT id FROM branch_tables WHERE branch_id = ? ORDER BY position, id', branch)));
     assert.deepEqual(envelope(await get(app, '/api/cart/branch-tables/999999', headers)), { status: false, msg: [cartMessages.branchNotFound] });
     assert.deepEqual(envelope(await get(app, '/api/cart/branch-tables/abc', headers)), { status: false, msg: ['الفرع غير صالح'] });
     assert.deepEqual(envelope(await get(app, '/api/cart/store-branches/NOPE', headers)), { status: false, msg: [cartMessages.storeNotFound] });
@@ -377,7 +371,7 @@ describe('whose cart', () => {
   it("never shows or changes another user's lines", async () => {
     const alice = await signUp('alice@example.com');
     const bob = await signUp('bob@example.com');
-    const [product] = plain(0);
+    const [product] = (await plain(0));
     const cartId = envelope(await add(alice, addBody(product))).data?.cart_id;
 
     assert.deepEqual(envelope(await get(app, '/api/cart', bob)).data, { cart_stores: [] });
@@ -387,8 +381,8 @@ describe('whose cart', () => {
       msg: [cartMessages.lineNotFound],
     });
     await add(bob, addBody(product));
-    const aliceId = app.db.prepare("SELECT id FROM users WHERE email = 'alice@example.com'").pluck().get() as number;
-    assert.deepEqual(cartRows(aliceId), [{ product_id: product.id, option_id: null, quantity: 1, is_cashier: 0 }]);
+    const aliceId = (await sqlValue(app.db, "SELECT id FROM users WHERE email = 'alice@example.com'")) as number;
+    assert.deepEqual((await cartRows(aliceId)), [{ product_id: product.id, option_id: null, quantity: 1, is_cashier: 0 }]);
     assert.equal(((await storeCart(alice, product.code)).data as { cart_products: Json[] }).cart_products.length, 1);
   });
 });

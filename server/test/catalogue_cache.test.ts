@@ -7,10 +7,10 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { foldArabic } from '../src/arabic';
 import { AnswerCache } from '../src/catalogue/answer_cache';
-import { openDatabase } from '../src/db/connection';
+import { SqliteDatabase } from '../src/db/sqlite';
 import { migrate } from '../src/db/migrate';
 import { createTestApp, startTestServer } from '../src/test_support';
-import { clientHeaders } from './helpers';
+import { clientHeaders, sqlRow, sqlRun, sqlValue } from './helpers';
 import { httpClient, type Answer, type Send } from './robustness/wire';
 
 let app: FastifyInstance;
@@ -28,7 +28,7 @@ async function setUp(): Promise<void> {
     agent.destroy();
     await server.close();
   };
-  dbPath = app.db.name;
+  dbPath = (app.db as SqliteDatabase).handle.name;
 }
 
 function get(url: string, host = 'localhost:80'): Promise<Answer> {
@@ -41,18 +41,16 @@ async function text(url: string, host?: string): Promise<string> {
   return response.body;
 }
 
-const one = <T>(sql: string, ...args: unknown[]): T => app.db.prepare(sql).pluck().get(...args) as T;
+const one = async <T>(sql: string, ...args: unknown[]): Promise<T> => (await sqlValue(app.db, sql, ...args)) as T;
 
 /** A store that is not a cashier, with a product sold without options. */
-function storeAndProduct(): { code: string; storeId: number; productId: number } {
-  const row = app.db
-    .prepare(
-      `SELECT s.code, s.id AS storeId, p.id AS productId FROM stores s JOIN products p ON p.store_id = s.id
+async function storeAndProduct(): Promise<{ code: string; storeId: number; productId: number }> {
+  const row = (await sqlRow(app.db,
+      `SELECT s.code, s.id AS "storeId", p.id AS "productId" FROM stores s JOIN products p ON p.store_id = s.id
         WHERE s.is_cashier = 0 AND p.is_active = 1
           AND (SELECT COUNT(*) FROM product_options o WHERE o.product_id = p.id) = 0
         ORDER BY s.id, p.id LIMIT 1`,
-    )
-    .get() as { code: string; storeId: number; productId: number };
+    )) as { code: string; storeId: number; productId: number };
   assert.ok(row);
   return row;
 }
@@ -60,7 +58,7 @@ function storeAndProduct(): { code: string; storeId: number; productId: number }
 describe('catalogue answer cache', () => {
   it('answers again with the very bytes and headers it computed, and keeps refusals out', async () => {
     await setUp();
-    const { code, productId } = storeAndProduct();
+    const { code, productId } = (await storeAndProduct());
     const search = `/api/search/${encodeURIComponent('بيتزا')}`;
     for (const url of ['/api/homepage', `/api/store-page/${code}`, `/api/get-product/${productId}`, search, '/api/get-categories', '/api/deals']) {
       const first = await get(url);
@@ -79,14 +77,12 @@ describe('catalogue answer cache', () => {
       await fresh.close();
     }
 
-    const missing = one<number>('SELECT MAX(id) FROM products') + 1;
+    const missing = (await one<number>('SELECT MAX(id) FROM products')) + 1;
     assert.match(await text(`/api/get-product/${missing}`), /"status":false/);
-    app.db
-      .prepare(
+    (await sqlRun(app.db,
         `INSERT INTO products (id, store_id, name, name_search, image_1, price, created_at)
          SELECT ?, store_id, 'منتج جديد', 'منتج جديد', image_1, 1000, created_at FROM products WHERE id = ?`,
-      )
-      .run(missing, productId);
+      missing, productId));
     assert.match(await text(`/api/get-product/${missing}`), /منتج جديد/);
   });
 
@@ -102,49 +98,49 @@ describe('catalogue answer cache', () => {
 
   it('drops every answer a write through this connection changes', async () => {
     await setUp();
-    const { code, storeId, productId } = storeAndProduct();
+    const { code, storeId, productId } = (await storeAndProduct());
     const page = `/api/store-page/${code}`;
     const product = `/api/get-product/${productId}`;
     const homepage = '/api/homepage';
     const categories = '/api/get-categories';
     for (const url of [page, product, homepage, categories]) await text(url);
 
-    app.db.prepare('UPDATE products SET name = ?, name_search = ? WHERE id = ?').run('اسم معدل', foldArabic('اسم معدل'), productId);
+    await sqlRun(app.db, 'UPDATE products SET name = ?, name_search = ? WHERE id = ?', 'اسم معدل', foldArabic('اسم معدل'), productId);
     assert.match(await text(product), /اسم معدل/);
     assert.match(await text(page), /اسم معدل/);
     assert.match(await text(`/api/search/${encodeURIComponent('اسم معدل')}`), /"id":/);
 
-    app.db.prepare("INSERT INTO product_options (product_id, name, price, position) VALUES (?, 'حجم كبير', 2500, 1)").run(productId);
+    await sqlRun(app.db, "INSERT INTO product_options (product_id, name, price, position) VALUES (?, 'حجم كبير', 2500, 1)", productId);
     assert.match(await text(product), /حجم كبير/);
 
-    app.db.prepare('UPDATE stores SET title = ? WHERE id = ?').run('متجر معدل', storeId);
+    await sqlRun(app.db, 'UPDATE stores SET title = ? WHERE id = ?', 'متجر معدل', storeId);
     assert.match(await text(page), /متجر معدل/);
 
-    app.db.prepare("INSERT INTO store_product_categories (store_id, name, position) VALUES (?, 'قسم جديد', 99)").run(storeId);
+    await sqlRun(app.db, "INSERT INTO store_product_categories (store_id, name, position) VALUES (?, 'قسم جديد', 99)", storeId);
     assert.match(await text(page), /قسم جديد/);
 
-    app.db.prepare("INSERT INTO store_categories (title, image, position) VALUES ('تصنيف جديد', '/media/category/1.png', 99)").run();
+    await sqlRun(app.db, "INSERT INTO store_categories (title, image, position) VALUES ('تصنيف جديد', '/media/category/1.png', 99)");
     assert.match(await text(categories), /تصنيف جديد/);
 
     const before = await text(homepage);
-    const offers = one<number>("SELECT COUNT(*) FROM offers WHERE placement <> 'deals'");
-    app.db.prepare("DELETE FROM offers WHERE placement <> 'deals'").run();
+    const offers = (await one<number>("SELECT COUNT(*) FROM offers WHERE placement <> 'deals'"));
+    await sqlRun(app.db, "DELETE FROM offers WHERE placement <> 'deals'");
     assert.ok(offers > 0);
     assert.notEqual(await text(homepage), before);
     assert.ok(!(await text(homepage)).includes('"product_id"'));
 
     const partners = await text(homepage);
-    app.db.prepare('DELETE FROM home_partners').run();
+    await sqlRun(app.db, 'DELETE FROM home_partners');
     assert.notEqual(await text(homepage), partners);
     assert.match(await text(homepage), /"our_partners":\[\]/);
 
-    app.db.prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(productId);
+    await sqlRun(app.db, 'UPDATE products SET is_active = 0 WHERE id = ?', productId);
     assert.match(await text(product), /"status":false/);
   });
 
   it('sees a write through another connection within its bound, and never keeps what a rollback undoes', async () => {
     await setUp();
-    const { productId } = storeAndProduct();
+    const { productId } = (await storeAndProduct());
     const product = `/api/get-product/${productId}`;
     await text(product);
 
@@ -158,33 +154,35 @@ describe('catalogue answer cache', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     assert.match(await text(product), /من اتصال آخر/);
 
-    app.db.exec('BEGIN');
-    app.db.prepare('UPDATE products SET name = ? WHERE id = ?').run('لم يحفظ', productId);
-    assert.match(await text(product), /لم يحفظ/);
-    app.db.exec('ROLLBACK');
+    await assert.rejects(
+      app.db.transaction(async (tx) => {
+        await sqlRun(tx, 'UPDATE products SET name = ? WHERE id = ?', 'لم يحفظ', productId);
+        throw new Error('undone');
+      }),
+    );
     assert.match(await text(product), /من اتصال آخر/);
   });
 
-  it('keeps at most its limits, dropping the least recently used first', () => {
-    const db = openDatabase(':memory:');
+  it('keeps at most its limits, dropping the least recently used first', async () => {
+    const db = SqliteDatabase.open(':memory:');
     try {
-      migrate(db);
+      await migrate(db);
       const cache = new AnswerCache(db, { entries: 2, bytes: 10 });
-      cache.set('o', 'a', Buffer.from('1234'));
-      cache.set('o', 'b', Buffer.from('1234'));
+      cache.set('o', 'a', Buffer.from('1234'), cache.version);
+      cache.set('o', 'b', Buffer.from('1234'), cache.version);
       assert.ok(cache.get('o', 'a'));
-      cache.set('o', 'c', Buffer.from('1234'));
+      cache.set('o', 'c', Buffer.from('1234'), cache.version);
       assert.equal(cache.size, 2);
       assert.equal(cache.get('o', 'b'), undefined);
       assert.ok(cache.get('o', 'a') && cache.get('o', 'c'));
-      cache.set('o', 'd', Buffer.from('123456789'));
+      cache.set('o', 'd', Buffer.from('123456789'), cache.version);
       assert.equal(cache.size, 1);
-      cache.set('o', 'too big', Buffer.from('12345678901'));
+      cache.set('o', 'too big', Buffer.from('12345678901'), cache.version);
       assert.equal(cache.get('o', 'too big'), undefined);
-      db.prepare("INSERT INTO store_categories (title, image) VALUES ('x', '/x.png')").run();
+      await sqlRun(db, "INSERT INTO store_categories (title, image) VALUES ('x', '/x.png')");
       assert.equal(cache.size, 0);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

@@ -11,6 +11,7 @@ import {
   MALFORMED_IDS,
   type Json,
 } from './catalogue_helpers';
+import { sqlRows, sqlRun, sqlValues } from './helpers';
 
 let app: FastifyInstance;
 let close: () => Promise<void> = async () => {};
@@ -27,7 +28,7 @@ describe('GET /api/get-categories', () => {
   it('lists every category in its position order with the id, title and picture the banners read', async () => {
     ({ app, close } = await createTestApp());
     const { categories } = (await getData(app, '/api/get-categories')) as { categories: Json[] };
-    const rows = app.db.prepare('SELECT id, title FROM store_categories ORDER BY position, id').all();
+    const rows = (await sqlRows(app.db, 'SELECT id, title FROM store_categories ORDER BY position, id'));
     assert.ok(rows.length >= 6);
     assert.deepEqual(categories.map(({ id, title }) => ({ id, title })), rows);
     categories.forEach(assertCategory);
@@ -55,23 +56,23 @@ describe('GET /api/get-stores-by-cat/:id', () => {
     assert.equal(data.category.id, 2);
     assert.equal(data.category.title, 'سوبر ماركت');
     assert.deepEqual(data.stores.map((store) => store.store_code), ['S104', 'S105', 'S106']);
-    data.stores.forEach((store) => assertStoreCard(app.db, store));
+    for (const store of data.stores) await assertStoreCard(app.db, store);
     assert.deepEqual(data.stores.map((store) => store.isCashier), [false, true, false]);
   });
 
   it('answers every category with exactly its own stores', async () => {
     ({ app, close } = await createTestApp());
-    const ids = app.db.prepare('SELECT id FROM store_categories').pluck().all() as number[];
-    const codesOf = app.db.prepare('SELECT code FROM stores WHERE category_id = ? ORDER BY position, id').pluck();
+    const ids = (await sqlValues(app.db, 'SELECT id FROM store_categories')) as number[];
+    const codesOf = (id: number) => sqlValues(app.db, 'SELECT code FROM stores WHERE category_id = ? ORDER BY position, id', id);
     for (const id of ids) {
       const { stores } = (await getData(app, `/api/get-stores-by-cat/${id}`)) as { stores: Json[] };
-      assert.deepEqual(stores.map((store) => store.store_code), codesOf.all(id));
+      assert.deepEqual(stores.map((store) => store.store_code), await codesOf(id));
     }
   });
 
   it('answers an empty store list for a category without stores', async () => {
     ({ app, close } = await createTestApp());
-    app.db.prepare("INSERT INTO store_categories (id, title, image) VALUES (50, 'هدايا', '/media/category/1.png')").run();
+    await sqlRun(app.db, "INSERT INTO store_categories (id, title, image) VALUES (50, 'هدايا', '/media/category/1.png')");
     const data = await getData(app, '/api/get-stores-by-cat/50');
     assert.deepEqual(data.stores, []);
     assert.equal((data.category as Json).description, '');

@@ -1,8 +1,8 @@
 // Shapes of the catalogue's answers as the client reads them, shared by the catalogue and wishlist tests.
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../src/db/connection';
-import { get, type Envelope } from './helpers';
+import type { Database } from '../src/db/database';
+import { type Envelope, get, sqlRow, sqlRun } from './helpers';
 
 export type Json = Record<string, unknown>;
 
@@ -56,20 +56,20 @@ interface ProductFacts {
   options: number;
 }
 
-export function productFacts(db: Db, productId: number): ProductFacts {
-  const facts = db
-    .prepare<[number], ProductFacts>(
-      `SELECT s.code AS store_code, s.is_cashier, p.price, p.discount_price,
-              (SELECT COUNT(*) FROM product_options o WHERE o.product_id = p.id) AS options
-         FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ?`,
-    )
-    .get(productId);
+export async function productFacts(db: Database, productId: number): Promise<ProductFacts> {
+  const facts = await sqlRow<ProductFacts>(
+    db,
+    `SELECT s.code AS store_code, s.is_cashier, p.price, p.discount_price,
+            (SELECT COUNT(*) FROM product_options o WHERE o.product_id = p.id) AS options
+       FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ?`,
+    productId,
+  );
   assert.ok(facts, `product ${productId} exists`);
   return facts;
 }
 
 /** A product of the grid, the wishlist or the search, checked against the database. */
-export function assertProductCard(db: Db, card: Json): void {
+export async function assertProductCard(db: Database, card: Json): Promise<void> {
   assert.ok(Number.isInteger(card.id));
   assert.equal(typeof card.name, 'string');
   assert.equal(typeof card.description, 'string');
@@ -81,7 +81,7 @@ export function assertProductCard(db: Db, card: Json): void {
     assert.equal(typeof option.option_name, 'string');
     assertMoneyText(option.price);
   }
-  const facts = productFacts(db, card.id as number);
+  const facts = await productFacts(db, card.id as number);
   assert.equal((card.options as Json[]).length, facts.options);
   assert.equal(card.store_code, facts.store_code);
   if (facts.options > 1) {
@@ -100,17 +100,17 @@ export function assertProductCard(db: Db, card: Json): void {
 }
 
 /** A store card as the category, store and search pages read it. */
-export function assertStoreCard(db: Db, store: Json): void {
+export async function assertStoreCard(db: Database, store: Json): Promise<void> {
   assert.ok(Number.isInteger(store.id));
   assert.equal(typeof store.store_code, 'string');
   assert.equal(typeof store.title, 'string');
   assert.equal(typeof store.phone, 'string');
   assert.equal(typeof store.isCashier, 'boolean');
   assertImageUrl(store.image);
-  const row = db.prepare('SELECT id, title, phone, is_cashier = 1 AS cashier FROM stores WHERE code = ?').get(store.store_code);
-  assert.deepEqual(row, { id: store.id, title: store.title, phone: store.phone, cashier: store.isCashier ? 1 : 0 });
+  const row = await sqlRow(db, 'SELECT id, title, phone, is_cashier FROM stores WHERE code = ?', store.store_code as string);
+  assert.deepEqual(row, { id: store.id, title: store.title, phone: store.phone, is_cashier: store.isCashier ? 1 : 0 });
 }
 
-export function setActive(db: Db, productId: number, active: boolean): void {
-  db.prepare('UPDATE products SET is_active = ? WHERE id = ?').run(active ? 1 : 0, productId);
+export async function setActive(db: Database, productId: number, active: boolean): Promise<void> {
+  await sqlRun(db, 'UPDATE products SET is_active = ? WHERE id = ?', active ? 1 : 0, productId);
 }

@@ -14,6 +14,7 @@ import {
   setActive,
   type Json,
 } from './catalogue_helpers';
+import { sqlRow, sqlRun, sqlValue } from './helpers';
 
 let app: FastifyInstance;
 let close: () => Promise<void> = async () => {};
@@ -26,15 +27,12 @@ async function productPage(url: string): Promise<{ product: Json; store: Json }>
 const SOCIAL_KEYS = ['tiktok', 'Youtube', 'instagram', 'facebook'];
 
 /** A product of the store `code` with `options` sale options. */
-function productOf(code: string, options: number): number {
-  const id = app.db
-    .prepare(
+async function productOf(code: string, options: number): Promise<number> {
+  const id = (await sqlValue(app.db,
       `SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id
         WHERE s.code = ? AND (SELECT COUNT(*) FROM product_options o WHERE o.product_id = p.id) = ?
         ORDER BY p.id LIMIT 1`,
-    )
-    .pluck()
-    .get(code, options);
+    code, options));
   assert.ok(typeof id === 'number', `a product of ${code} with ${options} options`);
   return id;
 }
@@ -66,9 +64,9 @@ describe('GET /api/get-product/:id', () => {
   it('prices a product with one option or none by its own price', async () => {
     ({ app, close } = await createTestApp());
     for (const options of [0, 1]) {
-      const id = productOf('S102', options);
+      const id = (await productOf('S102', options));
       const { product } = await productPage(`/api/get-product/${id}`);
-      const price = app.db.prepare('SELECT price FROM products WHERE id = ?').pluck().get(id) as number;
+      const price = (await sqlValue(app.db, 'SELECT price FROM products WHERE id = ?', id)) as number;
       assert.equal(product.final_price, String(price / 100));
       assert.equal((product.options as Json[]).length, options);
       (product.options as Json[]).forEach((option) => assertMoneyText(option.price));
@@ -77,9 +75,7 @@ describe('GET /api/get-product/:id', () => {
 
   it('sends the sale price of a discounted product as text beside its price', async () => {
     ({ app, close } = await createTestApp());
-    const row = app.db
-      .prepare('SELECT id, price, discount_price FROM products WHERE discount_price IS NOT NULL ORDER BY id LIMIT 1')
-      .get() as { id: number; price: number; discount_price: number };
+    const row = (await sqlRow(app.db, 'SELECT id, price, discount_price FROM products WHERE discount_price IS NOT NULL ORDER BY id LIMIT 1')) as { id: number; price: number; discount_price: number };
     const { product } = await productPage(`/api/get-product/${row.id}`);
     assert.equal(product.final_price, String(row.price / 100));
     assert.equal(product.discount_price, String(row.discount_price / 100));
@@ -87,7 +83,7 @@ describe('GET /api/get-product/:id', () => {
 
   it('lists every picture the product has', async () => {
     ({ app, close } = await createTestApp());
-    const id = app.db.prepare('SELECT id FROM products WHERE image_3 IS NOT NULL ORDER BY id LIMIT 1').pluck().get() as number;
+    const id = (await sqlValue(app.db, 'SELECT id FROM products WHERE image_3 IS NOT NULL ORDER BY id LIMIT 1')) as number;
     const { product } = await productPage(`/api/get-product/${id}`);
     assert.equal((product.images as string[]).length, 3);
     (product.images as string[]).forEach(assertImageUrl);
@@ -101,10 +97,10 @@ describe('GET /api/get-product/:id', () => {
       { links: [null, 'https://y.example/a', null, ''], keys: ['Youtube', 'facebook'] },
       { links: [null, null, null, null], keys: [] },
     ];
-    const update = app.db.prepare("UPDATE stores SET tiktok = ?, youtube = ?, instagram = ?, facebook = ? WHERE code = 'S102'");
-    const id = productOf('S102', 0);
+    const update = (...params: unknown[]) => sqlRun(app.db, "UPDATE stores SET tiktok = ?, youtube = ?, instagram = ?, facebook = ? WHERE code = 'S102'", ...params);
+    const id = (await productOf('S102', 0));
     for (const { links, keys } of cases) {
-      update.run(...links);
+      (await update(...links));
       const { store } = await productPage(`/api/get-product/${id}`);
       assert.deepEqual(SOCIAL_KEYS.filter((key) => key in store), keys);
       assert.equal('youtube' in store, false);
@@ -116,7 +112,7 @@ describe('GET /api/get-product/:id', () => {
   it('refuses an unknown product and one taken off sale', async () => {
     ({ app, close } = await createTestApp());
     assert.deepEqual(await getRefusal(app, '/api/get-product/99999'), [catalogueMessages.productNotFound]);
-    setActive(app.db, 2, false);
+    await setActive(app.db, 2, false);
     assert.deepEqual(await getRefusal(app, '/api/get-product/2'), [catalogueMessages.productNotFound]);
   });
 
@@ -133,7 +129,7 @@ describe('GET /api/get-product/:id/:cashier', () => {
   for (const code of CASHIER_STORES) {
     it(`answers a product of ${code} named by its cashier store's code as the plain form does`, async () => {
       ({ app, close } = await createTestApp());
-      const id = productOf(code, 1);
+      const id = (await productOf(code, 1));
       const cashier = await productPage(`/api/get-product/${id}/${code}`);
       assert.deepEqual(cashier, await productPage(`/api/get-product/${id}`));
       assert.equal(cashier.store.store_code, code);
@@ -141,18 +137,18 @@ describe('GET /api/get-product/:id/:cashier', () => {
     });
   }
 
-  const refused: { title: string; product: () => number; cashier: string }[] = [
-    { title: 'another cashier store', product: () => 1, cashier: 'S105' },
+  const refused: { title: string; product: () => Promise<number>; cashier: string }[] = [
+    { title: 'another cashier store', product: async () => 1, cashier: 'S105' },
     { title: 'an ordinary store, the product’s own', product: () => productOf('S102', 0), cashier: 'S102' },
-    { title: 'the code in another letter case', product: () => 1, cashier: 's101' },
-    { title: 'the point-of-sale id instead of the code', product: () => 1, cashier: 'POS-0001' },
-    { title: 'the text true', product: () => 1, cashier: 'true' },
-    { title: 'an unknown store', product: () => 1, cashier: 'S999' },
+    { title: 'the code in another letter case', product: async () => 1, cashier: 's101' },
+    { title: 'the point-of-sale id instead of the code', product: async () => 1, cashier: 'POS-0001' },
+    { title: 'the text true', product: async () => 1, cashier: 'true' },
+    { title: 'an unknown store', product: async () => 1, cashier: 'S999' },
   ];
   for (const { title, product, cashier } of refused) {
     it(`refuses a cashier value naming ${title}`, async () => {
       ({ app, close } = await createTestApp());
-      assert.deepEqual(await getRefusal(app, `/api/get-product/${product()}/${cashier}`), [catalogueMessages.notThisCashier]);
+      assert.deepEqual(await getRefusal(app, `/api/get-product/${(await product())}/${cashier}`), [catalogueMessages.notThisCashier]);
     });
   }
 

@@ -6,7 +6,7 @@ import { catalogueMessages } from '../src/catalogue/messages';
 import { LIST_LIMITS } from '../src/catalogue/repository';
 import { commonMessages } from '../src/http/envelope';
 import { createTestApp } from '../src/test_support';
-import { get } from './helpers';
+import { get, sqlRun, sqlValue, sqlValues } from './helpers';
 import { assertProductCard, assertStoreCard, getData, getRefusal, setActive, type Json } from './catalogue_helpers';
 
 let app: FastifyInstance;
@@ -26,38 +26,29 @@ async function search(text: string): Promise<Results> {
 }
 
 /** What a match is, computed without LIKE: the folded names that hold the folded text. */
-function expectedProducts(text: string): number[] {
-  return app.db
-    .prepare('SELECT id FROM products WHERE instr(name_search, ?) > 0 AND is_active = 1 ORDER BY id LIMIT ?')
-    .pluck()
-    .all(foldArabic(text), LIST_LIMITS.searchProducts) as number[];
+async function expectedProducts(text: string): Promise<number[]> {
+  return (await sqlValues(app.db, 'SELECT id FROM products WHERE instr(name_search, ?) > 0 AND is_active = 1 ORDER BY id LIMIT ?', foldArabic(text), LIST_LIMITS.searchProducts)) as number[];
 }
 
-function expectedStores(text: string): string[] {
-  return app.db
-    .prepare('SELECT code FROM stores WHERE instr(title_search, ?) > 0 ORDER BY position, id LIMIT ?')
-    .pluck()
-    .all(foldArabic(text), LIST_LIMITS.searchStores) as string[];
+async function expectedStores(text: string): Promise<string[]> {
+  return (await sqlValues(app.db, 'SELECT code FROM stores WHERE instr(title_search, ?) > 0 ORDER BY position, id LIMIT ?', foldArabic(text), LIST_LIMITS.searchStores)) as string[];
 }
 
-function addProduct(name: string): number {
-  return Number(
-    app.db
-      .prepare(
-        `INSERT INTO products (store_id, name, name_search, image_1, price, created_at)
-         VALUES (2, ?, ?, '/media/product/1.png', 2500, '2024-01-01T00:00:00.000Z')`,
-      )
-      .run(name, foldArabic(name)).lastInsertRowid,
-  );
+async function addProduct(name: string): Promise<number> {
+  return (await sqlValue<number>(
+    app.db,
+    `INSERT INTO products (store_id, name, name_search, image_1, price, created_at)
+     VALUES (2, ?, ?, '/media/product/1.png', 2500, '2024-01-01T00:00:00.000Z') RETURNING id`,
+    name,
+    foldArabic(name),
+  )) as number;
 }
 
-function addStore(code: string, title: string): void {
-  app.db
-    .prepare(
+async function addStore(code: string, title: string): Promise<void> {
+  (await sqlRun(app.db,
       `INSERT INTO stores (code, category_id, title, title_search, image, phone, address, position, created_at)
        VALUES (?, 1, ?, ?, '/media/store/1.png', '01000000000', 'القاهرة', 100, '2024-01-01T00:00:00.000Z')`,
-    )
-    .run(code, title, foldArabic(title));
+    code, title, foldArabic(title)));
 }
 
 describe('GET /api/search/:text', () => {
@@ -79,8 +70,8 @@ describe('GET /api/search/:text', () => {
       if (stores) assert.ok(first.search_stores.some((store) => store.title === stores), stores);
       for (const text of texts) {
         const found = await search(text);
-        assert.deepEqual(found.search_products.map((product) => product.id), expectedProducts(texts[0]), text);
-        assert.deepEqual(found.search_stores.map((store) => store.store_code), expectedStores(texts[0]), text);
+        assert.deepEqual(found.search_products.map((product) => product.id), (await expectedProducts(texts[0])), text);
+        assert.deepEqual(found.search_stores.map((store) => store.store_code), (await expectedStores(texts[0])), text);
         assert.deepEqual(found, first);
       }
     });
@@ -90,19 +81,19 @@ describe('GET /api/search/:text', () => {
     ({ app, close } = await createTestApp());
     const found = await search('شاورما');
     assert.ok(found.search_products.length > 1);
-    found.search_products.forEach((product) => assertProductCard(app.db, product));
+    for (const product of found.search_products) await assertProductCard(app.db, product);
     const cashier = found.search_products.find((product) => product.store_code === 'S101');
     assert.ok(cashier);
     assert.equal(cashier.isCashier, true);
     assert.equal(cashier.cashier_id, 'S101');
     const stores = await search('مطعم');
     assert.equal(stores.search_stores.length, 3);
-    stores.search_stores.forEach((store) => assertStoreCard(app.db, store));
+    for (const store of stores.search_stores) await assertStoreCard(app.db, store);
   });
 
   it('ignores letter case in Latin names', async () => {
     ({ app, close } = await createTestApp());
-    const id = addProduct('جراب iPhone شفاف');
+    const id = (await addProduct('جراب iPhone شفاف'));
     for (const text of ['iphone', 'IPHONE', 'IPhone']) {
       assert.deepEqual((await search(text)).search_products.map((product) => product.id), [id], text);
     }
@@ -123,10 +114,10 @@ describe('GET /api/search/:text', () => {
   for (const { text, names } of literal) {
     it(`takes "${text}" literally`, async () => {
       ({ app, close } = await createTestApp());
-      for (const name of ['قميص 100% قطن', 'قطن_مصري', 'قطن مصري', 'كابل\\USB', 'تيشيرت AC/DC', 'سهل? نعم']) addProduct(name);
+      for (const name of ['قميص 100% قطن', 'قطن_مصري', 'قطن مصري', 'كابل\\USB', 'تيشيرت AC/DC', 'سهل? نعم']) (await addProduct(name));
       const found = await search(text);
       assert.deepEqual(found.search_products.map((product) => product.name), names);
-      assert.deepEqual(found.search_products.map((product) => product.id), expectedProducts(text));
+      assert.deepEqual(found.search_products.map((product) => product.id), (await expectedProducts(text)));
     });
   }
 
@@ -154,24 +145,24 @@ describe('GET /api/search/:text', () => {
 
   it('does not let a NUL cut the text short and match every name', async () => {
     ({ app, close } = await createTestApp());
-    for (const name of ['قطن مصري', 'كابل USB']) addProduct(name);
+    for (const name of ['قطن مصري', 'كابل USB']) (await addProduct(name));
     const found = await search('\u0000\u0000zq');
     assert.deepEqual(found.search_products, []);
   });
 
   it(`bounds the products at ${LIST_LIMITS.searchProducts} and the stores at ${LIST_LIMITS.searchStores}`, async () => {
     ({ app, close } = await createTestApp());
-    for (let i = 0; i < LIST_LIMITS.searchStores + 5; i++) addStore(`T${i}`, `متجر الاختبار ${i}`);
+    for (let i = 0; i < LIST_LIMITS.searchStores + 5; i++) (await addStore(`T${i}`, `متجر الاختبار ${i}`));
     const products = await search('ال');
-    assert.ok(expectedProducts('ال').length === LIST_LIMITS.searchProducts);
-    assert.deepEqual(products.search_products.map((product) => product.id), expectedProducts('ال'));
+    assert.ok((await expectedProducts('ال')).length === LIST_LIMITS.searchProducts);
+    assert.deepEqual(products.search_products.map((product) => product.id), (await expectedProducts('ال')));
     const stores = await search('الاختبار');
     assert.equal(stores.search_stores.length, LIST_LIMITS.searchStores);
   });
 
   it('leaves out products taken off sale', async () => {
     ({ app, close } = await createTestApp());
-    setActive(app.db, 1, false);
+    await setActive(app.db, 1, false);
     const found = await search('شاورما سوبر');
     assert.equal(found.search_products.some((product) => product.id === 1), false);
   });

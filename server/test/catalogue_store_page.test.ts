@@ -15,6 +15,7 @@ import {
   setActive,
   type Json,
 } from './catalogue_helpers';
+import { sqlRow, sqlRows, sqlRun, sqlValue, sqlValues } from './helpers';
 
 let app: FastifyInstance;
 let close: () => Promise<void> = async () => {};
@@ -30,7 +31,7 @@ async function storePage(url: string): Promise<StorePage> {
   return (await getData(app, url)) as unknown as StorePage;
 }
 
-const storeIdOf = (code: string) => app.db.prepare('SELECT id FROM stores WHERE code = ?').pluck().get(code) as number;
+const storeIdOf = async (code: string) => (await sqlValue(app.db, 'SELECT id FROM stores WHERE code = ?', code)) as number;
 
 describe('GET /api/store-page/:code', () => {
   it('answers the store banner, its own sections and its active products in position order', async () => {
@@ -41,20 +42,15 @@ describe('GET /api/store-page/:code', () => {
     assert.equal(page.store.title, 'مطعم بيت الشام');
     assertImageUrl(page.store.image);
 
-    const id = storeIdOf('S102');
-    const sections = app.db
-      .prepare('SELECT id, name FROM store_product_categories WHERE store_id = ? ORDER BY position, id')
-      .all(id);
+    const id = (await storeIdOf('S102'));
+    const sections = (await sqlRows(app.db, 'SELECT id, name FROM store_product_categories WHERE store_id = ? ORDER BY position, id', id));
     assert.ok(sections.length > 0);
     assert.deepEqual(page.categories, sections);
 
-    const productIds = app.db
-      .prepare('SELECT id FROM products WHERE store_id = ? AND is_active = 1 ORDER BY position, id')
-      .pluck()
-      .all(id);
+    const productIds = (await sqlValues(app.db, 'SELECT id FROM products WHERE store_id = ? AND is_active = 1 ORDER BY position, id', id));
     assert.deepEqual(page.products.map((product) => product.id), productIds);
     for (const product of page.products) {
-      assertProductCard(app.db, product);
+      await assertProductCard(app.db, product);
       assert.equal(product.isCashierProduct, false);
     }
   });
@@ -66,7 +62,7 @@ describe('GET /api/store-page/:code', () => {
       assert.equal(page.store.isCashier, true);
       assert.ok(page.products.length > 0);
       for (const product of page.products) {
-        assertProductCard(app.db, product);
+        await assertProductCard(app.db, product);
         assert.equal(product.isCashierProduct, true);
         assert.equal(product.isCashier, true);
         assert.equal(product.cashier_id, code);
@@ -91,44 +87,40 @@ describe('GET /api/store-page/:code', () => {
 
   it('prices products without several options by their own price, with the discount as text', async () => {
     ({ app, close } = await createTestApp());
-    const discounted = app.db
-      .prepare(
+    const discounted = (await sqlRow(app.db,
         `SELECT p.id, s.code FROM products p JOIN stores s ON s.id = p.store_id
           WHERE p.discount_price IS NOT NULL ORDER BY p.id LIMIT 1`,
-      )
-      .get() as { id: number; code: string };
+      )) as { id: number; code: string };
     const page = await storePage(`/api/store-page/${discounted.code}`);
     const product = page.products.find((entry) => entry.id === discounted.id);
     assert.ok(product);
     assert.equal(typeof product.discount_price, 'string');
-    assertProductCard(app.db, product);
+    await assertProductCard(app.db, product);
     const withoutOptions = page.products.filter((entry) => (entry.options as unknown[]).length === 0);
     for (const entry of withoutOptions) assert.notEqual(entry.final_price, SEVERAL_PRICES);
   });
 
   it('filters by one of its sections and still lists all the sections', async () => {
     ({ app, close } = await createTestApp());
-    const id = storeIdOf('S101');
+    const id = (await storeIdOf('S101'));
     const all = await storePage('/api/store-page/S101');
     for (const section of all.categories) {
       const page = await storePage(`/api/store-page/S101?store_category=${String(section.id)}`);
       assert.deepEqual(page.categories, all.categories);
-      const expected = app.db
-        .prepare('SELECT id FROM products WHERE store_id = ? AND category_id = ? AND is_active = 1 ORDER BY position, id')
-        .pluck()
-        .all(id, section.id);
+      const expected = (await sqlValues(app.db, 'SELECT id FROM products WHERE store_id = ? AND category_id = ? AND is_active = 1 ORDER BY position, id', id, section.id));
       assert.deepEqual(page.products.map((product) => product.id), expected);
-      page.products.forEach((product) => assertProductCard(app.db, product));
+      for (const product of page.products) await assertProductCard(app.db, product);
     }
   });
 
   it('answers an empty grid for a section without products', async () => {
     ({ app, close } = await createTestApp());
-    const id = storeIdOf('S102');
-    const section = Number(
-      app.db.prepare("INSERT INTO store_product_categories (store_id, name, position) VALUES (?, 'عروض', 99)").run(id)
-        .lastInsertRowid,
-    );
+    const id = (await storeIdOf('S102'));
+    const section = (await sqlValue<number>(
+      app.db,
+      "INSERT INTO store_product_categories (store_id, name, position) VALUES (?, 'عروض', 99) RETURNING id",
+      id,
+    )) as number;
     const page = await storePage(`/api/store-page/S102?store_category=${section}`);
     assert.deepEqual(page.products, []);
     assert.ok(page.categories.some((entry) => entry.id === section));
@@ -136,10 +128,7 @@ describe('GET /api/store-page/:code', () => {
 
   it('refuses a section of another store', async () => {
     ({ app, close } = await createTestApp());
-    const otherSection = app.db
-      .prepare('SELECT id FROM store_product_categories WHERE store_id = ? LIMIT 1')
-      .pluck()
-      .get(storeIdOf('S101')) as number;
+    const otherSection = (await sqlValue(app.db, 'SELECT id FROM store_product_categories WHERE store_id = ? LIMIT 1', (await storeIdOf('S101')))) as number;
     assert.deepEqual(await getRefusal(app, `/api/store-page/S102?store_category=${otherSection}`), [
       catalogueMessages.sectionNotFound,
     ]);
@@ -169,7 +158,7 @@ describe('GET /api/store-page/:code', () => {
 
   it('leaves out products taken off sale', async () => {
     ({ app, close } = await createTestApp());
-    setActive(app.db, 1, false);
+    await setActive(app.db, 1, false);
     const page = await storePage('/api/store-page/S101');
     assert.equal(page.products.some((product) => product.id === 1), false);
     assert.ok(page.products.length > 0);
@@ -177,18 +166,15 @@ describe('GET /api/store-page/:code', () => {
 
   it(`lists at most ${LIST_LIMITS.storeProducts} products, the first in position order`, async () => {
     ({ app, close } = await createTestApp());
-    const id = storeIdOf('S102');
-    const insert = app.db.prepare(
-      `INSERT INTO products (store_id, name, name_search, image_1, price, position, created_at)
-       VALUES (?, 'منتج', 'منتج', '/media/product/1.png', 1000, ?, '2024-01-01T00:00:00.000Z')`,
-    );
-    app.db.transaction(() => {
-      for (let i = 0; i < LIST_LIMITS.storeProducts + 50; i++) insert.run(id, -1 - i);
-    })();
+    const id = (await storeIdOf('S102'));
+    const insert = (...params: unknown[]) => sqlRun(app.db, `INSERT INTO products (store_id, name, name_search, image_1, price, position, created_at)
+       VALUES (?, 'منتج', 'منتج', '/media/product/1.png', 1000, ?, '2024-01-01T00:00:00.000Z')`, ...params);
+    for (let i = 0; i < LIST_LIMITS.storeProducts + 50; i++) await insert(id, -1 - i);
     const page = await storePage('/api/store-page/S102');
     assert.equal(page.products.length, LIST_LIMITS.storeProducts);
-    const positions = app.db.prepare('SELECT position FROM products WHERE id = ?').pluck();
-    const first = page.products.slice(0, 3).map((product) => positions.get(product.id));
+    const positions = (...params: unknown[]) => sqlValue(app.db, 'SELECT position FROM products WHERE id = ?', ...params);
+    const first = [];
+    for (const product of page.products.slice(0, 3)) first.push(await positions(product.id));
     assert.deepEqual(first, [-1 - (LIST_LIMITS.storeProducts + 49), -1 - (LIST_LIMITS.storeProducts + 48), -1 - (LIST_LIMITS.storeProducts + 47)]);
   });
 });

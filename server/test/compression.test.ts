@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { chooseEncoding, MIN_COMPRESSED_BYTES, type Encoding } from '../src/http/compression';
-import { clientHeaders, envelope, listenNotingRoutes, post, registration } from './helpers';
+import { clientHeaders, envelope, listenNotingRoutes, post, registration, sqlRows, sqlRun, sqlValue } from './helpers';
 
 interface RawAnswer {
   status: number;
@@ -61,20 +61,20 @@ describe('compressed API answers', () => {
   const get = (url: string, acceptEncoding?: string, headers: Record<string, string> = clientHeaders()) =>
     send('GET', url, acceptEncoding === undefined ? headers : { ...headers, 'accept-encoding': acceptEncoding });
 
-  const storeCode = () => app.db.prepare('SELECT code FROM stores ORDER BY id LIMIT 1').pluck().get() as string;
+  const storeCode = async () => (await sqlValue(app.db, 'SELECT code FROM stores ORDER BY id LIMIT 1')) as string;
   // Both well above the threshold in the normal catalogue.
-  const largeUrls = () => ['/api/homepage', `/api/store-page/${storeCode()}`];
+  const largeUrls = async () => ['/api/homepage', `/api/store-page/${(await storeCode())}`];
 
   // Rewriting a store as it is counts as a catalogue write: every kept answer is dropped.
-  const dropKeptAnswers = () => app.db.exec('UPDATE stores SET title = title');
+  const dropKeptAnswers = async () => await app.db.exec('UPDATE stores SET title = title');
 
   it('sends brotli or gzip that decodes to exactly the plain bytes, computed and kept alike', async () => {
-    for (const url of largeUrls()) {
+    for (const url of (await largeUrls())) {
       for (const [header, encoding] of [
         ['gzip, deflate, br', 'br'],
         ['gzip', 'gzip'],
       ] as const) {
-        dropKeptAnswers();
+        await dropKeptAnswers();
         routed.length = 0;
         const computed = await get(url, header);
         const kept = await get(url, header);
@@ -100,8 +100,8 @@ describe('compressed API answers', () => {
 
   it('answers a request without Accept-Encoding with the same bytes and headers, before and after compressed copies exist', async () => {
     // Its first answer is computed by the route, later ones are the kept answer.
-    const url = `/api/store-page/${storeCode()}`;
-    dropKeptAnswers();
+    const url = `/api/store-page/${(await storeCode())}`;
+    await dropKeptAnswers();
     const expected = new Set(['content-type', 'content-length']);
     routed.length = 0;
     const first = await get(url);
@@ -184,7 +184,7 @@ describe('compressed API answers', () => {
     const before = decoded(await get(url, 'br'));
     await get(url, 'gzip');
     const renamed = 'متجر بعد التعديل';
-    app.db.prepare('UPDATE stores SET title = ? WHERE id = (SELECT MIN(id) FROM stores)').run(renamed);
+    await sqlRun(app.db, 'UPDATE stores SET title = ? WHERE id = (SELECT MIN(id) FROM stores)', renamed);
     const plain = await get(url);
     assert.ok(plain.body.includes(renamed), 'the homepage shows the first store');
     for (const encoding of ['br', 'gzip'] as const) {
@@ -198,9 +198,7 @@ describe('compressed API answers', () => {
   it('compresses a large answer made for one user, over the socket and with inject', async () => {
     const token = (envelope(await post(app, '/api/user/register', { ...registration({ email: 'wish@example.com' }) })).data as { token: string })
       .token;
-    const products = app.db
-      .prepare('SELECT p.id, s.code FROM products p JOIN stores s ON s.id = p.store_id WHERE p.is_active = 1 ORDER BY p.id LIMIT 12')
-      .all() as { id: number; code: string }[];
+    const products = (await sqlRows(app.db, 'SELECT p.id, s.code FROM products p JOIN stores s ON s.id = p.store_id WHERE p.is_active = 1 ORDER BY p.id LIMIT 12')) as { id: number; code: string }[];
     for (const { id, code } of products) {
       const added = await post(app, '/api/wishlist/add-product', { product_id: id, store_code: code }, clientHeaders(token));
       assert.equal(envelope(added).status, true, added.body);

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { createTestApp } from '../src/test_support';
 import { consoleAccount, consoleCall, consoleLogin, shopperOrder, storeCodes, type ConsoleSession } from './console_helpers';
+import { sqlRows, sqlValue } from './helpers';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -19,24 +20,24 @@ before(async () => {
     if (route.url.startsWith('/console/api/')) for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push(`${method} ${route.url.replace(/\/$/, '')}`);
   });
   await app.ready();
-  [mine, theirs] = storeCodes(app, 2);
+  [mine, theirs] = await storeCodes(app, 2);
   await consoleAccount(app, 'staff', 'mine@example.com', mine);
   staff = await consoleLogin(app, 'mine@example.com');
   const { orderId } = await shopperOrder(app, theirs);
-  const of = (sql: string) => app.db.prepare(sql).pluck().get(theirs) as number;
+  const of = async (sql: string) => (await sqlValue(app.db, sql, theirs)) as number;
   ids = {
     order: orderId,
-    product: of('SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE s.code = ? LIMIT 1'),
-    branch: of('SELECT b.id FROM branches b JOIN stores s ON s.id = b.store_id WHERE s.code = ? LIMIT 1'),
+    product: (await of('SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE s.code = ? LIMIT 1')),
+    branch: (await of('SELECT b.id FROM branches b JOIN stores s ON s.id = b.store_id WHERE s.code = ? LIMIT 1')),
   };
 });
 after(() => close());
 
 /** Everything a console request could change, as one digest. */
-function snapshot(): string {
+async function snapshot(): Promise<string> {
   const tables = ['orders', 'products', 'product_options', 'stores', 'store_product_categories', 'branches', 'branch_tables', 'console_audit'];
   const hash = createHash('sha256');
-  for (const table of tables) hash.update(JSON.stringify(app.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()));
+  for (const table of tables) hash.update(JSON.stringify((await sqlRows(app.db, `SELECT * FROM ${table} ORDER BY rowid`))));
   return hash.digest('hex');
 }
 
@@ -67,14 +68,14 @@ describe('a staff account and another store', () => {
   // Reach no store's data by id, or concern only the caller's own session and store.
   const OWN = new Set(['POST /console/api/session/login', 'GET /console/api/session', 'POST /console/api/session/logout', 'GET /console/api/orders/live', 'GET /console/api/stores/categories']);
 
-  it('every console route is in the replay, or concerns only the caller', () => {
+  it('every console route is in the replay, or concerns only the caller', async () => {
     const replayed = new Set(requests().map((request) => request.route));
     const missing = routes.filter((route) => !replayed.has(route) && !OWN.has(route));
     assert.deepEqual(missing, []);
   });
 
   it('is answered "not found" for every request with the other store\'s ids, and nothing changes', async () => {
-    const start = snapshot();
+    const start = (await snapshot());
     const answers: string[] = [];
     for (const request of requests()) {
       let response;
@@ -103,6 +104,6 @@ describe('a staff account and another store', () => {
       answers.push(response.statusCode === 404 ? '404' : `${request.method} ${request.url}: ${response.statusCode} ${response.body}`);
     }
     assert.deepEqual(answers.filter((answer) => answer !== '404'), []);
-    assert.equal(snapshot(), start);
+    assert.equal((await snapshot()), start);
   });
 });

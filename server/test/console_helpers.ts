@@ -4,7 +4,7 @@ import { saveConsoleUser } from '../src/console/accounts/create_user';
 import type { ConsoleRole } from '../src/console/accounts/repository';
 import { PasswordHasher } from '../src/users/passwords';
 import { TEST_SCRYPT_N } from '../src/test_support';
-import { clientHeaders, envelope, post, registration, type Envelope } from './helpers';
+import { clientHeaders, type Envelope, envelope, post, registration, sqlRow, sqlValue, sqlValues } from './helpers';
 
 export const CONSOLE_PASSWORD = 'kitchen-door-42';
 
@@ -54,15 +54,12 @@ export async function consoleData<T>(response: LightMyRequestResponse): Promise<
 }
 
 /** Stores that have branches with tables, by code: the first `count` of them. */
-export function storeCodes(app: FastifyInstance, count: number): string[] {
-  return app.db
-    .prepare(
+export async function storeCodes(app: FastifyInstance, count: number): Promise<string[]> {
+  return (await sqlValues(app.db,
       `SELECT s.code FROM stores s WHERE s.is_cashier = 0
           AND EXISTS (SELECT 1 FROM branches b JOIN branch_tables t ON t.branch_id = b.id WHERE b.store_id = s.id)
         ORDER BY s.id LIMIT ?`,
-    )
-    .pluck()
-    .all(count) as string[];
+    count)) as string[];
 }
 
 let shoppers = 0;
@@ -76,22 +73,17 @@ export async function shopperOrder(
   const registered = envelope(await post(app, '/api/user/register', { ...registration({ email: `shopper${++shoppers}@example.com` }) }));
   assert.equal(registered.status, true, JSON.stringify(registered));
   const headers = clientHeaders(registered.data?.token as string);
-  const product = app.db
-    .prepare(
+  const product = (await sqlValue(app.db,
       `SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id
         WHERE s.code = ? AND p.is_active = 1 AND NOT EXISTS (SELECT 1 FROM product_options o WHERE o.product_id = p.id)
         ORDER BY p.id LIMIT 1`,
-    )
-    .pluck()
-    .get(storeCode) as number;
+    storeCode)) as number;
   const added = envelope(await post(app, '/api/cart/add-product', { product_id: product, store_code: storeCode, is_cashier_product: null, option_id: null }, headers));
   assert.equal(added.status, true, JSON.stringify(added));
-  const place = app.db
-    .prepare(
+  const place = (await sqlRow(app.db,
       `SELECT b.id AS branch, t.id AS "table" FROM branches b JOIN branch_tables t ON t.branch_id = b.id JOIN stores s ON s.id = b.store_id
         WHERE s.code = ? ORDER BY b.id, t.id LIMIT 1`,
-    )
-    .get(storeCode) as { branch: number; table: number };
+    storeCode)) as { branch: number; table: number };
   const ordered = envelope(
     await post(
       app,

@@ -6,7 +6,7 @@ import { consoleMessages } from '../src/console/messages';
 import { nextStatuses, type OrderStatus } from '../src/console/orders/status_flow';
 import { createTestApp, startTestServer } from '../src/test_support';
 import { consoleAccount, consoleCall, consoleData, consoleLogin, shopperOrder, storeCodes, type ConsoleSession } from './console_helpers';
-import { envelope, get, ManualClock } from './helpers';
+import { envelope, get, ManualClock, sqlRow, sqlValue } from './helpers';
 
 type Order = Record<string, unknown> & { id: number; status: string; next_statuses: { status: string; label: string }[] };
 
@@ -19,7 +19,7 @@ let staff: ConsoleSession;
 beforeEach(async () => {
   clock = new ManualClock(Date.UTC(2025, 4, 10, 9, 30));
   ({ app, close } = await createTestApp({ now: clock.now }));
-  [store] = storeCodes(app, 1);
+  [store] = await storeCodes(app, 1);
   await consoleAccount(app, 'staff', 'kitchen@example.com', store);
   staff = await consoleLogin(app, 'kitchen@example.com');
 });
@@ -76,7 +76,7 @@ describe('the store\'s orders', () => {
 });
 
 describe('moving an order along', () => {
-  it('offers only later steps that fit the fulfilment, and cancellation while open', () => {
+  it('offers only later steps that fit the fulfilment, and cancellation while open', async () => {
     assert.deepEqual(nextStatuses('pending', 'delivery'), ['accepted', 'preparing', 'on_the_way', 'completed', 'cancelled']);
     assert.deepEqual(nextStatuses('preparing', 'in_branch'), ['ready', 'completed', 'cancelled']);
     assert.deepEqual(nextStatuses('completed', 'delivery'), []);
@@ -151,7 +151,7 @@ describe('moving an order along', () => {
   it('records every move with who made it, before and after', async () => {
     const { orderId } = await shopperOrder(app, store);
     await consoleData(await move(orderId, 'preparing'));
-    const row = app.db.prepare("SELECT user_email, action, before_json, after_json FROM console_audit WHERE entity = 'order'").get();
+    const row = (await sqlRow(app.db, "SELECT user_email, action, before_json, after_json FROM console_audit WHERE entity = 'order'"));
     assert.deepEqual(row, {
       user_email: 'kitchen@example.com',
       action: 'status',
@@ -164,7 +164,7 @@ describe('moving an order along', () => {
     const { orderId } = await shopperOrder(app, store);
     const answers = await Promise.all([move(orderId, 'preparing'), move(orderId, 'accepted')]);
     const oks = answers.map((answer) => envelope(answer).status);
-    const status = app.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(orderId);
+    const status = (await sqlValue(app.db, 'SELECT status FROM orders WHERE id = ?', orderId));
     // Applied in arrival order: accepted after preparing would be a step back and is refused.
     assert.deepEqual(oks, [true, false]);
     assert.equal(status, 'preparing');
@@ -175,7 +175,7 @@ describe('new orders without a reload', () => {
   it('streams each new order of the store to its staff, and nothing of other stores', async () => {
     const server = await startTestServer();
     try {
-      const [mine, other] = storeCodes(server.app, 2);
+      const [mine, other] = await storeCodes(server.app, 2);
       await consoleAccount(server.app, 'staff', 'a@example.com', mine);
       await consoleAccount(server.app, 'staff', 'b@example.com', other);
       const sessionA = await consoleLogin(server.app, 'a@example.com');

@@ -5,7 +5,7 @@ import { PNG } from 'pngjs';
 import { consoleMessages } from '../src/console/messages';
 import { createTestApp } from '../src/test_support';
 import { consoleAccount, consoleCall, consoleData, consoleLogin, shopperOrder, storeCodes, type ConsoleSession } from './console_helpers';
-import { clientHeaders, envelope, get } from './helpers';
+import { clientHeaders, envelope, get, sqlRun, sqlValue } from './helpers';
 
 type Product = { id: number; name: string; price: string; image: string; is_active: boolean; options: { id: number; name: string; price: string }[] };
 
@@ -16,7 +16,7 @@ let staff: ConsoleSession;
 
 beforeEach(async () => {
   ({ app, close } = await createTestApp({ pictureMaxBytes: 64 * 1024 }));
-  [store] = storeCodes(app, 1);
+  [store] = await storeCodes(app, 1);
   await consoleAccount(app, 'staff', 'kitchen@example.com', store);
   staff = await consoleLogin(app, 'kitchen@example.com');
 });
@@ -66,7 +66,7 @@ describe('products', () => {
 
   it('taken off sale it leaves the store page, and past orders stay intact', async () => {
     const { orderId, headers } = await shopperOrder(app, store);
-    const ordered = app.db.prepare('SELECT product_id FROM order_lines WHERE order_id = ?').pluck().get(orderId) as number;
+    const ordered = (await sqlValue(app.db, 'SELECT product_id FROM order_lines WHERE order_id = ?', orderId)) as number;
     const { product } = await consoleData<{ product: Product & { price: string } }>(await consoleCall(app, staff, 'GET', `/console/api/products/${ordered}`));
     await consoleData(await consoleCall(app, staff, 'POST', `/console/api/products/${ordered}`, { name: product.name, price: product.price, is_active: false }));
     assert.ok(!(await storePage()).some((each) => each.id === ordered));
@@ -88,7 +88,7 @@ describe('products', () => {
   }
 
   it('refuses a section of another store', async () => {
-    const other = app.db.prepare('SELECT c.id FROM store_product_categories c JOIN stores s ON s.id = c.store_id WHERE s.code <> ? LIMIT 1').pluck().get(store);
+    const other = (await sqlValue(app.db, 'SELECT c.id FROM store_product_categories c JOIN stores s ON s.id = c.store_id WHERE s.code <> ? LIMIT 1', store));
     const body = envelope(await consoleCall(app, staff, 'POST', '/console/api/products', { ...KOSHARY, category_id: other }));
     assert.deepEqual(body, { status: false, msg: [consoleMessages.categoryNotOfStore] });
   });
@@ -97,12 +97,10 @@ describe('products', () => {
     const product = await create();
     const [small, large] = product.options;
     const { orderId } = await shopperOrder(app, store);
-    app.db
-      .prepare(
+    (await sqlRun(app.db,
         `INSERT INTO order_lines (order_id, product_id, option_id, product_name, option_name, unit_price, quantity, line_total)
          VALUES (?, ?, ?, 'كشري كبير', 'صغير', 3000, 1, 3000)`,
-      )
-      .run(orderId, product.id, small.id);
+      orderId, product.id, small.id));
     const dropped = envelope(await consoleCall(app, staff, 'POST', `/console/api/products/${product.id}`, { ...KOSHARY, options: [{ id: large.id, name: 'كبير', price: '45' }] }));
     assert.deepEqual(dropped, { status: false, msg: [consoleMessages.optionInUse] });
     const repriced = await consoleData<{ product: Product }>(
@@ -134,7 +132,7 @@ describe('product pictures', () => {
     it(`refuses ${name}, checked by content`, async () => {
       const product = await create();
       assert.deepEqual(envelope(await upload(product.id, bytes, filename, type)), { status: false, msg: [line] });
-      const image = app.db.prepare('SELECT image_1 FROM products WHERE id = ?').pluck().get(product.id);
+      const image = (await sqlValue(app.db, 'SELECT image_1 FROM products WHERE id = ?', product.id));
       assert.equal(image, `/media/product/${product.id}.png`);
     });
   }

@@ -10,7 +10,7 @@ import { consoleMessages } from '../src/console/messages';
 import { createTestApp, TEST_SCRYPT_N } from '../src/test_support';
 import { PasswordHasher } from '../src/users/passwords';
 import { CONSOLE_PASSWORD, consoleAccount, consoleCall, consoleData, consoleLogin, storeCodes } from './console_helpers';
-import { envelope, get, ManualClock, MINUTE, clientHeaders, post, registration } from './helpers';
+import { clientHeaders, envelope, get, ManualClock, MINUTE, post, registration, sqlValue } from './helpers';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -20,7 +20,7 @@ let store: string;
 beforeEach(async () => {
   clock = new ManualClock();
   ({ app, close } = await createTestApp({ now: clock.now }));
-  [store] = storeCodes(app, 1);
+  [store] = await storeCodes(app, 1);
   await consoleAccount(app, 'staff', 'kitchen@example.com', store);
 });
 afterEach(() => close());
@@ -54,8 +54,8 @@ describe('console accounts from the command line', () => {
     await consoleLogin(app, 'kitchen@example.com', 'another-door-77');
   });
 
-  it('keeps a hash of the password only', () => {
-    const hash = app.db.prepare('SELECT password_hash FROM console_users').pluck().get() as string;
+  it('keeps a hash of the password only', async () => {
+    const hash = (await sqlValue(app.db, 'SELECT password_hash FROM console_users')) as string;
     assert.match(hash, /^scrypt\$/);
     assert.ok(!hash.includes(CONSOLE_PASSWORD));
   });
@@ -79,7 +79,7 @@ describe('console sessions', () => {
   it('a session cookie is stored only as its hash', async () => {
     const session = await consoleLogin(app, 'kitchen@example.com');
     const token = session.cookie.split('=')[1];
-    assert.equal(app.db.prepare('SELECT COUNT(*) FROM console_sessions WHERE token_hash = ?').pluck().get(token), 0);
+    assert.equal((await sqlValue(app.db, 'SELECT COUNT(*) FROM console_sessions WHERE token_hash = ?', token)), 0);
   });
 
   it('answers 401 without a session and for a shopper token', async () => {

@@ -3,15 +3,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { openDatabase, type Db } from '../src/db/connection';
-import { loadMigrations, migrate, type Migration } from '../src/db/migrate';
-import { immediateTransaction } from '../src/db/transaction';
+import { openDatabase as openHandle, type Db } from '../src/db/connection';
+import { sql } from '../src/db/database';
+import { loadMigrations, migrate, migrationsDir, type Migration } from '../src/db/migrate';
+import { SqliteDatabase } from '../src/db/sqlite';
 
 let dir: string;
 let db: Db;
+let database: SqliteDatabase;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'souq-db-'));
-  db = openDatabase(path.join(dir, 'nested', 'market.db'));
+  database = SqliteDatabase.open(path.join(dir, 'nested', 'market.db'));
+  db = database.handle;
 });
 afterEach(() => {
   if (db.open) db.close();
@@ -30,37 +33,37 @@ describe('database connection', () => {
 });
 
 describe('migrations', () => {
-  it('applies every migration once and records it', () => {
-    const all = loadMigrations();
+  it('applies every migration once and records it', async () => {
+    const all = loadMigrations(migrationsDir('sqlite'));
     assert.ok(all.length >= 1);
-    assert.deepEqual(migrate(db), all.map((m) => m.version));
-    assert.deepEqual(migrate(db), []);
+    assert.deepEqual(await migrate(database), all.map((m) => m.version));
+    assert.deepEqual(await migrate(database), []);
     const recorded = db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
     assert.deepEqual(recorded, all.map((m) => m.version));
   });
 
-  it('applies only the new ones on a later start', () => {
+  it('applies only the new ones on a later start', async () => {
     const first: Migration[] = [{ version: 1, name: 'a', sql: 'CREATE TABLE a (x INTEGER)' }];
     const second: Migration[] = [...first, { version: 2, name: 'b', sql: 'CREATE TABLE b (x INTEGER)' }];
-    assert.deepEqual(migrate(db, first), [1]);
-    assert.deepEqual(migrate(db, second), [2]);
+    assert.deepEqual(await migrate(database, first), [1]);
+    assert.deepEqual(await migrate(database, second), [2]);
   });
 
-  it('rolls back a failing migration entirely', () => {
+  it('rolls back a failing migration entirely', async () => {
     const broken: Migration[] = [{ version: 1, name: 'broken', sql: 'CREATE TABLE a (x INTEGER); CREATE TABLE oops (' }];
-    assert.throws(() => migrate(db, broken));
+    await assert.rejects(migrate(database, broken));
     assert.equal(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'a'").pluck().get(), 0);
     assert.equal(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get(), 0);
   });
 
-  it('refuses a database migrated by a newer server', () => {
-    migrate(db, [{ version: 7, name: 'future', sql: 'SELECT 1' }]);
-    assert.throws(() => migrate(db, [{ version: 1, name: 'a', sql: 'SELECT 1' }]), /newer/);
+  it('refuses a database migrated by a newer server', async () => {
+    await migrate(database, [{ version: 7, name: 'future', sql: 'SELECT 1' }]);
+    await assert.rejects(migrate(database, [{ version: 1, name: 'a', sql: 'SELECT 1' }]), /newer/);
   });
 
-  it('keeps cart lines, ids and all, when it makes their ids never reused', () => {
-    const [first, ...rest] = loadMigrations();
-    migrate(db, [first]);
+  it('keeps cart lines, ids and all, when it makes their ids never reused', async () => {
+    const [first, ...rest] = loadMigrations(migrationsDir('sqlite'));
+    await migrate(database, [first]);
     db.exec(`
       INSERT INTO store_categories (id, title, image) VALUES (1, 'c', '/i');
       INSERT INTO stores (id, code, category_id, title, title_search, image, phone, address, created_at)
@@ -69,7 +72,7 @@ describe('migrations', () => {
       INSERT INTO users (id, name, email, email_key, password_hash, created_at) VALUES (1, 'u', 'u@x.co', 'u@x.co', 'h', '2024');
       INSERT INTO cart_items (id, user_id, store_id, product_id, quantity, created_at) VALUES (41, 1, 1, 5, 3, '2024');
     `);
-    migrate(db, rest);
+    await migrate(database, rest);
     assert.deepEqual(db.prepare('SELECT id, user_id, product_id, quantity FROM cart_items').all(), [{ id: 41, user_id: 1, product_id: 5, quantity: 3 }]);
     db.exec('DELETE FROM cart_items');
     const id = db.prepare("INSERT INTO cart_items (user_id, store_id, product_id, created_at) VALUES (1, 1, 5, '2024')").run().lastInsertRowid;
@@ -77,8 +80,8 @@ describe('migrations', () => {
     assert.deepEqual(db.pragma('foreign_key_check'), []);
   });
 
-  it('enforces that a product section belongs to the product\'s store', () => {
-    migrate(db);
+  it('enforces that a product section belongs to the product\'s store', async () => {
+    await migrate(database);
     db.exec(`
       INSERT INTO store_categories (id, title, image) VALUES (1, 'c', '/i');
       INSERT INTO stores (id, code, category_id, title, title_search, image, phone, address, created_at)
@@ -94,28 +97,59 @@ describe('migrations', () => {
   });
 });
 
-describe('immediate transactions', () => {
-  it('commits together and rolls back together', () => {
+describe('transactions', () => {
+  const insert = sql<[number | null]>('INSERT INTO t (x) VALUES (?)');
+  const all = sql<[], { x: number }>('SELECT x FROM t ORDER BY x');
+
+  it('commits together and rolls back together', async () => {
     db.exec('CREATE TABLE t (x INTEGER NOT NULL)');
-    const insert = db.prepare('INSERT INTO t (x) VALUES (?)');
-    const insertBoth = immediateTransaction(db, (a: number, b: number | null) => {
-      insert.run(a);
-      insert.run(b);
-    });
-    insertBoth(1, 2);
-    assert.throws(() => insertBoth(3, null));
-    assert.deepEqual(db.prepare('SELECT x FROM t ORDER BY x').pluck().all(), [1, 2]);
+    const insertBoth = (a: number, b: number | null) =>
+      database.transaction(async (tx) => {
+        await tx.run(insert, a);
+        await tx.run(insert, b);
+      });
+    await insertBoth(1, 2);
+    await assert.rejects(insertBoth(3, null));
+    assert.deepEqual((await database.all(all)).map((row) => row.x), [1, 2]);
   });
 
-  it('takes the write lock at BEGIN, so a second connection waits instead of interleaving', () => {
+  it('undoes a failed savepoint alone and keeps the rest of its transaction', async () => {
+    db.exec('CREATE TABLE t (x INTEGER NOT NULL)');
+    await database.transaction(async (tx) => {
+      await tx.run(insert, 1);
+      await assert.rejects(
+        tx.savepoint(async (inner) => {
+          await inner.run(insert, 2);
+          await inner.run(insert, null);
+        }),
+      );
+      await tx.run(insert, 3);
+    });
+    assert.deepEqual((await database.all(all)).map((row) => row.x), [1, 3]);
+  });
+
+  it('keeps statements from outside a transaction out of it until it ends', async () => {
+    db.exec('CREATE TABLE t (x INTEGER NOT NULL)');
+    let outside: Promise<{ x: number }[]> | undefined;
+    await assert.rejects(
+      database.transaction(async (tx) => {
+        await tx.run(insert, 1);
+        outside = database.all(all);
+        await tx.run(insert, 2);
+        throw new Error('undone');
+      }),
+    );
+    assert.deepEqual(await outside, [], 'the outside read saw neither uncommitted row');
+  });
+
+  it('takes the write lock at BEGIN, so a second connection waits instead of interleaving', async () => {
     db.exec('CREATE TABLE t (x INTEGER)');
-    const other = openDatabase(path.join(dir, 'nested', 'market.db'));
+    const other = openHandle(path.join(dir, 'nested', 'market.db'));
     other.pragma('busy_timeout = 0');
     try {
-      const hold = immediateTransaction(db, () => {
+      await database.transaction(async () => {
         assert.throws(() => other.prepare('INSERT INTO t (x) VALUES (1)').run(), /SQLITE_BUSY|locked/);
       });
-      hold();
     } finally {
       other.close();
     }

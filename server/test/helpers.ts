@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { sql, type Executor, type Query, type SqlValue } from '../src/db/database';
 import { createTestApp } from '../src/test_support';
 
 /** The headers the mobile client sends with every request. */
@@ -93,4 +94,42 @@ export async function listenNotingRoutes(routed: string[]): Promise<ListeningApp
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   return { app, close, agent: new http.Agent({ keepAlive: true }), port };
+}
+
+const adHoc = new Map<string, Query>();
+
+/** One statement of a test, written as both engines speak it; prepared once per text. */
+function statement(text: string): Query<SqlValue[], Record<string, unknown>> {
+  let query = adHoc.get(text);
+  if (query === undefined) {
+    query = sql(text);
+    adHoc.set(text, query);
+  }
+  return query as Query<SqlValue[], Record<string, unknown>>;
+}
+
+/** Every row of a test's own read. */
+export function sqlRows<R = Record<string, unknown>>(db: Executor, text: string, ...params: unknown[]): Promise<R[]> {
+  return db.all(statement(text), ...(params as SqlValue[])) as Promise<R[]>;
+}
+
+/** The first row of a test's own read, or undefined. */
+export function sqlRow<R = Record<string, unknown>>(db: Executor, text: string, ...params: unknown[]): Promise<R | undefined> {
+  return db.get(statement(text), ...(params as SqlValue[])) as Promise<R | undefined>;
+}
+
+/** The first column of the first row, or undefined. */
+export async function sqlValue<V = unknown>(db: Executor, text: string, ...params: unknown[]): Promise<V | undefined> {
+  const found = await db.get(statement(text), ...(params as SqlValue[]));
+  return found === undefined ? undefined : (Object.values(found)[0] as V);
+}
+
+/** The first column of every row. */
+export async function sqlValues<V = unknown>(db: Executor, text: string, ...params: unknown[]): Promise<V[]> {
+  return (await db.all(statement(text), ...(params as SqlValue[]))).map((found) => Object.values(found)[0] as V);
+}
+
+/** A test's own write; how many rows it changed. */
+export function sqlRun(db: Executor, text: string, ...params: unknown[]): Promise<number> {
+  return db.run(statement(text), ...(params as SqlValue[]));
 }

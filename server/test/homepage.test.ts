@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { createTestApp } from '../src/test_support';
-import { clientHeaders, get } from './helpers';
+import { clientHeaders, get, sqlRow, sqlValue } from './helpers';
 
 type Json = Record<string, unknown>;
 
@@ -48,7 +48,7 @@ describe('GET /api/homepage', () => {
         assert.equal(typeof store.title, 'string');
         assert.equal(typeof store.phone, 'string');
         assertImageUrl(store.image, 'http://localhost:80');
-        const row = app.db.prepare('SELECT id, title FROM stores WHERE code = ?').get(store.store_code);
+        const row = (await sqlRow(app.db, 'SELECT id, title FROM stores WHERE code = ?', store.store_code));
         assert.deepEqual(row, { id: store.id, title: store.title });
       }
     }
@@ -58,15 +58,13 @@ describe('GET /api/homepage', () => {
     ({ app, close } = await createTestApp());
     const { products } = await homepage();
     assert.ok(products.length > 0);
-    const storeOf = app.db.prepare<[number], { code: string; is_cashier: number }>(
-      'SELECT s.code, s.is_cashier FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ?',
-    );
+    const storeOf = (...params: unknown[]) => sqlRow<{ code: string; is_cashier: number }>(app.db, 'SELECT s.code, s.is_cashier FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ?', ...params);
     let cashier = 0;
     for (const product of products) {
       assert.ok(Number.isInteger(product.id));
       assert.equal(typeof product.name, 'string');
       assertImageUrl(product.image_1, 'http://localhost:80');
-      const store = storeOf.get(product.id as number)!;
+      const store = (await storeOf(product.id as number))!;
       if (store.is_cashier === 1) {
         cashier++;
         assert.equal(product.isCashierProduct, store.code);
@@ -80,15 +78,14 @@ describe('GET /api/homepage', () => {
   it('gives offers their image, product, cashier flag 1 or 0 and store', async () => {
     ({ app, close } = await createTestApp());
     const data = await homepage();
-    const storeOf = app.db.prepare<[number], { code: string; is_cashier: number }>(
-      'SELECT s.code, s.is_cashier FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ?',
-    );
+    const storeOf = (id: number) =>
+      sqlRow<{ code: string; is_cashier: number }>(app.db, 'SELECT s.code, s.is_cashier FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ?', id);
     const flags = new Set<unknown>();
     for (const name of LISTS.filter((list) => list.includes('banners'))) {
       for (const offer of data[name]) {
         assertImageUrl(offer.image, 'http://localhost:80');
         assert.ok(Number.isInteger(offer.product_id));
-        const store = storeOf.get(offer.product_id as number);
+        const store = (await storeOf(offer.product_id as number));
         assert.ok(store, `offer opens an existing product ${String(offer.product_id)}`);
         assert.equal(offer.is_cashier, store.is_cashier);
         assert.equal(offer.store_id, store.code);
@@ -111,11 +108,11 @@ describe('GET /api/homepage', () => {
     ({ app, close } = await createTestApp());
     const { our_partners: partners } = await homepage();
     assert.ok(partners.length > 0);
-    const byCode = app.db.prepare('SELECT title FROM stores WHERE code = ?').pluck();
+    const byCode = (code: unknown) => sqlValue(app.db, 'SELECT title FROM stores WHERE code = ?', code);
     for (const partner of partners) {
       assertImageUrl(partner.store_image, 'http://localhost:80');
       assert.equal(typeof partner.store_id, 'string');
-      assert.equal(partner.store_name, byCode.get(partner.store_id));
+      assert.equal(partner.store_name, await byCode(partner.store_id));
     }
   });
 

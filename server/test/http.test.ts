@@ -30,7 +30,7 @@ describe('app version check', () => {
     ['1.2.3.4', '1.2.3', 1],
   ];
   for (const [a, b, expected] of comparisons) {
-    it(`compares ${a} with ${b} as ${expected}`, () => {
+    it(`compares ${a} with ${b} as ${expected}`, async () => {
       assert.equal(compareVersions(parseVersion(a)!, parseVersion(b)!), expected);
     });
   }
@@ -210,7 +210,7 @@ describe('failures', () => {
 
   it('keeps serving after a request fails inside the database layer', async () => {
     await setUp({ seed: true });
-    app.db.exec('DROP TABLE home_partners');
+    await app.db.exec('DROP TABLE home_partners');
     const broken = await get(app, '/api/homepage');
     assert.equal(broken.statusCode, 500);
     assert.deepEqual(broken.json(), { status: false, msg: ['هناك خطأ ما'] });

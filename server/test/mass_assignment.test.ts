@@ -44,11 +44,11 @@ interface Step {
 }
 
 /** One shopper's whole round: sign up, sign in, cart, wishlist, two orders, ordering again, removals. */
-function scenario(db: Parameters<typeof storeProducts>[0]): Step[] {
-  const [plain, second] = storeProducts(db, 2);
-  const [optioned] = storeProducts(db, 1, { withOptions: true });
-  const [cashier] = storeProducts(db, 1, { cashier: true });
-  const place = branchAndTable(db, cashier.storeId);
+async function scenario(db: Parameters<typeof storeProducts>[0]): Promise<Step[]> {
+  const [plain, second] = await storeProducts(db, 2);
+  const [optioned] = await storeProducts(db, 1, { withOptions: true });
+  const [cashier] = await storeProducts(db, 1, { cashier: true });
+  const place = await branchAndTable(db, cashier.storeId);
   const add = (product: typeof plain): Json => ({
     product_id: product.id,
     store_code: product.code,
@@ -85,7 +85,7 @@ async function run(withExtras: boolean): Promise<{ answers: Json[]; rows: Record
     const send: Send = injector(app);
     const tokens: Record<string, string> = {};
     const answers: Json[] = [];
-    const steps = scenario(app.db);
+    const steps = (await scenario(app.db));
     for (const step of steps) {
       clock.advance(MINUTE);
       const fields = new Set(Object.keys(ENDPOINTS.find((endpoint) => endpoint.name === step.endpoint)?.body ?? {}));
@@ -103,7 +103,7 @@ async function run(withExtras: boolean): Promise<{ answers: Json[]; rows: Record
       }
       answers.push(envelope as unknown as Json);
     }
-    return { answers, rows: dumpTables(app.db, { without: ['password_hash', 'token_hash', 'applied_at'] }), endpoints: steps.map((step) => step.endpoint) };
+    return { answers, rows: await dumpTables(app.db, { without: ['password_hash', 'token_hash', 'applied_at'] }), endpoints: steps.map((step) => step.endpoint) };
   } finally {
     await close();
   }
@@ -111,7 +111,7 @@ async function run(withExtras: boolean): Promise<{ answers: Json[]; rows: Record
 
 describe('extra fields on every write', () => {
   it('change no stored value and no answer', async () => {
-    const [plain, smuggled] = await Promise.all([run(false), run(true)]);
+    const [plain, smuggled] = await Promise.all([(await run(false)), (await run(true))]);
     assert.deepEqual(smuggled.rows, plain.rows);
     assert.deepEqual(smuggled.answers, plain.answers);
     const writes = new Set(plain.endpoints);

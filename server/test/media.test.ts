@@ -25,13 +25,13 @@ describe('generated images', () => {
     });
   }
 
-  it('draws the same bytes for the same picture and different ones for another id', () => {
+  it('draws the same bytes for the same picture and different ones for another id', async () => {
     assert.ok(drawImage('product', '12').equals(drawImage('product', '12')));
     assert.ok(!drawImage('product', '12').equals(drawImage('product', '13')));
     assert.ok(!drawImage('product', '12').equals(drawImage('product', '12-2')));
   });
 
-  it('draws more than a flat colour', () => {
+  it('draws more than a flat colour', async () => {
     const png = PNG.sync.read(drawImage('banner', '3'));
     const colours = new Set<number>();
     for (let i = 0; i < png.data.length; i += 4 * 97) colours.add(png.data.readUInt32BE(i));
@@ -55,7 +55,7 @@ describe('generated images', () => {
 });
 
 describe('image cache', () => {
-  it('keeps the total size under its budget, dropping the least recently used', () => {
+  it('keeps the total size under its budget, dropping the least recently used', async () => {
     const cache = new ByteLru(10);
     cache.set('a', Buffer.alloc(4));
     cache.set('b', Buffer.alloc(4));
@@ -67,14 +67,14 @@ describe('image cache', () => {
     assert.equal(cache.totalBytes, 8);
   });
 
-  it('does not keep a value larger than the whole budget', () => {
+  it('does not keep a value larger than the whole budget', async () => {
     const cache = new ByteLru(10);
     cache.set('big', Buffer.alloc(11));
     assert.equal(cache.size, 0);
     assert.equal(cache.totalBytes, 0);
   });
 
-  it('counts a replaced value once', () => {
+  it('counts a replaced value once', async () => {
     const cache = new ByteLru(10);
     cache.set('a', Buffer.alloc(6));
     cache.set('a', Buffer.alloc(3));

@@ -13,13 +13,13 @@ describe('money', () => {
     [1250, '12.5'],
   ];
   for (const [piastres, text] of cases) {
-    it(`shows ${piastres} piastres as ${text}`, () => {
+    it(`shows ${piastres} piastres as ${text}`, async () => {
       assert.equal(moneyText(piastres), text);
       assert.equal(moneyValue(piastres), Number(text));
     });
   }
 
-  it('reads back every amount it shows', () => {
+  it('reads back every amount it shows', async () => {
     fc.assert(
       fc.property(fc.integer({ min: 0, max: 1e12 }), (piastres) => {
         assert.equal(piastresOf(Number(moneyText(piastres))), piastres);
@@ -28,12 +28,12 @@ describe('money', () => {
     );
   });
 
-  it('rounds float noise away', () => {
+  it('rounds float noise away', async () => {
     assert.equal(piastresOf(0.1 + 0.2), 30);
     assert.equal(piastresOf(12.5 * 3), 3750);
   });
 
-  it('refuses fractions of a piastre', () => {
+  it('refuses fractions of a piastre', async () => {
     assert.throws(() => moneyText(12.5));
   });
 });

@@ -20,13 +20,13 @@ describe('orderDate', () => {
     { iso: '2025-01-31T14:05:00.000+02:00', text: '2025-01-31 14:05' },
   ];
   for (const { iso, text } of cases) {
-    it(`reads ${iso} as ${text}, the first time and again`, () => {
+    it(`reads ${iso} as ${text}, the first time and again`, async () => {
       assert.equal(orderDate(iso), text);
       assert.equal(orderDate(iso), text);
     });
   }
 
-  it('refuses a text that is no instant, as the formatter does', () => {
+  it('refuses a text that is no instant, as the formatter does', async () => {
     assert.throws(() => orderDate('not a date'), RangeError);
   });
 });

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { UNAUTHENTICATED_BODY } from '../src/http/envelope';
 import { orderMessages } from '../src/orders/messages';
 import { createTestApp, startTestServer } from '../src/test_support';
-import { clientHeaders, envelope, get, ManualClock, post, registration } from './helpers';
+import { clientHeaders, envelope, get, ManualClock, post, registration, sqlRow, sqlRows, sqlRun, sqlValue, sqlValues } from './helpers';
 
 type Json = Record<string, unknown>;
 type Headers = Record<string, string>;
@@ -34,24 +34,19 @@ async function signUp(email = 'sara@example.com'): Promise<Headers> {
 const NO_OPTIONS = 'NOT EXISTS (SELECT 1 FROM product_options o WHERE o.product_id = p.id)';
 
 /** `count` products without options of the first store of the given kind, priced as given (piastres). */
-function products(count: number, { cashier = 0, prices = [] as number[] } = {}): Product[] {
-  const store = app.db
-    .prepare(
+async function products(count: number, { cashier = 0, prices = [] as number[] } = {}): Promise<Product[]> {
+  const store = (await sqlValue(app.db,
       `SELECT s.id FROM stores s JOIN products p ON p.store_id = s.id
         WHERE s.is_cashier = ? AND p.is_active = 1 AND ${NO_OPTIONS}
         GROUP BY s.id HAVING COUNT(*) >= ? ORDER BY s.id LIMIT 1`,
-    )
-    .pluck()
-    .get(cashier, count) as number;
-  const rows = app.db
-    .prepare(
-      `SELECT p.id, p.store_id AS storeId, s.code FROM products p JOIN stores s ON s.id = p.store_id
+    cashier, count)) as number;
+  const rows = (await sqlRows(app.db,
+      `SELECT p.id, p.store_id AS "storeId", s.code FROM products p JOIN stores s ON s.id = p.store_id
         WHERE p.store_id = ? AND p.is_active = 1 AND ${NO_OPTIONS} ORDER BY p.id LIMIT ?`,
-    )
-    .all(store, count) as Product[];
-  prices.forEach((price, i) =>
-    app.db.prepare('UPDATE products SET price = ?, discount_price = NULL WHERE id = ?').run(price, rows[i].id),
-  );
+    store, count)) as Product[];
+  for (const [i, price] of prices.entries()) {
+    await sqlRun(app.db, 'UPDATE products SET price = ?, discount_price = NULL WHERE id = ?', price, rows[i].id);
+  }
   return rows;
 }
 
@@ -64,18 +59,16 @@ async function addAll(headers: Headers, list: readonly Product[]): Promise<void>
   }
 }
 
-function firstBranchAndTable(storeId: number): { branch: number; table: number } {
-  return app.db
-    .prepare(
+async function firstBranchAndTable(storeId: number): Promise<{ branch: number; table: number }> {
+  return (await sqlRow(app.db,
       `SELECT b.id AS branch, t.id AS "table" FROM branches b JOIN branch_tables t ON t.branch_id = b.id
         WHERE b.store_id = ? ORDER BY b.position, b.id, t.position, t.id LIMIT 1`,
-    )
-    .get(storeId) as { branch: number; table: number };
+    storeId)) as { branch: number; table: number };
 }
 
 /** The body the checkout page sends, in its field order. */
-function deliveryBody(list: readonly Product[], quantities: number[] = list.map(() => 1)): Json {
-  const { branch, table } = firstBranchAndTable(list[0].storeId);
+async function deliveryBody(list: readonly Product[], quantities: number[] = list.map(() => 1)): Promise<Json> {
+  const { branch, table } = (await firstBranchAndTable(list[0].storeId));
   return {
     payment_method: 'pay_on_deliver',
     user_phone: '01012345678',
@@ -89,29 +82,29 @@ function deliveryBody(list: readonly Product[], quantities: number[] = list.map(
   };
 }
 
-function inBranchBody(list: readonly Product[], quantities: number[] = list.map(() => 1)): Json {
-  return { ...deliveryBody(list, quantities), payment_method: 'pay_on_site' };
+async function inBranchBody(list: readonly Product[], quantities: number[] = list.map(() => 1)): Promise<Json> {
+  return { ...(await deliveryBody(list, quantities)), payment_method: 'pay_on_site' };
 }
 
 function makeOrder(headers: Headers, body: Json) {
   return post(app, '/api/cart/make-order', body, headers);
 }
 
-function count(sql: string): number {
-  return app.db.prepare(sql).pluck().get() as number;
+async function count(sql: string): Promise<number> {
+  return (await sqlValue(app.db, sql)) as number;
 }
 
 describe('placing an order', () => {
   it('places a delivery order and answers the order and store members checkout reads', async () => {
     const headers = await signUp();
-    const list = products(2, { prices: [1250, 4000] });
+    const list = (await products(2, { prices: [1250, 4000] }));
     await addAll(headers, list);
-    const response = await makeOrder(headers, deliveryBody(list, [2, 1]));
+    const response = await makeOrder(headers, (await deliveryBody(list, [2, 1])));
     assert.equal(response.statusCode, 200);
     const body = envelope(response);
     assert.equal(body.status, true, JSON.stringify(body));
     const data = body.data as { order: Json; store: Json };
-    const store = app.db.prepare('SELECT code, title, address, phone, id FROM stores WHERE id = ?').get(list[0].storeId) as Json;
+    const store = (await sqlRow(app.db, 'SELECT code, title, address, phone, id FROM stores WHERE id = ?', list[0].storeId)) as Json;
     assert.deepEqual(data.order, {
       id: data.order.id,
       address: '12 شارع التحرير، الدقي',
@@ -131,63 +124,61 @@ describe('placing an order', () => {
       address: store.address,
       phone: store.phone,
     });
-    const saved = app.db.prepare('SELECT fulfilment, branch_id, table_id, phone, subtotal, total, status FROM orders').get();
+    const saved = (await sqlRow(app.db, 'SELECT fulfilment, branch_id, table_id, phone, subtotal, total, status FROM orders'));
     assert.deepEqual(saved, { fulfilment: 'delivery', branch_id: null, table_id: null, phone: '01012345678', subtotal: 6500, total: 6500, status: 'pending' });
-    assert.equal(count('SELECT COUNT(*) FROM cart_items'), 0);
+    assert.equal((await count('SELECT COUNT(*) FROM cart_items')), 0);
   });
 
   it('places an order inside a branch at a table', async () => {
     const headers = await signUp();
-    const list = products(1, { prices: [3000] });
+    const list = (await products(1, { prices: [3000] }));
     await addAll(headers, list);
-    const { branch, table } = firstBranchAndTable(list[0].storeId);
-    const body = envelope(await makeOrder(headers, { ...inBranchBody(list), user_address: 'ignored' }));
+    const { branch, table } = (await firstBranchAndTable(list[0].storeId));
+    const body = envelope(await makeOrder(headers, { ...(await inBranchBody(list)), user_address: 'ignored' }));
     assert.equal(body.status, true, JSON.stringify(body));
     const order = (body.data as { order: Json }).order;
-    const names = app.db
-      .prepare('SELECT b.name AS branch_name, t.name AS table_name FROM branches b JOIN branch_tables t ON t.id = ? WHERE b.id = ?')
-      .get(table, branch) as Json;
+    const names = (await sqlRow(app.db, 'SELECT b.name AS branch_name, t.name AS table_name FROM branches b JOIN branch_tables t ON t.id = ? WHERE b.id = ?', table, branch)) as Json;
     assert.equal(order.payment_method, 'pay_on_site');
     assert.equal(order.address, '');
     assert.equal(order.branch_name, names.branch_name);
     assert.equal(order.table_name, names.table_name);
-    assert.deepEqual(app.db.prepare('SELECT fulfilment, branch_id, table_id FROM orders').get(), { fulfilment: 'in_branch', branch_id: branch, table_id: table });
+    assert.deepEqual((await sqlRow(app.db, 'SELECT fulfilment, branch_id, table_id FROM orders')), { fulfilment: 'in_branch', branch_id: branch, table_id: table });
   });
 
   it('places a cashier cart sent under cashier_id with the store code', async () => {
     const headers = await signUp();
-    const list = products(1, { cashier: 1 });
+    const list = (await products(1, { cashier: 1 }));
     await addAll(headers, list);
-    const { store_code: code, ...rest } = deliveryBody(list);
+    const { store_code: code, ...rest } = (await deliveryBody(list));
     const body = envelope(await makeOrder(headers, { ...rest, cashier_id: code }));
     assert.equal(body.status, true, JSON.stringify(body));
-    assert.equal(count('SELECT is_cashier FROM orders'), 1);
+    assert.equal((await count('SELECT is_cashier FROM orders')), 1);
   });
 
   it('orders only the submitted lines and leaves the rest in the cart', async () => {
     const headers = await signUp();
-    const list = products(3);
+    const list = (await products(3));
     await addAll(headers, list);
-    const body = envelope(await makeOrder(headers, deliveryBody([list[0], list[2]])));
+    const body = envelope(await makeOrder(headers, (await deliveryBody([list[0], list[2]]))));
     assert.equal(body.status, true, JSON.stringify(body));
-    assert.deepEqual(app.db.prepare('SELECT product_id FROM order_lines ORDER BY id').pluck().all(), [list[0].id, list[2].id]);
-    assert.deepEqual(app.db.prepare('SELECT product_id FROM cart_items').pluck().all(), [list[1].id]);
+    assert.deepEqual((await sqlValues(app.db, 'SELECT product_id FROM order_lines ORDER BY id')), [list[0].id, list[2].id]);
+    assert.deepEqual((await sqlValues(app.db, 'SELECT product_id FROM cart_items')), [list[1].id]);
   });
 
   it('prices the order from the catalogue and ignores prices, totals, owner and status in the body', async () => {
     const headers = await signUp();
     const other = await signUp('other@example.com');
-    const otherId = count("SELECT id FROM users WHERE email = 'other@example.com'");
-    const list = products(1, { prices: [2500] });
+    const otherId = (await count("SELECT id FROM users WHERE email = 'other@example.com'"));
+    const list = (await products(1, { prices: [2500] }));
     await addAll(headers, list);
     const body = envelope(
       await makeOrder(headers, {
-        ...deliveryBody(list, [3]),
+        ...(await deliveryBody(list, [3])),
         price: 1, total: 1, total_price: 1, subtotal: 1, deliver_price: 0, user_id: otherId, status: 'completed', id: 77,
       }),
     );
     assert.equal(body.status, true, JSON.stringify(body));
-    const saved = app.db.prepare('SELECT id, user_id, status, subtotal, deliver_price, total FROM orders').get() as Json;
+    const saved = (await sqlRow(app.db, 'SELECT id, user_id, status, subtotal, deliver_price, total FROM orders')) as Json;
     assert.notEqual(saved.user_id, otherId);
     assert.deepEqual({ ...saved, id: 0, user_id: 0 }, { id: 0, user_id: 0, status: 'pending', subtotal: 7500, deliver_price: null, total: 7500 });
     assert.equal((body.data as { order: Json }).order.total_price, '75');
@@ -204,28 +195,26 @@ describe('placing an order', () => {
   for (const { title, unit, quantity, total } of totals) {
     it(`totals ${title} as ${total} in whole piastres`, async () => {
       const headers = await signUp();
-      const list = products(1, { prices: [unit] });
+      const list = (await products(1, { prices: [unit] }));
       await addAll(headers, list);
-      const order = (envelope(await makeOrder(headers, deliveryBody(list, [quantity]))).data as { order: Json }).order;
+      const order = (envelope(await makeOrder(headers, (await deliveryBody(list, [quantity])))).data as { order: Json }).order;
       assert.equal(order.total_price, total);
-      assert.deepEqual(app.db.prepare('SELECT unit_price, quantity, line_total FROM order_lines').get(), { unit_price: unit, quantity, line_total: unit * quantity });
+      assert.deepEqual((await sqlRow(app.db, 'SELECT unit_price, quantity, line_total FROM order_lines')), { unit_price: unit, quantity, line_total: unit * quantity });
     });
   }
 
   it('prices a product on sale at its sale price and an option at its own price', async () => {
     const headers = await signUp();
-    const [onSale] = products(1);
-    app.db.prepare('UPDATE products SET price = 2000, discount_price = 1500 WHERE id = ?').run(onSale.id);
-    const option = app.db
-      .prepare(
+    const [onSale] = (await products(1));
+    await sqlRun(app.db, 'UPDATE products SET price = 2000, discount_price = 1500 WHERE id = ?', onSale.id);
+    const option = (await sqlRow(app.db,
         `SELECT o.id, o.price, o.product_id FROM product_options o JOIN products p ON p.id = o.product_id
           WHERE p.store_id = ? AND (SELECT COUNT(*) FROM product_options x WHERE x.product_id = p.id) >= 2 LIMIT 1`,
-      )
-      .get(onSale.storeId) as { id: number; price: number; product_id: number };
+      onSale.storeId)) as { id: number; price: number; product_id: number };
     await addAll(headers, [onSale]);
     await post(app, '/api/cart/add-product', { product_id: option.product_id, store_code: onSale.code, is_cashier_product: false, option_id: option.id }, headers);
     const body = {
-      ...deliveryBody([onSale]),
+      ...(await deliveryBody([onSale])),
       products_ids: [onSale.id, option.product_id],
       products_quantity: [2, 1],
       products_options: [null, option.id],
@@ -234,43 +223,43 @@ describe('placing an order', () => {
     assert.equal(order.total_price, String((1500 * 2 + option.price) / 100));
   });
 
-  type Refusal = { title: string; body: (list: Product[]) => Json; lines: string[] };
+  type Refusal = { title: string; body: (list: Product[]) => Promise<Json>; lines: string[] };
   const refusals: Refusal[] = [
-    { title: 'no payment method', body: (l) => without(deliveryBody(l), 'payment_method'), lines: ['طريقة الاستلام مطلوب'] },
-    { title: 'an unknown payment method', body: (l) => ({ ...deliveryBody(l), payment_method: 'cash' }), lines: ['طريقة الاستلام غير صالح'] },
-    { title: 'a quantity of 0', body: (l) => deliveryBody(l, [0]), lines: ['الكميات غير صالح'] },
-    { title: 'a quantity of 101', body: (l) => deliveryBody(l, [101]), lines: ['الكميات غير صالح'] },
-    { title: 'a fractional quantity', body: (l) => deliveryBody(l, [1.5]), lines: ['الكميات غير صالح'] },
-    { title: 'no product lists', body: (l) => without(deliveryBody(l), 'products_ids'), lines: ['المنتجات مطلوب'] },
-    { title: 'empty product lists', body: (l) => ({ ...deliveryBody(l), products_ids: [], products_quantity: [], products_options: [] }), lines: [orderMessages.noProducts] },
-    { title: 'lists of different lengths', body: (l) => ({ ...deliveryBody(l), products_quantity: [1, 1] }), lines: [orderMessages.listsDisagree] },
-    { title: 'the same line twice', body: (l) => ({ ...deliveryBody(l), products_ids: [l[0].id, l[0].id], products_quantity: [1, 1], products_options: [null, null] }), lines: [orderMessages.repeatedLine] },
-    { title: 'a product not in the cart', body: (l) => ({ ...deliveryBody(l), products_ids: [l[0].id + 100_000] }), lines: [orderMessages.notInCart] },
-    { title: 'an option the cart line does not have', body: (l) => ({ ...deliveryBody(l), products_options: [1] }), lines: [orderMessages.notInCart] },
-    { title: 'a delivery without an address', body: (l) => ({ ...deliveryBody(l), user_address: '  ' }), lines: [orderMessages.addressRequired] },
-    { title: 'a delivery without a phone', body: (l) => ({ ...deliveryBody(l), user_phone: '' }), lines: [orderMessages.phoneRequired] },
-    { title: 'a delivery with neither', body: (l) => ({ ...deliveryBody(l), user_phone: '', user_address: '' }), lines: [orderMessages.addressRequired, orderMessages.phoneRequired] },
-    { title: 'a delivery with a malformed phone', body: (l) => ({ ...deliveryBody(l), user_phone: '12ab' }), lines: [orderMessages.phoneInvalid] },
-    { title: 'an address over 300 characters', body: (l) => ({ ...deliveryBody(l), user_address: 'ا'.repeat(301) }), lines: ['العنوان أطول من المسموح (300 حرفا على الأكثر)'] },
-    { title: 'an in-branch order without a branch', body: (l) => ({ ...inBranchBody(l), branch_id: '' }), lines: [orderMessages.branchRequired] },
-    { title: "another store's branch", body: (l) => ({ ...inBranchBody(l), branch_id: String(otherStoresBranch(l[0].storeId)) }), lines: [orderMessages.branchNotOfStore] },
-    { title: 'an in-branch order without a table', body: (l) => ({ ...inBranchBody(l), table_id: '0' }), lines: [orderMessages.tableRequired] },
-    { title: "another branch's table", body: (l) => ({ ...inBranchBody(l), table_id: String(otherBranchesTable(l[0].storeId)) }), lines: [orderMessages.tableRequired] },
-    { title: 'no store', body: (l) => without(deliveryBody(l), 'store_code'), lines: [orderMessages.storeRequired] },
-    { title: 'an unknown store', body: (l) => ({ ...deliveryBody(l), store_code: 'NOPE' }), lines: [orderMessages.storeNotFound] },
-    { title: 'two different stores', body: (l) => ({ ...deliveryBody(l), cashier_id: 'S999' }), lines: [orderMessages.storesDisagree] },
-    { title: 'lines of another store', body: (l) => ({ ...deliveryBody(l), store_code: otherStoreCode(l[0].storeId) }), lines: [orderMessages.notInCart] },
+    { title: 'no payment method', body: async (l) => without((await deliveryBody(l)), 'payment_method'), lines: ['طريقة الاستلام مطلوب'] },
+    { title: 'an unknown payment method', body: async (l) => ({ ...(await deliveryBody(l)), payment_method: 'cash' }), lines: ['طريقة الاستلام غير صالح'] },
+    { title: 'a quantity of 0', body: async (l) => (await deliveryBody(l, [0])), lines: ['الكميات غير صالح'] },
+    { title: 'a quantity of 101', body: async (l) => (await deliveryBody(l, [101])), lines: ['الكميات غير صالح'] },
+    { title: 'a fractional quantity', body: async (l) => (await deliveryBody(l, [1.5])), lines: ['الكميات غير صالح'] },
+    { title: 'no product lists', body: async (l) => without((await deliveryBody(l)), 'products_ids'), lines: ['المنتجات مطلوب'] },
+    { title: 'empty product lists', body: async (l) => ({ ...(await deliveryBody(l)), products_ids: [], products_quantity: [], products_options: [] }), lines: [orderMessages.noProducts] },
+    { title: 'lists of different lengths', body: async (l) => ({ ...(await deliveryBody(l)), products_quantity: [1, 1] }), lines: [orderMessages.listsDisagree] },
+    { title: 'the same line twice', body: async (l) => ({ ...(await deliveryBody(l)), products_ids: [l[0].id, l[0].id], products_quantity: [1, 1], products_options: [null, null] }), lines: [orderMessages.repeatedLine] },
+    { title: 'a product not in the cart', body: async (l) => ({ ...(await deliveryBody(l)), products_ids: [l[0].id + 100_000] }), lines: [orderMessages.notInCart] },
+    { title: 'an option the cart line does not have', body: async (l) => ({ ...(await deliveryBody(l)), products_options: [1] }), lines: [orderMessages.notInCart] },
+    { title: 'a delivery without an address', body: async (l) => ({ ...(await deliveryBody(l)), user_address: '  ' }), lines: [orderMessages.addressRequired] },
+    { title: 'a delivery without a phone', body: async (l) => ({ ...(await deliveryBody(l)), user_phone: '' }), lines: [orderMessages.phoneRequired] },
+    { title: 'a delivery with neither', body: async (l) => ({ ...(await deliveryBody(l)), user_phone: '', user_address: '' }), lines: [orderMessages.addressRequired, orderMessages.phoneRequired] },
+    { title: 'a delivery with a malformed phone', body: async (l) => ({ ...(await deliveryBody(l)), user_phone: '12ab' }), lines: [orderMessages.phoneInvalid] },
+    { title: 'an address over 300 characters', body: async (l) => ({ ...(await deliveryBody(l)), user_address: 'ا'.repeat(301) }), lines: ['العنوان أطول من المسموح (300 حرفا على الأكثر)'] },
+    { title: 'an in-branch order without a branch', body: async (l) => ({ ...(await inBranchBody(l)), branch_id: '' }), lines: [orderMessages.branchRequired] },
+    { title: "another store's branch", body: async (l) => ({ ...(await inBranchBody(l)), branch_id: String((await otherStoresBranch(l[0].storeId))) }), lines: [orderMessages.branchNotOfStore] },
+    { title: 'an in-branch order without a table', body: async (l) => ({ ...(await inBranchBody(l)), table_id: '0' }), lines: [orderMessages.tableRequired] },
+    { title: "another branch's table", body: async (l) => ({ ...(await inBranchBody(l)), table_id: String((await otherBranchesTable(l[0].storeId))) }), lines: [orderMessages.tableRequired] },
+    { title: 'no store', body: async (l) => without((await deliveryBody(l)), 'store_code'), lines: [orderMessages.storeRequired] },
+    { title: 'an unknown store', body: async (l) => ({ ...(await deliveryBody(l)), store_code: 'NOPE' }), lines: [orderMessages.storeNotFound] },
+    { title: 'two different stores', body: async (l) => ({ ...(await deliveryBody(l)), cashier_id: 'S999' }), lines: [orderMessages.storesDisagree] },
+    { title: 'lines of another store', body: async (l) => ({ ...(await deliveryBody(l)), store_code: (await otherStoreCode(l[0].storeId)) }), lines: [orderMessages.notInCart] },
   ];
   for (const { title, body, lines } of refusals) {
     it(`refuses ${title} with its Arabic lines and keeps the cart`, async () => {
       const headers = await signUp();
-      const list = products(1);
+      const list = (await products(1));
       await addAll(headers, list);
-      const response = await makeOrder(headers, body(list));
+      const response = await makeOrder(headers, (await body(list)));
       assert.equal(response.statusCode, 200);
       assert.deepEqual(envelope(response), { status: false, msg: lines });
-      assert.equal(count('SELECT COUNT(*) FROM orders'), 0);
-      assert.equal(count('SELECT COUNT(*) FROM cart_items'), 1);
+      assert.equal((await count('SELECT COUNT(*) FROM orders')), 0);
+      assert.equal((await count('SELECT COUNT(*) FROM cart_items')), 1);
     });
   }
 
@@ -280,11 +269,11 @@ describe('placing an order', () => {
     ({ app } = server);
     close = server.close;
     const headers = await signUp();
-    const list = products(3);
+    const list = (await products(3));
     await addAll(headers, list);
     await post(app, '/api/cart/add-product', { product_id: list[1].id, store_code: list[1].code }, headers);
-    const cart = app.db.prepare('SELECT product_id, option_id FROM cart_items ORDER BY id').all();
-    const body = JSON.stringify(deliveryBody(list, [1, 4, 2]));
+    const cart = (await sqlRows(app.db, 'SELECT product_id, option_id FROM cart_items ORDER BY id'));
+    const body = JSON.stringify((await deliveryBody(list, [1, 4, 2])));
 
     const answers = await Promise.all(
       Array.from({ length: 50 }, async () => {
@@ -299,10 +288,10 @@ describe('placing an order', () => {
     );
     assert.equal(answers.filter((answer) => answer.status).length, 1);
     for (const answer of answers.filter((a) => !a.status)) assert.deepEqual(answer.msg, [orderMessages.notInCart]);
-    assert.equal(count('SELECT COUNT(*) FROM orders'), 1);
-    assert.deepEqual(app.db.prepare('SELECT product_id, option_id FROM order_lines ORDER BY id').all(), cart);
-    assert.deepEqual(app.db.prepare('SELECT quantity FROM order_lines ORDER BY id').pluck().all(), [1, 4, 2]);
-    assert.equal(count('SELECT COUNT(*) FROM cart_items'), 0);
+    assert.equal((await count('SELECT COUNT(*) FROM orders')), 1);
+    assert.deepEqual((await sqlRows(app.db, 'SELECT product_id, option_id FROM order_lines ORDER BY id')), cart);
+    assert.deepEqual((await sqlValues(app.db, 'SELECT quantity FROM order_lines ORDER BY id')), [1, 4, 2]);
+    assert.equal((await count('SELECT COUNT(*) FROM cart_items')), 0);
   });
 });
 
@@ -312,20 +301,21 @@ function without(body: Json, key: string): Json {
   return copy;
 }
 
-function otherStoresBranch(storeId: number): number {
-  return count(`SELECT id FROM branches WHERE store_id <> ${storeId} ORDER BY id LIMIT 1`);
+async function otherStoresBranch(storeId: number): Promise<number> {
+  return (await count(`SELECT id FROM branches WHERE store_id <> ${storeId} ORDER BY id LIMIT 1`));
 }
 
-function otherBranchesTable(storeId: number): number {
-  const { branch } = firstBranchAndTable(storeId);
-  return count(`SELECT id FROM branch_tables WHERE branch_id <> ${branch} ORDER BY id LIMIT 1`);
+async function otherBranchesTable(storeId: number): Promise<number> {
+  const { branch } = (await firstBranchAndTable(storeId));
+  return (await count(`SELECT id FROM branch_tables WHERE branch_id <> ${branch} ORDER BY id LIMIT 1`));
 }
 
-function otherStoreCode(storeId: number): string {
-  return app.db.prepare('SELECT code FROM stores WHERE id <> ? AND is_cashier = 0 ORDER BY id LIMIT 1').pluck().get(storeId) as string;
+async function otherStoreCode(storeId: number): Promise<string> {
+  return (await sqlValue(app.db, 'SELECT code FROM stores WHERE id <> ? AND is_cashier = 0 ORDER BY id LIMIT 1', storeId)) as string;
 }
 
-async function placeOrder(headers: Headers, list: Product[], body: Json = deliveryBody(list)): Promise<number> {
+async function placeOrder(headers: Headers, list: Product[], given?: Json): Promise<number> {
+  const body = given ?? (await deliveryBody(list));
   await addAll(headers, list);
   const answer = envelope(await makeOrder(headers, body));
   assert.equal(answer.status, true, JSON.stringify(answer));
@@ -335,7 +325,7 @@ async function placeOrder(headers: Headers, list: Product[], body: Json = delive
 describe('order details', () => {
   it('answers a delivery order as pay_on_delivery with its address and no delivery price yet', async () => {
     const headers = await signUp();
-    const list = products(1, { prices: [4550] });
+    const list = (await products(1, { prices: [4550] }));
     const id = await placeOrder(headers, list);
     const body = envelope(await get(app, `/api/orders/details/${id}`, headers));
     assert.equal(body.status, true);
@@ -354,8 +344,8 @@ describe('order details', () => {
 
   it('answers an in-branch order as pay_on_site with its branch and table', async () => {
     const headers = await signUp();
-    const list = products(1);
-    const id = await placeOrder(headers, list, inBranchBody(list));
+    const list = (await products(1));
+    const id = await placeOrder(headers, list, (await inBranchBody(list)));
     const order = (envelope(await get(app, `/api/orders/details/${id}`, headers)).data as { order: Json }).order;
     assert.equal(order.payment_method, 'pay_on_site');
     assert.equal(typeof order.branch_name, 'string');
@@ -371,8 +361,8 @@ describe('order details', () => {
   for (const { status, text } of statuses) {
     it(`words the status ${status} as the store set it, with the delivery price once set`, async () => {
       const headers = await signUp();
-      const id = await placeOrder(headers, products(1, { prices: [1000] }));
-      app.db.prepare('UPDATE orders SET status = ?, deliver_price = 1500, total = total + 1500 WHERE id = ?').run(status, id);
+      const id = await placeOrder(headers, (await products(1, { prices: [1000] })));
+      await sqlRun(app.db, 'UPDATE orders SET status = ?, deliver_price = 1500, total = total + 1500 WHERE id = ?', status, id);
       const order = (envelope(await get(app, `/api/orders/details/${id}`, headers)).data as { order: Json }).order;
       assert.equal(order.status_string, text);
       assert.equal(order.deliver_price, '15');
@@ -390,9 +380,9 @@ describe('order details', () => {
 describe('ordering again', () => {
   it('places a new order of the same lines and place at the prices of today, from an empty body', async () => {
     const headers = await signUp();
-    const list = products(2, { prices: [1000, 2000] });
-    const id = await placeOrder(headers, list, inBranchBody(list, [2, 3]));
-    app.db.prepare('UPDATE products SET price = 1250 WHERE id = ?').run(list[0].id);
+    const list = (await products(2, { prices: [1000, 2000] }));
+    const id = await placeOrder(headers, list, (await inBranchBody(list, [2, 3])));
+    await sqlRun(app.db, 'UPDATE products SET price = 1250 WHERE id = ?', list[0].id);
     clock.advance(60_000);
 
     const response = await app.inject({
@@ -407,31 +397,30 @@ describe('ordering again', () => {
     assert.notEqual(again.id, id);
     assert.equal(again.total_price, '85');
     assert.equal(again.payment_method, 'pay_on_site');
-    const lines = (orderId: unknown) =>
-      app.db.prepare('SELECT product_id, option_id, quantity FROM order_lines WHERE order_id = ? ORDER BY id').all(orderId);
-    assert.deepEqual(lines(again.id), lines(id));
-    const place = (orderId: unknown) => app.db.prepare('SELECT store_id, fulfilment, branch_id, table_id FROM orders WHERE id = ?').get(orderId);
-    assert.deepEqual(place(again.id), place(id));
+    const lines = async (orderId: unknown) => (await sqlRows(app.db, 'SELECT product_id, option_id, quantity FROM order_lines WHERE order_id = ? ORDER BY id', orderId));
+    assert.deepEqual((await lines(again.id)), (await lines(id)));
+    const place = async (orderId: unknown) => (await sqlRow(app.db, 'SELECT store_id, fulfilment, branch_id, table_id FROM orders WHERE id = ?', orderId));
+    assert.deepEqual((await place(again.id)), (await place(id)));
   });
 
   it('refuses when a product of the order is no longer on sale', async () => {
     const headers = await signUp();
-    const list = products(2);
+    const list = (await products(2));
     const id = await placeOrder(headers, list);
-    app.db.prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(list[1].id);
+    await sqlRun(app.db, 'UPDATE products SET is_active = 0 WHERE id = ?', list[1].id);
     assert.deepEqual(envelope(await post(app, `/api/orders/re-order/${id}`, '', headers)), {
       status: false,
       msg: [orderMessages.noLongerAvailable],
     });
-    assert.equal(count('SELECT COUNT(*) FROM orders'), 1);
+    assert.equal((await count('SELECT COUNT(*) FROM orders')), 1);
   });
 });
 
 describe('order histories', () => {
   it('lists one entry per ordered line, newest order first, with every key the page reads', async () => {
     const headers = await signUp();
-    const list = products(3, { prices: [1250, 1000, 500] });
-    const first = await placeOrder(headers, list.slice(0, 2), deliveryBody(list.slice(0, 2), [2, 1]));
+    const list = (await products(3, { prices: [1250, 1000, 500] }));
+    const first = await placeOrder(headers, list.slice(0, 2), (await deliveryBody(list.slice(0, 2), [2, 1])));
     clock.advance(86_400_000);
     const second = await placeOrder(headers, [list[2]]);
 
@@ -441,8 +430,8 @@ describe('order histories', () => {
     assert.deepEqual(entries.map((entry) => [entry.order_id, entry.product_id]), [
       [second, list[2].id], [first, list[0].id], [first, list[1].id],
     ]);
-    const name = app.db.prepare('SELECT name FROM products WHERE id = ?').pluck().get(list[0].id);
-    const store = app.db.prepare('SELECT title FROM stores WHERE id = ?').pluck().get(list[0].storeId);
+    const name = (await sqlValue(app.db, 'SELECT name FROM products WHERE id = ?', list[0].id));
+    const store = (await sqlValue(app.db, 'SELECT title FROM stores WHERE id = ?', list[0].storeId));
     assert.deepEqual({ ...entries[1], id: 0 }, {
       id: 0,
       order_id: first,
@@ -464,14 +453,14 @@ describe('order histories', () => {
 
   it('lists main orders newest first with the keys of a main order card', async () => {
     const headers = await signUp();
-    const list = products(2, { prices: [15000, 999] });
+    const list = (await products(2, { prices: [15000, 999] }));
     const first = await placeOrder(headers, [list[0]]);
     const second = await placeOrder(headers, [list[1]]);
     const body = envelope(await get(app, '/api/orders/main-orders/history', headers));
     assert.equal(body.status, true);
     const orders = (body.data as { orders: Json[] }).orders;
     assert.deepEqual(orders.map((order) => order.id), [second, first]);
-    const store = app.db.prepare('SELECT id, title, phone FROM stores WHERE id = ?').get(list[0].storeId) as Json;
+    const store = (await sqlRow(app.db, 'SELECT id, title, phone FROM stores WHERE id = ?', list[0].storeId)) as Json;
     assert.deepEqual(orders[1], {
       id: first,
       store_name: store.title,
@@ -509,15 +498,15 @@ describe('whose orders', () => {
   it("never shows, orders from or repeats another user's cart and orders", async () => {
     const alice = await signUp('alice@example.com');
     const bob = await signUp('bob@example.com');
-    const list = products(2);
+    const list = (await products(2));
     await addAll(alice, [list[1]]);
     const id = await placeOrder(alice, [list[0]]);
 
-    assert.deepEqual(envelope(await makeOrder(bob, deliveryBody([list[1]]))), { status: false, msg: [orderMessages.notInCart] });
-    assert.equal(count('SELECT COUNT(*) FROM cart_items'), 1);
+    assert.deepEqual(envelope(await makeOrder(bob, (await deliveryBody([list[1]])))), { status: false, msg: [orderMessages.notInCart] });
+    assert.equal((await count('SELECT COUNT(*) FROM cart_items')), 1);
     assert.deepEqual(envelope(await get(app, `/api/orders/details/${id}`, bob)), { status: false, msg: [orderMessages.orderNotFound] });
     assert.deepEqual(envelope(await post(app, `/api/orders/re-order/${id}`, '', bob)), { status: false, msg: [orderMessages.orderNotFound] });
-    assert.equal(count('SELECT COUNT(*) FROM orders'), 1);
+    assert.equal((await count('SELECT COUNT(*) FROM orders')), 1);
     assert.deepEqual(envelope(await get(app, '/api/orders/history', bob)).data, []);
     assert.deepEqual(envelope(await get(app, '/api/orders/main-orders/history', bob)).data, { orders: [] });
     assert.equal((envelope(await get(app, '/api/orders/history', alice)).data as unknown as Json[]).length, 1);

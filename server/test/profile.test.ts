@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { UNAUTHENTICATED_BODY } from '../src/http/envelope';
 import { createTestApp } from '../src/test_support';
-import { clientHeaders, envelope, get, post, registration } from './helpers';
+import { clientHeaders, envelope, get, post, registration, sqlRun, sqlValue, sqlValues } from './helpers';
 
 type Json = Record<string, unknown>;
 type Headers = Record<string, string>;
@@ -30,7 +30,7 @@ async function profile(headers: Headers): Promise<Json> {
 
 /** Orders the given products (all of one store, without options) for delivery. */
 async function order(headers: Headers, ids: number[]): Promise<void> {
-  const code = app.db.prepare('SELECT s.code FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ?').pluck().get(ids[0]);
+  const code = (await sqlValue(app.db, 'SELECT s.code FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ?', ids[0]));
   for (const id of ids) {
     assert.equal(envelope(await post(app, '/api/cart/add-product', { product_id: id, store_code: code }, headers)).status, true);
   }
@@ -55,15 +55,12 @@ async function order(headers: Headers, ids: number[]): Promise<void> {
   assert.equal(body.status, true, JSON.stringify(body));
 }
 
-function plainProductsOfOneStore(count: number): number[] {
-  return app.db
-    .prepare(
+async function plainProductsOfOneStore(count: number): Promise<number[]> {
+  return (await sqlValues(app.db,
       `SELECT id FROM products p
         WHERE store_id = 2 AND is_active = 1 AND NOT EXISTS (SELECT 1 FROM product_options o WHERE o.product_id = p.id)
         ORDER BY id LIMIT ?`,
-    )
-    .pluck()
-    .all(count) as number[];
+    count)) as number[];
 }
 
 describe('GET /api/user/profile', () => {
@@ -85,15 +82,15 @@ describe('GET /api/user/profile', () => {
   it('counts orders, ordered lines and wishlisted products as the histories and the wishlist hold them', async () => {
     const sara = await signUp('sara@example.com');
     const other = await signUp('other@example.com');
-    const products = plainProductsOfOneStore(3);
+    const products = (await plainProductsOfOneStore(3));
     assert.equal(products.length, 3);
     await order(sara.headers, [products[0], products[1]]);
     await order(sara.headers, [products[2]]);
     await order(other.headers, [products[0]]);
-    const wish = app.db.prepare("INSERT INTO wishlist_items (user_id, product_id, created_at) VALUES (?, ?, '2025-01-01T00:00:00.000Z')");
-    wish.run(sara.id, products[0]);
-    wish.run(sara.id, products[1]);
-    wish.run(other.id, products[2]);
+    const wish = (...params: unknown[]) => sqlRun(app.db, "INSERT INTO wishlist_items (user_id, product_id, created_at) VALUES (?, ?, '2025-01-01T00:00:00.000Z')", ...params);
+    (await wish(sara.id, products[0]));
+    (await wish(sara.id, products[1]));
+    (await wish(other.id, products[2]));
 
     const data = await profile(sara.headers);
     assert.equal(data.totalOrdersCount, 2);
@@ -106,7 +103,7 @@ describe('GET /api/user/profile', () => {
     assert.equal(data.totalOrdersCount, mainOrders.length);
 
     // The wishlist page leaves out products taken off sale, and so does its count.
-    app.db.prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(products[1]);
+    await sqlRun(app.db, 'UPDATE products SET is_active = 0 WHERE id = ?', products[1]);
     assert.equal((await profile(sara.headers)).totalFaveProductsCount, 1);
     const wishlist = envelope(await get(app, '/api/wishlist', sara.headers));
     assert.equal((wishlist.data as { wishlist_products: Json[] }).wishlist_products.length, 1);

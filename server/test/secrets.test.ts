@@ -1,3 +1,4 @@
+import { SqliteDatabase } from '../src/db/sqlite';
 import assert from 'node:assert/strict';
 import { createHash, randomBytes, scryptSync } from 'node:crypto';
 import fs from 'node:fs';
@@ -17,7 +18,7 @@ import { DEFAULT_SCRYPT_N, PasswordHasher } from '../src/users/passwords';
 import { startServerProcess } from './robustness/server_process';
 import { injector, type Answer, type Send } from './robustness/wire';
 import { clientHeaders, envelopeOf, orderBody, profileFor, Shopper, storeProducts } from './robustness/world';
-import { ManualClock, MINUTE } from './helpers';
+import { ManualClock, MINUTE, sqlRun, sqlValue, sqlValues } from './helpers';
 
 describe('password hashing', () => {
   it('uses scrypt at N=2^17, r=8, p=1 unless told otherwise', async () => {
@@ -60,7 +61,7 @@ describe('password hashing', () => {
     { value: 'high', n: null },
   ];
   for (const { value, n } of costs) {
-    it(`reads SCRYPT_COST=${value} as ${n === null ? 'a settings error' : `N=${n}`}`, () => {
+    it(`reads SCRYPT_COST=${value} as ${n === null ? 'a settings error' : `N=${n}`}`, async () => {
       if (n === null) assert.throws(() => loadSettings({ SCRYPT_COST: value }, []), SettingsError);
       else assert.equal(loadSettings({ SCRYPT_COST: value }, []).scryptN, n);
     });
@@ -109,7 +110,7 @@ describe('accounts and passwords', () => {
     for (const password of [...long, ...long.map((password) => password.toUpperCase())]) {
       assert.deepEqual(lines(await register({ password })), [userMessages.passwordTooCommon], password);
     }
-    assert.equal(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get(), 0);
+    assert.equal((await sqlValue(app.db, 'SELECT COUNT(*) FROM users')), 0);
   });
 
   const lengths: { title: string; password: string; accepted: boolean; line?: string }[] = [
@@ -130,9 +131,9 @@ describe('accounts and passwords', () => {
   it('replaces a hash made at another cost at the next login', async () => {
     await setUp(2 ** 11);
     const shopper = await Shopper.register(send, profileFor('upgrade@example.com'));
-    app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await new PasswordHasher(2 ** 10).hash('correct horse'), shopper.id);
+    await sqlRun(app.db, 'UPDATE users SET password_hash = ? WHERE id = ?', await new PasswordHasher(2 ** 10).hash('correct horse'), shopper.id);
     assert.equal(envelopeOf(await login('upgrade@example.com', 'correct horse')).status, true);
-    assert.match(app.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(shopper.id) as string, /^scrypt\$2048\$8\$1\$/);
+    assert.match((await sqlValue(app.db, 'SELECT password_hash FROM users WHERE id = ?', shopper.id)) as string, /^scrypt\$2048\$8\$1\$/);
     assert.equal(envelopeOf(await login('upgrade@example.com', 'correct horse')).status, true);
   });
 
@@ -142,7 +143,7 @@ describe('accounts and passwords', () => {
     for (let i = 0; i < 3; i++) tokens.push((await Shopper.register(send, profileFor(`t${i}@example.com`))).token);
     assert.equal(new Set(tokens).size, 3);
     for (const token of tokens) assert.equal(Buffer.from(token, 'base64url').length, 32);
-    const stored = app.db.prepare('SELECT token_hash FROM auth_tokens ORDER BY id').pluck().all();
+    const stored = (await sqlValues(app.db, 'SELECT token_hash FROM auth_tokens ORDER BY id'));
     assert.deepEqual(stored, tokens.map((token) => createHash('sha256').update(token).digest('hex')));
   });
 
@@ -213,7 +214,7 @@ describe('secrets at rest and in logs', () => {
     const log = new PassThrough();
     log.on('data', (chunk: Buffer) => logLines.push(...chunk.toString('utf8').split('\n').filter(Boolean)));
     ({ app, close } = await createTestApp({ logLevel: 'trace', logStream: log }));
-    dbPath = app.db.name;
+    dbPath = (app.db as SqliteDatabase).handle.name;
     await ensureDemoUser(app.db, DEMO_PASSWORD, new PasswordHasher(2 ** 10));
     const inject = injector(app);
     const send: Send = async (request) => {
@@ -232,7 +233,7 @@ describe('secrets at rest and in logs', () => {
     await send({ method: 'POST', url: '/api/user/login', headers: { ...clientHeaders(null), 'content-type': 'application/json' }, body: `{"email":"canary@example.com","password":"${CANARY_PASSWORD}"` });
     await send({ method: 'POST', url: '/api/user/register', headers: clientHeaders(tokens[0]), body: { password: CANARY_PASSWORD } });
 
-    const [product] = storeProducts(app.db, 1);
+    const [product] = await storeProducts(app.db, 1);
     await shopper.add(product);
     await shopper.order([{ product, quantity: 1 }], { kind: 'delivery' });
     await shopper.wish(product);
@@ -241,14 +242,14 @@ describe('secrets at rest and in logs', () => {
     }
     await shopper.post('/api/cart/make-order', orderBody([{ product, quantity: 1 }], { kind: 'delivery' }));
     // A server error is logged in full; the request's secrets must still not be.
-    app.db.exec('DROP TABLE home_partners');
+    await app.db.exec('DROP TABLE home_partners');
     assert.equal((await shopper.get('/api/homepage')).status, 500);
   });
   after(() => close());
 
-  it('holds no raw token or password in the database file, its log or its shared memory', () => {
+  it('holds no raw token or password in the database file, its log or its shared memory', async () => {
     assert.equal(tokens.length, 3);
-    app.db.pragma('wal_checkpoint(PASSIVE)');
+    (app.db as SqliteDatabase).handle.pragma('wal_checkpoint(PASSIVE)');
     const files = [dbPath, `${dbPath}-wal`, `${dbPath}-shm`].filter((file) => fs.existsSync(file));
     for (const file of files) {
       const bytes = fs.readFileSync(file);
@@ -259,7 +260,7 @@ describe('secrets at rest and in logs', () => {
     }
   });
 
-  it('writes no password, token or Authorization header to the log, and puts no token in an address', () => {
+  it('writes no password, token or Authorization header to the log, and puts no token in an address', async () => {
     assert.ok(logLines.length > 20, `${logLines.length} log lines`);
     assert.ok(logLines.some((line) => line.includes('unexpected error')), 'the server error was logged');
     const secrets = [CANARY_PASSWORD, WRONG_PASSWORD, DEMO_PASSWORD, ...tokens, ...tokens.map((token) => `Bearer ${token}`)];

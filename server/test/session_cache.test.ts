@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { openDatabase, type Db } from '../src/db/connection';
+import { SqliteDatabase } from '../src/db/sqlite';
 import { migrate } from '../src/db/migrate';
 import { currentUser } from '../src/http/auth';
 import { ok, UNAUTHENTICATED_BODY } from '../src/http/envelope';
@@ -13,39 +13,39 @@ import { createTestApp } from '../src/test_support';
 import { UsersRepository, type UserRow } from '../src/users/repository';
 import { SessionCache } from '../src/users/session_cache';
 import { tokenHash } from '../src/users/tokens';
-import { clientHeaders, DAY, envelope, get, ManualClock, MINUTE, post, registration } from './helpers';
+import { clientHeaders, DAY, envelope, get, ManualClock, MINUTE, post, registration, sqlRun, sqlValue } from './helpers';
 
 describe('the users repository keeps token lookups', () => {
-  let db: Db;
+  let db: SqliteDatabase;
   afterEach(() => db.close());
 
   const NOW = Date.UTC(2025, 0, 10);
 
-  function setUp(): { users: UsersRepository; userId: number; hash: string; expiresAtMs: number } {
-    db = openDatabase(':memory:');
-    migrate(db);
+  async function setUp(): Promise<{ users: UsersRepository; userId: number; hash: string; expiresAtMs: number }> {
+    db = SqliteDatabase.open(':memory:');
+    await migrate(db);
     const users = new UsersRepository(db);
-    const userId = users.createUser(
+    const userId = await users.createUser(
       { name: 'سارة', email: 's@example.com', emailKey: 's@example.com', phone: '01012345678', address: 'الدقي', passwordHash: 'x' },
       '2025-01-01T00:00:00.000Z',
     );
     const hash = tokenHash('token-1');
     // Sooner than the cache's own limit on trusting an entry, so the token's expiry decides.
     const expiresAtMs = NOW + 30_000;
-    users.addToken(userId, { hash, createdAt: '2025-01-01T00:00:00.000Z', expiresAtMs });
+    await users.addToken(userId, { hash, createdAt: '2025-01-01T00:00:00.000Z', expiresAtMs });
     return { users, userId, hash, expiresAtMs };
   }
 
-  it('answers a kept token from memory, then forgets it exactly when it expires', () => {
-    const { users, userId, hash, expiresAtMs } = setUp();
-    assert.equal(users.userForTokenHash(hash, NOW)?.id, userId);
+  it('answers a kept token from memory, then forgets it exactly when it expires', async () => {
+    const { users, userId, hash, expiresAtMs } = await setUp();
+    assert.equal((await users.userForTokenHash(hash, NOW))?.id, userId);
     assert.equal(users.sessions.size, 1);
     // The row is gone from under the cache without a trigger seeing it: only the cache can answer.
-    db.exec('DROP TRIGGER temp.souq_sessions_auth_tokens_delete');
-    db.prepare('DELETE FROM auth_tokens').run();
-    assert.equal(users.userForTokenHash(hash, NOW)?.id, userId, 'served from memory');
-    assert.equal(users.userForTokenHash(hash, expiresAtMs - 1)?.id, userId);
-    assert.equal(users.userForTokenHash(hash, expiresAtMs), undefined, 'expired at its own expiry');
+    await db.exec('DROP TRIGGER temp.souq_sessions_auth_tokens_delete');
+    await sqlRun(db, 'DELETE FROM auth_tokens');
+    assert.equal((await users.userForTokenHash(hash, NOW))?.id, userId, 'served from memory');
+    assert.equal((await users.userForTokenHash(hash, expiresAtMs - 1))?.id, userId);
+    assert.equal(await users.userForTokenHash(hash, expiresAtMs), undefined, 'expired at its own expiry');
     assert.equal(users.sessions.size, 0);
   });
 
@@ -56,38 +56,44 @@ describe('the users repository keeps token lookups', () => {
     { title: 'the user renamed', sql: "UPDATE users SET name = 'اسم جديد', address = 'عنوان جديد'", stillValid: true },
   ];
   for (const change of changes) {
-    it(`sees ${change.title} at the next lookup`, () => {
-      const { users, userId, hash } = setUp();
-      assert.equal(users.userForTokenHash(hash, NOW)?.name, 'سارة');
-      db.prepare(change.sql).run();
-      const found = users.userForTokenHash(hash, NOW);
+    it(`sees ${change.title} at the next lookup`, async () => {
+      const { users, userId, hash } = await setUp();
+      assert.equal((await users.userForTokenHash(hash, NOW))?.name, 'سارة');
+      await sqlRun(db, change.sql);
+      const found = await users.userForTokenHash(hash, NOW);
       if (!change.stillValid) assert.equal(found, undefined);
       else assert.deepEqual({ ...found }, { id: userId, name: 'اسم جديد', email: 's@example.com', phone: '01012345678', address: 'عنوان جديد' });
     });
   }
 
-  it('keeps nothing read inside a transaction, which may yet be rolled back', () => {
-    const { users, hash } = setUp();
-    db.exec('BEGIN');
-    assert.ok(users.userForTokenHash(hash, NOW));
-    db.exec('ROLLBACK');
+  it('keeps nothing read while a change to tokens was under way', async () => {
+    const { users, hash } = await setUp();
+    const read = users.userForTokenHash(hash, NOW);
+    await assert.rejects(
+      db.transaction(async (tx) => {
+        await sqlRun(tx, 'UPDATE auth_tokens SET expires_at_ms = 0');
+        throw new Error('undone');
+      }),
+    );
+    assert.ok(await read);
     assert.equal(users.sessions.size, 0);
   });
 
   it('sees a change made through another connection within its bound', async () => {
-    db = openDatabase(':memory:');
-    db.close();
+    db = SqliteDatabase.open(':memory:');
+    await db.close();
+    db = SqliteDatabase.open(':memory:');
     const { db: appDb, close } = await createTestApp({ seed: false });
     const users = new UsersRepository(appDb);
     try {
-      const userId = users.createUser(
+      const userId = await users.createUser(
         { name: 'سارة', email: 's@example.com', emailKey: 's@example.com', phone: null, address: null, passwordHash: 'x' },
         '2025-01-01T00:00:00.000Z',
       );
       const hash = tokenHash('token-2');
-      users.addToken(userId, { hash, createdAt: '2025-01-01T00:00:00.000Z', expiresAtMs: Date.UTC(2030, 0, 1) });
-      assert.equal(users.userForTokenHash(hash, NOW)?.id, userId);
-      const other = new Database(appDb.name);
+      await users.addToken(userId, { hash, createdAt: '2025-01-01T00:00:00.000Z', expiresAtMs: Date.UTC(2030, 0, 1) });
+      assert.equal((await users.userForTokenHash(hash, NOW))?.id, userId);
+      const other = new Database((appDb as SqliteDatabase).handle.name);
       try {
         other.pragma('busy_timeout = 5000');
         other.prepare('DELETE FROM auth_tokens').run();
@@ -95,7 +101,7 @@ describe('the users repository keeps token lookups', () => {
         other.close();
       }
       await new Promise((resolve) => setTimeout(resolve, 20));
-      assert.equal(users.userForTokenHash(hash, NOW), undefined);
+      assert.equal(await users.userForTokenHash(hash, NOW), undefined);
     } finally {
       await close();
     }
@@ -105,21 +111,21 @@ describe('the users repository keeps token lookups', () => {
 describe('session cache limits', () => {
   const user = (id: number): UserRow => ({ id, name: `u${id}`, email: `u${id}@example.com`, phone: null, address: null });
 
-  it('keeps at most its entries, dropping the oldest, and trusts an entry for maxAgeMs at most', () => {
-    const db = openDatabase(':memory:');
+  it('keeps at most its entries, dropping the oldest, and trusts an entry for maxAgeMs at most', async () => {
+    const db = SqliteDatabase.open(':memory:');
     try {
-      migrate(db);
+      await migrate(db);
       const cache = new SessionCache(db, { entries: 2, maxAgeMs: 1000 });
-      cache.set('a', user(1), 10_000, 0);
-      cache.set('b', user(2), 10_000, 0);
-      cache.set('c', user(3), 10_000, 0);
+      cache.set('a', user(1), 10_000, 0, cache.version);
+      cache.set('b', user(2), 10_000, 0, cache.version);
+      cache.set('c', user(3), 10_000, 0, cache.version);
       assert.equal(cache.size, 2);
       assert.equal(cache.get('a', 1), undefined);
       assert.equal(cache.get('b', 999)?.id, 2);
       assert.equal(cache.get('c', 1000), undefined, 'too old to trust');
       assert.equal(cache.get('b', -1), undefined, 'a clock gone backwards trusts nothing');
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });
@@ -152,11 +158,11 @@ describe('signed-in requests over a kept session', () => {
 
   it('refuses a token deleted from the database, and shows a changed address at once', async () => {
     const token = await signedIn();
-    const store = app.db.prepare('SELECT code FROM stores WHERE is_cashier = 0 ORDER BY id LIMIT 1').pluck().get() as string;
-    app.db.prepare("UPDATE users SET address = 'شارع جديد'").run();
+    const store = (await sqlValue(app.db, 'SELECT code FROM stores WHERE is_cashier = 0 ORDER BY id LIMIT 1')) as string;
+    await sqlRun(app.db, "UPDATE users SET address = 'شارع جديد'");
     const branches = await get(app, `/api/cart/store-branches/${store}`, clientHeaders(token));
     assert.equal(envelope(branches).data?.userAddress, 'شارع جديد');
-    app.db.prepare('DELETE FROM auth_tokens').run();
+    await sqlRun(app.db, 'DELETE FROM auth_tokens');
     for (const url of ['/api/test/me', '/api/cart/', '/api/user/profile']) {
       const refused = await get(app, url, clientHeaders(token));
       assert.equal(refused.statusCode, 401, url);

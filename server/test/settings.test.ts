@@ -6,7 +6,7 @@ import { defaultSettings, loadSettings, SettingsError } from '../src/settings';
 const repoRoot = path.resolve(__dirname, '../..');
 
 describe('settings', () => {
-  it('defaults to a local server on the repository data folder', () => {
+  it('defaults to a local server on the repository data folder', async () => {
     const settings = loadSettings({}, []);
     assert.equal(settings.port, 8080);
     assert.equal(settings.host, '127.0.0.1');
@@ -20,7 +20,7 @@ describe('settings', () => {
     assert.deepEqual(settings, { ...defaultSettings });
   });
 
-  it('reads the environment', () => {
+  it('reads the environment', async () => {
     const settings = loadSettings(
       {
         PORT: '9000',
@@ -48,7 +48,7 @@ describe('settings', () => {
     assert.equal(settings.shutdownGraceMs, 2500);
   });
 
-  it('takes --seed-size from the command line over the environment', () => {
+  it('takes --seed-size from the command line over the environment', async () => {
     assert.equal(loadSettings({ SEED_SIZE: 'normal' }, ['--seed-size', 'large']).seedSize, 'large');
     assert.equal(loadSettings({}, ['--seed-size=large']).seedSize, 'large');
   });
@@ -64,7 +64,7 @@ describe('settings', () => {
     ['a negative grace period', { SHUTDOWN_GRACE_MS: '-1' }],
   ];
   for (const [title, env] of invalid) {
-    it(`refuses ${title} with a clear message`, () => {
+    it(`refuses ${title} with a clear message`, async () => {
       assert.throws(() => loadSettings(env, []), SettingsError);
     });
   }

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
+import { SqliteDatabase } from '../src/db/sqlite';
 import { startServerProcess, type ServerProcess } from './robustness/server_process';
 import { httpClient, keepAliveAgent } from './robustness/wire';
 import { clientHeaders, envelopeOf, orderBody, profileFor, Shopper, storeProducts, type Json, type Product } from './robustness/world';
@@ -147,7 +148,7 @@ describe('stopping npm start', () => {
       const send = httpClient(npm.url, agent, 15_000);
       const shoppers = await Promise.all(Array.from({ length: 4 }, (_, i) => Shopper.register(send, profileFor(`stop${index}-${i}@example.com`))));
       const reader = new Database(dbPath, { readonly: true });
-      const products = storeProducts(reader, 3);
+      const products = await storeProducts(new SqliteDatabase(reader), 3);
       reader.close();
 
       const slow = shoppers[0];
@@ -183,7 +184,7 @@ describe('stopping npm start', () => {
     const port = Number(new URL(npm.url).port);
     const shopper = await Shopper.register(httpClient(npm.url, keepAliveAgent(1)), profileFor('stalled@example.com'));
     const reader = new Database(dbPath, { readonly: true });
-    const [product] = storeProducts(reader, 1);
+    const [product] = await storeProducts(new SqliteDatabase(reader), 1);
     reader.close();
     const stalled = halfSentOrder(npm, shopper, product);
     const cutOff = assert.rejects(stalled.answer, /socket hang up|ECONNRESET/, 'the stalled request is cut off, not answered');

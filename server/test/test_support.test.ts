@@ -1,3 +1,4 @@
+import { SqliteDatabase } from '../src/db/sqlite';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,7 +8,7 @@ import { startTestServer } from '../src/test_support';
 describe('startTestServer', () => {
   it('serves a seeded catalogue over a real port and cleans up on close', async () => {
     const server = await startTestServer();
-    const file = server.db.name;
+    const file = (server.db as SqliteDatabase).handle.name;
     try {
       assert.match(server.url, /^http:\/\/127\.0\.0\.1:\d+$/);
       const response = await fetch(`${server.url}/api/homepage`, { headers: { app_version: '1.0.1', accept: 'application/json' } });

@@ -5,7 +5,7 @@ import { currentUser } from '../src/http/auth';
 import { ok, UNAUTHENTICATED_BODY } from '../src/http/envelope';
 import { createTestApp } from '../src/test_support';
 import { userMessages } from '../src/users/messages';
-import { clientHeaders, DAY, envelope, get, ManualClock, MINUTE, post, registration, type Registration } from './helpers';
+import { clientHeaders, DAY, envelope, get, ManualClock, MINUTE, post, type Registration, registration, sqlValue } from './helpers';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -50,10 +50,10 @@ describe('registration', () => {
 
   it('keeps only a hash of the token and of the password', async () => {
     const data = envelope(await register(registration())).data as { token: string; id: number };
-    const stored = app.db.prepare('SELECT token_hash FROM auth_tokens WHERE user_id = ?').pluck().get(data.id);
+    const stored = (await sqlValue(app.db, 'SELECT token_hash FROM auth_tokens WHERE user_id = ?', data.id));
     assert.notEqual(stored, data.token);
     assert.match(stored as string, /^[0-9a-f]{64}$/);
-    const hash = app.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(data.id) as string;
+    const hash = (await sqlValue(app.db, 'SELECT password_hash FROM users WHERE id = ?', data.id)) as string;
     assert.ok(!hash.includes('correct horse'));
     assert.match(hash, /^scrypt\$/);
   });
@@ -83,7 +83,7 @@ describe('registration', () => {
       const response = await register(registration(input));
       assert.equal(response.statusCode, 200);
       assert.deepEqual(envelope(response), { status: false, msg: lines });
-      const users = app.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+      const users = (await sqlValue(app.db, 'SELECT COUNT(*) FROM users'));
       assert.equal(users, 0);
     });
   }
@@ -113,7 +113,7 @@ describe('registration', () => {
     assert.equal(envelope(await register(registration({ email: 'Sara@Example.com' }))).status, true);
     const again = await register(registration({ email: ' sara@EXAMPLE.com ', name: 'سارة أخرى' }));
     assert.deepEqual(envelope(again), { status: false, msg: [userMessages.emailTaken] });
-    assert.equal(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get(), 1);
+    assert.equal((await sqlValue(app.db, 'SELECT COUNT(*) FROM users')), 1);
   });
 
   it('lets only one of two simultaneous registrations of one e-mail through', async () => {

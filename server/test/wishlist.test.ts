@@ -1,3 +1,4 @@
+import type { Executor } from '../src/db/database';
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
@@ -6,7 +7,7 @@ import { createTestApp } from '../src/test_support';
 import { wishlistMessages } from '../src/wishlist/messages';
 import { WISHLIST_LIMIT, WishlistRepository } from '../src/wishlist/repository';
 import { assertProductCard, setActive, type Json } from './catalogue_helpers';
-import { clientHeaders, envelope, get, ManualClock, MINUTE, post, registration, type Envelope } from './helpers';
+import { clientHeaders, type Envelope, envelope, get, ManualClock, MINUTE, post, registration, sqlRun, sqlValue } from './helpers';
 
 let app: FastifyInstance;
 let close: () => Promise<void> = async () => {};
@@ -34,10 +35,8 @@ async function call(token: string, action: 'add-product' | 'remove-product', bod
   return envelope(response);
 }
 
-const add = (token: string, productId: number, storeCode: string) =>
-  call(token, 'add-product', { product_id: productId, store_code: storeCode });
-const remove = (token: string, productId: number, storeCode: string) =>
-  call(token, 'remove-product', { product_id: productId, store_code: storeCode });
+const add = async (token: string, productId: number, storeCode: string) => await call(token, 'add-product', { product_id: productId, store_code: storeCode });
+const remove = async (token: string, productId: number, storeCode: string) => await call(token, 'remove-product', { product_id: productId, store_code: storeCode });
 
 async function list(token: string): Promise<Json[]> {
   const response = await get(app, '/api/wishlist', clientHeaders(token));
@@ -47,15 +46,11 @@ async function list(token: string): Promise<Json[]> {
   return (body.data as { wishlist_products: Json[] }).wishlist_products;
 }
 
-const userIdOf = (email: string) => app.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as number;
+const userIdOf = async (email: string) => (await sqlValue(app.db, 'SELECT id FROM users WHERE email = ?', email)) as number;
 
 const ids = async (token: string) => (await list(token)).map((product) => product.id);
 
-const codeOf = (productId: number) =>
-  app.db
-    .prepare('SELECT s.code FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ?')
-    .pluck()
-    .get(productId) as string;
+const codeOf = async (productId: number) => (await sqlValue(app.db, 'SELECT s.code FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ?', productId)) as string;
 
 describe('wishlist without a login', () => {
   const requests: { title: string; method: 'GET' | 'POST'; url: string; payload?: string }[] = [
@@ -86,12 +81,12 @@ describe('wishlist', () => {
 
   it('lists an added product as the product grid reads it, cashier products marked', async () => {
     assert.deepEqual(await add(alice, 1, 'S101'), { status: true, data: { product_id: 1 } });
-    const ordinary = app.db.prepare("SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE s.code = 'S102' LIMIT 1").pluck().get() as number;
+    const ordinary = (await sqlValue(app.db, "SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE s.code = 'S102' LIMIT 1")) as number;
     clock.advance(MINUTE);
     assert.equal((await add(alice, ordinary, 'S102')).status, true);
     const products = await list(alice);
     assert.equal(products.length, 2);
-    products.forEach((product) => assertProductCard(app.db, product));
+    for (const product of products) await assertProductCard(app.db, product);
     const cashier = products.find((product) => product.id === 1)!;
     assert.equal(cashier.isCashierProduct, true);
     assert.equal(cashier.store_code, 'S101');
@@ -105,7 +100,7 @@ describe('wishlist', () => {
     clock.advance(MINUTE);
     assert.deepEqual(await add(alice, 5, 'S101'), { status: true, data: { product_id: 5 } });
     assert.deepEqual(await ids(alice), [6, 5]);
-    assert.equal(app.db.prepare('SELECT COUNT(*) FROM wishlist_items WHERE product_id = 5').pluck().get(), 1);
+    assert.equal((await sqlValue(app.db, 'SELECT COUNT(*) FROM wishlist_items WHERE product_id = 5')), 1);
   });
 
   it('lists the newest first', async () => {
@@ -128,7 +123,7 @@ describe('wishlist', () => {
   });
 
   it('refuses products that do not exist, are off sale, or are not of the store named', async () => {
-    setActive(app.db, 3, false);
+    await setActive(app.db, 3, false);
     const cases: { productId: number; storeCode: string; line: string }[] = [
       { productId: 99999, storeCode: 'S101', line: wishlistMessages.productNotFound },
       { productId: 3, storeCode: 'S101', line: wishlistMessages.productNotFound },
@@ -170,27 +165,30 @@ describe('wishlist', () => {
   it('hides products taken off sale and shows them again when they return', async () => {
     await add(alice, 1, 'S101');
     await add(alice, 2, 'S101');
-    setActive(app.db, 1, false);
+    await setActive(app.db, 1, false);
     assert.deepEqual(await ids(alice), [2]);
-    assert.equal(new WishlistRepository(app.db).count(userIdOf('alice@example.com')), 1, 'the profile counts what the list shows');
-    setActive(app.db, 1, true);
+    assert.equal(await new WishlistRepository(app.db).count((await userIdOf('alice@example.com'))), 1, 'the profile counts what the list shows');
+    await setActive(app.db, 1, true);
     assert.deepEqual((await ids(alice)).sort(), [1, 2]);
   });
 
   it(`keeps at most ${WISHLIST_LIMIT} products`, async () => {
-    const userId = userIdOf('alice@example.com');
-    const insertProduct = app.db.prepare(
-      `INSERT INTO products (store_id, name, name_search, image_1, price, created_at)
-       VALUES (2, 'منتج', 'منتج', '/media/product/1.png', 1000, '2024-01-01T00:00:00.000Z')`,
-    );
-    const insertItem = app.db.prepare("INSERT INTO wishlist_items (user_id, product_id, created_at) VALUES (?, ?, '2024-01-01T00:00:00.000Z')");
-    app.db.transaction(() => {
-      for (let i = 0; i < WISHLIST_LIMIT; i++) insertItem.run(userId, Number(insertProduct.run().lastInsertRowid));
-    })();
+    const userId = (await userIdOf('alice@example.com'));
+    const insertProduct = async (tx: Executor) =>
+      (await sqlValue<number>(
+        tx,
+        `INSERT INTO products (store_id, name, name_search, image_1, price, created_at)
+         VALUES (2, 'منتج', 'منتج', '/media/product/1.png', 1000, '2024-01-01T00:00:00.000Z') RETURNING id`,
+      )) as number;
+    const insertItem = (tx: Executor, ...params: unknown[]) =>
+      sqlRun(tx, "INSERT INTO wishlist_items (user_id, product_id, created_at) VALUES (?, ?, '2024-01-01T00:00:00.000Z')", ...params);
+    await app.db.transaction(async (tx) => {
+      for (let i = 0; i < WISHLIST_LIMIT; i++) await insertItem(tx, userId, await insertProduct(tx));
+    });
     assert.equal((await list(alice)).length, WISHLIST_LIMIT);
     assert.deepEqual(await add(alice, 1, 'S101'), { status: false, msg: [wishlistMessages.full] });
-    const already = app.db.prepare('SELECT product_id FROM wishlist_items WHERE user_id = ? LIMIT 1').pluck().get(userId) as number;
-    assert.equal((await add(alice, already, codeOf(already))).status, true, 'adding one already there is still fine');
+    const already = (await sqlValue(app.db, 'SELECT product_id FROM wishlist_items WHERE user_id = ? LIMIT 1', userId)) as number;
+    assert.equal((await add(alice, already, (await codeOf(already)))).status, true, 'adding one already there is still fine');
   });
 });
 
@@ -218,7 +216,7 @@ describe('wishlists of two users', () => {
   });
 
   it('ignores a user id smuggled into the body', async () => {
-    await call(bob, 'add-product', { product_id: 1, store_code: 'S101', user_id: userIdOf('alice@example.com') });
+    await call(bob, 'add-product', { product_id: 1, store_code: 'S101', user_id: (await userIdOf('alice@example.com')) });
     assert.deepEqual(await ids(alice), []);
     assert.deepEqual(await ids(bob), [1]);
   });

@@ -1,3 +1,4 @@
+import type { Executor } from '../db/database';
 import type { Outcome } from '../users/accounts';
 import { cartMessages } from './messages';
 import { needsOption } from './pricing';
@@ -16,13 +17,14 @@ export interface AddProductInput {
  * Whether the line is a cashier line is the store's to say; the client's flag is only checked
  * when it names a store.
  */
-export function addProduct(
+export async function addProduct(
   cart: CartRepository,
+  tx: Executor,
   userId: number,
   input: AddProductInput,
   createdAt: string,
-): Outcome<{ cart_id: number; quantity: number }> {
-  const product = cart.product(input.product_id);
+): Promise<Outcome<{ cart_id: number; quantity: number }>> {
+  const product = await cart.product(input.product_id, tx);
   if (product === undefined) return refuse(cartMessages.productNotFound);
   if (product.is_active !== 1) return refuse(cartMessages.productUnavailable);
   if (input.store_code !== product.store_code) return refuse(cartMessages.wrongStore);
@@ -33,21 +35,24 @@ export function addProduct(
   const chosen = input.option_id ?? null;
   if (needsOption(product.option_count)) {
     if (chosen === null) return refuse(cartMessages.optionRequired);
-    if (!cart.isOptionOf(chosen, product.id)) return refuse(cartMessages.optionNotOfProduct);
+    if (!(await cart.isOptionOf(chosen, product.id, tx))) return refuse(cartMessages.optionNotOfProduct);
     optionId = chosen;
-  } else if (chosen !== null && !cart.isOptionOf(chosen, product.id)) {
+  } else if (chosen !== null && !(await cart.isOptionOf(chosen, product.id, tx))) {
     // A product's only option may be named; its line is the product's own all the same.
     return refuse(cartMessages.optionNotOfProduct);
   }
 
-  const line = cart.addLine({
+  const line = await cart.addLine(
+    {
     userId,
     storeId: product.store_id,
     productId: product.id,
     optionId,
     isCashier: product.store_is_cashier === 1,
-    createdAt,
-  });
+      createdAt,
+    },
+    tx,
+  );
   return { ok: true, value: { cart_id: line.id, quantity: line.quantity } };
 }
 

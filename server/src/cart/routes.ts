@@ -38,27 +38,27 @@ export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { c
   app.post<{ Body: AddProductInput }>('/add-product', { schema: addProductSchema }, async (request) => {
     const userId = currentUser(request).id;
     const createdAt = timestamp();
-    const outcome = await cart.writes.run(() => addProduct(cart, userId, request.body, createdAt));
+    const outcome = await cart.writes.run((tx) => addProduct(cart, tx, userId, request.body, createdAt));
     return outcome.ok ? ok(outcome.value) : fail(...outcome.lines);
   });
 
   app.post<{ Body: { cart_id: number } }>('/remove-product', { schema: removeProductSchema }, async (request) => {
-    const removed = cart.removeLine(currentUser(request).id, request.body.cart_id);
+    const removed = await cart.removeLine(currentUser(request).id, request.body.cart_id);
     return removed ? ok({ cart_id: request.body.cart_id }) : fail(cartMessages.lineNotFound);
   });
 
   app.get('/', { schema: cartStoresSchema }, async (request) => {
-    const stores = cart.storesOf(currentUser(request).id);
+    const stores = await cart.storesOf(currentUser(request).id);
     return ok({ cart_stores: stores.map((row) => cartStore(row, base(request))) });
   });
 
-  const storeCart = (request: FastifyRequest, code: string, cashier: string | undefined) => {
-    const store = cart.storeByCode(code);
+  const storeCart = async (request: FastifyRequest, code: string, cashier: string | undefined) => {
+    const store = await cart.storeByCode(code);
     // The cart page appends "true" or "false"; product addresses use the store's code as the cashier value.
     if (store === undefined || (cashier !== undefined && !['true', 'false', store.code].includes(cashier))) {
       return fail(cartMessages.storeNotFound);
     }
-    const lines = cart.linesOf(currentUser(request).id, store.id);
+    const lines = await cart.linesOf(currentUser(request).id, store.id);
     return ok({
       store_code: store.code,
       totalCartStorePrice: storeCartTotal(lines),
@@ -75,31 +75,31 @@ export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { c
   );
 
   app.get<{ Params: { store_code: string } }>('/store-branches/:store_code', { schema: storeBranchesSchema }, async (request) => {
-    const store = cart.storeByCode(request.params.store_code);
+    const store = await cart.storeByCode(request.params.store_code);
     if (store === undefined) return fail(cartMessages.storeNotFound);
-    const branches = cart.branchesOf(store.id);
+    const branches = await cart.branchesOf(store.id);
     const user = currentUser(request);
     // Checkout offers the first branch's tables until another branch is chosen.
     return ok({
       branches: branches.map(branch),
-      tables: branches.length ? cart.tablesOf(branches[0].id).map(table) : [],
+      tables: branches.length ? (await cart.tablesOf(branches[0].id)).map(table) : [],
       userAddress: user.address ?? undefined,
       userPhone: user.phone ?? undefined,
     });
   });
 
   app.get<{ Params: { branch_id: number } }>('/branch-tables/:branch_id', { schema: branchTablesSchema }, async (request) => {
-    if (cart.storeOfBranch(request.params.branch_id) === undefined) return fail(cartMessages.branchNotFound);
-    return ok({ tables: cart.tablesOf(request.params.branch_id).map(table) });
+    if ((await cart.storeOfBranch(request.params.branch_id)) === undefined) return fail(cartMessages.branchNotFound);
+    return ok({ tables: (await cart.tablesOf(request.params.branch_id)).map(table) });
   });
 
   app.post<{ Body: MakeOrderInput }>('/make-order', { schema: makeOrderSchema }, async (request) => {
     const user = currentUser(request);
     const createdAt = timestamp();
     // The order and its details are read in the same transaction that places it.
-    const placed = await cart.writes.run(() => {
-      const order = checkout.makeOrder(user.id, request.body, createdAt);
-      return order.ok ? { ok: true as const, row: orders.details(user.id, order.value), id: order.value } : order;
+    const placed = await cart.writes.run(async (tx) => {
+      const order = await checkout.makeOrder(tx, user.id, request.body, createdAt);
+      return order.ok ? { ok: true as const, row: await orders.details(user.id, order.value, tx), id: order.value } : order;
     });
     if (!placed.ok) return fail(...placed.lines);
     if (placed.row === undefined) throw new Error(`order ${placed.id} vanished after it was placed`);

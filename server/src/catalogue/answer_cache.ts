@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection';
-import { OtherWriters, watchWrites } from '../db/write_watch';
+import type { Database, WriteWatch } from '../db/database';
 import { KeptAnswer } from '../http/compression';
 import { JSON_TYPE } from '../http/envelope';
 
@@ -20,8 +19,8 @@ export interface AnswerCacheLimits {
   /** Bytes of answers kept at most. */
   bytes: number;
   /**
-   * How long a write by another connection may go unseen. Asking SQLite takes a lock round
-   * trip that would cost more than serving a cached answer, so it is asked at most this often.
+   * How long a write by another connection may go unseen where the engine must be asked (SQLite:
+   * a lock round trip that would cost more than serving a cached answer, so asked at most this often).
    */
   otherWritersMs: number;
 }
@@ -30,33 +29,32 @@ const DEFAULT_LIMITS: AnswerCacheLimits = { entries: 20_000, bytes: 64 * 1024 * 
 
 /**
  * Serialised catalogue answers, per request origin (image addresses are absolute), dropped as a
- * whole whenever the catalogue changes: at once for a write through this connection (triggers),
- * within `otherWritersMs` for a write through any other one (SQLite's data_version moves).
- * Answers read inside an open transaction are not kept, since it may still be rolled back.
+ * whole whenever the catalogue changes: at once for a write through this database, soon after for
+ * a write by another connection or process (see `Database.watchWrites`). An answer computed while
+ * the catalogue changed is not kept: it may hold rows from before the change.
  */
 export class AnswerCache {
   // Each with its compressed copies, which therefore go whenever it does.
   private readonly answers = new Map<string, KeptAnswer>();
   private bytes = 0;
-  private readonly otherWriters: OtherWriters;
+  /** Moves with every change of the catalogue; an answer is kept only if it did not move meanwhile. */
+  private generation = 0;
+  private readonly writes: WriteWatch;
   private readonly limits: AnswerCacheLimits;
 
-  constructor(
-    private readonly db: Db,
-    limits: Partial<AnswerCacheLimits> = {},
-    now: () => number = performance.now.bind(performance),
-  ) {
+  constructor(db: Database, limits: Partial<AnswerCacheLimits> = {}, now: () => number = performance.now.bind(performance)) {
     this.limits = { ...DEFAULT_LIMITS, ...limits };
-    this.otherWriters = new OtherWriters(db, this.limits.otherWritersMs, now);
-    watchWrites(db, 'catalogue', CATALOGUE_TABLES, ['INSERT', 'UPDATE', 'DELETE'], () => this.clear());
+    this.writes = db.watchWrites('catalogue', CATALOGUE_TABLES, ['INSERT', 'UPDATE', 'DELETE'], () => this.clear(), {
+      otherWritersMs: this.limits.otherWritersMs,
+      now,
+    });
   }
 
   /** The cached answer to `key` for `origin`, or undefined. */
   get(origin: string, key: string): KeptAnswer | undefined {
-    if (this.otherWriters.wroteSinceLastLook()) {
-      this.clear();
-      return undefined;
-    }
+    const before = this.generation;
+    this.writes.look();
+    if (this.generation !== before) return undefined;
     const id = `${origin} ${key}`;
     const found = this.answers.get(id);
     if (found !== undefined) {
@@ -67,9 +65,14 @@ export class AnswerCache {
     return found;
   }
 
-  /** Keeps `body`, a JSON text, unless it was read inside a transaction; returns it either way. */
-  set(origin: string, key: string, body: Buffer): Buffer {
-    if (this.db.inTransaction || body.length > this.limits.bytes) return body;
+  /** Taken before reading an answer, and handed to `set` with it. */
+  get version(): number {
+    return this.generation;
+  }
+
+  /** Keeps `body`, a JSON text read at `version`, unless the catalogue changed since; returns it either way. */
+  set(origin: string, key: string, body: Buffer, version: number): Buffer {
+    if (version !== this.generation || body.length > this.limits.bytes) return body;
     const id = `${origin} ${key}`;
     const previous = this.answers.get(id);
     if (previous !== undefined) {
@@ -87,6 +90,7 @@ export class AnswerCache {
   }
 
   clear(): void {
+    this.generation++;
     this.answers.clear();
     this.bytes = 0;
   }

@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/connection';
+import { sql, sqlBy, type Database, type Executor } from '../db/database';
 import { AnswerCache } from './answer_cache';
 
 export interface StoreCardRow {
@@ -126,146 +125,132 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** The statements of the catalogue, prepared once by each engine. */
+const Q = {
+  featuredStores: sql<[number], StoreCardRow>(
+    `SELECT ${STORE_CARD} FROM stores s WHERE s.is_featured = 1 ORDER BY s.position, s.id LIMIT ?`,
+  ),
+  newestStores: sql<[number], StoreCardRow>(`SELECT ${STORE_CARD} FROM stores s ORDER BY s.created_at DESC, s.id DESC LIMIT ?`),
+  featuredProducts: sql<[number], ProductCardRow>(
+    `SELECT p.id, p.name, p.image_1, p.price, p.discount_price,
+            (SELECT COUNT(*) FROM product_options o WHERE o.product_id = p.id) AS option_count,
+            s.code AS store_code, s.is_cashier AS store_is_cashier
+       FROM products p JOIN stores s ON s.id = p.store_id
+      WHERE p.is_featured = 1 AND p.is_active = 1
+      ORDER BY p.id LIMIT ?`,
+  ),
+  homeOffers: sql<[], OfferRow>(
+    `SELECT o.id, o.placement, o.image, o.product_id, s.code AS store_code, s.is_cashier AS store_is_cashier
+       FROM offers o JOIN products p ON p.id = o.product_id JOIN stores s ON s.id = p.store_id
+      WHERE o.placement <> 'deals' AND p.is_active = 1
+      ORDER BY o.placement, o.position, o.id`,
+  ),
+  partners: sql<[], PartnerRow>(
+    `SELECT s.code, s.title, s.image FROM home_partners h JOIN stores s ON s.id = h.store_id
+      ORDER BY h.position, h.store_id`,
+  ),
+  allCategories: sql<[number], CategoryRow>('SELECT id, title, description, image FROM store_categories ORDER BY position, id LIMIT ?'),
+  categoryById: sql<[number], CategoryRow>('SELECT id, title, description, image FROM store_categories WHERE id = ?'),
+  storesByCategory: sql<[number, number], StoreCardRow>(
+    `SELECT ${STORE_CARD} FROM stores s WHERE s.category_id = ? ORDER BY s.position, s.id LIMIT ?`,
+  ),
+  storeByCode: sql<[string], StoreDetailRow>(`SELECT ${STORE_DETAIL} FROM stores s WHERE s.code = ?`),
+  storeById: sql<[number], StoreDetailRow>(`SELECT ${STORE_DETAIL} FROM stores s WHERE s.id = ?`),
+  sectionsOfStore: sql<[number, number], SectionRow>(
+    'SELECT id, name FROM store_product_categories WHERE store_id = ? ORDER BY position, id LIMIT ?',
+  ),
+  sectionOfStore: sql<[number, number], { found: number }>(
+    'SELECT 1 AS found FROM store_product_categories WHERE id = ? AND store_id = ?',
+  ),
+  productsOfStore: sql<[number, number], ProductRow>(
+    `SELECT ${PRODUCT} FROM products p JOIN stores s ON s.id = p.store_id
+      WHERE p.store_id = ? AND p.is_active = 1
+      ORDER BY p.position, p.id LIMIT ?`,
+  ),
+  productsOfSection: sql<[number, number, number], ProductRow>(
+    `SELECT ${PRODUCT} FROM products p JOIN stores s ON s.id = p.store_id
+      WHERE p.store_id = ? AND p.category_id = ? AND p.is_active = 1
+      ORDER BY p.position, p.id LIMIT ?`,
+  ),
+  productById: sql<[number], ProductRow>(
+    `SELECT ${PRODUCT} FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ? AND p.is_active = 1`,
+  ),
+  // Ids arrive as one JSON array, so a list of any length runs through one prepared statement.
+  productsByIds: sqlBy<[string], ProductRow>({
+    sqlite: `SELECT ${PRODUCT} FROM json_each(?) j
+               JOIN products p ON p.id = j.value JOIN stores s ON s.id = p.store_id
+              WHERE p.is_active = 1
+              ORDER BY j.key`,
+    postgres: `SELECT ${PRODUCT} FROM jsonb_array_elements_text(?::jsonb) WITH ORDINALITY AS j (value, key)
+                 JOIN products p ON p.id = j.value::bigint JOIN stores s ON s.id = p.store_id
+                WHERE p.is_active = 1
+                ORDER BY j.key`,
+  }),
+  optionsOf: sqlBy<[string], OptionRow>({
+    sqlite: `SELECT o.id, o.product_id, o.name, o.price FROM product_options o
+              WHERE o.product_id IN (SELECT value FROM json_each(?))
+              ORDER BY o.product_id, o.position, o.id`,
+    postgres: `SELECT o.id, o.product_id, o.name, o.price FROM product_options o
+                WHERE o.product_id IN (SELECT value::bigint FROM jsonb_array_elements_text(?::jsonb))
+                ORDER BY o.product_id, o.position, o.id`,
+  }),
+  dealOffers: sql<[number], OfferRow>(
+    `SELECT o.id, o.placement, o.image, o.product_id, s.code AS store_code, s.is_cashier AS store_is_cashier
+       FROM offers o JOIN products p ON p.id = o.product_id JOIN stores s ON s.id = p.store_id
+      WHERE o.placement = 'deals' AND p.is_active = 1
+      ORDER BY o.position, o.id LIMIT ?`,
+  ),
+  // Both sides are folded (lower case included), so the engines' different case rules never apply.
+  productsMatching: sql<[string, number], ProductRow>(
+    `SELECT ${PRODUCT} FROM products p JOIN stores s ON s.id = p.store_id
+      WHERE p.name_search LIKE ? ESCAPE '\\' AND p.is_active = 1
+      ORDER BY p.id LIMIT ?`,
+  ),
+  storesMatching: sql<[string, number], StoreCardRow>(
+    `SELECT ${STORE_CARD} FROM stores s WHERE s.title_search LIKE ? ESCAPE '\\' ORDER BY s.position, s.id LIMIT ?`,
+  ),
+};
+
 /**
- * Every catalogue read of the API, each on statements prepared once. Answers are computed
- * here and nowhere else; `answers` keeps them serialised until the catalogue changes.
+ * Every catalogue read of the API. Answers are computed here and nowhere else; `answers` keeps
+ * them serialised until the catalogue changes.
  */
 export class CatalogueRepository {
   readonly answers: AnswerCache;
-  private readonly featuredStores: Statement<[number], StoreCardRow>;
-  private readonly newestStores: Statement<[number], StoreCardRow>;
-  private readonly featuredProducts: Statement<[number], ProductCardRow>;
-  private readonly homeOffers: Statement<[], OfferRow>;
-  private readonly partners: Statement<[], PartnerRow>;
-  private readonly allCategories: Statement<[number], CategoryRow>;
-  private readonly categoryById: Statement<[number], CategoryRow>;
-  private readonly storesByCategory: Statement<[number, number], StoreCardRow>;
-  private readonly storeByCode: Statement<[string], StoreDetailRow>;
-  private readonly storeById: Statement<[number], StoreDetailRow>;
-  private readonly sectionsOfStore: Statement<[number, number], SectionRow>;
-  private readonly sectionOfStore: Statement<[number, number], number>;
-  private readonly productsOfStore: Statement<[number, number], ProductRow>;
-  private readonly productsOfSection: Statement<[number, number, number], ProductRow>;
-  private readonly productById: Statement<[number], ProductRow>;
-  private readonly productsByIds: Statement<[string], ProductRow>;
-  private readonly optionsOf: Statement<[string], OptionRow>;
-  private readonly dealOffers: Statement<[number], OfferRow>;
-  private readonly productsMatching: Statement<[string, number], ProductRow>;
-  private readonly storesMatching: Statement<[string, number], StoreCardRow>;
-  private readonly snapshot: <T>(read: () => T) => T;
 
-  constructor(db: Db) {
-    // An answer read with several statements comes from one snapshot (a deferred transaction),
-    // so a product never arrives with the options of a later edit.
-    const inTransaction = db.transaction((read: () => unknown) => read());
-    this.snapshot = <T>(read: () => T) => inTransaction(read) as T;
+  constructor(private readonly db: Database) {
     this.answers = new AnswerCache(db);
-    this.featuredStores = db.prepare(
-      `SELECT ${STORE_CARD} FROM stores s WHERE s.is_featured = 1 ORDER BY s.position, s.id LIMIT ?`,
-    );
-    this.newestStores = db.prepare(
-      `SELECT ${STORE_CARD} FROM stores s ORDER BY s.created_at DESC, s.id DESC LIMIT ?`,
-    );
-    this.featuredProducts = db.prepare(
-      `SELECT p.id, p.name, p.image_1, p.price, p.discount_price,
-              (SELECT COUNT(*) FROM product_options o WHERE o.product_id = p.id) AS option_count,
-              s.code AS store_code, s.is_cashier AS store_is_cashier
-         FROM products p JOIN stores s ON s.id = p.store_id
-        WHERE p.is_featured = 1 AND p.is_active = 1
-        ORDER BY p.id LIMIT ?`,
-    );
-    this.homeOffers = db.prepare(
-      `SELECT o.id, o.placement, o.image, o.product_id, s.code AS store_code, s.is_cashier AS store_is_cashier
-         FROM offers o JOIN products p ON p.id = o.product_id JOIN stores s ON s.id = p.store_id
-        WHERE o.placement <> 'deals' AND p.is_active = 1
-        ORDER BY o.placement, o.position, o.id`,
-    );
-    this.partners = db.prepare(
-      `SELECT s.code, s.title, s.image FROM home_partners h JOIN stores s ON s.id = h.store_id
-        ORDER BY h.position, h.store_id`,
-    );
-    this.allCategories = db.prepare(
-      'SELECT id, title, description, image FROM store_categories ORDER BY position, id LIMIT ?',
-    );
-    this.categoryById = db.prepare('SELECT id, title, description, image FROM store_categories WHERE id = ?');
-    this.storesByCategory = db.prepare(
-      `SELECT ${STORE_CARD} FROM stores s WHERE s.category_id = ? ORDER BY s.position, s.id LIMIT ?`,
-    );
-    this.storeByCode = db.prepare(`SELECT ${STORE_DETAIL} FROM stores s WHERE s.code = ?`);
-    this.storeById = db.prepare(`SELECT ${STORE_DETAIL} FROM stores s WHERE s.id = ?`);
-    this.sectionsOfStore = db.prepare(
-      'SELECT id, name FROM store_product_categories WHERE store_id = ? ORDER BY position, id LIMIT ?',
-    );
-    this.sectionOfStore = db
-      .prepare<[number, number], number>('SELECT 1 FROM store_product_categories WHERE id = ? AND store_id = ?')
-      .pluck();
-    this.productsOfStore = db.prepare(
-      `SELECT ${PRODUCT} FROM products p JOIN stores s ON s.id = p.store_id
-        WHERE p.store_id = ? AND p.is_active = 1
-        ORDER BY p.position, p.id LIMIT ?`,
-    );
-    this.productsOfSection = db.prepare(
-      `SELECT ${PRODUCT} FROM products p JOIN stores s ON s.id = p.store_id
-        WHERE p.store_id = ? AND p.category_id = ? AND p.is_active = 1
-        ORDER BY p.position, p.id LIMIT ?`,
-    );
-    this.productById = db.prepare(
-      `SELECT ${PRODUCT} FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ? AND p.is_active = 1`,
-    );
-    // Ids arrive as one JSON array, so a list of any length runs through one prepared statement.
-    this.productsByIds = db.prepare(
-      `SELECT ${PRODUCT} FROM json_each(?) j
-         JOIN products p ON p.id = j.value JOIN stores s ON s.id = p.store_id
-        WHERE p.is_active = 1
-        ORDER BY j.key`,
-    );
-    this.optionsOf = db.prepare(
-      `SELECT o.id, o.product_id, o.name, o.price FROM product_options o
-        WHERE o.product_id IN (SELECT value FROM json_each(?))
-        ORDER BY o.product_id, o.position, o.id`,
-    );
-    this.dealOffers = db.prepare(
-      `SELECT o.id, o.placement, o.image, o.product_id, s.code AS store_code, s.is_cashier AS store_is_cashier
-         FROM offers o JOIN products p ON p.id = o.product_id JOIN stores s ON s.id = p.store_id
-        WHERE o.placement = 'deals' AND p.is_active = 1
-        ORDER BY o.position, o.id LIMIT ?`,
-    );
-    this.productsMatching = db.prepare(
-      `SELECT ${PRODUCT} FROM products p JOIN stores s ON s.id = p.store_id
-        WHERE p.name_search LIKE ? ESCAPE '\\' AND p.is_active = 1
-        ORDER BY p.id LIMIT ?`,
-    );
-    this.storesMatching = db.prepare(
-      `SELECT ${STORE_CARD} FROM stores s WHERE s.title_search LIKE ? ESCAPE '\\' ORDER BY s.position, s.id LIMIT ?`,
-    );
   }
 
-  homepage(): {
+  async homepage(): Promise<{
     featuredStores: StoreCardRow[];
     newestStores: StoreCardRow[];
     products: ProductCardRow[];
     offers: OfferRow[];
     partners: PartnerRow[];
-  } {
-    return {
-      featuredStores: this.featuredStores.all(HOME_STORES),
-      newestStores: this.newestStores.all(HOME_STORES),
-      products: this.featuredProducts.all(HOME_PRODUCTS),
-      offers: this.homeOffers.all(),
-      partners: this.partners.all(),
-    };
+  }> {
+    const [featuredStores, newestStores, products, offers, partners] = await Promise.all([
+      this.db.all(Q.featuredStores, HOME_STORES),
+      this.db.all(Q.newestStores, HOME_STORES),
+      this.db.all(Q.featuredProducts, HOME_PRODUCTS),
+      this.db.all(Q.homeOffers),
+      this.db.all(Q.partners),
+    ]);
+    return { featuredStores, newestStores, products, offers, partners };
   }
 
-  categories(): CategoryRow[] {
-    return this.allCategories.all(LIST_LIMITS.categories);
+  categories(): Promise<CategoryRow[]> {
+    return this.db.all(Q.allCategories, LIST_LIMITS.categories);
   }
 
   /** The category and its stores, or null when there is no such category. */
-  categoryStores(categoryId: number): { category: CategoryRow; stores: StoreCardRow[] } | null {
-    return this.snapshot(() => {
-      const category = this.categoryById.get(categoryId);
+  categoryStores(categoryId: number): Promise<{ category: CategoryRow; stores: StoreCardRow[] } | null> {
+    // An answer read with several statements comes from one snapshot, so a product never
+    // arrives with the options of a later edit.
+    return this.db.snapshot(async (tx) => {
+      const category = await tx.get(Q.categoryById, categoryId);
       if (category === undefined) return null;
-      return { category, stores: this.storesByCategory.all(categoryId, LIST_LIMITS.categoryStores) };
+      return { category, stores: await tx.all(Q.storesByCategory, categoryId, LIST_LIMITS.categoryStores) };
     });
   }
 
@@ -273,19 +258,19 @@ export class CatalogueRepository {
    * A store, all its sections and its products, of one section when `sectionId` is given.
    * 'no_store' and 'no_section' (not a section of this store) say what was not found.
    */
-  storePage(code: string, sectionId: number | null): StorePage | 'no_store' | 'no_section' {
-    return this.snapshot(() => {
-      const store = this.storeByCode.get(code);
+  storePage(code: string, sectionId: number | null): Promise<StorePage | 'no_store' | 'no_section'> {
+    return this.db.snapshot(async (tx) => {
+      const store = await tx.get(Q.storeByCode, code);
       if (store === undefined) return 'no_store';
-      if (sectionId !== null && this.sectionOfStore.get(sectionId, store.id) === undefined) return 'no_section';
+      if (sectionId !== null && (await tx.get(Q.sectionOfStore, sectionId, store.id)) === undefined) return 'no_section';
       const rows =
         sectionId === null
-          ? this.productsOfStore.all(store.id, LIST_LIMITS.storeProducts)
-          : this.productsOfSection.all(store.id, sectionId, LIST_LIMITS.storeProducts);
+          ? await tx.all(Q.productsOfStore, store.id, LIST_LIMITS.storeProducts)
+          : await tx.all(Q.productsOfSection, store.id, sectionId, LIST_LIMITS.storeProducts);
       return {
         store,
-        sections: this.sectionsOfStore.all(store.id, LIST_LIMITS.storeSections),
-        products: this.withOptions(rows),
+        sections: await tx.all(Q.sectionsOfStore, store.id, LIST_LIMITS.storeSections),
+        products: await withOptions(tx, rows),
       };
     });
   }
@@ -294,42 +279,42 @@ export class CatalogueRepository {
    * An active product with its options and its store. A cashier value names the cashier store
    * by its code: the product must come from that store's point-of-sale catalogue.
    */
-  product(productId: number, cashierCode: string | null = null): ProductDetail | 'no_product' | 'not_this_cashier' {
-    return this.snapshot(() => {
-      const product = this.productById.get(productId);
-      const store = product === undefined ? undefined : this.storeById.get(product.store_id);
+  product(productId: number, cashierCode: string | null = null): Promise<ProductDetail | 'no_product' | 'not_this_cashier'> {
+    return this.db.snapshot(async (tx) => {
+      const product = await tx.get(Q.productById, productId);
+      const store = product === undefined ? undefined : await tx.get(Q.storeById, product.store_id);
       if (product === undefined || store === undefined) return 'no_product';
       if (cashierCode !== null && (store.is_cashier !== 1 || store.code !== cashierCode)) return 'not_this_cashier';
-      return { product, store, options: this.withOptions([product])[0].options };
+      return { product, store, options: (await withOptions(tx, [product]))[0].options };
     });
   }
 
   /** The active ones of `productIds`, in that order, each with its options. */
-  productsWithIds(productIds: readonly number[]): ProductListing[] {
+  async productsWithIds(productIds: readonly number[]): Promise<ProductListing[]> {
     if (productIds.length === 0) return [];
-    return this.snapshot(() => this.withOptions(this.productsByIds.all(JSON.stringify(productIds))));
+    return this.db.snapshot(async (tx) => withOptions(tx, await tx.all(Q.productsByIds, JSON.stringify(productIds))));
   }
 
-  deals(): OfferRow[] {
-    return this.dealOffers.all(LIST_LIMITS.deals);
+  deals(): Promise<OfferRow[]> {
+    return this.db.all(Q.dealOffers, LIST_LIMITS.deals);
   }
 
   /** Products and stores whose folded name holds `folded` (already folded with `foldArabic`). */
-  search(folded: string): SearchResults {
+  search(folded: string): Promise<SearchResults> {
     const pattern = containsPattern(folded);
-    return this.snapshot(() => ({
-      products: this.withOptions(this.productsMatching.all(pattern, LIST_LIMITS.searchProducts)),
-      stores: this.storesMatching.all(pattern, LIST_LIMITS.searchStores),
+    return this.db.snapshot(async (tx) => ({
+      products: await withOptions(tx, await tx.all(Q.productsMatching, pattern, LIST_LIMITS.searchProducts)),
+      stores: await tx.all(Q.storesMatching, pattern, LIST_LIMITS.searchStores),
     }));
   }
+}
 
-  /** One statement for the options of the whole list, whatever its length. */
-  private withOptions(products: ProductRow[]): ProductListing[] {
-    if (products.length === 0) return [];
-    const byProduct = new Map<number, OptionRow[]>(products.map((product) => [product.id, []]));
-    for (const option of this.optionsOf.all(JSON.stringify(products.map((product) => product.id)))) {
-      byProduct.get(option.product_id)?.push(option);
-    }
-    return products.map((product) => ({ product, options: byProduct.get(product.id) ?? [] }));
+/** One statement for the options of the whole list, whatever its length. */
+async function withOptions(tx: Executor, products: ProductRow[]): Promise<ProductListing[]> {
+  if (products.length === 0) return [];
+  const byProduct = new Map<number, OptionRow[]>(products.map((product) => [product.id, []]));
+  for (const option of await tx.all(Q.optionsOf, JSON.stringify(products.map((product) => product.id)))) {
+    byProduct.get(option.product_id)?.push(option);
   }
+  return products.map((product) => ({ product, options: byProduct.get(product.id) ?? [] }));
 }

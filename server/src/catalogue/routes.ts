@@ -145,21 +145,22 @@ export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async
    * It is kept by the request's address as sent: that names the route and every input, and an
    * address only gets an entry once it has passed validation and succeeded.
    */
-  const cached = (
+  const cached = async (
     request: FastifyRequest,
     reply: FastifyReply,
-    compute: (base: string) => Success<unknown> | Failure,
-  ): Buffer | Failure => {
+    compute: (base: string) => Promise<Success<unknown> | Failure>,
+  ): Promise<Buffer | Failure> => {
     const base = requestBaseUrl(request, publicUrl);
     void reply.type(JSON_TYPE);
-    const answer = compute(base);
+    const version = answers.version;
+    const answer = await compute(base);
     if (!answer.status) return answer;
-    return answers.set(base, request.url, Buffer.from(reply.serialize(answer) as string));
+    return answers.set(base, request.url, Buffer.from(reply.serialize(answer) as string), version);
   };
 
   app.get('/homepage', { schema: homepageSchema }, (request, reply) =>
-    cached(request, reply, (base) => {
-      const home = catalogue.homepage();
+    cached(request, reply, async (base) => {
+      const home = await catalogue.homepage();
       const offers = (placement: string) =>
         home.offers.filter((offer) => offer.placement === placement).map((offer) => offerCard(offer, base));
       return ok({
@@ -174,12 +175,12 @@ export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async
   );
 
   app.get('/get-categories', { schema: categoriesSchema }, (request, reply) =>
-    cached(request, reply, (base) => ok({ categories: catalogue.categories().map((row) => categoryCard(row, base)) })),
+    cached(request, reply, async (base) => ok({ categories: (await catalogue.categories()).map((row) => categoryCard(row, base)) })),
   );
 
   app.get<{ Params: { id: string } }>('/get-stores-by-cat/:id', { schema: categoryStoresSchema }, (request, reply) =>
-    cached(request, reply, (base) => {
-      const found = catalogue.categoryStores(Number(request.params.id));
+    cached(request, reply, async (base) => {
+      const found = await catalogue.categoryStores(Number(request.params.id));
       if (found === null) return fail(catalogueMessages.categoryNotFound);
       return ok({
         category: categoryCard(found.category, base),
@@ -194,8 +195,8 @@ export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async
     (request, reply) => {
       const section = request.query.store_category;
       const code = request.params.store_code;
-      return cached(request, reply, (base) => {
-        const page = catalogue.storePage(code, section === undefined ? null : Number(section));
+      return cached(request, reply, async (base) => {
+        const page = await catalogue.storePage(code, section === undefined ? null : Number(section));
         if (page === 'no_store') return fail(catalogueMessages.storeNotFound);
         if (page === 'no_section') return fail(catalogueMessages.sectionNotFound);
         return ok({
@@ -208,8 +209,8 @@ export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async
   );
 
   const answerProduct = (request: FastifyRequest, reply: FastifyReply, productId: string, cashierCode: string | null) =>
-    cached(request, reply, (base) => {
-      const found = catalogue.product(Number(productId), cashierCode);
+    cached(request, reply, async (base) => {
+      const found = await catalogue.product(Number(productId), cashierCode);
       if (found === 'no_product') return fail(catalogueMessages.productNotFound);
       if (found === 'not_this_cashier') return fail(catalogueMessages.notThisCashier);
       return ok(productPage(found, base));
@@ -226,7 +227,7 @@ export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async
   );
 
   app.get('/deals', { schema: dealsSchema }, (request, reply) =>
-    cached(request, reply, (base) => ok({ banners: { data: catalogue.deals().map((row) => offerCard(row, base)) } })),
+    cached(request, reply, async (base) => ok({ banners: { data: (await catalogue.deals()).map((row) => offerCard(row, base)) } })),
   );
 
   // The text arrives percent-encoded as one path segment; the router has decoded it.
@@ -235,8 +236,8 @@ export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async
     if (text.length > SEARCH_MAX_LENGTH) return fail(catalogueMessages.searchTooLong);
     const folded = foldArabic(text);
     if ([...folded].length < SEARCH_MIN_LENGTH) return ok({ search_products: [], search_stores: [] });
-    return cached(request, reply, (base) => {
-      const found = catalogue.search(folded);
+    return cached(request, reply, async (base) => {
+      const found = await catalogue.search(folded);
       return ok({
         search_products: found.products.map((listing) => productCard(listing, base)),
         search_stores: found.stores.map((row) => storeCard(row, base)),

@@ -23,7 +23,7 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 export function consoleSessionHook(sessions: ConsoleSessions) {
   return async function requireConsoleSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = request.cookies[SESSION_COOKIE];
-    const session = token ? sessions.lookup(token) : null;
+    const session = token ? await sessions.lookup(token) : null;
     if (session === null) {
       await reply.code(401).send(fail(token ? consoleMessages.sessionEnded : consoleMessages.signInRequired));
       return;
@@ -66,7 +66,11 @@ export function requireOperator(request: FastifyRequest, reply: FastifyReply, do
  * The store a request acts on: the staff account's own (a code naming another store finds
  * nothing), or the one the operator names by code.
  */
-export function targetStore(user: ConsoleUser, code: string | undefined, idOf: (code: string) => number | undefined): number | null {
+export async function targetStore(
+  user: ConsoleUser,
+  code: string | undefined,
+  idOf: (code: string) => Promise<number | undefined>,
+): Promise<number | null> {
   if (user.role === 'staff') return code === undefined || code === user.storeCode ? user.storeId : null;
-  return code === undefined ? null : (idOf(code) ?? null);
+  return code === undefined ? null : ((await idOf(code)) ?? null);
 }

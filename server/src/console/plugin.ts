@@ -1,6 +1,6 @@
 import cookie from '@fastify/cookie';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db/connection';
+import type { Database } from '../db/database';
 import { LoginThrottle } from '../users/login_throttle';
 import type { PasswordHasher } from '../users/passwords';
 import { ConsoleAccountsRepository } from './accounts/repository';
@@ -19,7 +19,7 @@ import { ConsoleStoresRepository } from './stores/repository';
 import { consoleStoresRoutes } from './stores/routes';
 
 export interface ConsoleApiOptions {
-  db: Db;
+  db: Database;
   passwords: PasswordHasher;
   pictures: PictureStore;
   pictureMaxBytes: number;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from './connection';
+import { sql, type Database, type Dialect } from './database';
 
 export interface Migration {
   version: number;
@@ -8,10 +8,13 @@ export interface Migration {
   sql: string;
 }
 
-const migrationsDir = path.join(__dirname, 'migrations');
+/** Each engine has its own folder of the same numbered migrations, written in its dialect. */
+export function migrationsDir(dialect: Dialect): string {
+  return path.join(__dirname, 'migrations', dialect);
+}
 
 /** Migrations are files named `<number>_<name>.sql`, applied in number order. */
-export function loadMigrations(dir: string = migrationsDir): Migration[] {
+export function loadMigrations(dir: string): Migration[] {
   const migrations = fs
     .readdirSync(dir)
     .filter((file) => file.endsWith('.sql'))
@@ -29,29 +32,29 @@ export function loadMigrations(dir: string = migrationsDir): Migration[] {
   return migrations;
 }
 
+const appliedVersions = sql<[], { version: number }>('SELECT version FROM schema_migrations');
+const record = sql<[number, string, string]>('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+
 /** Applies every migration not yet recorded in `schema_migrations`, each in its own transaction. */
-export function migrate(db: Db, migrations: Migration[] = loadMigrations()): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+export async function migrate(db: Database, migrations: Migration[] = loadMigrations(migrationsDir(db.dialect))): Promise<number[]> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
     name       TEXT NOT NULL,
     applied_at TEXT NOT NULL
   )`);
-  const applied = new Set(
-    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
-  );
+  const applied = new Set((await db.all(appliedVersions)).map((row) => row.version));
   const newest = Math.max(0, ...applied);
   const known = migrations.length ? migrations[migrations.length - 1].version : 0;
   if (newest > known) {
     throw new Error(`the database is at migration ${newest}, newer than this server knows (${known})`);
   }
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   const done: number[] = [];
   for (const migration of migrations) {
     if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name, new Date().toISOString());
-    }).immediate();
+    await db.transaction(async (tx) => {
+      await tx.exec(migration.sql);
+      await tx.run(record, migration.version, migration.name, new Date().toISOString());
+    });
     done.push(migration.version);
   }
   return done;

@@ -11,7 +11,9 @@ export interface AuthUser {
 
 /** Whatever knows the sessions; the users module provides it. */
 export interface SessionLookup {
-  userForToken(token: string): AuthUser | null;
+  /** The user when the token is known without a read; undefined when it must be looked up. */
+  keptUserForToken(token: string): AuthUser | null | undefined;
+  userForToken(token: string): Promise<AuthUser | null>;
 }
 
 declare module 'fastify' {
@@ -43,10 +45,7 @@ export function sendUnauthenticated(reply: FastifyReply): FastifyReply {
 }
 
 export function requireUserHook(sessions: SessionLookup) {
-  // Callback style: the check is synchronous, and a promise per request would only add a turn.
-  return function requireUser(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-    const token = bearerToken(request.headers.authorization);
-    const user = token === null ? null : sessions.userForToken(token);
+  const settle = (user: AuthUser | null, request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     if (user === null) {
       // Answered here; done() is not called.
       sendUnauthenticated(reply);
@@ -54,6 +53,17 @@ export function requireUserHook(sessions: SessionLookup) {
     }
     request.user = user;
     done();
+  };
+  // Callback style: a kept session is checked synchronously, and a promise per request would only add a turn.
+  return function requireUser(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+    const token = bearerToken(request.headers.authorization);
+    if (token === null) return settle(null, request, reply, done);
+    const kept = sessions.keptUserForToken(token);
+    if (kept !== undefined) return settle(kept, request, reply, done);
+    sessions.userForToken(token).then(
+      (user) => settle(user, request, reply, done),
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    );
   };
 }
 

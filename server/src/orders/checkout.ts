@@ -1,4 +1,5 @@
 import type { CartRepository, StoreRow } from '../cart/repository';
+import type { Executor } from '../db/database';
 import type { Outcome } from '../users/accounts';
 import { isPhone, normalisePhone } from '../users/fields';
 import { submittedLines } from './lines';
@@ -30,14 +31,15 @@ export class Checkout {
     private readonly orders: OrdersRepository,
   ) {}
 
-  makeOrder(userId: number, input: MakeOrderInput, createdAt: string): Outcome<number> {
-    const store = this.storeOf(input);
+  /** Runs in `tx`, the transaction that places the order. */
+  async makeOrder(tx: Executor, userId: number, input: MakeOrderInput, createdAt: string): Promise<Outcome<number>> {
+    const store = await this.storeOf(tx, input);
     if (!store.ok) return store;
-    const place = this.placeOf(store.value, input);
+    const place = await this.placeOf(tx, store.value, input);
     if (!place.ok) return place;
     const submitted = submittedLines(input.products_ids, input.products_quantity, input.products_options);
     if (!submitted.ok) return submitted;
-    return this.orders.placeFromCart({
+    return this.orders.placeFromCart(tx, {
       userId,
       storeId: store.value.id,
       isCashier: store.value.is_cashier === 1,
@@ -47,14 +49,14 @@ export class Checkout {
     });
   }
 
-  private storeOf(input: MakeOrderInput): Outcome<StoreRow> {
+  private async storeOf(tx: Executor, input: MakeOrderInput): Promise<Outcome<StoreRow>> {
     const { store_code: storeCode, cashier_id: cashierCode } = input;
     if (storeCode !== undefined && cashierCode !== undefined && storeCode !== cashierCode) {
       return refuse(orderMessages.storesDisagree);
     }
     const code = cashierCode ?? storeCode;
     if (code === undefined || code === '') return refuse(orderMessages.storeRequired);
-    const store = this.cart.storeByCode(code);
+    const store = await this.cart.storeByCode(code, tx);
     return store === undefined ? refuse(orderMessages.storeNotFound) : { ok: true, value: store };
   }
 
@@ -62,7 +64,7 @@ export class Checkout {
    * The app sends address, phone, branch and table whatever the choice; only those of the chosen
    * fulfilment are checked and kept.
    */
-  private placeOf(store: StoreRow, input: MakeOrderInput): Outcome<OrderPlace> {
+  private async placeOf(tx: Executor, store: StoreRow, input: MakeOrderInput): Promise<Outcome<OrderPlace>> {
     const phone = normalisePhone(input.user_phone ?? '');
     if (input.payment_method !== 'pay_on_site') {
       const address = (input.user_address ?? '').trim();
@@ -76,9 +78,9 @@ export class Checkout {
 
     const branchId = idOf(input.branch_id);
     if (branchId === null) return refuse(orderMessages.branchRequired);
-    if (this.cart.storeOfBranch(branchId) !== store.id) return refuse(orderMessages.branchNotOfStore);
+    if ((await this.cart.storeOfBranch(branchId, tx)) !== store.id) return refuse(orderMessages.branchNotOfStore);
     const tableId = idOf(input.table_id);
-    if (tableId === null || !this.cart.isTableOf(tableId, branchId)) return refuse(orderMessages.tableRequired);
+    if (tableId === null || !(await this.cart.isTableOf(tableId, branchId, tx))) return refuse(orderMessages.tableRequired);
     // The phone lets the branch reach the customer; a malformed one is dropped rather than refused.
     return {
       ok: true,

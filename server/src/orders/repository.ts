@@ -1,7 +1,5 @@
-import type { Statement } from 'better-sqlite3';
 import type { CartRepository } from '../cart/repository';
-import type { Db } from '../db/connection';
-import { immediateTransaction } from '../db/transaction';
+import { sql, type Database, type Executor } from '../db/database';
 import type { Outcome } from '../users/accounts';
 import { linesAgain, linesFromCart, type OrderLineDraft, type PastLineRow, type SubmittedLine } from './lines';
 import { orderMessages } from './messages';
@@ -81,105 +79,93 @@ export interface CartOrder {
   createdAt: string;
 }
 
+const Q = {
+  // Delivery prices are set later by the store, so a new order's total is its subtotal.
+  insertOrder: sql<
+    [number, number, Fulfilment, number | null, number | null, string, string, number, number, number, string],
+    { id: number }
+  >(
+    `INSERT INTO orders (user_id, store_id, fulfilment, branch_id, table_id, address, phone,
+                         status, is_cashier, subtotal, deliver_price, total, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, NULL, ?, ?)
+     RETURNING id`,
+  ),
+  insertLine: sql<[number, number, number | null, string, string | null, number, number, number]>(
+    `INSERT INTO order_lines (order_id, product_id, option_id, product_name, option_name, unit_price, quantity, line_total)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  details: sql<[number, number], OrderDetailsRow>(
+    `SELECT o.id, o.fulfilment, o.address, o.status, o.cancel_reason, o.total, o.deliver_price, o.created_at,
+            b.name AS branch_name, t.name AS table_name,
+            s.code AS store_code, s.title AS store_title, s.image AS store_image,
+            s.phone AS store_phone, s.address AS store_address
+       FROM orders o
+       JOIN stores s ON s.id = o.store_id
+       LEFT JOIN branches b ON b.id = o.branch_id
+       LEFT JOIN branch_tables t ON t.id = o.table_id
+      WHERE o.id = ? AND o.user_id = ?`,
+  ),
+  history: sql<[number], HistoryLineRow>(
+    `SELECT l.id, l.order_id, l.product_id, l.option_id, l.product_name, l.option_name, l.unit_price, l.quantity,
+            p.image_1, s.title AS store_name, s.code AS store_code, o.is_cashier, o.created_at
+       FROM orders o
+       JOIN order_lines l ON l.order_id = o.id
+       JOIN products p ON p.id = l.product_id
+       JOIN stores s ON s.id = o.store_id
+      WHERE o.user_id = ?
+      ORDER BY o.id DESC, l.id`,
+  ),
+  mainOrders: sql<[number], MainOrderRow>(
+    `SELECT o.id, o.status, o.cancel_reason, o.total, o.created_at,
+            s.title AS store_title, s.image AS store_image, s.phone AS store_phone
+       FROM orders o JOIN stores s ON s.id = o.store_id
+      WHERE o.user_id = ?
+      ORDER BY o.id DESC`,
+  ),
+  pastOrder: sql<[number, number], PastOrderRow>(
+    `SELECT o.store_id, o.fulfilment, o.branch_id, o.table_id, o.address, o.phone, s.is_cashier AS store_is_cashier
+       FROM orders o JOIN stores s ON s.id = o.store_id
+      WHERE o.id = ? AND o.user_id = ?`,
+  ),
+  pastLines: sql<[number], PastLineRow>(
+    `SELECT l.product_id, l.option_id, l.quantity, p.name, p.is_active, p.price, p.discount_price,
+            op.price AS option_price, op.name AS option_name,
+            (SELECT COUNT(*) FROM product_options x WHERE x.product_id = p.id) AS option_count
+       FROM order_lines l
+       JOIN products p ON p.id = l.product_id
+       LEFT JOIN product_options op ON op.id = l.option_id AND op.product_id = l.product_id
+      WHERE l.order_id = ?
+      ORDER BY l.id`,
+  ),
+};
+
 /** Orders and their lines; every order is written in one transaction with the cart change it causes. */
 export class OrdersRepository {
-  private readonly insertOrder: Statement<
-    [number, number, Fulfilment, number | null, number | null, string, string, number, number, number, string]
-  >;
-  private readonly insertLine: Statement<[number, number, number | null, string, string | null, number, number, number]>;
-  private readonly detailsStmt: Statement<[number, number], OrderDetailsRow>;
-  private readonly historyStmt: Statement<[number], HistoryLineRow>;
-  private readonly mainOrdersStmt: Statement<[number], MainOrderRow>;
-  private readonly pastOrderStmt: Statement<[number, number], PastOrderRow>;
-  private readonly pastLinesStmt: Statement<[number], PastLineRow>;
-  private readonly placeFromCartTx: (order: CartOrder) => Outcome<number>;
-  private readonly orderAgainTx: (userId: number, orderId: number, createdAt: string) => Outcome<number>;
+  constructor(
+    private readonly db: Database,
+    private readonly cart: CartRepository,
+  ) {}
 
-  constructor(db: Db, cart: CartRepository) {
-    // Delivery prices are set later by the store, so a new order's total is its subtotal.
-    this.insertOrder = db.prepare(
-      `INSERT INTO orders (user_id, store_id, fulfilment, branch_id, table_id, address, phone,
-                           status, is_cashier, subtotal, deliver_price, total, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, NULL, ?, ?)`,
-    );
-    this.insertLine = db.prepare(
-      `INSERT INTO order_lines (order_id, product_id, option_id, product_name, option_name, unit_price, quantity, line_total)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.detailsStmt = db.prepare(
-      `SELECT o.id, o.fulfilment, o.address, o.status, o.cancel_reason, o.total, o.deliver_price, o.created_at,
-              b.name AS branch_name, t.name AS table_name,
-              s.code AS store_code, s.title AS store_title, s.image AS store_image,
-              s.phone AS store_phone, s.address AS store_address
-         FROM orders o
-         JOIN stores s ON s.id = o.store_id
-         LEFT JOIN branches b ON b.id = o.branch_id
-         LEFT JOIN branch_tables t ON t.id = o.table_id
-        WHERE o.id = ? AND o.user_id = ?`,
-    );
-    this.historyStmt = db.prepare(
-      `SELECT l.id, l.order_id, l.product_id, l.option_id, l.product_name, l.option_name, l.unit_price, l.quantity,
-              p.image_1, s.title AS store_name, s.code AS store_code, o.is_cashier, o.created_at
-         FROM orders o
-         JOIN order_lines l ON l.order_id = o.id
-         JOIN products p ON p.id = l.product_id
-         JOIN stores s ON s.id = o.store_id
-        WHERE o.user_id = ?
-        ORDER BY o.id DESC, l.id`,
-    );
-    this.mainOrdersStmt = db.prepare(
-      `SELECT o.id, o.status, o.cancel_reason, o.total, o.created_at,
-              s.title AS store_title, s.image AS store_image, s.phone AS store_phone
-         FROM orders o JOIN stores s ON s.id = o.store_id
-        WHERE o.user_id = ?
-        ORDER BY o.id DESC`,
-    );
-    this.pastOrderStmt = db.prepare(
-      `SELECT o.store_id, o.fulfilment, o.branch_id, o.table_id, o.address, o.phone, s.is_cashier AS store_is_cashier
-         FROM orders o JOIN stores s ON s.id = o.store_id
-        WHERE o.id = ? AND o.user_id = ?`,
-    );
-    this.pastLinesStmt = db.prepare(
-      `SELECT l.product_id, l.option_id, l.quantity, p.name, p.is_active, p.price, p.discount_price,
-              op.price AS option_price, op.name AS option_name,
-              (SELECT COUNT(*) FROM product_options x WHERE x.product_id = p.id) AS option_count
-         FROM order_lines l
-         JOIN products p ON p.id = l.product_id
-         LEFT JOIN product_options op ON op.id = l.option_id AND op.product_id = l.product_id
-        WHERE l.order_id = ?
-        ORDER BY l.id`,
-    );
+  /**
+   * The new order's id, or the lines telling why the cart could not be ordered as submitted.
+   * Runs in `tx`, the transaction that also answers the request.
+   */
+  async placeFromCart(tx: Executor, order: CartOrder): Promise<Outcome<number>> {
+    // The cart is read under the write lock (SQLite) or its rows' locks (PostgreSQL): of two
+    // identical requests the second finds its lines gone.
+    const matched = linesFromCart(await this.cart.linesToOrder(order.userId, order.storeId, tx), order.submitted);
+    if (!matched.ok) return matched;
+    const id = await write(tx, order.userId, order.storeId, order.isCashier, order.place, matched.value.lines, order.createdAt);
+    for (const cartId of matched.value.cartIds) await this.cart.removeLine(order.userId, cartId, tx);
+    return { ok: true, value: id };
+  }
 
-    const write = (userId: number, storeId: number, isCashier: boolean, place: OrderPlace, lines: OrderLineDraft[], createdAt: string) => {
-      const subtotal = lines.reduce((sum, line) => sum + line.lineTotal, 0);
-      const orderId = Number(
-        this.insertOrder.run(
-          userId, storeId, place.fulfilment, place.branchId, place.tableId, place.address, place.phone,
-          isCashier ? 1 : 0, subtotal, subtotal, createdAt,
-        ).lastInsertRowid,
-      );
-      for (const line of lines) {
-        this.insertLine.run(
-          orderId, line.productId, line.optionId, line.productName, line.optionName,
-          line.unitPrice, line.quantity, line.lineTotal,
-        );
-      }
-      return orderId;
-    };
-
-    // The cart is read under the write lock: of two identical requests the second finds its lines gone.
-    this.placeFromCartTx = immediateTransaction(db, (order: CartOrder): Outcome<number> => {
-      const matched = linesFromCart(cart.linesOf(order.userId, order.storeId), order.submitted);
-      if (!matched.ok) return matched;
-      const id = write(order.userId, order.storeId, order.isCashier, order.place, matched.value.lines, order.createdAt);
-      for (const cartId of matched.value.cartIds) cart.removeLine(order.userId, cartId);
-      return { ok: true, value: id };
-    });
-
-    this.orderAgainTx = immediateTransaction(db, (userId: number, orderId: number, createdAt: string): Outcome<number> => {
-      const past = this.pastOrderStmt.get(orderId, userId);
+  /** A new order of the same lines, place and store as one of the user's orders, at today's prices. */
+  orderAgain(userId: number, orderId: number, createdAt: string): Promise<Outcome<number>> {
+    return this.db.transaction(async (tx): Promise<Outcome<number>> => {
+      const past = await tx.get(Q.pastOrder, orderId, userId);
       if (past === undefined) return { ok: false, lines: [orderMessages.orderNotFound] };
-      const lines = linesAgain(this.pastLinesStmt.all(orderId));
+      const lines = linesAgain(await tx.all(Q.pastLines, orderId));
       if (!lines.ok) return lines;
       const place: OrderPlace = {
         fulfilment: past.fulfilment,
@@ -188,31 +174,46 @@ export class OrdersRepository {
         address: past.address,
         phone: past.phone,
       };
-      return { ok: true, value: write(userId, past.store_id, past.store_is_cashier === 1, place, lines.value, createdAt) };
+      return { ok: true, value: await write(tx, userId, past.store_id, past.store_is_cashier === 1, place, lines.value, createdAt) };
     });
   }
 
-  /** The new order's id, or the lines telling why the cart could not be ordered as submitted. */
-  placeFromCart(order: CartOrder): Outcome<number> {
-    return this.placeFromCartTx(order);
-  }
-
-  /** A new order of the same lines, place and store as one of the user's orders, at today's prices. */
-  orderAgain(userId: number, orderId: number, createdAt: string): Outcome<number> {
-    return this.orderAgainTx(userId, orderId, createdAt);
-  }
-
-  details(userId: number, orderId: number): OrderDetailsRow | undefined {
-    return this.detailsStmt.get(orderId, userId);
+  details(userId: number, orderId: number, on: Executor = this.db): Promise<OrderDetailsRow | undefined> {
+    return on.get(Q.details, orderId, userId);
   }
 
   /** Every line the user ever ordered, newest order first, each order's lines in their order. */
-  historyLines(userId: number): HistoryLineRow[] {
-    return this.historyStmt.all(userId);
+  historyLines(userId: number): Promise<HistoryLineRow[]> {
+    return this.db.all(Q.history, userId);
   }
 
   /** The user's orders, newest first. */
-  ordersOf(userId: number): MainOrderRow[] {
-    return this.mainOrdersStmt.all(userId);
+  ordersOf(userId: number): Promise<MainOrderRow[]> {
+    return this.db.all(Q.mainOrders, userId);
   }
+}
+
+async function write(
+  tx: Executor,
+  userId: number,
+  storeId: number,
+  isCashier: boolean,
+  place: OrderPlace,
+  lines: OrderLineDraft[],
+  createdAt: string,
+): Promise<number> {
+  const subtotal = lines.reduce((sum, line) => sum + line.lineTotal, 0);
+  const inserted = await tx.get(
+    Q.insertOrder,
+    userId, storeId, place.fulfilment, place.branchId, place.tableId, place.address, place.phone,
+    isCashier ? 1 : 0, subtotal, subtotal, createdAt,
+  );
+  if (inserted === undefined) throw new Error('order insert returned no id');
+  for (const line of lines) {
+    await tx.run(
+      Q.insertLine,
+      inserted.id, line.productId, line.optionId, line.productName, line.optionName, line.unitPrice, line.quantity, line.lineTotal,
+    );
+  }
+  return inserted.id;
 }

@@ -18,27 +18,27 @@ export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (app,
   app.addHook('onRequest', app.requireUser);
 
   app.get<{ Params: { id: number } }>('/details/:id', { schema: detailsSchema }, async (request) => {
-    const row = orders.details(currentUser(request).id, request.params.id);
+    const row = await orders.details(currentUser(request).id, request.params.id);
     if (row === undefined) return fail(orderMessages.orderNotFound);
     return ok(orderDetails(row, requestBaseUrl(request, publicUrl)));
   });
 
   app.post<{ Params: { id: number } }>('/re-order/:id', { schema: reOrderSchema }, async (request) => {
     const user = currentUser(request);
-    const placed = orders.orderAgain(user.id, request.params.id, new Date(now()).toISOString());
+    const placed = await orders.orderAgain(user.id, request.params.id, new Date(now()).toISOString());
     if (!placed.ok) return fail(...placed.lines);
-    const row = orders.details(user.id, placed.value);
+    const row = await orders.details(user.id, placed.value);
     if (row === undefined) throw new Error(`order ${placed.value} vanished after it was placed`);
     return ok(orderDetails(row, requestBaseUrl(request, publicUrl)));
   });
 
   app.get('/history', { schema: historySchema }, async (request) => {
     const base = requestBaseUrl(request, publicUrl);
-    return ok(orders.historyLines(currentUser(request).id).map((row) => historyLine(row, base)));
+    return ok((await orders.historyLines(currentUser(request).id)).map((row) => historyLine(row, base)));
   });
 
   app.get('/main-orders/history', { schema: mainOrdersSchema }, async (request) => {
     const base = requestBaseUrl(request, publicUrl);
-    return ok({ orders: orders.ordersOf(currentUser(request).id).map((row) => mainOrder(row, base)) });
+    return ok({ orders: (await orders.ordersOf(currentUser(request).id)).map((row) => mainOrder(row, base)) });
   });
 };

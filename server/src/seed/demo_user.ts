@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection';
+import type { Database } from '../db/database';
 import { emailKey } from '../users/fields';
 import { PasswordHasher } from '../users/passwords';
 import { UsersRepository } from '../users/repository';
@@ -9,12 +9,12 @@ export const DEMO_EMAIL = 'demo@example.com';
  * Makes demo@example.com log in with `password`: created on first use, its password reset
  * on every start, so changing DEMO_PASSWORD takes effect without a fresh database.
  */
-export async function ensureDemoUser(db: Db, password: string, passwords = new PasswordHasher()): Promise<number> {
+export async function ensureDemoUser(db: Database, password: string, passwords = new PasswordHasher()): Promise<number> {
   const users = new UsersRepository(db);
   const passwordHash = await passwords.hash(password);
-  const existing = users.findByEmailKey(emailKey(DEMO_EMAIL));
+  const existing = await users.findByEmailKey(emailKey(DEMO_EMAIL));
   if (existing) {
-    users.setPasswordHash(existing.id, passwordHash);
+    await users.setPasswordHash(existing.id, passwordHash);
     return existing.id;
   }
   return users.createUser(

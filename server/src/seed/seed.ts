@@ -1,6 +1,5 @@
 import { foldArabic } from '../arabic';
-import type { Db } from '../db/connection';
-import { immediateTransaction } from '../db/transaction';
+import { sql, type Database, type Executor } from '../db/database';
 import { mediaPath } from '../media/paths';
 import { Random } from '../random';
 import type { SeedSize } from '../settings';
@@ -50,19 +49,69 @@ export function storeCode(index: number): string {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-export function isSeeded(db: Db): boolean {
-  return db.prepare('SELECT EXISTS (SELECT 1 FROM stores)').pluck().get() === 1;
+const Q = {
+  anyStore: sql<[], { found: number }>('SELECT 1 AS found FROM stores LIMIT 1'),
+  insertCategory: sql<[number, string, string, string, number]>(
+    'INSERT INTO store_categories (id, title, description, image, position) VALUES (?, ?, ?, ?, ?)',
+  ),
+  insertStore: sql<
+    [number, string, number, string, string, string, string, string, string,
+     string | null, string | null, string | null, string | null, number, string | null, number, number, string]
+  >(
+    `INSERT INTO stores (id, code, category_id, title, title_search, description, image, phone, address,
+                         tiktok, youtube, instagram, facebook, is_cashier, cashier_id, is_featured, position, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  insertSection: sql<[number, string, number], { id: number }>(
+    'INSERT INTO store_product_categories (store_id, name, position) VALUES (?, ?, ?) RETURNING id',
+  ),
+  insertProduct: sql<
+    [number, number, number | null, string, string, string, string, string | null, string | null,
+     number, number | null, string | null, number, string]
+  >(
+    `INSERT INTO products (id, store_id, category_id, name, name_search, description, image_1, image_2, image_3,
+                           price, discount_price, pos_code, is_featured, position, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+  ),
+  insertOption: sql<[number, string, number, number]>('INSERT INTO product_options (product_id, name, price, position) VALUES (?, ?, ?, ?)'),
+  featureProduct: sql<[number]>('UPDATE products SET is_featured = 1 WHERE id = ?'),
+  insertOffer: sql<[number, string, number, string, number]>(
+    'INSERT INTO offers (id, placement, product_id, image, position) VALUES (?, ?, ?, ?, ?)',
+  ),
+  insertPartner: sql<[number, number]>('INSERT INTO home_partners (store_id, position) VALUES (?, ?)'),
+  insertBranch: sql<[number, string, string, number], { id: number }>(
+    'INSERT INTO branches (store_id, name, address, position) VALUES (?, ?, ?, ?) RETURNING id',
+  ),
+  insertTable: sql<[number, string, number, number]>(
+    'INSERT INTO branch_tables (branch_id, name, chairs_count, position) VALUES (?, ?, ?, ?)',
+  ),
+};
+
+/** Tables whose ids the seed writes itself; an engine with id sequences moves them past these. */
+const TABLES_WITH_GIVEN_IDS = ['store_categories', 'stores', 'products', 'offers'] as const;
+
+export async function isSeeded(db: Database): Promise<boolean> {
+  return (await db.get(Q.anyStore)) !== undefined;
 }
 
 /** Seeds the catalogue when the database has none; what it wrote, or null when it had one. */
-export function seedIfEmpty(db: Db, size: SeedSize): SeedSummary | null {
-  return isSeeded(db) ? null : seedCatalogue(db, size);
+export async function seedIfEmpty(db: Database, size: SeedSize): Promise<SeedSummary | null> {
+  return (await isSeeded(db)) ? null : seedCatalogue(db, size);
 }
 
 /** Writes the whole catalogue in one transaction; the same data for the same size, always. */
-export function seedCatalogue(db: Db, size: SeedSize): SeedSummary {
-  const run = immediateTransaction(db, () => writeCatalogue(db, size));
-  return run();
+export function seedCatalogue(db: Database, size: SeedSize): Promise<SeedSummary> {
+  return db.transaction(async (tx) => {
+    const summary = await writeCatalogue(tx, size);
+    await db.catchUpIds(tx, TABLES_WITH_GIVEN_IDS);
+    return summary;
+  });
+}
+
+async function inserted(row: Promise<{ id: number } | undefined>): Promise<number> {
+  const found = await row;
+  if (found === undefined) throw new Error('insert returned no id');
+  return found.id;
 }
 
 interface SeedStore {
@@ -75,43 +124,20 @@ interface SeedStore {
   sectionIds: number[];
 }
 
-function writeCatalogue(db: Db, size: SeedSize): SeedSummary {
+async function writeCatalogue(tx: Executor, size: SeedSize): Promise<SeedSummary> {
   const random = new Random(SEED);
-  const insertCategory = db.prepare(
-    'INSERT INTO store_categories (id, title, description, image, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertStore = db.prepare(
-    `INSERT INTO stores (id, code, category_id, title, title_search, description, image, phone, address,
-                         tiktok, youtube, instagram, facebook, is_cashier, cashier_id, is_featured, position, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertSection = db.prepare(
-    'INSERT INTO store_product_categories (store_id, name, position) VALUES (?, ?, ?)',
-  );
-  const insertProduct = db.prepare(
-    `INSERT INTO products (id, store_id, category_id, name, name_search, description, image_1, image_2, image_3,
-                           price, discount_price, pos_code, is_featured, position, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-  );
-  const insertOption = db.prepare('INSERT INTO product_options (product_id, name, price, position) VALUES (?, ?, ?, ?)');
-  const featureProduct = db.prepare('UPDATE products SET is_featured = 1 WHERE id = ?');
-  const insertOffer = db.prepare('INSERT INTO offers (id, placement, product_id, image, position) VALUES (?, ?, ?, ?, ?)');
-  const insertPartner = db.prepare('INSERT INTO home_partners (store_id, position) VALUES (?, ?)');
-  const insertBranch = db.prepare('INSERT INTO branches (store_id, name, address, position) VALUES (?, ?, ?, ?)');
-  const insertTable = db.prepare('INSERT INTO branch_tables (branch_id, name, chairs_count, position) VALUES (?, ?, ?, ?)');
-
   const summary: SeedSummary = { categories: 0, stores: 0, products: 0, options: 0, offers: 0, branches: 0, tables: 0 };
 
   // Store categories
-  CATEGORY_WORDS.forEach((words, position) => {
+  for (const [position, words] of CATEGORY_WORDS.entries()) {
     const id = position + 1;
-    insertCategory.run(id, words.title, words.description, mediaPath('category', id), position);
+    await tx.run(Q.insertCategory, id, words.title, words.description, mediaPath('category', id), position);
     summary.categories++;
-  });
+  }
 
   // Stores, each with its own sections
   const stores: SeedStore[] = [];
-  CATEGORY_WORDS.forEach((words, categoryPosition) => {
+  for (const [categoryPosition, words] of CATEGORY_WORDS.entries()) {
     for (let k = 0; k < STORES_PER_CATEGORY; k++) {
       const index = stores.length;
       const id = index + 1;
@@ -119,7 +145,8 @@ function writeCatalogue(db: Db, size: SeedSize): SeedSummary {
       const title = `${words.storePrefix} ${words.storeNames[k]}`;
       const cashierId = isCashierStoreIndex(index) ? `POS-${String(id).padStart(4, '0')}` : null;
       const handle = `souq.${code.toLowerCase()}`;
-      insertStore.run(
+      await tx.run(
+        Q.insertStore,
         id,
         code,
         categoryPosition + 1,
@@ -140,13 +167,14 @@ function writeCatalogue(db: Db, size: SeedSize): SeedSummary {
         iso(BASE_TIME_MS + index * 86_400_000),
       );
       const sectionNames = words.sections.filter(() => random.chance(0.8));
-      const sectionIds = (sectionNames.length ? sectionNames : words.sections.slice(0, 2)).map(
-        (name, position) => Number(insertSection.run(id, name, position).lastInsertRowid),
-      );
+      const sectionIds: number[] = [];
+      for (const [position, name] of (sectionNames.length ? sectionNames : words.sections.slice(0, 2)).entries()) {
+        sectionIds.push(await inserted(tx.get(Q.insertSection, id, name, position)));
+      }
       stores.push({ id, index, code, title, words, cashierId, sectionIds });
       summary.stores++;
     }
-  });
+  }
 
   // Products, contiguous ids per store
   const total = PRODUCT_COUNTS[size];
@@ -168,7 +196,8 @@ function writeCatalogue(db: Db, size: SeedSize): SeedSummary {
       if (discount !== null) discounted.push(productId);
       const image2 = random.chance(0.4) ? mediaPath('product', productId, 2) : null;
       const image3 = image2 !== null && random.chance(0.5) ? mediaPath('product', productId, 3) : null;
-      insertProduct.run(
+      await tx.run(
+        Q.insertProduct,
         productId,
         store.id,
         random.chance(0.9) ? random.pick(store.sectionIds) : null,
@@ -184,7 +213,9 @@ function writeCatalogue(db: Db, size: SeedSize): SeedSummary {
         n,
         iso(BASE_TIME_MS + productId * 60_000),
       );
-      options.forEach((option, position) => insertOption.run(productId, option.name, option.price, position));
+      for (const [position, option] of options.entries()) {
+        await tx.run(Q.insertOption, productId, option.name, option.price, position);
+      }
       summary.options += options.length;
       productStore.push(store);
     }
@@ -200,7 +231,7 @@ function writeCatalogue(db: Db, size: SeedSize): SeedSummary {
     ...random.shuffled(cashierProducts).slice(0, 4),
     ...random.shuffled(otherProducts).slice(0, FEATURED_PRODUCTS - 4),
   ]) {
-    featureProduct.run(id);
+    await tx.run(Q.featureProduct, id);
   }
 
   // Offers: each list opens products; the first main banner and the first of banners_1
@@ -210,35 +241,36 @@ function writeCatalogue(db: Db, size: SeedSize): SeedSummary {
     const pool = placement === 'deals' && discounted.length >= count ? discounted : allProducts;
     const picks = random.shuffled(pool).slice(0, count);
     if (count > 0 && (placement === 'main' || placement === 'banners_1')) picks[0] = random.pick(cashierProducts);
-    picks.forEach((id, position) => {
+    for (const [position, id] of picks.entries()) {
       offerId++;
-      insertOffer.run(offerId, placement, id, mediaPath('banner', offerId), position);
-    });
+      await tx.run(Q.insertOffer, offerId, placement, id, mediaPath('banner', offerId), position);
+    }
   }
   summary.offers = offerId;
 
-  random.shuffled(stores).slice(0, PARTNERS).forEach((store, position) => insertPartner.run(store.id, position));
+  for (const [position, store] of random.shuffled(stores).slice(0, PARTNERS).entries()) {
+    await tx.run(Q.insertPartner, store.id, position);
+  }
 
   // Branches; every branch has somewhere to stand: tables where the store serves, else a counter.
   for (const store of stores) {
     const areas = random.shuffled(AREAS).slice(0, random.int(1, 3));
-    areas.forEach((area, position) => {
-      const branchId = Number(
-        insertBranch.run(store.id, `فرع ${area}`, `${random.int(1, 90)} ${random.pick(STREETS)}، ${area}`, position)
-          .lastInsertRowid,
+    for (const [position, area] of areas.entries()) {
+      const branchId = await inserted(
+        tx.get(Q.insertBranch, store.id, `فرع ${area}`, `${random.int(1, 90)} ${random.pick(STREETS)}، ${area}`, position),
       );
       summary.branches++;
       if (store.words.servesAtTables) {
         const tables = random.int(4, 10);
         for (let t = 0; t < tables; t++) {
-          insertTable.run(branchId, `طاولة ${t + 1}`, random.pick([2, 4, 4, 6, 8]), t);
+          await tx.run(Q.insertTable, branchId, `طاولة ${t + 1}`, random.pick([2, 4, 4, 6, 8]), t);
         }
         summary.tables += tables;
       } else {
-        insertTable.run(branchId, 'الاستلام من الكاشير', 0, 0);
+        await tx.run(Q.insertTable, branchId, 'الاستلام من الكاشير', 0, 0);
         summary.tables++;
       }
-    });
+    }
   }
 
   return summary;

@@ -36,11 +36,11 @@ export class Accounts implements SessionLookup {
     if (!checked.ok) return checked;
     const registration = checked.value;
     // A cheap early answer; the insert checks again under the write lock.
-    if (this.users.isEmailTaken(registration.emailKey)) return { ok: false, lines: [userMessages.emailTaken] };
+    if (await this.users.isEmailTaken(registration.emailKey)) return { ok: false, lines: [userMessages.emailTaken] };
 
     const passwordHash = await this.passwords.hash(registration.password);
     const { token, record } = this.issueToken();
-    const id = this.users.createUserWithToken(
+    const id = await this.users.createUserWithToken(
       { ...registration, passwordHash },
       record,
       record.createdAt,
@@ -69,7 +69,7 @@ export class Accounts implements SessionLookup {
     let user: UserWithPassword | undefined;
     let matches = false;
     try {
-      user = this.users.findByEmailKey(key);
+      user = await this.users.findByEmailKey(key);
       // Unknown e-mails cost one scrypt too, so timing does not tell which accounts exist.
       matches = await this.passwords.verify(password, user?.password_hash ?? (await this.passwords.decoyHash()));
     } finally {
@@ -85,16 +85,21 @@ export class Accounts implements SessionLookup {
     // The account's earlier failures are forgiven; the address keeps those made on other accounts.
     byAccount.clear(key);
     if (this.passwords.isOutdated(user.password_hash)) {
-      this.users.setPasswordHash(user.id, await this.passwords.hash(password));
+      await this.users.setPasswordHash(user.id, await this.passwords.hash(password));
     }
-    this.users.deleteExpiredTokens(this.now());
+    await this.users.deleteExpiredTokens(this.now());
     const { token, record } = this.issueToken();
-    this.users.addToken(user.id, record);
+    await this.users.addToken(user.id, record);
     return { ok: true, value: { token, user: publicUser(user) } };
   }
 
-  userForToken(token: string): AuthUser | null {
-    const row = this.users.userForTokenHash(tokenHash(token), this.now());
+  keptUserForToken(token: string): AuthUser | null | undefined {
+    const row = this.users.keptUserForTokenHash(tokenHash(token), this.now());
+    return row === undefined ? undefined : publicUser(row);
+  }
+
+  async userForToken(token: string): Promise<AuthUser | null> {
+    const row = await this.users.userForTokenHash(tokenHash(token), this.now());
     return row ? publicUser(row) : null;
   }
 

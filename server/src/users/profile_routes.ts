@@ -34,7 +34,7 @@ const profileSchema = {
 /** GET /profile under /api/user: the signed-in user and the counts the profile page leads from. */
 export const profileRoutes: FastifyPluginAsync<ProfileRoutesOptions> = async (app, { users }) => {
   app.get('/profile', { onRequest: app.requireUser, schema: profileSchema }, async (request) => {
-    const row = users.profile(currentUser(request).id);
+    const row = await users.profile(currentUser(request).id);
     // Only when the account went away between the token check and this read.
     if (row === undefined) return fail(userMessages.accountGone);
     return ok({

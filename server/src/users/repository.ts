@@ -1,6 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/connection';
-import { immediateTransaction } from '../db/transaction';
+import { sql, type Database } from '../db/database';
 import { SessionCache } from './session_cache';
 
 export interface UserRow {
@@ -37,106 +35,107 @@ export interface NewToken {
   expiresAtMs: number;
 }
 
+const Q = {
+  emailTaken: sql<[string], { found: number }>('SELECT 1 AS found FROM users WHERE email_key = ?'),
+  byEmailKey: sql<[string], UserWithPassword>('SELECT id, name, email, phone, address, password_hash FROM users WHERE email_key = ?'),
+  insertUser: sql<[string, string, string, string | null, string | null, string, string], { id: number }>(
+    `INSERT INTO users (name, email, email_key, phone, address, password_hash, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     RETURNING id`,
+  ),
+  updatePassword: sql<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
+  insertToken: sql<[number, string, string, number]>(
+    'INSERT INTO auth_tokens (user_id, token_hash, created_at, expires_at_ms) VALUES (?, ?, ?, ?)',
+  ),
+  byToken: sql<[string, number], UserRow & { expires_at_ms: number }>(
+    `SELECT u.id, u.name, u.email, u.phone, u.address, t.expires_at_ms
+       FROM auth_tokens t JOIN users u ON u.id = t.user_id
+      WHERE t.token_hash = ? AND t.expires_at_ms > ?`,
+  ),
+  deleteExpired: sql<[number]>('DELETE FROM auth_tokens WHERE expires_at_ms <= ?'),
+  // One statement, so the three counts come from one snapshot. Lines are counted as the orders
+  // history lists them, one per ordered product line; wishlisted products as the wishlist page
+  // shows them, those on sale.
+  profile: sql<[number], ProfileRow>(
+    `SELECT u.id, u.name, u.email, u.phone, u.address,
+            (SELECT COUNT(*) FROM orders o WHERE o.user_id = u.id) AS orders_count,
+            (SELECT COUNT(*) FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE o.user_id = u.id)
+              AS ordered_lines_count,
+            (SELECT COUNT(*) FROM wishlist_items w JOIN products p ON p.id = w.product_id
+              WHERE w.user_id = u.id AND p.is_active = 1) AS wishlist_count
+       FROM users u WHERE u.id = ?`,
+  ),
+};
+
 export class UsersRepository {
   /** Users of tokens seen lately: most signed-in requests need no read at all. */
   readonly sessions: SessionCache;
-  private readonly emailTaken: Statement<[string], number>;
-  private readonly byEmailKey: Statement<[string], UserWithPassword>;
-  private readonly insertUser: Statement<[string, string, string, string | null, string | null, string, string]>;
-  private readonly updatePassword: Statement<[string, number]>;
-  private readonly insertToken: Statement<[number, string, string, number]>;
-  private readonly byToken: Statement<[string, number], UserRow & { expires_at_ms: number }>;
-  private readonly deleteExpired: Statement<[number]>;
-  private readonly profileStmt: Statement<[number], ProfileRow>;
-  private readonly createWithToken: (user: NewUser, token: NewToken, createdAt: string) => number | null;
 
-  constructor(db: Db) {
-    this.emailTaken = db.prepare<[string], number>('SELECT 1 FROM users WHERE email_key = ?').pluck();
-    this.byEmailKey = db.prepare<[string], UserWithPassword>(
-      'SELECT id, name, email, phone, address, password_hash FROM users WHERE email_key = ?',
-    );
-    this.insertUser = db.prepare(
-      `INSERT INTO users (name, email, email_key, phone, address, password_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.updatePassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-    this.insertToken = db.prepare(
-      'INSERT INTO auth_tokens (user_id, token_hash, created_at, expires_at_ms) VALUES (?, ?, ?, ?)',
-    );
+  constructor(private readonly db: Database) {
     this.sessions = new SessionCache(db);
-    this.byToken = db.prepare<[string, number], UserRow & { expires_at_ms: number }>(
-      `SELECT u.id, u.name, u.email, u.phone, u.address, t.expires_at_ms
-         FROM auth_tokens t JOIN users u ON u.id = t.user_id
-        WHERE t.token_hash = ? AND t.expires_at_ms > ?`,
-    );
-    this.deleteExpired = db.prepare('DELETE FROM auth_tokens WHERE expires_at_ms <= ?');
-    // One statement, so the three counts come from one snapshot. Lines are counted as the orders
-    // history lists them, one per ordered product line; wishlisted products as the wishlist page
-    // shows them, those on sale.
-    this.profileStmt = db.prepare(
-      `SELECT u.id, u.name, u.email, u.phone, u.address,
-              (SELECT COUNT(*) FROM orders o WHERE o.user_id = u.id) AS orders_count,
-              (SELECT COUNT(*) FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE o.user_id = u.id)
-                AS ordered_lines_count,
-              (SELECT COUNT(*) FROM wishlist_items w JOIN products p ON p.id = w.product_id
-                WHERE w.user_id = u.id AND p.is_active = 1) AS wishlist_count
-         FROM users u WHERE u.id = ?`,
-    );
-    this.createWithToken = immediateTransaction(db, (user: NewUser, token: NewToken, createdAt: string) => {
-      // Checked inside the write lock, so two registrations of one e-mail cannot both pass.
-      if (this.emailTaken.get(user.emailKey) !== undefined) return null;
-      const id = Number(
-        this.insertUser.run(user.name, user.email, user.emailKey, user.phone, user.address, user.passwordHash, createdAt)
-          .lastInsertRowid,
-      );
-      this.insertToken.run(id, token.hash, token.createdAt, token.expiresAtMs);
-      return id;
-    });
   }
 
-  isEmailTaken(emailKey: string): boolean {
-    return this.emailTaken.get(emailKey) !== undefined;
+  async isEmailTaken(emailKey: string): Promise<boolean> {
+    return (await this.db.get(Q.emailTaken, emailKey)) !== undefined;
   }
 
-  findByEmailKey(emailKey: string): UserWithPassword | undefined {
-    return this.byEmailKey.get(emailKey);
+  findByEmailKey(emailKey: string): Promise<UserWithPassword | undefined> {
+    return this.db.get(Q.byEmailKey, emailKey);
   }
 
   /** The new user's id, or null when the e-mail is already registered. */
-  createUserWithToken(user: NewUser, token: NewToken, createdAt: string): number | null {
-    return this.createWithToken(user, token, createdAt);
+  createUserWithToken(user: NewUser, token: NewToken, createdAt: string): Promise<number | null> {
+    return this.db.transaction(async (tx) => {
+      // Checked inside the transaction; the unique e-mail key settles a race the check loses.
+      if ((await tx.get(Q.emailTaken, user.emailKey)) !== undefined) return null;
+      const inserted = await tx.get(
+        Q.insertUser,
+        user.name, user.email, user.emailKey, user.phone, user.address, user.passwordHash, createdAt,
+      );
+      if (inserted === undefined) throw new Error('user insert returned no id');
+      await tx.run(Q.insertToken, inserted.id, token.hash, token.createdAt, token.expiresAtMs);
+      return inserted.id;
+    });
   }
 
-  createUser(user: NewUser, createdAt: string): number {
-    return Number(
-      this.insertUser.run(user.name, user.email, user.emailKey, user.phone, user.address, user.passwordHash, createdAt)
-        .lastInsertRowid,
+  async createUser(user: NewUser, createdAt: string): Promise<number> {
+    const inserted = await this.db.get(
+      Q.insertUser,
+      user.name, user.email, user.emailKey, user.phone, user.address, user.passwordHash, createdAt,
     );
+    if (inserted === undefined) throw new Error('user insert returned no id');
+    return inserted.id;
   }
 
-  setPasswordHash(userId: number, passwordHash: string): void {
-    this.updatePassword.run(passwordHash, userId);
+  async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
+    await this.db.run(Q.updatePassword, passwordHash, userId);
   }
 
-  addToken(userId: number, token: NewToken): void {
-    this.insertToken.run(userId, token.hash, token.createdAt, token.expiresAtMs);
+  async addToken(userId: number, token: NewToken): Promise<void> {
+    await this.db.run(Q.insertToken, userId, token.hash, token.createdAt, token.expiresAtMs);
   }
 
-  userForTokenHash(hash: string, nowMs: number): Readonly<UserRow> | undefined {
+  /** The kept user of a token, without a read; undefined when it is not kept. */
+  keptUserForTokenHash(hash: string, nowMs: number): Readonly<UserRow> | undefined {
+    return this.sessions.get(hash, nowMs);
+  }
+
+  async userForTokenHash(hash: string, nowMs: number): Promise<Readonly<UserRow> | undefined> {
     const kept = this.sessions.get(hash, nowMs);
     if (kept !== undefined) return kept;
-    const row = this.byToken.get(hash, nowMs);
+    const version = this.sessions.version;
+    const row = await this.db.get(Q.byToken, hash, nowMs);
     if (row === undefined) return undefined;
     const { expires_at_ms: expiresAtMs, ...user } = row;
-    this.sessions.set(hash, user, expiresAtMs, nowMs);
+    this.sessions.set(hash, user, expiresAtMs, nowMs, version);
     return user;
   }
 
-  profile(userId: number): ProfileRow | undefined {
-    return this.profileStmt.get(userId);
+  profile(userId: number): Promise<ProfileRow | undefined> {
+    return this.db.get(Q.profile, userId);
   }
 
-  deleteExpiredTokens(nowMs: number): number {
-    return this.deleteExpired.run(nowMs).changes;
+  deleteExpiredTokens(nowMs: number): Promise<number> {
+    return this.db.run(Q.deleteExpired, nowMs);
   }
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection';
-import { OtherWriters, watchWrites } from '../db/write_watch';
+import type { Database, WriteWatch } from '../db/database';
 import type { UserRow } from './repository';
 
 export interface SessionCacheLimits {
@@ -26,30 +25,34 @@ interface Entry {
 /**
  * The users of recently seen tokens, by token hash, so a signed-in request reads nothing from
  * the database. An entry ends with its token's expiry, exactly, and after `maxAgeMs` at most.
- * Every update or delete of a token or a user through this connection empties the cache
- * (triggers); one through another connection does so within `otherWritersMs` (data_version).
- * Nothing read inside an open transaction is kept, since it may still be rolled back.
+ * Every update or delete of a token or a user through this database empties the cache at once;
+ * one by another connection or process soon after (see `Database.watchWrites`). A user read
+ * while such a change happened is not kept.
  */
 export class SessionCache {
   private readonly entries = new Map<string, Entry>();
-  private readonly otherWriters: OtherWriters;
+  /** Moves with every change of tokens or users; a user is kept only if it did not move meanwhile. */
+  private generation = 0;
+  private readonly writes: WriteWatch;
   private readonly limits: SessionCacheLimits;
 
-  constructor(
-    private readonly db: Db,
-    limits: Partial<SessionCacheLimits> = {},
-  ) {
+  constructor(db: Database, limits: Partial<SessionCacheLimits> = {}) {
     this.limits = { ...DEFAULT_LIMITS, ...limits };
-    this.otherWriters = new OtherWriters(db, this.limits.otherWritersMs);
-    watchWrites(db, 'sessions', WATCHED_TABLES, ['UPDATE', 'DELETE'], () => this.clear());
+    this.writes = db.watchWrites('sessions', WATCHED_TABLES, ['UPDATE', 'DELETE'], () => this.clear(), {
+      otherWritersMs: this.limits.otherWritersMs,
+    });
+  }
+
+  /** Taken before reading a token's user, and handed to `set` with it. */
+  get version(): number {
+    return this.generation;
   }
 
   /** The user of the token whose hash is `hash` at `nowMs`, when kept. */
   get(hash: string, nowMs: number): Readonly<UserRow> | undefined {
-    if (this.otherWriters.wroteSinceLastLook()) {
-      this.clear();
-      return undefined;
-    }
+    const before = this.generation;
+    this.writes.look();
+    if (this.generation !== before) return undefined;
     const entry = this.entries.get(hash);
     if (entry === undefined) return undefined;
     if (nowMs >= entry.expiresAtMs || nowMs - entry.keptAtMs >= this.limits.maxAgeMs || nowMs < entry.keptAtMs) {
@@ -59,8 +62,9 @@ export class SessionCache {
     return entry.user;
   }
 
-  set(hash: string, user: UserRow, expiresAtMs: number, nowMs: number): void {
-    if (this.db.inTransaction) return;
+  /** Keeps the user read at `version`, unless tokens or users changed since. */
+  set(hash: string, user: UserRow, expiresAtMs: number, nowMs: number, version: number): void {
+    if (version !== this.generation) return;
     this.entries.delete(hash);
     this.entries.set(hash, { user: Object.freeze({ ...user }), expiresAtMs, keptAtMs: nowMs });
     for (const oldest of this.entries.keys()) {
@@ -70,6 +74,7 @@ export class SessionCache {
   }
 
   clear(): void {
+    this.generation++;
     this.entries.clear();
   }
 

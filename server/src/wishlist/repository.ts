@@ -1,6 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/connection';
-import { immediateTransaction } from '../db/transaction';
+import { sql, sqlBy, type Database } from '../db/database';
 
 /** Most products one wishlist keeps; the list answer is bounded by it too. */
 export const WISHLIST_LIMIT = 500;
@@ -12,76 +10,67 @@ interface ProductStoreRow {
   store_code: string;
 }
 
+const Q = {
+  productStore: sql<[number], ProductStoreRow>(
+    'SELECT p.is_active, s.code AS store_code FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ?',
+  ),
+  hasItem: sql<[number, number], { found: number }>('SELECT 1 AS found FROM wishlist_items WHERE user_id = ? AND product_id = ?'),
+  itemCount: sql<[number], { n: number }>('SELECT COUNT(*) AS n FROM wishlist_items WHERE user_id = ?'),
+  insertItem: sql<[number, number, string]>('INSERT INTO wishlist_items (user_id, product_id, created_at) VALUES (?, ?, ?)'),
+  // Two quick taps on PostgreSQL: the second waits on this lock of the user's row until the first
+  // has counted and added, so both cannot pass the limit. SQLite's transaction holds the whole database.
+  lockUser: sqlBy<[number], { id: number }>({
+    sqlite: 'SELECT id FROM users WHERE id = ?',
+    postgres: 'SELECT id FROM users WHERE id = ? FOR UPDATE',
+  }),
+  deleteItem: sql<[number, number, string]>(
+    `DELETE FROM wishlist_items
+      WHERE user_id = ? AND product_id = ?
+        AND product_id IN (SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE s.code = ?)`,
+  ),
+  // Newest first; products taken off sale stay saved but are not shown or counted.
+  idsOf: sql<[number, number], { product_id: number }>(
+    `SELECT w.product_id FROM wishlist_items w JOIN products p ON p.id = w.product_id
+      WHERE w.user_id = ? AND p.is_active = 1
+      ORDER BY w.created_at DESC, w.product_id DESC LIMIT ?`,
+  ),
+  activeCount: sql<[number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM wishlist_items w JOIN products p ON p.id = w.product_id
+      WHERE w.user_id = ? AND p.is_active = 1`,
+  ),
+};
+
 /** Wishlists are one user's each: every statement is keyed by the caller's user id. */
 export class WishlistRepository {
-  private readonly productStore: Statement<[number], ProductStoreRow>;
-  private readonly hasItem: Statement<[number, number], number>;
-  private readonly itemCount: Statement<[number], number>;
-  private readonly insertItem: Statement<[number, number, string]>;
-  private readonly deleteItem: Statement<[number, number, string]>;
-  private readonly idsOf: Statement<[number, number], number>;
-  private readonly activeCount: Statement<[number], number>;
-  private readonly addInTransaction: (userId: number, productId: number, storeCode: string, now: string) => AddOutcome;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Db) {
-    this.productStore = db.prepare(
-      'SELECT p.is_active, s.code AS store_code FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ?',
-    );
-    this.hasItem = db
-      .prepare<[number, number], number>('SELECT 1 FROM wishlist_items WHERE user_id = ? AND product_id = ?')
-      .pluck();
-    this.itemCount = db
-      .prepare<[number], number>('SELECT COUNT(*) FROM wishlist_items WHERE user_id = ?')
-      .pluck();
-    this.insertItem = db.prepare('INSERT INTO wishlist_items (user_id, product_id, created_at) VALUES (?, ?, ?)');
-    this.deleteItem = db.prepare(
-      `DELETE FROM wishlist_items
-        WHERE user_id = ? AND product_id = ?
-          AND product_id IN (SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE s.code = ?)`,
-    );
-    // Newest first; products taken off sale stay saved but are not shown or counted.
-    this.idsOf = db
-      .prepare<[number, number], number>(
-        `SELECT w.product_id FROM wishlist_items w JOIN products p ON p.id = w.product_id
-          WHERE w.user_id = ? AND p.is_active = 1
-          ORDER BY w.created_at DESC, w.product_id DESC LIMIT ?`,
-      )
-      .pluck();
-    this.activeCount = db
-      .prepare<[number], number>(
-        `SELECT COUNT(*) FROM wishlist_items w JOIN products p ON p.id = w.product_id
-          WHERE w.user_id = ? AND p.is_active = 1`,
-      )
-      .pluck();
+  /** Adds an active product of the store `storeCode`; adding it again keeps the one entry. */
+  add(userId: number, productId: number, storeCode: string, now: string): Promise<AddOutcome> {
     // Checked under the write lock, so two quick taps cannot both pass the limit.
-    this.addInTransaction = immediateTransaction(db, (userId: number, productId: number, storeCode: string, now: string) => {
-      const product = this.productStore.get(productId);
+    return this.db.transaction(async (tx): Promise<AddOutcome> => {
+      await tx.get(Q.lockUser, userId);
+      const product = await tx.get(Q.productStore, productId);
       if (product === undefined || product.is_active !== 1) return 'no_product';
       if (product.store_code !== storeCode) return 'other_store';
-      if (this.hasItem.get(userId, productId) !== undefined) return 'already_there';
-      if ((this.itemCount.get(userId) ?? 0) >= WISHLIST_LIMIT) return 'full';
-      this.insertItem.run(userId, productId, now);
+      if ((await tx.get(Q.hasItem, userId, productId)) !== undefined) return 'already_there';
+      if (((await tx.get(Q.itemCount, userId))?.n ?? 0) >= WISHLIST_LIMIT) return 'full';
+      await tx.run(Q.insertItem, userId, productId, now);
       return 'added';
     });
   }
 
-  /** Adds an active product of the store `storeCode`; adding it again keeps the one entry. */
-  add(userId: number, productId: number, storeCode: string, now: string): AddOutcome {
-    return this.addInTransaction(userId, productId, storeCode, now);
-  }
-
   /** False when the user's wishlist holds no such product of the store `storeCode`. */
-  remove(userId: number, productId: number, storeCode: string): boolean {
-    return this.deleteItem.run(userId, productId, storeCode).changes > 0;
+  async remove(userId: number, productId: number, storeCode: string): Promise<boolean> {
+    return (await this.db.run(Q.deleteItem, userId, productId, storeCode)) > 0;
   }
 
   /** Ids of the products the wishlist page shows, in its order. */
-  productIds(userId: number): number[] {
-    return this.idsOf.all(userId, WISHLIST_LIMIT);
+  async productIds(userId: number): Promise<number[]> {
+    return (await this.db.all(Q.idsOf, userId, WISHLIST_LIMIT)).map((row) => row.product_id);
   }
 
   /** How many products the wishlist page shows (the profile's count). */
-  count(userId: number): number {
-    return this.activeCount.get(userId) ?? 0;
+  async count(userId: number): Promise<number> {
+    return (await this.db.get(Q.activeCount, userId))?.n ?? 0;
   }
 }

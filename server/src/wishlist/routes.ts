@@ -48,14 +48,14 @@ export const wishlistRoutes: FastifyPluginAsync<WishlistRoutesOptions> = async (
   app.addHook('onRequest', app.requireUser);
 
   app.get('/', { schema: listSchema }, async (request) => {
-    const products = catalogue.productsWithIds(wishlist.productIds(currentUser(request).id));
+    const products = await catalogue.productsWithIds(await wishlist.productIds(currentUser(request).id));
     const base = requestBaseUrl(request, publicUrl);
     return ok({ wishlist_products: products.map((listing) => productCard(listing, base)) });
   });
 
   app.post<{ Body: ItemBody }>('/add-product', { schema: itemSchema }, async (request) => {
     const { product_id: productId, store_code: storeCode } = request.body;
-    const outcome = wishlist.add(currentUser(request).id, productId, storeCode, new Date(now()).toISOString());
+    const outcome = await wishlist.add(currentUser(request).id, productId, storeCode, new Date(now()).toISOString());
     switch (outcome) {
       case 'added':
       case 'already_there':
@@ -71,7 +71,7 @@ export const wishlistRoutes: FastifyPluginAsync<WishlistRoutesOptions> = async (
 
   app.post<{ Body: ItemBody }>('/remove-product', { schema: itemSchema }, async (request) => {
     const { product_id: productId, store_code: storeCode } = request.body;
-    if (!wishlist.remove(currentUser(request).id, productId, storeCode)) return fail(wishlistMessages.notInWishlist);
+    if (!(await wishlist.remove(currentUser(request).id, productId, storeCode))) return fail(wishlistMessages.notInWishlist);
     return ok({ product_id: productId });
   });
 };

@@ -1,4 +1,5 @@
 // Property-based fuzzing of one endpoint: plausible requests with some part of them wrong.
+import { SqliteDatabase } from '../../src/db/sqlite';
 import assert from 'node:assert/strict';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +15,7 @@ import { tokenHash } from '../../src/users/tokens';
 import { endpoint, fillPath, type Endpoint, type Kind } from './endpoints';
 import { injector, jsonOf, type Answer, type Request } from './wire';
 import { branchAndTable, profileFor, Shopper, storeProducts } from './world';
+import { sqlValues } from '../helpers';
 
 /** Ids and codes that exist, so that most requests get past the first check. */
 export interface FuzzContext {
@@ -466,25 +468,25 @@ export async function fuzzApp(): Promise<{ app: FastifyInstance; ctx: FuzzContex
   const { app, close } = await createTestApp({ staticDir: path.join(os.tmpdir(), 'souq-no-web-build') });
   const send = injector(app);
   const shopper = await Shopper.register(send, profileFor('fuzz@example.com'));
-  const [plain, second] = storeProducts(app.db, 2);
-  const [optioned] = storeProducts(app.db, 1, { withOptions: true });
-  const [cashier] = storeProducts(app.db, 1, { cashier: true });
+  const [plain, second] = await storeProducts(app.db, 2);
+  const [optioned] = await storeProducts(app.db, 1, { withOptions: true });
+  const [cashier] = await storeProducts(app.db, 1, { cashier: true });
   for (const product of [plain, second, optioned, cashier]) await shopper.add(product);
   await shopper.order([{ product: second, quantity: 2 }], { kind: 'delivery' });
-  const { branch, table } = branchAndTable(app.db, cashier.storeId);
+  const { branch, table } = await branchAndTable(app.db, cashier.storeId);
   await shopper.order([{ product: cashier, quantity: 1 }], { kind: 'in_branch', branch, table });
   await shopper.add(cashier);
   await shopper.wish(plain);
-  const column = (sql: string) => app.db.prepare(sql).pluck().all() as never[];
+  const column = async (sql: string) => (await sqlValues(app.db, sql)) as never[];
   const ctx: FuzzContext = {
     token: shopper.token,
-    productIds: [...new Set([plain.id, second.id, optioned.id, cashier.id, ...column('SELECT id FROM products ORDER BY id LIMIT 5')])],
-    optionIds: column(`SELECT id FROM product_options WHERE product_id = ${optioned.id}`),
-    cartIds: column('SELECT id FROM cart_items'),
-    orderIds: column('SELECT id FROM orders'),
-    categoryIds: [...column('SELECT id FROM store_categories LIMIT 3'), ...column('SELECT id FROM store_product_categories LIMIT 3')],
-    branchIds: column(`SELECT id FROM branches WHERE store_id = ${cashier.storeId}`),
-    tableIds: column(`SELECT id FROM branch_tables WHERE branch_id = ${branch}`),
+    productIds: [...new Set([plain.id, second.id, optioned.id, cashier.id, ...(await column('SELECT id FROM products ORDER BY id LIMIT 5'))])],
+    optionIds: (await column(`SELECT id FROM product_options WHERE product_id = ${optioned.id}`)),
+    cartIds: (await column('SELECT id FROM cart_items')),
+    orderIds: (await column('SELECT id FROM orders')),
+    categoryIds: [...(await column('SELECT id FROM store_categories LIMIT 3')), ...(await column('SELECT id FROM store_product_categories LIMIT 3'))],
+    branchIds: (await column(`SELECT id FROM branches WHERE store_id = ${cashier.storeId}`)),
+    tableIds: (await column(`SELECT id FROM branch_tables WHERE branch_id = ${branch}`)),
     storeCodes: [...new Set([plain.code, optioned.code, cashier.code, 'S101'])],
     bodyLimitBytes: defaultSettings.bodyLimitBytes,
   };
@@ -492,7 +494,7 @@ export async function fuzzApp(): Promise<{ app: FastifyInstance; ctx: FuzzContex
 }
 
 /** The fuzzing of the named endpoints as node:test cases, each printing its figures. */
-export function badInputSuite(names: readonly string[], runs: number, seed?: number): void {
+export async function badInputSuite(names: readonly string[], runs: number, seed?: number): Promise<void> {
   let world: Awaited<ReturnType<typeof fuzzApp>>;
   before(async () => {
     world = await fuzzApp();
@@ -510,6 +512,6 @@ export function badInputSuite(names: readonly string[], runs: number, seed?: num
     const home = await world.app.inject({ method: 'GET', url: '/api/homepage' });
     assert.equal(home.statusCode, 200);
     assert.equal(home.json().status, true);
-    assert.equal(world.app.db.pragma('integrity_check', { simple: true }), 'ok');
+    if (world.app.db instanceof SqliteDatabase) assert.equal(world.app.db.handle.pragma('integrity_check', { simple: true }), 'ok');
   });
 }

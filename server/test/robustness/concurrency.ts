@@ -9,6 +9,8 @@ import { startTestServer, type TestServer } from '../../src/test_support';
 import { startServerProcess, type ServerProcess } from './server_process';
 import { httpClient, keepAliveAgent, type Answer, type Send } from './wire';
 import { envelopeOf, orderBody, profileFor, Shopper, storeProducts, type Json, type Product } from './world';
+import { sqlRows, sqlValue, sqlValues } from '../helpers';
+import { SqliteDatabase } from '../../src/db/sqlite';
 
 let emails = 0;
 const nextEmail = (label: string) => `${label}-${process.pid}-${++emails}@example.com`;
@@ -33,8 +35,8 @@ export async function orderRace({ rounds, calls }: { rounds: number; calls: numb
   const send = httpClient(server.url, agent);
   const figures: OrderRaceFigures = { rounds, calls, placed: [], refused: 0, slowestRoundMs: 0 };
   try {
-    const plain = storeProducts(server.db, 3);
-    const [optioned] = storeProducts(server.db, 1, { withOptions: true });
+    const plain = await storeProducts(server.db, 3);
+    const [optioned] = await storeProducts(server.db, 1, { withOptions: true });
     for (let round = 0; round < rounds; round++) {
       const shopper = await Shopper.register(send, profileFor(nextEmail('race')));
       // Lines of two stores; only the first store's are ordered, the other's must stay.
@@ -56,22 +58,19 @@ export async function orderRace({ rounds, calls }: { rounds: number; calls: numb
       assert.equal(placed.length, 1, `round ${round}: exactly one order is placed`);
       for (const envelope of envelopes.filter((candidate) => !candidate.status)) assert.deepEqual(envelope.msg, [orderMessages.notInCart]);
 
-      const orders = server.db.prepare('SELECT id, total FROM orders WHERE user_id = ?').all(shopper.id) as { id: number; total: number }[];
+      const orders = (await sqlRows(server.db, 'SELECT id, total FROM orders WHERE user_id = ?', shopper.id)) as { id: number; total: number }[];
       assert.equal(orders.length, 1);
       assert.equal(orders[0].id, (placed[0].data?.order as Json).id);
-      const stored = server.db
-        .prepare('SELECT product_id, option_id, quantity, unit_price, line_total FROM order_lines WHERE order_id = ? ORDER BY id')
-        .all(orders[0].id) as Json[];
-      const unit = server.db.prepare('SELECT COALESCE(discount_price, price) FROM products WHERE id = ?').pluck();
-      assert.deepEqual(
-        stored,
-        lines.map(({ product, quantity }) => {
-          const price = unit.get(product.id) as number;
-          return { product_id: product.id, option_id: null, quantity, unit_price: price, line_total: price * quantity };
-        }),
-      );
+      const stored = (await sqlRows(server.db, 'SELECT product_id, option_id, quantity, unit_price, line_total FROM order_lines WHERE order_id = ? ORDER BY id', orders[0].id)) as Json[];
+      const unit = (...params: unknown[]) => sqlValue(server.db, 'SELECT COALESCE(discount_price, price) FROM products WHERE id = ?', ...params);
+      const expected = [];
+      for (const { product, quantity } of lines) {
+        const price = (await unit(product.id)) as number;
+        expected.push({ product_id: product.id, option_id: null, quantity, unit_price: price, line_total: price * quantity });
+      }
+      assert.deepEqual(stored, expected);
       assert.equal(orders[0].total, stored.reduce((sum, line) => sum + (line.line_total as number), 0));
-      const left = server.db.prepare('SELECT product_id FROM cart_items WHERE user_id = ?').pluck().all(shopper.id);
+      const left = (await sqlValues(server.db, 'SELECT product_id FROM cart_items WHERE user_id = ?', shopper.id));
       assert.deepEqual(left, [optioned.id], "the other store's line stays in the cart");
     }
     return figures;
@@ -179,7 +178,7 @@ export async function cartInterleavings({ sequences, seed = Date.now() ^ (Math.r
   const send: Send = httpClient(server.url, agent);
   let operations = 0;
   try {
-    const pool: Product[] = storeProducts(server.db, 3);
+    const pool: Product[] = await storeProducts(server.db, 3);
     await fc.assert(
       fc.asyncProperty(fc.scheduler(), fc.array(opArbitrary(pool.length, 2), { minLength: 2, maxLength: 6 }), async (s, ops) => {
         const shopper = await Shopper.register(send, profileFor(nextEmail('interleave')));
@@ -220,11 +219,11 @@ export async function cartInterleavings({ sequences, seed = Date.now() ^ (Math.r
               ...(typeof data.quantity === 'number' ? { cartId: data.cart_id as number } : {}),
             };
           }),
-          cart: server.db
-            .prepare('SELECT product_id AS product, quantity FROM cart_items WHERE user_id = ? ORDER BY product_id')
-            .all(shopper.id) as ModelRun['cart'],
-          orders: (server.db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id').pluck().all(shopper.id) as number[]).map(
-            (id) => server.db.prepare('SELECT product_id AS product, quantity FROM order_lines WHERE order_id = ? ORDER BY id').all(id) as { product: number; quantity: number }[],
+          cart: (await sqlRows(server.db, 'SELECT product_id AS product, quantity FROM cart_items WHERE user_id = ? ORDER BY product_id', shopper.id)) as ModelRun['cart'],
+          orders: await Promise.all(
+            ((await sqlValues(server.db, 'SELECT id FROM orders WHERE user_id = ? ORDER BY id', shopper.id)) as number[]).map(
+              (id) => sqlRows<{ product: number; quantity: number }>(server.db, 'SELECT product_id AS product, quantity FROM order_lines WHERE order_id = ? ORDER BY id', id),
+            ),
           ),
         };
         const ids = new Set(initial.map((line) => line.cartId!));
@@ -282,7 +281,7 @@ export async function sharedFileWriters({
 
     const { default: Database } = await import('better-sqlite3');
     const reader = new Database(dbPath, { readonly: true });
-    const products = storeProducts(reader, 4);
+    const products = await storeProducts(new SqliteDatabase(reader), 4);
     reader.close();
 
     const shoppers = await Promise.all(

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { startServerProcess } from './server_process';
 import { httpClient, keepAliveAgent, type Send } from './wire';
 import { envelopeOf, orderBody, profileFor, Shopper, storeProducts, type Json, type Product } from './world';
+import { SqliteDatabase } from '../../src/db/sqlite';
 
 /** A small seeded generator, so a failing run can be repeated from its seed. */
 function random(seed: number): () => number {
@@ -75,7 +76,7 @@ export async function crashRuns({ kills, seed = Date.now() % 0x7fffffff }: { kil
       if (cycle === 0) {
         shoppers = await Promise.all(Array.from({ length: 6 }, (_, i) => Shopper.register(send, profileFor(`crash${i}@example.com`))));
         const reader = new Database(dbPath, { readonly: true });
-        products = storeProducts(reader, 4);
+        products = await storeProducts(new SqliteDatabase(reader), 4);
         reader.close();
       }
       let stopped = false;

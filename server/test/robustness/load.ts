@@ -8,6 +8,7 @@ import { newToken, tokenHash } from '../../src/users/tokens';
 import { startServerProcess } from './server_process';
 import { httpClient, keepAliveAgent, WireError, type Answer, type Send } from './wire';
 import { envelopeOf, orderBody, profileFor, Shopper, storeProducts, type Json, type Product } from './world';
+import { SqliteDatabase } from '../../src/db/sqlite';
 
 /** Latencies in buckets 2% apart, so a ten-minute run keeps a few hundred numbers, not millions. */
 export class LatencyHistogram {
@@ -96,7 +97,7 @@ export async function mixedLoad({
   const samples: { at: number; rss: number }[] = [];
   try {
     const reader = new Database(dbPath, { readonly: true });
-    const candidates = [...storeProducts(reader, 6), ...storeProducts(reader, 6, { skipStores: 1 }), ...storeProducts(reader, 4, { skipStores: 2 })];
+    const candidates = [...(await storeProducts(new SqliteDatabase(reader), 6)), ...(await storeProducts(new SqliteDatabase(reader), 6, { skipStores: 1 })), ...(await storeProducts(new SqliteDatabase(reader), 4, { skipStores: 2 }))];
     const products = candidates.filter((product, i) => candidates.findIndex((other) => other.id === product.id) === i);
     const codes = reader.prepare('SELECT code FROM stores ORDER BY id').pluck().all() as string[];
     const categories = reader.prepare('SELECT id FROM store_categories').pluck().all() as number[];

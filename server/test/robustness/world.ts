@@ -1,7 +1,8 @@
 // Catalogue facts read from a seeded database, and shoppers acting through the API.
 import assert from 'node:assert/strict';
-import type { Db } from '../../src/db/connection';
+import type { Database } from '../../src/db/database';
 import { jsonOf, type Answer, type Send } from './wire';
+import { sqlRow, sqlRows, sqlValue, sqlValues } from '../helpers';
 
 export type Json = Record<string, unknown>;
 
@@ -27,34 +28,40 @@ const OPTIONS = '(SELECT COUNT(*) FROM product_options o WHERE o.product_id = p.
  * `count` active products of one store of the kind asked for, the first such store unless
  * `skipStores` names stores to pass over. Products with options carry their first option.
  */
-export function storeProducts(db: Db, count: number, { cashier = false, withOptions = false, skipStores = 0 } = {}): Product[] {
+export async function storeProducts(
+  db: Database,
+  count: number,
+  { cashier = false, withOptions = false, skipStores = 0 } = {},
+): Promise<Product[]> {
   const kind = `s.is_cashier = ${cashier ? 1 : 0} AND p.is_active = 1 AND ${OPTIONS} ${withOptions ? '>= 2' : '= 0'}`;
-  const storeId = db
-    .prepare(
-      `SELECT s.id FROM stores s JOIN products p ON p.store_id = s.id WHERE ${kind}
-        GROUP BY s.id HAVING COUNT(*) >= ? ORDER BY s.id LIMIT 1 OFFSET ?`,
-    )
-    .pluck()
-    .get(count, skipStores) as number | undefined;
+  const storeId = await sqlValue<number>(
+    db,
+    `SELECT s.id FROM stores s JOIN products p ON p.store_id = s.id WHERE ${kind}
+      GROUP BY s.id HAVING COUNT(*) >= ? ORDER BY s.id LIMIT 1 OFFSET ?`,
+    count,
+    skipStores,
+  );
   assert.ok(storeId !== undefined, `a store with ${count} products of the kind asked for`);
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.store_id AS storeId, s.code,
-              (SELECT o.id FROM product_options o WHERE o.product_id = p.id ORDER BY o.position, o.id LIMIT 1) AS optionId
-         FROM products p JOIN stores s ON s.id = p.store_id
-        WHERE p.store_id = ? AND ${kind} ORDER BY p.id LIMIT ?`,
-    )
-    .all(storeId, count) as Omit<Product, 'cashier'>[];
+  // Quoted aliases keep their letter case on every engine.
+  const rows = await sqlRows<Omit<Product, 'cashier'>>(
+    db,
+    `SELECT p.id, p.store_id AS "storeId", s.code,
+            (SELECT o.id FROM product_options o WHERE o.product_id = p.id ORDER BY o.position, o.id LIMIT 1) AS "optionId"
+       FROM products p JOIN stores s ON s.id = p.store_id
+      WHERE p.store_id = ? AND ${kind} ORDER BY p.id LIMIT ?`,
+    storeId,
+    count,
+  );
   return rows.map((row) => ({ ...row, optionId: withOptions ? row.optionId : null, cashier }));
 }
 
-export function branchAndTable(db: Db, storeId: number): { branch: number; table: number } {
-  const row = db
-    .prepare(
-      `SELECT b.id AS branch, t.id AS "table" FROM branches b JOIN branch_tables t ON t.branch_id = b.id
-        WHERE b.store_id = ? ORDER BY b.position, b.id, t.position, t.id LIMIT 1`,
-    )
-    .get(storeId) as { branch: number; table: number } | undefined;
+export async function branchAndTable(db: Database, storeId: number): Promise<{ branch: number; table: number }> {
+  const row = await sqlRow<{ branch: number; table: number }>(
+    db,
+    `SELECT b.id AS branch, t.id AS "table" FROM branches b JOIN branch_tables t ON t.branch_id = b.id
+      WHERE b.store_id = ? ORDER BY b.position, b.id, t.position, t.id LIMIT 1`,
+    storeId,
+  );
   assert.ok(row, `store ${storeId} has a branch with a table`);
   return row;
 }
@@ -181,15 +188,19 @@ export class Shopper {
 }
 
 /** Every row of every table, in a stable order, without the columns that differ run to run. */
-export function dumpTables(db: Db, { without = [] as string[] } = {}): Record<string, unknown[]> {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .pluck()
-    .all() as string[];
+export async function dumpTables(db: Database, { without = [] as string[] } = {}): Promise<Record<string, unknown[]>> {
+  const tables = await tableNames(db);
   const dump: Record<string, unknown[]> = {};
   for (const table of tables) {
-    const rows = db.prepare(`SELECT * FROM "${table}" ORDER BY 1, 2`).all() as Json[];
+    const rows = (await sqlRows(db, `SELECT * FROM "${table}" ORDER BY 1, 2`)) as Json[];
     dump[table] = rows.map((row) => Object.fromEntries(Object.entries(row).filter(([column]) => !without.includes(column))));
   }
   return dump;
+}
+
+/** The tables of the schema, schema_migrations included, by name. */
+export function tableNames(db: Database): Promise<string[]> {
+  return db.dialect === 'sqlite'
+    ? sqlValues<string>(db, "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    : sqlValues<string>(db, "SELECT tablename FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename");
 }

@@ -1,8 +1,7 @@
 // `npm run console:user -- --role operator|staff [--store {store_code}] --email {e}`
 // The password comes from CONSOLE_PASSWORD, or is asked on the terminal without echo.
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../../db/connection';
-import { migrate } from '../../db/migrate';
+import { openMigratedDatabase } from '../../app';
 import { loadSettings } from '../../settings';
 import { PasswordHasher } from '../../users/passwords';
 import { saveConsoleUser } from './create_user';
@@ -57,9 +56,8 @@ async function main(): Promise<number> {
   const role: ConsoleRole = values.role;
   const password = process.env.CONSOLE_PASSWORD || (await askHidden('Password: '));
   const settings = loadSettings(process.env, []);
-  const db = openDatabase(settings.dbPath);
+  const db = await openMigratedDatabase(settings);
   try {
-    migrate(db);
     const saved = await saveConsoleUser(
       db,
       { role, storeCode: values.store ?? null, email: values.email, password },
@@ -73,7 +71,7 @@ async function main(): Promise<number> {
     console.log(`console ${saved.user.role} ${saved.user.email}${store} saved in ${settings.dbPath}`);
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/connection';
+import type { Database } from '../../db/database';
 import { isCommonPassword } from '../../users/common_passwords';
 import { emailKey, limits, MIN_PASSWORD_LENGTH } from '../../users/fields';
 import type { PasswordHasher } from '../../users/passwords';
@@ -15,7 +15,7 @@ const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 /** Creates or resets a console account; the problems, in English for the terminal, when it cannot. */
 export async function saveConsoleUser(
-  db: Db,
+  db: Database,
   input: NewConsoleUser,
   passwords: PasswordHasher,
   now: () => number = Date.now,
@@ -34,7 +34,7 @@ export async function saveConsoleUser(
   if (input.role === 'staff') {
     if (input.storeCode === null) problems.push('a staff account needs --store {store_code}');
     else {
-      storeId = accounts.storeId(input.storeCode) ?? null;
+      storeId = (await accounts.storeId(input.storeCode)) ?? null;
       if (storeId === null) problems.push(`no store has the code "${input.storeCode}"`);
     }
   } else if (input.storeCode !== null) {
@@ -42,7 +42,7 @@ export async function saveConsoleUser(
   }
   if (problems.length) return { ok: false, problems };
   const passwordHash = await passwords.hash(input.password);
-  const user = accounts.saveUser({
+  const user = await accounts.saveUser({
     email,
     emailKey: emailKey(email),
     role: input.role,

@@ -75,7 +75,7 @@ export const sessionRoutes: FastifyPluginAsync<SessionRoutesOptions> = async (ap
 
     signedIn.post('/logout', { schema: logoutSchema }, async (request: FastifyRequest, reply: FastifyReply) => {
       const token = request.cookies[SESSION_COOKIE];
-      if (token) sessions.logout(token);
+      if (token) await sessions.logout(token);
       void reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
       return ok({});
     });

@@ -51,7 +51,7 @@ export class ConsoleSessions {
     const verdict = stricter(byAccount.check(key), byAddress.check(address));
     if (!verdict.allowed) return { ok: false, lines: [tooManyAttempts(verdict.retryAfterMs)] };
     const attempts = [byAccount.begin(key), byAddress.begin(address)] as const;
-    const found = this.accounts.withPassword(key);
+    const found = await this.accounts.withPassword(key);
     let matches = false;
     try {
       // Unknown e-mails cost one hash too, so timing does not tell which accounts exist.
@@ -67,29 +67,29 @@ export class ConsoleSessions {
     }
     if (!found || !matches) return { ok: false, lines: [consoleMessages.wrongCredentials] };
     byAccount.clear(key);
-    if (this.passwords.isOutdated(found.passwordHash)) this.accounts.setPasswordHash(found.user.id, await this.passwords.hash(password));
+    if (this.passwords.isOutdated(found.passwordHash)) await this.accounts.setPasswordHash(found.user.id, await this.passwords.hash(password));
     const now = this.now();
-    this.accounts.dropStale(now, now - this.times.idleMs);
+    await this.accounts.dropStale(now, now - this.times.idleMs);
     const token = newToken();
-    this.accounts.addSession(found.user.id, tokenHash(token), now, now + this.times.maxMs);
+    await this.accounts.addSession(found.user.id, tokenHash(token), now, now + this.times.maxMs);
     return { ok: true, value: { token, user: found.user, csrfToken: csrfTokenOf(token) } };
   }
 
   /** The live session of a cookie; an idle or finished one is ended and reads as none. */
-  lookup(token: string): ConsoleSession | null {
-    const session = this.accounts.session(tokenHash(token));
+  async lookup(token: string): Promise<ConsoleSession | null> {
+    const session = await this.accounts.session(tokenHash(token));
     if (session === undefined) return null;
     const now = this.now();
     if (now >= session.expiresAtMs || now - session.lastSeenMs >= this.times.idleMs) {
-      this.accounts.endSessionById(session.id);
+      await this.accounts.endSessionById(session.id);
       return null;
     }
-    if (now - session.lastSeenMs >= TOUCH_EVERY_MS) this.accounts.touch(session.id, now);
+    if (now - session.lastSeenMs >= TOUCH_EVERY_MS) await this.accounts.touch(session.id, now);
     return { user: session.user, csrfToken: csrfTokenOf(token) };
   }
 
-  logout(token: string): void {
-    this.accounts.endSession(tokenHash(token));
+  async logout(token: string): Promise<void> {
+    await this.accounts.endSession(tokenHash(token));
   }
 }
 

@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../../db/connection';
+import { sql, type Database, type Executor } from '../../db/database';
 import type { ConsoleUser } from '../accounts/repository';
 
 export interface AuditEntry {
@@ -25,32 +24,32 @@ export interface AuditRow {
   created_at: string;
 }
 
+const Q = {
+  insert: sql<[number, string, number | null, string, string, string | null, string | null, string | null, string]>(
+    `INSERT INTO console_audit (user_id, user_email, store_id, action, entity, entity_id, before_json, after_json, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  page: sql<[number, number], AuditRow>(
+    `SELECT a.id, a.user_email, s.code AS store_code, a.action, a.entity, a.entity_id, a.before_json, a.after_json, a.created_at
+       FROM console_audit a LEFT JOIN stores s ON s.id = a.store_id
+      WHERE a.id < ? ORDER BY a.id DESC LIMIT ?`,
+  ),
+};
+
 /**
  * The one writer of the audit table; every console write calls it inside the transaction that
- * makes the change, so a change and its record are committed together or not at all.
+ * makes the change (`tx`), so a change and its record are committed together or not at all.
  */
 export class AuditLog {
-  private readonly insert: Statement<[number, string, number | null, string, string, string | null, string | null, string | null, string]>;
-  private readonly page: Statement<[number, number], AuditRow>;
-
   constructor(
-    db: Db,
+    private readonly db: Database,
     private readonly now: () => number,
-  ) {
-    this.insert = db.prepare(
-      `INSERT INTO console_audit (user_id, user_email, store_id, action, entity, entity_id, before_json, after_json, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.page = db.prepare(
-      `SELECT a.id, a.user_email, s.code AS store_code, a.action, a.entity, a.entity_id, a.before_json, a.after_json, a.created_at
-         FROM console_audit a LEFT JOIN stores s ON s.id = a.store_id
-        WHERE a.id < ? ORDER BY a.id DESC LIMIT ?`,
-    );
-  }
+  ) {}
 
-  record(entry: AuditEntry): void {
+  async record(tx: Executor, entry: AuditEntry): Promise<void> {
     const json = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));
-    this.insert.run(
+    await tx.run(
+      Q.insert,
       entry.user.id, entry.user.email, entry.storeId, entry.action, entry.entity,
       entry.entityId === null ? null : String(entry.entityId), json(entry.before), json(entry.after),
       new Date(this.now()).toISOString(),
@@ -58,7 +57,7 @@ export class AuditLog {
   }
 
   /** Newest first, `limit` entries older than `beforeId`. */
-  list(beforeId: number, limit: number): AuditRow[] {
-    return this.page.all(beforeId, limit);
+  list(beforeId: number, limit: number): Promise<AuditRow[]> {
+    return this.db.all(Q.page, beforeId, limit);
   }
 }

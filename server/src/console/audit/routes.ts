@@ -41,7 +41,7 @@ const auditSchema = {
 export const auditRoutes: FastifyPluginAsync<{ audit: AuditLog }> = async (app, { audit }) => {
   app.addHook('preHandler', requireOperator);
   app.get<{ Querystring: { before?: number } }>('/', { schema: auditSchema }, async (request) => {
-    const rows = audit.list(request.query.before ?? Number.MAX_SAFE_INTEGER, PAGE);
+    const rows = (await audit.list(request.query.before ?? Number.MAX_SAFE_INTEGER, PAGE));
     return ok({
       entries: rows.map((row) => ({
         id: row.id,

@@ -1,5 +1,4 @@
-import type { Db } from '../../db/connection';
-import { watchWrites } from '../../db/write_watch';
+import type { Database } from '../../db/database';
 import type { ConsoleOrdersRepository } from './repository';
 
 export interface PlacedOrder {
@@ -18,26 +17,27 @@ interface Subscriber {
  */
 export class LiveOrders {
   private readonly subscribers = new Set<Subscriber>();
-  private lastId: number;
+  /** Orders up to this id have been told; null until the first look at the newest. */
+  private lastId: number | null = null;
   private scheduled = false;
+  private looking = false;
   private timer: NodeJS.Timeout | null = null;
 
   constructor(
-    db: Db,
+    db: Database,
     private readonly orders: ConsoleOrdersRepository,
     private readonly pollMs = 2000,
   ) {
-    this.lastId = orders.newestId();
-    // The trigger fires inside the placing transaction; the look waits until it has ended.
-    watchWrites(db, 'console_live_orders', ['orders'], ['INSERT'], () => this.schedule());
+    // The write is seen inside the placing transaction; the look waits until it has ended.
+    db.watchWrites('console_live_orders', ['orders'], ['INSERT'], () => this.schedule(), { otherWritersMs: pollMs });
   }
 
   /** Calls `send` for each new order of the store (every store for null); returns the unsubscribe. */
   subscribe(storeId: number | null, send: (order: PlacedOrder) => void): () => void {
     const subscriber = { storeId, send };
     if (this.subscribers.size === 0) {
-      this.lastId = Math.max(this.lastId, this.orders.newestId());
-      this.timer = setInterval(() => this.look(), this.pollMs);
+      void this.catchUp();
+      this.timer = setInterval(() => void this.look(), this.pollMs);
       this.timer.unref();
     }
     this.subscribers.add(subscriber);
@@ -55,13 +55,25 @@ export class LiveOrders {
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      this.look();
+      void this.look();
     });
   }
 
-  private look(): void {
-    if (this.subscribers.size === 0) return;
-    const placed = this.orders.placedAfter(this.lastId);
+  /** Orders placed before the first subscriber are not news to it. */
+  private async catchUp(): Promise<void> {
+    const newest = await this.orders.newestId();
+    this.lastId = Math.max(this.lastId ?? 0, newest);
+  }
+
+  private async look(): Promise<void> {
+    if (this.subscribers.size === 0 || this.looking || this.lastId === null) return;
+    this.looking = true;
+    let placed: { id: number; store_id: number; store_code: string }[];
+    try {
+      placed = await this.orders.placedAfter(this.lastId);
+    } finally {
+      this.looking = false;
+    }
     if (placed.length === 0) return;
     this.lastId = placed[placed.length - 1].id;
     for (const order of placed) {

@@ -29,8 +29,8 @@ interface ListQuery {
 
 /** /console/api/orders: the store's orders, their states and delivery prices, and new ones as they come. */
 export const consoleOrdersRoutes: FastifyPluginAsync<ConsoleOrdersOptions> = async (app, { orders, stores, live }) => {
-  const withLines = (rows: ConsoleOrderRow[]) => {
-    const lines = orders.linesOf(rows.map((row) => row.id));
+  const withLines = async (rows: ConsoleOrderRow[]) => {
+    const lines = (await orders.linesOf(rows.map((row) => row.id)));
     return rows.map((row) => consoleOrder(row, lines.filter((line) => line.order_id === row.id)));
   };
 
@@ -45,19 +45,19 @@ export const consoleOrdersRoutes: FastifyPluginAsync<ConsoleOrdersOptions> = asy
     const { status, from, to, before, store_code: storeCode } = request.query;
     let storeId = storeScope(user);
     if (storeCode !== undefined) {
-      const wanted = stores.idOf(storeCode);
+      const wanted = (await stores.idOf(storeCode));
       if (wanted === undefined || (storeId !== null && wanted !== storeId)) return sendConsoleNotFound(reply);
       storeId = wanted;
     }
-    const rows = orders.list({
+    const rows = (await orders.list({
       storeId,
       status: status ?? null,
       fromIso: from === undefined ? null : cairoDayStart(from),
       toIso: to === undefined ? null : cairoDayEnd(to),
       beforeId: before ?? null,
       limit: PAGE,
-    });
-    return ok({ orders: withLines(rows) });
+    }));
+    return ok({ orders: await withLines(rows) });
   });
 
   // Server-sent events: "order" with {"id", "store_code"} for each new order of the account's store.
@@ -85,19 +85,19 @@ export const consoleOrdersRoutes: FastifyPluginAsync<ConsoleOrdersOptions> = asy
   });
 
   app.get<{ Params: { id: number } }>('/:id', { schema: oneSchema }, async (request, reply) => {
-    const row = orders.one(request.params.id, storeScope(consoleUser(request)));
+    const row = (await orders.one(request.params.id, storeScope(consoleUser(request))));
     if (row === undefined) return sendConsoleNotFound(reply);
-    return ok({ order: withLines([row])[0] });
+    return ok({ order: (await withLines([row]))[0] });
   });
 
   app.post<{ Params: { id: number }; Body: { status: OrderStatus; reason?: string } }>(
     '/:id/status',
     { schema: statusSchema },
     async (request, reply) => {
-      const moved = orders.moveStatus(consoleUser(request), request.params.id, request.body.status, request.body.reason ?? null);
+      const moved = (await orders.moveStatus(consoleUser(request), request.params.id, request.body.status, request.body.reason ?? null));
       if (moved === null) return sendConsoleNotFound(reply);
       if (!moved.ok) return fail(...moved.lines);
-      return ok({ order: withLines([moved.value])[0] });
+      return ok({ order: (await withLines([moved.value]))[0] });
     },
   );
 
@@ -105,10 +105,10 @@ export const consoleOrdersRoutes: FastifyPluginAsync<ConsoleOrdersOptions> = asy
     '/:id/delivery-price',
     { schema: deliveryPriceSchema },
     async (request, reply) => {
-      const set = orders.setDeliveryPrice(consoleUser(request), request.params.id, piastresOf(Number(request.body.deliver_price)));
+      const set = (await orders.setDeliveryPrice(consoleUser(request), request.params.id, piastresOf(Number(request.body.deliver_price))));
       if (set === null) return sendConsoleNotFound(reply);
       if (!set.ok) return fail(...set.lines);
-      return ok({ order: withLines([set.value])[0] });
+      return ok({ order: (await withLines([set.value]))[0] });
     },
   );
 };

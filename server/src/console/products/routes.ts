@@ -26,25 +26,25 @@ export const consoleProductsRoutes: FastifyPluginAsync<ConsoleProductsOptions> =
   await app.register(multipart, { limits: { fileSize: pictureMaxBytes, files: 1, fields: 0, parts: 1 } });
 
   app.get<{ Querystring: { store_code?: string } }>('/', { schema: listSchema }, async (request, reply) => {
-    const storeId = targetStore(consoleUser(request), request.query.store_code, (code) => stores.idOf(code));
+    const storeId = await targetStore(consoleUser(request), request.query.store_code, (code) => stores.idOf(code));
     if (storeId === null) return sendConsoleNotFound(reply);
     const base = requestBaseUrl(request, publicUrl);
-    return ok({ products: products.ofStore(storeId).map((product) => consoleProduct(product, base)) });
+    return ok({ products: (await products.ofStore(storeId)).map((product) => consoleProduct(product, base)) });
   });
 
   app.get<{ Params: { id: number } }>('/:id', { schema: oneSchema }, async (request, reply) => {
-    const found = products.one(request.params.id, storeScope(consoleUser(request)));
+    const found = (await products.one(request.params.id, storeScope(consoleUser(request))));
     if (found === undefined) return sendConsoleNotFound(reply);
     return ok({ product: consoleProduct(found, requestBaseUrl(request, publicUrl)) });
   });
 
   app.post<{ Querystring: { store_code?: string }; Body: ProductFields }>('/', { schema: createSchema }, async (request, reply) => {
     const user = consoleUser(request);
-    const storeId = targetStore(user, request.query.store_code, (code) => stores.idOf(code));
+    const storeId = await targetStore(user, request.query.store_code, (code) => stores.idOf(code));
     if (storeId === null) return sendConsoleNotFound(reply);
     const input = productInput(request.body);
     if (!input.ok) return fail(...input.lines);
-    const saved = products.save(user, storeId, null, input.value);
+    const saved = (await products.save(user, storeId, null, input.value));
     if (saved === null) return sendConsoleNotFound(reply);
     if (!saved.ok) return fail(...saved.lines);
     return ok({ product: consoleProduct(saved.value, requestBaseUrl(request, publicUrl)) });
@@ -52,11 +52,11 @@ export const consoleProductsRoutes: FastifyPluginAsync<ConsoleProductsOptions> =
 
   app.post<{ Params: { id: number }; Body: ProductFields }>('/:id', { schema: updateSchema }, async (request, reply) => {
     const user = consoleUser(request);
-    const existing = products.one(request.params.id, storeScope(user));
+    const existing = (await products.one(request.params.id, storeScope(user)));
     if (existing === undefined) return sendConsoleNotFound(reply);
     const input = productInput(request.body);
     if (!input.ok) return fail(...input.lines);
-    const saved = products.save(user, existing.product.store_id, request.params.id, input.value);
+    const saved = (await products.save(user, existing.product.store_id, request.params.id, input.value));
     if (saved === null) return sendConsoleNotFound(reply);
     if (!saved.ok) return fail(...saved.lines);
     return ok({ product: consoleProduct(saved.value, requestBaseUrl(request, publicUrl)) });
@@ -65,7 +65,7 @@ export const consoleProductsRoutes: FastifyPluginAsync<ConsoleProductsOptions> =
   // One multipart file field; its bytes decide whether it is a picture, not its name or type.
   app.post<{ Params: { id: number } }>('/:id/picture', { schema: pictureSchema }, async (request, reply) => {
     const user = consoleUser(request);
-    if (products.one(request.params.id, storeScope(user)) === undefined) return sendConsoleNotFound(reply);
+    if ((await products.one(request.params.id, storeScope(user))) === undefined) return sendConsoleNotFound(reply);
     if (!request.isMultipart()) return fail(consoleMessages.pictureRequired);
     let bytes: Buffer;
     try {
@@ -78,7 +78,7 @@ export const consoleProductsRoutes: FastifyPluginAsync<ConsoleProductsOptions> =
     }
     const image = pictures.save(bytes);
     if (image === null) return fail(consoleMessages.pictureKind);
-    const saved = products.setImage(user, storeScope(user), request.params.id, image);
+    const saved = (await products.setImage(user, storeScope(user), request.params.id, image));
     if (saved === null) return sendConsoleNotFound(reply);
     return ok({ product: consoleProduct(saved, requestBaseUrl(request, publicUrl)) });
   });

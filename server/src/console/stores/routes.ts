@@ -101,7 +101,7 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
   app,
   { stores, publicUrl },
 ) => {
-  const present = (row: StoreRow, base: string) => ({
+  const present = async (row: StoreRow, base: string) => ({
     store_code: row.code,
     title: row.title,
     category_id: row.category_id,
@@ -114,11 +114,11 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
     instagram: row.instagram,
     facebook: row.facebook,
     is_cashier: row.is_cashier === 1,
-    sections: stores.sections(row.id),
+    sections: (await stores.sections(row.id)),
   });
-  const storeOf = (user: ConsoleUser, code: string) => {
-    const id = targetStore(user, code, (each) => stores.idOf(each));
-    return id === null ? undefined : stores.byCode(code);
+  const storeOf = async (user: ConsoleUser, code: string) => {
+    const id = await targetStore(user, code, (each) => stores.idOf(each));
+    return id === null ? undefined : (await stores.byCode(code));
   };
 
   app.get(
@@ -127,8 +127,8 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
     async (request) => {
       const user = consoleUser(request);
       const base = requestBaseUrl(request, publicUrl);
-      const rows = user.role === 'operator' ? stores.all() : [stores.byCode(user.storeCode as string) as StoreRow];
-      return ok({ stores: rows.map((row) => present(row, base)) });
+      const rows = user.role === 'operator' ? (await stores.all()) : [(await stores.byCode(user.storeCode as string)) as StoreRow];
+      return ok({ stores: await Promise.all(rows.map((row) => present(row, base))) });
     },
   );
 
@@ -144,15 +144,15 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
         },
       },
     },
-    async () => ok({ categories: stores.categories() }),
+    async () => ok({ categories: (await stores.categories()) }),
   );
 
   app.post<{ Body: StoreBody }>('/', { schema: { body: { ...storeBody, required: [...storeBody.required, 'store_code'] }, response: oneStore }, preHandler: requireOperator }, async (request) => {
     const input = storeInput(request.body, request.body.store_code as string);
     if (Array.isArray(input)) return fail(...input);
-    const saved = stores.save(consoleUser(request), null, input);
+    const saved = (await stores.save(consoleUser(request), null, input));
     if (saved === null || !saved.ok) return fail(...(saved?.ok === false ? saved.lines : [consoleMessages.notFound]));
-    return ok({ store: present(saved.value, requestBaseUrl(request, publicUrl)) });
+    return ok({ store: (await present(saved.value, requestBaseUrl(request, publicUrl))) });
   });
 
   app.post<{ Params: { code: string }; Body: StoreBody }>(
@@ -161,10 +161,10 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
     async (request, reply) => {
       const input = storeInput(request.body, request.params.code);
       if (Array.isArray(input)) return fail(...input);
-      const saved = stores.save(consoleUser(request), request.params.code, input);
+      const saved = (await stores.save(consoleUser(request), request.params.code, input));
       if (saved === null) return sendConsoleNotFound(reply);
       if (!saved.ok) return fail(...saved.lines);
-      return ok({ store: present(saved.value, requestBaseUrl(request, publicUrl)) });
+      return ok({ store: (await present(saved.value, requestBaseUrl(request, publicUrl))) });
     },
   );
 
@@ -179,11 +179,11 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
     },
     async (request, reply) => {
       const user = consoleUser(request);
-      const store = storeOf(user, request.params.code);
+      const store = (await storeOf(user, request.params.code));
       if (store === undefined) return sendConsoleNotFound(reply);
       const name = request.body.name.trim();
       if (name === '') return fail(consoleMessages.nameRequired);
-      return ok(stores.addSection(user, store.id, name));
+      return ok((await stores.addSection(user, store.id, name)));
     },
   );
 
@@ -191,12 +191,12 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
     '/:code/branches',
     { schema: { params: codeParams, response: { 200: envelopeSchema({ type: 'object', properties: { branches: { type: 'array', items: branchObject } } }) } } },
     async (request, reply) => {
-      const store = storeOf(consoleUser(request), request.params.code);
+      const store = (await storeOf(consoleUser(request), request.params.code));
       if (store === undefined) return sendConsoleNotFound(reply);
-      const tables = stores.tables(store.id);
+      const tables = (await stores.tables(store.id));
       const code = encodeURIComponent(store.code);
       return ok({
-        branches: stores.branches(store.id).map((branch) => ({
+        branches: (await stores.branches(store.id)).map((branch) => ({
           ...branch,
           tables: tables
             .filter((table) => table.branch_id === branch.id)
@@ -222,7 +222,7 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
     },
     async (request, reply) => {
       const user = consoleUser(request);
-      const store = storeOf(user, request.params.code);
+      const store = (await storeOf(user, request.params.code));
       if (store === undefined) return sendConsoleNotFound(reply);
       const name = request.body.name.trim();
       if (name === '') return fail(consoleMessages.nameRequired);
@@ -246,11 +246,11 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
     },
     async (request, reply) => {
       const user = consoleUser(request);
-      const store = storeOf(user, request.params.code);
+      const store = (await storeOf(user, request.params.code));
       if (store === undefined) return sendConsoleNotFound(reply);
       const name = request.body.name.trim();
       if (name === '') return fail(consoleMessages.nameRequired);
-      const table = stores.addTable(user, store.id, request.params.branch, name, request.body.chairs_count ?? 0);
+      const table = (await stores.addTable(user, store.id, request.params.branch, name, request.body.chairs_count ?? 0));
       if (table === null) return sendConsoleNotFound(reply);
       return ok({ ...table, link: `/stores/${encodeURIComponent(store.code)}?branch=${table.branch_id}&table=${table.id}` });
     },

@@ -1,7 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './connection';
-
-export type WriteEvent = 'INSERT' | 'UPDATE' | 'DELETE';
+import type { WriteEvent } from './database';
 
 /** Listeners by watch name, per connection: each name's SQL function can be made only once. */
 const connections = new WeakMap<Db, Map<string, Set<() => void>>>();

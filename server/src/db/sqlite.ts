@@ -1,0 +1,140 @@
+import type { Statement } from 'better-sqlite3';
+import { openDatabase, type Db } from './connection';
+import type { Database, Executor, Query, SqlValue, WatchOptions, WriteEvent, WriteWatch } from './database';
+import { OtherWriters, watchWrites } from './sqlite_watch';
+
+/**
+ * The embedded engine: one better-sqlite3 connection, so one transaction at a time. While a
+ * transaction is open its statements run between awaits of its own work; statements through the
+ * database itself wait for it to end, so none of them reads uncommitted rows or joins it.
+ */
+export class SqliteDatabase implements Database {
+  readonly dialect = 'sqlite' as const;
+  private readonly statements = new Map<Query, Statement>();
+  /** Settles when the open transaction ends; null when none is open. */
+  private open: Promise<void> | null = null;
+  private savepoints = 0;
+  private readonly inside: Executor;
+
+  constructor(readonly handle: Db) {
+    this.inside = {
+      all: async (query, ...params) => this.prepared(query).all(...params) as never[],
+      get: async (query, ...params) => this.prepared(query).get(...params) as never,
+      run: async (query, ...params) => this.prepared(query).run(...params).changes,
+      savepoint: (work) => this.nested(work),
+      exec: async (text) => {
+        this.handle.exec(text);
+      },
+    };
+  }
+
+  static open(file: string): SqliteDatabase {
+    return new SqliteDatabase(openDatabase(file));
+  }
+
+  async all<P extends readonly SqlValue[], R>(query: Query<P, R>, ...params: P): Promise<R[]> {
+    if (this.open !== null) await this.idle();
+    return this.prepared(query).all(...params) as R[];
+  }
+
+  async get<P extends readonly SqlValue[], R>(query: Query<P, R>, ...params: P): Promise<R | undefined> {
+    if (this.open !== null) await this.idle();
+    return this.prepared(query).get(...params) as R | undefined;
+  }
+
+  async run<P extends readonly SqlValue[]>(query: Query<P, unknown>, ...params: P): Promise<number> {
+    if (this.open !== null) await this.idle();
+    return this.prepared(query).run(...params).changes;
+  }
+
+  async exec(text: string): Promise<void> {
+    if (this.open !== null) await this.idle();
+    this.handle.exec(text);
+  }
+
+  savepoint<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+    return this.transaction(work);
+  }
+
+  transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+    // The write lock from the start, so two writers never both read and then fail to upgrade.
+    return this.within('BEGIN IMMEDIATE', work);
+  }
+
+  snapshot<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+    // A deferred transaction reads from one snapshot and blocks no writer of another process.
+    return this.within('BEGIN', work);
+  }
+
+  watchWrites(name: string, tables: readonly string[], events: readonly WriteEvent[], listener: () => void, options: WatchOptions): WriteWatch {
+    watchWrites(this.handle, name, tables, events, listener);
+    const others = new OtherWriters(this.handle, options.otherWritersMs, options.now);
+    return {
+      look: () => {
+        if (others.wroteSinceLastLook()) listener();
+      },
+    };
+  }
+
+  async catchUpIds(): Promise<void> {
+    // INTEGER PRIMARY KEY takes the next id from the table's highest one (AUTOINCREMENT included).
+  }
+
+  async close(): Promise<void> {
+    if (this.open !== null) await this.idle();
+    // The checkpoint empties the WAL into the file (passive: it does not wait for another
+    // process's readers); closing finishes it when this is the last connection.
+    this.handle.pragma('wal_checkpoint(PASSIVE)');
+    this.handle.close();
+  }
+
+  private prepared(query: Query): Statement {
+    let statement = this.statements.get(query);
+    if (statement === undefined) {
+      statement = this.handle.prepare(query.sqlite);
+      this.statements.set(query, statement);
+    }
+    return statement;
+  }
+
+  private async idle(): Promise<void> {
+    while (this.open !== null) await this.open;
+  }
+
+  private async within<T>(begin: string, work: (tx: Executor) => Promise<T>): Promise<T> {
+    while (this.open !== null) await this.open;
+    let end!: () => void;
+    this.open = new Promise<void>((resolve) => {
+      end = resolve;
+    });
+    try {
+      this.handle.exec(begin);
+      try {
+        const value = await work(this.inside);
+        this.handle.exec('COMMIT');
+        return value;
+      } catch (error) {
+        if (this.handle.inTransaction) this.handle.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.open = null;
+      end();
+    }
+  }
+
+  private async nested<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+    const name = `sp${++this.savepoints}`;
+    this.handle.exec(`SAVEPOINT ${name}`);
+    try {
+      const value = await work(this.inside);
+      this.handle.exec(`RELEASE ${name}`);
+      return value;
+    } catch (error) {
+      this.handle.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+      throw error;
+    } finally {
+      this.savepoints--;
+    }
+  }
+}
