@@ -91,6 +91,7 @@ export class CartController extends StateController {
   /** The sale option ticked last; kept across dialogs and products. */
   optionId: number | undefined;
   readonly isDelivery = new ObservableValue(true);
+  /** The store whose cart is open: checkout orders from it and from no other. */
   storeCode: JsonValue | undefined;
   isCashier: boolean | undefined;
   addressField = new TextHolder();
@@ -107,6 +108,11 @@ export class CartController extends StateController {
   storeImage = '';
   storePhone = '';
   storeAddress = '';
+  /**
+   * The store of the order shown on the details page. Kept apart from `storeCode`, so that reading
+   * a past order of another store never changes where the open store cart is ordered.
+   */
+  orderStoreCode: JsonValue | undefined;
   productsIds: JsonValue[] = [];
   productsOptions: JsonValue[] = [];
   productsQuantity: number[] = [];
@@ -349,6 +355,7 @@ export class CartController extends StateController {
     this.storeTitle = order.storeTitle;
     this.storeAddress = order.storeAddress;
     this.storePhone = order.storePhone;
+    this.orderStoreCode = order.storeCode;
   }
 
   // Order details.
@@ -370,7 +377,6 @@ export class CartController extends StateController {
     if (order) {
       this.setOrder(order);
       this.orderStatus = order.statusString ?? '';
-      this.storeCode = order.storeCode;
       routeNavigator.push('/orderDetails');
     }
     this.notifyViews();

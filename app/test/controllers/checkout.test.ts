@@ -240,9 +240,24 @@ describe('order details', () => {
     await cart.getOrderDetails(orderId);
     const server = (await serverGet<DetailsAnswer>(`/api/orders/details/${orderId}`, token)).data.order;
     expect(stackNames()).toEqual(['/', '/mainOrdersHistory', '/orderDetails']);
-    expect([cart.orderId, cart.paymentMethod, cart.orderStatus, cart.orderTotal, cart.storeCode]).toEqual([orderId, 'pay_on_site', server.status_string, `${server.total_price} جنية`, 'S102']);
+    expect([cart.orderId, cart.paymentMethod, cart.orderStatus, cart.orderTotal, cart.orderStoreCode]).toEqual([orderId, 'pay_on_site', server.status_string, `${server.total_price} جنية`, 'S102']);
     await cart.getOrderDetails(orderId);
     expect(stackNames()).toEqual(['/', '/mainOrdersHistory', '/orderDetails']);
+  });
+
+  it("reading a past order of another store leaves the open store cart ordering its own store", async () => {
+    const pastOrder = await placeOrder(token, 'S105', await plainProducts('S105', 1));
+    const cart = await openStoreCart('S102', await plainProducts('S102', 1), false);
+    routeNavigator.push('/mainOrdersHistory');
+    await cart.getOrderDetails(pastOrder);
+    expect(cart.orderStoreCode).toBe('S105');
+    routeNavigator.goBack();
+    routeNavigator.goBack();
+    await checkout(cart);
+    expect(new Set(sent.map(pathOf).filter((path) => path.startsWith('/api/cart/store-branches')))).toEqual(new Set(['/api/cart/store-branches/S102']));
+    await cart.makeOrder();
+    expect(stackNames().at(-1)).toBe('/orderSuccess');
+    expect(sentBody('/api/cart/make-order').store_code).toBe('S102');
   });
 
   it('an order the server does not know leaves the fields and opens nothing', async () => {

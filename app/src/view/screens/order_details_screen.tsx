@@ -31,7 +31,7 @@ function OrderDetailsBody({ controller }: { controller: CartController }) {
     >
       <Pressable
         style={styles.pictureBox}
-        onPress={() => goToStorePage(textForm(controller.storeCode ?? ''))}
+        onPress={() => goToStorePage(textForm(controller.orderStoreCode ?? ''))}
         accessibilityRole="button"
         accessibilityLabel={controller.storeTitle}
       >
