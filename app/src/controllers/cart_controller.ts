@@ -1,6 +1,7 @@
 import { Crud } from '@/core/class/crud';
 import { checkLogin } from '@/core/functions/check_login';
 import { debugLog } from '@/core/functions/debug_log';
+import { priceText } from '@/core/functions/price_text';
 import { AnswerShapeError, readBool, readInteger, readList, readObject, readText } from '@/core/functions/json_reading';
 import { StatusRequest, isStatusRequest, statusOf, type JsonObject, type JsonValue, type RequestOutcome } from '@/core/functions/status_request';
 import { TextHolder } from '@/controllers/login_controller';
@@ -56,7 +57,7 @@ function readOrder(data: JsonObject): OrderFields {
   return {
     orderId: readInteger(order, 'id'),
     orderAddress: readText(order, 'address'),
-    orderTotal: `${textForm(order.total_price)} جنية`,
+    orderTotal: priceText(order.total_price),
     deliverPrice: deliver ?? undefined,
     paymentMethod: readText(order, 'payment_method'),
     statusString: typeof order.status_string === 'string' ? order.status_string : undefined,

@@ -1,4 +1,6 @@
-import { clampQuantity, isDeliveryOrder, numberText, priceText, tableLabel, typedQuantity } from '@/data/model/cart_models';
+import { numberText, priceText } from '@/core/functions/price_text';
+import type { JsonValue } from '@/core/functions/status_request';
+import { clampQuantity, isDeliveryOrder, tableLabel, typedFieldText, typedQuantity } from '@/data/model/cart_models';
 
 describe('how a running total reads', () => {
   it.each<[string, number, string]>([
@@ -16,8 +18,22 @@ describe('how a running total reads', () => {
     expect(numberText(value)).toBe(text);
   });
 
-  it('a price is followed by the currency', () => {
-    expect(priceText(200)).toBe('200.0 جنية');
+});
+
+describe('how a price reads, everywhere it is shown', () => {
+  it.each<[string, JsonValue | undefined, string]>([
+    ['a text amount as the server sent it', '1947', '1947 جنية'],
+    ['a text amount with decimals', '186.0', '186.0 جنية'],
+    ['a number in its text form', 127.5, '127.5 جنية'],
+    ['a whole number as sent, without a decimal added', 25, '25 جنية'],
+    ['a computed total in its shortest form', numberText(200), '200.0 جنية'],
+    ['spaces around an amount', ' 75 ', '75 جنية'],
+    ['a text that is no amount stays as it is', 'متعدد الاسعار', 'متعدد الاسعار'],
+    ['an empty price shows nothing', '', ''],
+    ['an absent price shows nothing', undefined, ''],
+    ['a null price shows nothing', null, ''],
+  ])('%s: %p reads %p', (_name, price, shown) => {
+    expect(priceText(price)).toBe(shown);
   });
 });
 
@@ -40,6 +56,17 @@ describe('a quantity typed into the stepper', () => {
     ['two points keep the current value', '1.2.3', 6, 6],
   ])('%s (%p over %p gives %p)', (_name, text, current, expected) => {
     expect(typedQuantity(text, current)).toBe(expected);
+  });
+
+  it.each<[string, string, number, string]>([
+    ['a number within the bounds stays as typed', '7', 1, '7'],
+    ['a fraction within the bounds stays as typed', '2.', 1, '2.'],
+    ['an emptied field stays empty', '', 4, ''],
+    ['a number above the bound shows the bound', '250', 4, '100'],
+    ['zero shows the lower bound', '0', 4, '1'],
+    ['text that is not a number shows the current quantity', 'abc', 4, '4'],
+  ])('while typing, %s (%p over %p shows %p)', (_name, text, current, shown) => {
+    expect(typedFieldText(text, current)).toBe(shown);
   });
 
   it.each<[number, number]>([

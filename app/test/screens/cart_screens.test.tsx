@@ -3,7 +3,8 @@ import { State } from 'react-native-gesture-handler';
 
 import { cartController } from '@/controllers/cart_controller';
 import { StatusRequest } from '@/core/functions/status_request';
-import { priceText, tableLabel } from '@/data/model/cart_models';
+import { numberText, priceText } from '@/core/functions/price_text';
+import { tableLabel } from '@/data/model/cart_models';
 import { routeNavigator } from '@/kit/kit';
 
 import { nameWithText, ProgramView, stackNames, startProgram } from '../support';
@@ -56,6 +57,8 @@ async function swipe(position: number, dx: number): Promise<void> {
   await fireEvent(row, 'onGestureHandlerStateChange', event(State.END, State.ACTIVE, dx));
 }
 
+/** A computed total as the store cart shows it. */
+const totalText = (total: number) => priceText(numberText(total));
 const totalShown = () => within(screen.getByText('الاجمالي: ').parent!).getByText(/جنية$/);
 const countShown = () => within(screen.getByText('عدد المنتجات: ').parent!).queryAllByText(/^\d+$/);
 
@@ -116,7 +119,7 @@ describe('the store cart page', () => {
   it('shows the total of one of each, the count, the note and each line at its server price', async () => {
     const lines = await openStoreCart(3);
     const total = lines.reduce((sum, line) => sum + line.final_price_value, 0);
-    expect(totalShown()).toHaveTextContent(priceText(total));
+    expect(totalShown()).toHaveTextContent(totalText(total));
     expect(countShown().map((node) => node.props.children)).toEqual(['3']);
     expect(screen.getByText('تضاف مصاريف الشحن حسب المدينة')).toBeTruthy();
     for (const line of lines) expect(screen.getByText(line.name)).toBeTruthy();
@@ -136,17 +139,33 @@ describe('the store cart page', () => {
     for (const [typed, shown, quantity] of rows) {
       await typeQuantity(second.name, typed);
       expect(screen.getByLabelText(`كمية ${second.name}`)).toHaveDisplayValue(shown);
-      expect(totalShown()).toHaveTextContent(priceText(base + (quantity - 1) * second.final_price_value));
-      if (quantity > 1) expect(screen.getByText(priceText(quantity * second.final_price_value))).toBeTruthy();
+      expect(totalShown()).toHaveTextContent(totalText(base + (quantity - 1) * second.final_price_value));
+      if (quantity > 1) expect(screen.getByText(totalText(quantity * second.final_price_value))).toBeTruthy();
     }
     await fireEvent.press(screen.getByLabelText(`إنقاص ${second.name}`));
     await fireEvent.press(screen.getByLabelText(`إنقاص ${second.name}`));
     expect(screen.getByLabelText(`كمية ${second.name}`)).toHaveDisplayValue('1');
     expect(screen.getByLabelText(`إنقاص ${second.name}`)).toBeDisabled();
     // One unit reads as the server wrote its price again.
-    expect(screen.getAllByText(second.final_price).length).toBeGreaterThan(0);
-    expect(totalShown()).toHaveTextContent(priceText(base));
+    expect(screen.getAllByText(priceText(second.final_price)).length).toBeGreaterThan(0);
+    expect(totalShown()).toHaveTextContent(totalText(base));
     expect(cartController().productsQuantity).toEqual([1, 1]);
+  });
+
+  it('a typed quantity counts before the field is left: the total follows and checkout orders it', async () => {
+    const [line] = await openStoreCart(1);
+    const field = screen.getByLabelText(`كمية ${line.name}`);
+    await fireEvent.changeText(field, '7');
+    expect(totalShown()).toHaveTextContent(totalText(7 * line.final_price_value));
+    // The line's own price and the total, which one line makes equal.
+    expect(screen.getAllByText(totalText(7 * line.final_price_value))).toHaveLength(2);
+    expect(cartController().orderBody().products_quantity).toEqual([7]);
+    // Cleared to type another number: the field stays empty and the quantity stays.
+    await fireEvent.changeText(field, '');
+    expect(field).toHaveDisplayValue('');
+    expect(cartController().productsQuantity).toEqual([7]);
+    await fireEvent(field, 'blur');
+    expect(field).toHaveDisplayValue('7');
   });
 
   it('a line swiped either way vanishes, leaves the total and count, and leaves the server cart', async () => {
@@ -159,7 +178,7 @@ describe('the store cart page', () => {
     expect(screen.queryByText(lines[2].name)).toBeNull();
     expect(screen.getByText(lines[1].name)).toBeTruthy();
     expect(countShown().map((node) => node.props.children)).toEqual(['1']);
-    expect(totalShown()).toHaveTextContent(priceText(total - lines[0].final_price_value - lines[2].final_price_value));
+    expect(totalShown()).toHaveTextContent(totalText(total - lines[0].final_price_value - lines[2].final_price_value));
     await waitFor(async () => expect((await serverCartLines(token, 'S102')).map((line) => line.id)).toEqual([lines[1].id]), LOAD);
   });
 

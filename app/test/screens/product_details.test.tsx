@@ -35,7 +35,7 @@ describe('the quick view price list', () => {
 
   it('no options shows the final price', async () => {
     await render(<CustomProductDetails image={undefined} name="شاي" prices={[]} finalPrice="150" pricesAsButton />);
-    expect(screen.getByText('150')).toBeTruthy();
+    expect(screen.getByText('150 جنية')).toBeTruthy();
   });
 
   it('options behind a button open a dialog titled with the name', async () => {

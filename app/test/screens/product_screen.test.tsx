@@ -3,6 +3,7 @@ import { Linking } from 'react-native';
 
 import { ProductController } from '@/controllers/product_controller';
 import { goToProductPage } from '@/core/functions/go_to_product_page';
+import { priceText } from '@/core/functions/price_text';
 import { priceLine } from '@/data/model/product_models';
 import { overlayStack, routeNavigator, serviceRegistry } from '@/kit/kit';
 import { isWebLink, openLink } from '@/platform/open_link';
@@ -102,8 +103,8 @@ describe('the product page against the real server', () => {
     expect(data.product.discount_price).toBeDefined();
     await openProduct(21);
     await screen.findByText(data.product.name, {}, { timeout: 10_000 });
-    expect(screen.getByText(data.product.final_price)).toHaveStyle({ textDecorationLine: 'line-through' });
-    expect(screen.getByText(data.product.discount_price!)).toBeTruthy();
+    expect(screen.getByText(priceText(data.product.final_price))).toHaveStyle({ textDecorationLine: 'line-through' });
+    expect(screen.getByText(priceText(data.product.discount_price))).toBeTruthy();
     expect(screen.getByText(data.store.title)).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('العنوان:  '));
     expect(screen.getAllByText(data.store.address)).toHaveLength(2);

@@ -63,9 +63,9 @@ describe('the grid', () => {
         wishlistAction="add"
       />,
     );
-    expect(screen.getAllByText('20')).toHaveLength(1);
-    expect(screen.getByText('30')).toHaveStyle({ textDecorationLine: 'line-through' });
-    expect(screen.getByText('25')).not.toHaveStyle({ textDecorationLine: 'line-through' });
+    expect(screen.getAllByText('20 جنية')).toHaveLength(1);
+    expect(screen.getByText('30 جنية')).toHaveStyle({ textDecorationLine: 'line-through' });
+    expect(screen.getByText('25 جنية')).not.toHaveStyle({ textDecorationLine: 'line-through' });
   });
 });
 

@@ -34,33 +34,32 @@ export interface BranchTable extends JsonObject {
 export const MIN_QUANTITY = 1;
 export const MAX_QUANTITY = 100;
 
-/**
- * A running total in the shortest form that reads back as the same value, with ".0" for whole
- * values (150 → "150.0", 37.5 → "37.5"). Rounded to two decimals first, so sums of prices such as
- * 0.1 + 0.2 read "0.3" rather than "0.30000000000000004", and drift below a piastre reads "0.0".
- */
-export function numberText(value: number): string {
-  const rounded = Math.round(value * 100) / 100;
-  // Adding 0 turns -0 into 0.
-  const shown = rounded + 0;
-  return Number.isInteger(shown) ? `${shown}.0` : String(shown);
-}
-
-/** A price followed by the currency. */
-export function priceText(value: number): string {
-  return `${numberText(value)} جنية`;
-}
-
 const ARABIC_DIGITS = /[٠-٩]/g;
+
+/** The number a typed text reads as (Arabic digits too), or undefined when it is not a number. */
+function typedNumber(text: string): number | undefined {
+  const western = text.trim().replace(ARABIC_DIGITS, (digit) => String(digit.charCodeAt(0) - 0x0660)).replace('٫', '.');
+  if (western === '' || !/^[+-]?(\d+\.?\d*|\.\d+)$/.test(western)) return undefined;
+  return Number(western);
+}
 
 /**
  * The quantity a typed text stands for: text that is not a number keeps `current`; a fraction is
  * rounded to a whole quantity (the server orders whole units only); the result is held to 1..100.
  */
 export function typedQuantity(text: string, current: number): number {
-  const western = text.trim().replace(ARABIC_DIGITS, (digit) => String(digit.charCodeAt(0) - 0x0660)).replace('٫', '.');
-  if (western === '' || !/^[+-]?(\d+\.?\d*|\.\d+)$/.test(western)) return current;
-  return clampQuantity(Math.round(Number(western)));
+  const typed = typedNumber(text);
+  return typed === undefined ? current : clampQuantity(Math.round(typed));
+}
+
+/**
+ * What the quantity field shows while it is typed in: an empty field or a number within the bounds
+ * as typed; any other text as the quantity it stands for.
+ */
+export function typedFieldText(text: string, current: number): string {
+  const typed = typedNumber(text);
+  if (text.trim() === '' || (typed !== undefined && typed >= MIN_QUANTITY && typed <= MAX_QUANTITY)) return text;
+  return String(typedQuantity(text, current));
 }
 
 export function clampQuantity(quantity: number): number {

@@ -1,3 +1,4 @@
+import { priceText } from '@/core/functions/price_text';
 import { AnswerShapeError, readInteger, readOptionalText, readText } from '@/core/functions/json_reading';
 import type { JsonObject } from '@/core/functions/status_request';
 
@@ -31,7 +32,7 @@ export function mainOrdersModelOf(entry: JsonObject): MainOrdersModel {
     storeImage: readText(entry, 'store_image'),
     phone: readOptionalText(entry, 'phone'),
     statusString: readText(entry, 'status_string'),
-    totalPrice: `${totalText(entry)} جنية`,
+    totalPrice: priceText(totalText(entry)),
     orderDate: readText(entry, 'order_date'),
   };
 }

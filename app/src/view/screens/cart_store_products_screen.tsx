@@ -4,7 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { cartController, type CartController } from '@/controllers/cart_controller';
 import { screenStatus } from '@/core/functions/screen_status';
-import { priceText } from '@/data/model/cart_models';
+import { numberText, priceText } from '@/core/functions/price_text';
 import { useController, useObservable } from '@/kit/binding';
 import { Notifier } from '@/kit/state_controller';
 import { AppText } from '@/view/widgets/app_text';
@@ -23,7 +23,7 @@ class LineEdits extends Notifier {
 function TotalText({ controller, edits }: { controller: CartController; edits: LineEdits }) {
   useController(controller);
   useController(edits);
-  return <AppText style={styles.figure}>{priceText(controller.totalPrice)}</AppText>;
+  return <AppText style={styles.figure}>{priceText(numberText(controller.totalPrice))}</AppText>;
 }
 
 function CountText({ controller }: { controller: CartController }) {

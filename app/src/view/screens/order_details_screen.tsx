@@ -1,3 +1,4 @@
+import { priceText } from '@/core/functions/price_text';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
@@ -59,7 +60,7 @@ function OrderDetailsBody({ controller }: { controller: CartController }) {
           <CustomOrderDetailCard
             icon="attach-money"
             label="سعر التوصيل"
-            value={controller.deliverPrice ?? 'سيتم التحديد من قبل المتجر'}
+            value={controller.deliverPrice === undefined ? 'سيتم التحديد من قبل المتجر' : priceText(controller.deliverPrice)}
             highlighted={false}
           />
         ) : (

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import type { CartController } from '@/controllers/cart_controller';
-import { priceText } from '@/data/model/cart_models';
+import { numberText, priceText } from '@/core/functions/price_text';
 import { textMember } from '@/data/model/product_models';
 import { alertPopup } from '@/kit/kit';
 import { AppIcon } from '@/view/widgets/app_icon';
@@ -39,7 +39,7 @@ export function CustomCartLineRow({ controller, position, onEdited }: Props) {
   if (line === undefined) return null;
   const quantity = controller.productsQuantity[position] ?? 1;
   // One unit reads as the server wrote its price; more read as the computed line total.
-  const price = quantity === 1 ? line.final_price : priceText(controller.lineTotal(position));
+  const price = priceText(quantity === 1 ? line.final_price : numberText(controller.lineTotal(position)));
   const changeQuantity = (next: number) => {
     controller.changeQuantity(position, next);
     redraw();

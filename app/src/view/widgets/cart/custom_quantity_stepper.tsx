@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { MAX_QUANTITY, MIN_QUANTITY, typedQuantity } from '@/data/model/cart_models';
+import { MAX_QUANTITY, MIN_QUANTITY, typedFieldText, typedQuantity } from '@/data/model/cart_models';
 import { AppIcon } from '@/view/widgets/app_icon';
 import { colors, fontFamily } from '@/theme';
 
@@ -13,17 +13,19 @@ interface Props {
 }
 
 /**
- * Steps of 1 between 1 and 100, or a typed number. A typed text is taken when the field is left or
- * submitted, not on each key, so the field can be cleared to type a new number.
+ * Steps of 1 between 1 and 100, or a typed number. A typed number counts as it is typed (a phone's
+ * field may never lose focus before checkout), while the text stays as typed so the field can be
+ * cleared to type a new one; a number out of bounds shows the bound it became. Leaving the field
+ * puts back the quantity it stands for.
  */
 export function CustomQuantityStepper({ value, onChanged, label }: Props) {
   const [draft, setDraft] = useState<string | null>(null);
-  const commit = () => {
-    if (draft === null) return;
-    const quantity = typedQuantity(draft, value);
-    setDraft(null);
+  const typed = (text: string) => {
+    const quantity = typedQuantity(text, value);
+    setDraft(typedFieldText(text, value));
     if (quantity !== value) onChanged(quantity);
   };
+  const leave = () => setDraft(null);
   const step = (by: number) => {
     setDraft(null);
     onChanged(value + by);
@@ -45,9 +47,9 @@ export function CustomQuantityStepper({ value, onChanged, label }: Props) {
       <TextInput
         style={styles.input}
         value={draft ?? String(value)}
-        onChangeText={setDraft}
-        onBlur={commit}
-        onSubmitEditing={commit}
+        onChangeText={typed}
+        onBlur={leave}
+        onSubmitEditing={leave}
         keyboardType="number-pad"
         returnKeyType="done"
         selectTextOnFocus

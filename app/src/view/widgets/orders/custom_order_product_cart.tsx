@@ -1,3 +1,4 @@
+import { priceText } from '@/core/functions/price_text';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
@@ -76,7 +77,7 @@ export function CustomOrderProductCart({ fields }: { fields: OrderProductCartFie
         <AppText style={styles.store} numberOfLines={1}>
           {fields.storeName}
         </AppText>
-        <AppText style={styles.price}>{`${fields.productPrice} جنية`}</AppText>
+        <AppText style={styles.price}>{priceText(fields.productPrice)}</AppText>
       </View>
       <View style={styles.strip}>
         <Pressable onPress={onHeart} accessibilityRole="button" accessibilityLabel="أضف الي المفضلة" style={styles.icon}>

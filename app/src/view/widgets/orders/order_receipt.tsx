@@ -1,3 +1,4 @@
+import { priceText } from '@/core/functions/price_text';
 import { StyleSheet, View } from 'react-native';
 
 import { alertPopup } from '@/kit/kit';
@@ -17,7 +18,7 @@ export function receiptTotal(productPrice: string, quantity: number): string {
   const text = productPrice.trim();
   if (!DECIMAL.test(text)) return '—';
   const total = Math.round(Number(text) * quantity * 100) / 100;
-  return `${String(total)} جنية`;
+  return priceText(String(total));
 }
 
 export type ReceiptLine = { readonly label: string; readonly value: string } | 'divider';
@@ -29,7 +30,7 @@ export function receiptLines(row: OrderProductCartFields): readonly ReceiptLine[
     ...(row.optionName === undefined ? [] : [{ label: 'خيار البيع: ', value: row.optionName }]),
     { label: 'تاريخ الطلب: ', value: row.orderDate },
     'divider',
-    { label: 'سعر الواحدة: ', value: `${row.productPrice} جنية` },
+    { label: 'سعر الواحدة: ', value: priceText(row.productPrice) },
     { label: 'الكمية: ', value: `${row.quantity}x` },
     'divider',
     { label: 'الإجمالي: ', value: receiptTotal(row.productPrice, row.quantity) },

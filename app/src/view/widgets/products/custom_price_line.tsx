@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { priceText } from '@/core/functions/price_text';
 import { priceLine } from '@/data/model/product_models';
 import { AppText } from '@/view/widgets/app_text';
 import { colors } from '@/theme';
@@ -15,8 +16,8 @@ export function CustomPriceLine({ finalPrice, discountPrice, size }: Props) {
   const line = priceLine(finalPrice, discountPrice);
   return (
     <View style={styles.row}>
-      <AppText style={[styles.price, { fontSize: size }]}>{line.price}</AppText>
-      {line.struck !== undefined && <AppText style={[styles.struck, { fontSize: size }]}>{line.struck}</AppText>}
+      <AppText style={[styles.price, { fontSize: size }]}>{priceText(line.price)}</AppText>
+      {line.struck !== undefined && <AppText style={[styles.struck, { fontSize: size }]}>{priceText(line.struck)}</AppText>}
     </View>
   );
 }

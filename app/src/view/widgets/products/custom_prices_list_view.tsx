@@ -1,6 +1,6 @@
+import { priceText } from '@/core/functions/price_text';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { textForm } from '@/data/model/catalogue_models';
 import type { SaleOption } from '@/data/model/product_models';
 import { AppText } from '@/view/widgets/app_text';
 import { colors } from '@/theme';
@@ -13,7 +13,7 @@ export function CustomPricesListView({ options }: { options: readonly SaleOption
       {options.map((option, index) => (
         <AppText key={`${option.option_id}-${index}`} style={styles.line}>
           {`${option.option_name}: `}
-          <AppText style={styles.price}>{`${textForm(option.price)} جنية`}</AppText>
+          <AppText style={styles.price}>{priceText(option.price)}</AppText>
         </AppText>
       ))}
     </View>

@@ -1,3 +1,4 @@
+import { priceText } from '@/core/functions/price_text';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
@@ -93,7 +94,7 @@ export function CustomProductDetails({ image, name, prices, finalPrice, descript
 
   let priceArea;
   if (pricesList.length === 0) {
-    priceArea = <AppText style={[styles.finalPrice, tapsThrough && styles.none]}>{finalPrice}</AppText>;
+    priceArea = <AppText style={[styles.finalPrice, tapsThrough && styles.none]}>{priceText(finalPrice)}</AppText>;
   } else if (pricesAsButton) {
     priceArea = (
       <Pressable

@@ -1,8 +1,8 @@
+import { priceText } from '@/core/functions/price_text';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { cartController, type CartController } from '@/controllers/cart_controller';
 import type { JsonValue } from '@/core/functions/status_request';
-import { textForm } from '@/data/model/catalogue_models';
 import type { SaleOption } from '@/data/model/product_models';
 import { useController } from '@/kit/binding';
 import { routeNavigator } from '@/kit/kit';
@@ -26,7 +26,7 @@ function OptionRow({ option, cart }: { option: SaleOption; cart: CartController 
       <AppIcon name={checked ? 'check-box' : 'check-box-outline-blank'} size={26} color={colors.brand} />
       <View style={styles.texts}>
         <AppText style={styles.name}>{option.option_name}</AppText>
-        <AppText style={styles.price}>{`${textForm(option.price)} جنية`}</AppText>
+        <AppText style={styles.price}>{priceText(option.price)}</AppText>
       </View>
     </Pressable>
   );
