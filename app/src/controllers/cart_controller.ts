@@ -2,6 +2,7 @@ import { Crud } from '@/core/class/crud';
 import { checkLogin } from '@/core/functions/check_login';
 import { debugLog } from '@/core/functions/debug_log';
 import { priceText } from '@/core/functions/price_text';
+import { reportFailure } from '@/core/functions/report_failure';
 import { AnswerShapeError, readBool, readInteger, readList, readObject, readText } from '@/core/functions/json_reading';
 import { StatusRequest, isStatusRequest, statusOf, type JsonObject, type JsonValue, type RequestOutcome } from '@/core/functions/status_request';
 import { TextHolder } from '@/controllers/login_controller';
@@ -213,12 +214,14 @@ export class CartController extends StateController {
 
   // Adding to the cart.
 
-  /** Callers show their confirmation before the request; its failure shows only on a cart page. */
+  /** Callers show their confirmation before the request; a failure popup follows when it did not succeed. */
   async addToCart(productId: number, storeCode: JsonValue | undefined, isCashier: boolean | undefined, optionId: number | undefined): Promise<void> {
     void checkLogin();
     this.statusRequest = StatusRequest.loading;
     this.notifyViews();
-    this.statusRequest = statusOf(await this.cartRemote.addToCart(productId, storeCode, isCashier, optionId));
+    const outcome = await this.cartRemote.addToCart(productId, storeCode, isCashier, optionId);
+    this.statusRequest = statusOf(outcome);
+    reportFailure(outcome);
     this.notifyViews();
   }
 
@@ -388,8 +391,10 @@ export class CartController extends StateController {
     this.notifyViews();
     const outcome = await this.cartRemote.reOrder(orderId);
     this.statusRequest = statusOf(outcome);
-    if (!isStatusRequest(outcome) && outcome.status === true) {
-      alertPopup.show('success', 'تم إعادة الطلب بنجاح', '', undefined, undefined, colors.brand);
+    if (!isStatusRequest(outcome)) {
+      // A refusal says why (a product no longer offered); a failure state shows on the page itself.
+      if (outcome.status === true) alertPopup.show('success', 'تم إعادة الطلب بنجاح', '', undefined, undefined, colors.brand);
+      else reportFailure(outcome);
     }
     this.notifyViews();
   }

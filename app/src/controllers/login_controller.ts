@@ -73,7 +73,7 @@ export class LoginController extends StateController {
       const data = objectOr(outcome.data);
       const user = objectOr(data.user);
       this.finish(outcome, sessionOf(data.token, user.id, user.name), () => {
-        if (this.routeName === undefined) routeNavigator.goBack();
+        if (this.routeName === undefined) routeNavigator.goBackAndReopen();
         else routeNavigator.replace(this.routeName);
       });
     }
@@ -97,7 +97,7 @@ export class LoginController extends StateController {
     this.statusRequest = statusOf(outcome);
     if (!isStatusRequest(outcome)) {
       const data = objectOr(outcome.data);
-      this.finish(outcome, sessionOf(data.token, data.id, data.name), () => routeNavigator.goBack());
+      this.finish(outcome, sessionOf(data.token, data.id, data.name), () => routeNavigator.goBackAndReopen());
     }
     this.notifyViews();
   }

@@ -1,5 +1,6 @@
 import { Crud } from '@/core/class/crud';
 import { checkLogin } from '@/core/functions/check_login';
+import { reportFailure } from '@/core/functions/report_failure';
 import { AnswerShapeError, readBool, readList, readObject } from '@/core/functions/json_reading';
 import { StatusRequest, isStatusRequest, statusOf, type JsonValue } from '@/core/functions/status_request';
 import { WishlistRemote } from '@/data/datasource/remote/wishlist_remote';
@@ -32,7 +33,9 @@ export class WishlistController extends StateController {
   async addWishlist(productId: number, storeCode: JsonValue | undefined): Promise<void> {
     void checkLogin();
     this.statusRequest = StatusRequest.loading;
-    this.statusRequest = statusOf(await this.wishlistRemote.addWishlist(productId, storeCode));
+    const outcome = await this.wishlistRemote.addWishlist(productId, storeCode);
+    this.statusRequest = statusOf(outcome);
+    reportFailure(outcome);
     this.notifyViews();
   }
 
@@ -45,6 +48,7 @@ export class WishlistController extends StateController {
     this.statusRequest = StatusRequest.loading;
     const outcome = await this.wishlistRemote.removeWishlist(productId, storeCode);
     this.statusRequest = statusOf(outcome);
+    reportFailure(outcome);
     if (isStatusRequest(outcome)) return;
     if (outcome.status === true) this.dropEntry(productId, index);
     this.notifyViews();

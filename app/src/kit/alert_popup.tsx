@@ -4,7 +4,8 @@ import type { ImageSourcePropType } from 'react-native';
 import { lazyView } from '@/kit/lazy_page';
 import type { OverlayStack } from '@/kit/overlay_stack';
 
-export type AlertKind = 'success' | 'info' | 'custom';
+/** 'failure' follows a confirmation shown before its request when the request did not succeed. */
+export type AlertKind = 'success' | 'info' | 'failure' | 'custom';
 
 export interface AlertRequest {
   readonly kind: AlertKind;

@@ -59,6 +59,7 @@ function Picture({ request }: { request: AlertRequest }) {
     // The header picture only decorates: the title says what the popup is about.
     return <Image source={request.pictureAsset} style={alertStyles.picture} contentFit="contain" accessibilityLabel="" />;
   }
+  if (request.kind === 'failure') return <AppIcon name="error" size={64} color={colors.error} />;
   const icon = request.kind === 'success' ? 'check-circle' : 'info';
   return <AppIcon name={icon} size={64} color={request.kind === 'success' ? colors.brand : '#3182CE'} />;
 }

@@ -105,6 +105,16 @@ export class RouteNavigator extends Notifier {
     this.apply(routes.pushAbove(this.entries, this.entry(routeName, routeArguments), keepName));
   }
 
+  /**
+   * Pops the top page and opens the page under it again, with the same input, so it loads afresh:
+   * after a login, the page that sent the shopper there was left waiting on the refused token.
+   */
+  goBackAndReopen(): void {
+    const under = this.entries[this.entries.length - 2];
+    if (!under) return;
+    this.apply(routes.popAndReopen(this.entries, this.entry(under.name, under.arguments, under.parameters)));
+  }
+
   /** Closes the open dialog, or else pops the top page. Returns false when there was nothing to do. */
   goBack(): boolean {
     if (this.overlays.closeTop()) return true;

@@ -58,6 +58,12 @@ export function pushAbove(stack: readonly RouteEntry[], entry: RouteEntry, keepN
   return { stack: [...kept, entry], removed: stack.slice(keep + 1) };
 }
 
+/** Pops the top page and puts `reopened` (the page under, afresh) in place of the page under. */
+export function popAndReopen(stack: readonly RouteEntry[], reopened: RouteEntry): RouteChange {
+  if (stack.length < 2) return pop(stack);
+  return { stack: [...stack.slice(0, -2), reopened], removed: stack.slice(-2) };
+}
+
 export function pop(stack: readonly RouteEntry[]): RouteChange {
   if (stack.length <= 1) return unchanged(stack);
   return { stack: stack.slice(0, -1), removed: [stack[stack.length - 1]] };

@@ -273,7 +273,7 @@ describe('order details', () => {
     expect(stackNames()).toEqual(['/', '/mainOrdersHistory']);
   });
 
-  it('a re-order is confirmed by the popup and places a new order; an unknown one shows nothing', async () => {
+  it("a re-order is confirmed by the popup and places a new order; a refused one shows the server's message", async () => {
     const orderId = await placeOrder(token, 'S102', await plainProducts('S102', 2));
     const ordersBefore = (await mainOrders()).length;
     await start();
@@ -287,7 +287,7 @@ describe('order details', () => {
     expect(await mainOrders()).toHaveLength(ordersBefore + 1);
     popup.mockClear();
     await cart.reOrder(orderId + 100000);
-    expect(popup).not.toHaveBeenCalled();
+    expect(popup).toHaveBeenCalledWith('failure', 'الطلب غير موجود', '');
   });
 });
 

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { LoginController } from '@/controllers/login_controller';
+import { ProfileController } from '@/controllers/profile_controller';
 import { Crud } from '@/core/class/crud';
 import { StatusRequest } from '@/core/functions/status_request';
 import { routeNavigator, serviceRegistry } from '@/kit/kit';
@@ -39,6 +40,28 @@ describe('logging in against the real server', () => {
     controller.password.set(shopper.password);
     await controller.login();
     expect(stackNames()).toEqual(['/', '/search']);
+  });
+
+  it('after a refused token, logging in opens the waiting page afresh, which loads with the new token', async () => {
+    const shopper = await registerShopper();
+    await startProgram({ stored: { _token: 'expired-token' } });
+    routeNavigator.push('/profilePage');
+    const waiting = routeNavigator.current!.key;
+    const profile = serviceRegistry.install(new ProfileController());
+    await profile.getData();
+    expect(profile.statusRequest).toBe(StatusRequest.loading);
+    expect(stackNames()).toEqual(['/', '/profilePage', '/loginPage']);
+    serviceRegistry.install(new LoginController());
+    const controller = serviceRegistry.lookup(LoginController);
+    controller.email.set(shopper.email);
+    controller.password.set(shopper.password);
+    await controller.login();
+    expect(stackNames()).toEqual(['/', '/profilePage']);
+    expect(routeNavigator.current!.key).not.toBe(waiting);
+    expect(serviceRegistry.isInstalled(ProfileController)).toBe(false);
+    const reopened = serviceRegistry.install(new ProfileController());
+    await reopened.getData();
+    expect(reopened.statusRequest).toBe(StatusRequest.success);
   });
 
   it('shows the server lines in a dialog and keeps the form on a wrong password', async () => {

@@ -111,14 +111,21 @@ describe('failures before an answer', () => {
 });
 
 describe('the login page on an Unauthenticated answer', () => {
-  it('opens once from a GET, logs the error without the token, and never from a POST', async () => {
+  it('opens from a GET and logs the error without the token', async () => {
     reply = { status: 401, body: UNAUTH, contentType: json };
     const { crud, openLoginPage, log } = await makeCrud({ _token: 'str:expired' });
     await crud.getData(`${base}/api/cart`);
-    await crud.postData(`${base}/api/cart/add-product`, {});
     expect(openLoginPage).toHaveBeenCalledTimes(1);
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error: HTTP 401/));
     expect(log.mock.calls.flat().join()).not.toContain('expired');
+  });
+
+  it('opens from a POST too, whose outcome stays a server failure, without a log line', async () => {
+    reply = { status: 401, body: UNAUTH, contentType: json };
+    const { crud, openLoginPage, log } = await makeCrud({ _token: 'str:expired' });
+    await expect(crud.postData(`${base}/api/cart/add-product`, {})).resolves.toBe(StatusRequest.serverFailure);
+    expect(openLoginPage).toHaveBeenCalledTimes(1);
+    expect(log).not.toHaveBeenCalled();
   });
 });
 

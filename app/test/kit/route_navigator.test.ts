@@ -25,6 +25,8 @@ describe('navigator operations', () => {
     ['pushAbove with no such page removes all', ['/search'], (n) => n.pushAbove('/orderDetails', '/cartStores'), ['/orderDetails']],
     ['goBack pops', ['/search'], (n) => n.goBack(), ['/']],
     ['goBack on the last page keeps it', [], (n) => n.goBack(), ['/']],
+    ['goBackAndReopen pops and opens the page under again', ['/search', '/loginPage'], (n) => n.goBackAndReopen(), ['/', '/search']],
+    ['goBackAndReopen on the last page keeps it', [], (n) => n.goBackAndReopen(), ['/']],
   ])('%s', (_name, start, act, expected) => {
     const { navigator } = fresh(start);
     act(navigator);
@@ -40,6 +42,19 @@ describe('navigator operations', () => {
     expect(navigator.routeParameters).toEqual({ routeName: '/cartStores' });
     navigator.popThenPush('/registerPage');
     expect(navigator.routeParameters).toEqual({});
+  });
+
+  it('reopens the page under with its own input and a new entry, dropping what it owned', () => {
+    const { navigator, registry } = fresh();
+    navigator.push('/storeProducts', 'S102');
+    const under = navigator.current!;
+    class StoreController {}
+    registry.install(new StoreController());
+    navigator.push('/loginPage');
+    navigator.goBackAndReopen();
+    expect([navigator.current!.name, navigator.routeArguments]).toEqual(['/storeProducts', 'S102']);
+    expect(navigator.current!.key).not.toBe(under.key);
+    expect(registry.isInstalled(StoreController)).toBe(false);
   });
 
   it('closes an open dialog before popping a page', () => {

@@ -85,7 +85,7 @@ export class Crud {
     if (exchange.kind === 'clientError') {
       this.deps.log(`Error: ${exchange.description}`);
       /** The server refused the token: open the login page once and let the page wait. */
-      if (exchange.body !== undefined && compactBody(exchange.body, exchange.contentType ?? '') === UNAUTHENTICATED) {
+      if (this.isUnauthenticated(exchange)) {
         this.deps.openLoginPage();
         return StatusRequest.loading;
       }
@@ -108,9 +108,17 @@ export class Crud {
       body: typeof body === 'string' ? body : JSON.stringify(body),
       contentType: 'application/json',
     });
-    /** Every failure of a POST, the token's included, is a server failure. */
-    if (exchange.kind === 'clientError') return StatusRequest.serverFailure;
+    if (exchange.kind === 'clientError') {
+      // An action sent with a token the server no longer accepts opens the login page, as a load
+      // does; the outcome of every failed POST stays a server failure.
+      if (this.isUnauthenticated(exchange)) this.deps.openLoginPage();
+      return StatusRequest.serverFailure;
+    }
     return this.answerObject(exchange) ?? StatusRequest.serverFailure;
+  }
+
+  private isUnauthenticated(exchange: Extract<Exchange, { kind: 'clientError' }>): boolean {
+    return exchange.body !== undefined && compactBody(exchange.body, exchange.contentType ?? '') === UNAUTHENTICATED;
   }
 
   /** Only 200 and 201 carry an answer; 202 to 299 and bodies that are not a JSON object do not. */
