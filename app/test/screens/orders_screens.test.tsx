@@ -181,7 +181,7 @@ describe('the orders history page against the real server', () => {
     expect(cart.data.cart_products.map((product) => [product.id, product.option_id])).toEqual([[withOptions.id, option.option_id]]);
   });
 
-  it('the cart icon confirms even when the device is offline', async () => {
+  it('the cart icon confirms even when the device is offline, then says it is offline', async () => {
     const { plain } = await productsOfS102();
     await placeOrderOfLines(token, 'S102', [{ product: plain[0], optionId: null, quantity: 1 }]);
     let online = true;
@@ -189,8 +189,10 @@ describe('the orders history page against the real server', () => {
     await screen.findByLabelText('أضف الي العربة', {}, { timeout: 10_000 });
     online = false;
     await fireEvent.press(screen.getByLabelText('أضف الي العربة'));
-    expect(screen.getByText('تم الاضافة الي العربة بنجاح')).toBeTruthy();
+    // The confirmation first, under the failure popup that follows it.
+    expect(screen.getByText('تم الاضافة الي العربة بنجاح', { includeHiddenElements: true })).toBeTruthy();
     await waitFor(() => expect(cartController().statusRequest).toBe(StatusRequest.offlineFailure), { timeout: 10_000 });
+    expect(await screen.findByText('غير متصل بالأنترنت')).toBeTruthy();
   });
 });
 
