@@ -129,6 +129,14 @@ export class CartController extends StateController {
     super();
   }
 
+  /**
+   * The last cart request failed (no connection or a server failure). A page of the cart family
+   * that loads nothing by itself is then opened by the retry of its failure view, and loads again.
+   */
+  get lastRequestFailed(): boolean {
+    return this.statusRequest === StatusRequest.offlineFailure || this.statusRequest === StatusRequest.serverFailure;
+  }
+
   // The cart page.
 
   async getData(): Promise<void> {

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useReducer, useState, useSyncExternalStore } from 'react';
 
 import { serviceRegistry } from '@/kit/kit';
 import type { ObservableList, ObservableValue } from '@/kit/observable_value';
@@ -35,22 +35,28 @@ export function useInstall<T extends object & Notifier>(create: () => T): T {
 }
 
 /**
- * `useInstall`, then `load(controller, lent)` on every build of the page. `lent` is true when a page
- * still under this one owns the living instance. A new instance loads before the first frame, so the
- * page opens on its loading view; a lent one loads just after it, because the views of the page
- * under may not be updated while this page renders.
+ * `useInstall`, then `load(controller, lent)` once per opening of the page. `lent` is true when a
+ * page still under this one owns the living instance. The load runs once the page is committed,
+ * before its first paint: a build that React throws away (a part of the page still fetching its
+ * code, an interrupted render) must not send a request of its own.
  */
 export function useInstallAndLoad<T extends object & Notifier>(create: () => T, load: (controller: T, lent: boolean) => void): T {
   const [built] = useState(() => {
-    const fresh = create();
-    const installed = serviceRegistry.install(fresh);
+    const installed = serviceRegistry.install(create());
     const controller = serviceRegistry.lookup(installed.constructor as new () => T);
-    const lent = installed !== fresh;
-    if (!lent) load(controller, false);
-    return { controller, lent, load };
+    return { controller, lent: !serviceRegistry.belongsToCurrentRoute(controller), load };
   });
-  useEffect(() => {
-    if (built.lent) built.load(built.controller, true);
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  useLayoutEffect(() => {
+    built.load(built.controller, built.lent);
+    // A load's first step may set the loading state without telling the views: show it before the first paint.
+    rebuild();
   }, [built]);
   return useController(built.controller);
+}
+
+/** Runs `action` once per opening of the page, once it is committed and before its first paint. */
+export function useOnOpening(action: () => void): void {
+  const [first] = useState(() => action);
+  useLayoutEffect(() => first(), [first]);
 }

@@ -105,13 +105,22 @@ export class RouteNavigator extends Notifier {
     this.apply(routes.pushAbove(this.entries, this.entry(routeName, routeArguments), keepName));
   }
 
+  /** Pushes a page on behalf of the current one, which waits on it (the login page for a missing or refused token). */
+  pushForCurrentPage(routeName: string): void {
+    this.apply(routes.push(this.entries, { ...this.entry(routeName), forPageUnder: true }));
+  }
+
   /**
-   * Pops the top page and opens the page under it again, with the same input, so it loads afresh:
-   * after a login, the page that sent the shopper there was left waiting on the refused token.
+   * Pops the top page. When it was opened on behalf of the page under, that page is opened again
+   * afresh, with the same input, so it loads with what the top page settled (the new session).
    */
   goBackAndReopen(): void {
+    const top = this.current;
     const under = this.entries[this.entries.length - 2];
-    if (!under) return;
+    if (!top?.forPageUnder || !under) {
+      this.goBack();
+      return;
+    }
     this.apply(routes.popAndReopen(this.entries, this.entry(under.name, under.arguments, under.parameters)));
   }
 

@@ -7,6 +7,8 @@ export interface RouteEntry {
   readonly name: string;
   readonly arguments: unknown;
   readonly parameters: RouteParameters;
+  /** Opened on behalf of the page under, which waits on it (the login page for a refused token). */
+  readonly forPageUnder?: boolean;
 }
 
 export interface RouteChange {
@@ -35,10 +37,14 @@ export function replace(stack: readonly RouteEntry[], entry: RouteEntry): RouteC
   return { stack: [...stack.slice(0, -1), entry], removed: current ? [current] : [] };
 }
 
-/** Pops the top page and pushes in its place, even when the name is the same (the retry). */
+/**
+ * Pops the top page and pushes in its place, even when the name is the same (the retry). A page
+ * opened for the page under passes that on (the login page swapped for the registration page).
+ */
 export function popThenPush(stack: readonly RouteEntry[], entry: RouteEntry): RouteChange {
   const current = top(stack);
-  return { stack: [...stack.slice(0, -1), entry], removed: current ? [current] : [] };
+  const placed = current?.forPageUnder === true ? { ...entry, forPageUnder: true } : entry;
+  return { stack: [...stack.slice(0, -1), placed], removed: current ? [current] : [] };
 }
 
 export function replaceAll(stack: readonly RouteEntry[], home: RouteEntry): RouteChange {

@@ -85,6 +85,13 @@ export class ServiceRegistry {
     return this.lookup(type);
   }
 
+  /** Whether the instance belongs to the current route, rather than to a page under it or to the process. */
+  belongsToCurrentRoute(instance: object): boolean {
+    const owner = this.currentRoute();
+    const living = this.entries.get(instance.constructor as ServiceType<unknown>) ?? [];
+    return owner !== null && living.some((entry) => entry.instance === instance && entry.owner === owner);
+  }
+
   isInstalled(type: ServiceType<unknown>): boolean {
     return this.entryOf(type) !== undefined;
   }

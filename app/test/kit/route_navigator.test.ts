@@ -25,7 +25,8 @@ describe('navigator operations', () => {
     ['pushAbove with no such page removes all', ['/search'], (n) => n.pushAbove('/orderDetails', '/cartStores'), ['/orderDetails']],
     ['goBack pops', ['/search'], (n) => n.goBack(), ['/']],
     ['goBack on the last page keeps it', [], (n) => n.goBack(), ['/']],
-    ['goBackAndReopen pops and opens the page under again', ['/search', '/loginPage'], (n) => n.goBackAndReopen(), ['/', '/search']],
+    ['goBackAndReopen of a page opened for the one under pops it', ['/search'], (n) => (n.pushForCurrentPage('/loginPage'), n.goBackAndReopen()), ['/', '/search']],
+    ['goBackAndReopen of an ordinary page pops it', ['/search', '/loginPage'], (n) => n.goBackAndReopen(), ['/', '/search']],
     ['goBackAndReopen on the last page keeps it', [], (n) => n.goBackAndReopen(), ['/']],
   ])('%s', (_name, start, act, expected) => {
     const { navigator } = fresh(start);
@@ -44,17 +45,21 @@ describe('navigator operations', () => {
     expect(navigator.routeParameters).toEqual({});
   });
 
-  it('reopens the page under with its own input and a new entry, dropping what it owned', () => {
+  it.each<[string, (n: RouteNavigator) => void, boolean]>([
+    ['a page opened for the one under reopens it afresh', (n) => n.pushForCurrentPage('/loginPage'), true],
+    ['so does the page that replaced it', (n) => (n.pushForCurrentPage('/loginPage'), n.popThenPush('/registerPage')), true],
+    ['an ordinary page leaves the page under as it was', (n) => n.push('/loginPage'), false],
+  ])('going back and reopening: %s', (_name, open, reopened) => {
     const { navigator, registry } = fresh();
     navigator.push('/storeProducts', 'S102');
     const under = navigator.current!;
     class StoreController {}
     registry.install(new StoreController());
-    navigator.push('/loginPage');
+    open(navigator);
     navigator.goBackAndReopen();
     expect([navigator.current!.name, navigator.routeArguments]).toEqual(['/storeProducts', 'S102']);
-    expect(navigator.current!.key).not.toBe(under.key);
-    expect(registry.isInstalled(StoreController)).toBe(false);
+    expect(navigator.current!.key !== under.key).toBe(reopened);
+    expect(registry.isInstalled(StoreController)).toBe(!reopened);
   });
 
   it('closes an open dialog before popping a page', () => {

@@ -17,12 +17,14 @@ jest.setTimeout(20_000);
 
 let token: string;
 let sent: SentRequest[];
+/** What the connectivity check answers; a test turns it off to stop reaching the server mid-way. */
+let online = true;
 
 /** A fresh program on the cart page, drawn. */
 async function openCart(): Promise<void> {
   const recording = recordingFetch();
   sent = recording.sent;
-  await startProgram({ stored: { _token: token }, crud: { fetch: recording.fetch } });
+  await startProgram({ stored: { _token: token }, crud: { fetch: recording.fetch, checkInternet: async () => online } });
   await render(<ProgramView />);
   await act(() => routeNavigator.push('/cartStores'));
 }
@@ -72,7 +74,10 @@ beforeAll(async () => {
   token = await shopperToken();
 });
 
-beforeEach(() => emptyCart(token));
+beforeEach(async () => {
+  online = true;
+  await emptyCart(token);
+});
 
 describe('the cart page', () => {
   it('an empty cart shows the empty-cart picture and text', async () => {
@@ -215,6 +220,21 @@ describe('checkout and after', () => {
     await screen.findByLabelText('طريقة الاستلام', {}, LOAD);
     return lines;
   }
+
+  it('a failed order keeps the page chrome, and its retry loads the checkout again once the server is back', async () => {
+    await openCheckout(1);
+    online = false;
+    await fireEvent.press(screen.getByText('إتمام عملية الشراء'));
+    expect(await screen.findByText('غير متصل بالأنترنت')).toBeTruthy();
+    expect(screen.getByTestId('app-bar')).toBeTruthy();
+    expect(screen.getByText('الرئيسية')).toBeTruthy();
+    online = true;
+    await fireEvent.press(screen.getByLabelText('إعادة المحاولة'));
+    expect(await screen.findByLabelText('طريقة الاستلام', {}, LOAD)).toBeTruthy();
+    expect(stackNames()).toEqual(['/', '/cartStores', '/deliveryAddress']);
+    await fireEvent.press(screen.getByText('إتمام عملية الشراء'));
+    expect(await screen.findByText('تم الطلب بنجاح', {}, LOAD)).toBeTruthy();
+  });
 
   it('a delivery shows the address and phone prefilled, and its details page lays out a delivery', async () => {
     await openCheckout(2);

@@ -5,6 +5,8 @@ import { StatusRequest } from '@/core/functions/status_request';
 import { routeNavigator } from '@/kit/kit';
 import { AppText } from '@/view/widgets/app_text';
 import { CustomStackBannerAndTitle } from '@/view/widgets/custom_stack_banner_and_title';
+import { NetworkImage } from '@/view/widgets/network_image';
+import { PageFrame, useScaffoldKey } from '@/view/widgets/page_frame';
 
 import { startProgram } from '../support';
 
@@ -26,6 +28,24 @@ describe('screenStatus shows one view per state', () => {
     expect(screen.queryByLabelText('إعادة المحاولة') !== null).toBe(retry);
   });
 
+  function FramedPage({ status }: { status: StatusRequest }) {
+    const scaffoldKey = useScaffoldKey();
+    return <>{screenStatus(status, '/search', <PageFrame scaffoldKey={scaffoldKey}><AppText>محتوى الصفحة</AppText></PageFrame>)}</>;
+  }
+
+  it.each<[StatusRequest, string]>([
+    [StatusRequest.offlineFailure, 'غير متصل بالأنترنت'],
+    [StatusRequest.serverFailure, 'هناك خطأ ما'],
+  ])('%s keeps the app bar and bottom bar of the page it stands for', async (status, text) => {
+    routeNavigator.push('/search');
+    await render(<FramedPage status={status} />);
+    expect(screen.queryByText('محتوى الصفحة')).toBeNull();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId('app-bar')).toBeTruthy();
+    expect(screen.getByText('الرئيسية')).toBeTruthy();
+    expect(screen.getByLabelText('إعادة المحاولة')).toBeTruthy();
+  });
+
   it('shows the page itself in success', async () => {
     await render(<>{screenStatus(StatusRequest.success, '/', <AppText>محتوى الصفحة</AppText>)}</>);
     expect(screen.getByText('محتوى الصفحة')).toBeTruthy();
@@ -40,6 +60,14 @@ describe('screenStatus shows one view per state', () => {
     expect(routeNavigator.stack.map((entry) => entry.name)).toEqual(['/', '/productPage']);
     expect(after.key).not.toBe(before.key);
     expect(after.arguments).toEqual({ product_id: 12, cashier_id: 'C7' });
+  });
+});
+
+describe('network images', () => {
+  it.each(['', '   '])('an empty address %p shows the image-error icon at once, not a spinner', async (uri) => {
+    await render(<NetworkImage uri={uri} errorSize={50} />);
+    expect(screen.getByLabelText('صورة غير متاحة')).toBeTruthy();
+    expect(screen.queryByLabelText('جار تحميل الصورة')).toBeNull();
   });
 });
 

@@ -64,7 +64,7 @@ export class Crud {
     this.deps = {
       fetch: (input, init) => fetch(input, init),
       checkInternet: () => checkInternet(),
-      openLoginPage: () => routeNavigator.push('/loginPage'),
+      openLoginPage: () => routeNavigator.pushForCurrentPage('/loginPage'),
       log: debugLog,
       apiOrigin: () => new URL(apiBaseUrl()).origin,
       ...deps,

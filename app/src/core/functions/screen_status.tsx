@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { cloneElement, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { StatusRequest } from '@/core/functions/status_request';
@@ -6,6 +6,7 @@ import { routeNavigator } from '@/kit/kit';
 import { AppIcon, type IconName } from '@/view/widgets/app_icon';
 import { AppText } from '@/view/widgets/app_text';
 import { CustomButtonSheet } from '@/view/widgets/bottom_sheet/custom_button_sheet';
+import { PageFrame } from '@/view/widgets/page_frame';
 import { colors } from '@/theme';
 
 /** Re-opens the page in place with the input it was opened with. */
@@ -34,7 +35,15 @@ function Failure({ icon, iconColor, text, textColor, routeName }: {
   );
 }
 
-/** Shows the page only in `success`; every other state has its own full-screen view. */
+/**
+ * A failure view stands inside the frame of the page it replaces, when the page has one, so the
+ * app bar, drawer and bottom bar still lead elsewhere while the server is away.
+ */
+function inFrameOf(page: ReactNode, failure: ReactElement): ReactNode {
+  return isValidElement(page) && page.type === PageFrame ? cloneElement(page, undefined, failure) : failure;
+}
+
+/** Shows the page only in `success`; every other state has its own view. */
 export function screenStatus(statusRequest: StatusRequest, routeName: string, page: ReactNode): ReactNode {
   switch (statusRequest) {
     case StatusRequest.loading:
@@ -47,9 +56,9 @@ export function screenStatus(statusRequest: StatusRequest, routeName: string, pa
         </View>
       );
     case StatusRequest.offlineFailure:
-      return <Failure icon="wifi-off" iconColor={colors.brand} text="غير متصل بالأنترنت" textColor={colors.brand} routeName={routeName} />;
+      return inFrameOf(page, <Failure icon="wifi-off" iconColor={colors.brand} text="غير متصل بالأنترنت" textColor={colors.brand} routeName={routeName} />);
     case StatusRequest.serverFailure:
-      return <Failure icon="error" iconColor={colors.error} text="هناك خطأ ما" textColor={colors.brand} routeName={routeName} />;
+      return inFrameOf(page, <Failure icon="error" iconColor={colors.error} text="هناك خطأ ما" textColor={colors.brand} routeName={routeName} />);
     case StatusRequest.updateRequired:
       return <Failure icon="system-update" iconColor={colors.error} text="يجب تحديث التطبيق" textColor={colors.error} />;
     case StatusRequest.success:

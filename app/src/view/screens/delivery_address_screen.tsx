@@ -5,7 +5,7 @@ import { cartController, type CartController } from '@/controllers/cart_controll
 import { screenStatus } from '@/core/functions/screen_status';
 import { textForm } from '@/data/model/catalogue_models';
 import { tableLabel } from '@/data/model/cart_models';
-import { useController, useObservable } from '@/kit/binding';
+import { useController, useObservable, useOnOpening } from '@/kit/binding';
 import { CustomCartUserTextField } from '@/view/widgets/cart/custom_cart_user_text_field';
 import { CustomConfirmOrderBtn } from '@/view/widgets/cart/custom_confirm_order_btn';
 import { PageFrame, useScaffoldKey } from '@/view/widgets/page_frame';
@@ -76,6 +76,9 @@ export function DeliveryAddressScreen() {
   const [found] = useState(cartController);
   const controller = useController(found);
   const scaffoldKey = useScaffoldKey();
+  useOnOpening(() => {
+    if (controller.lastRequestFailed) void controller._getStoreBranches();
+  });
   return screenStatus(
     controller.statusRequest,
     '/deliveryAddress',

@@ -7,7 +7,7 @@ import { goToStorePage } from '@/core/functions/go_to_store_page';
 import { screenStatus } from '@/core/functions/screen_status';
 import { textForm } from '@/data/model/catalogue_models';
 import { isDeliveryOrder } from '@/data/model/cart_models';
-import { useController } from '@/kit/binding';
+import { useController, useOnOpening } from '@/kit/binding';
 import { RefreshControl } from '@/platform/refresh_control';
 import { CustomOrderDetailCard } from '@/view/widgets/cart/custom_order_detail_card';
 import { CustomButton } from '@/view/widgets/custom_button';
@@ -83,6 +83,9 @@ export function OrderDetailsScreen() {
   const [found] = useState(cartController);
   const controller = useController(found);
   const scaffoldKey = useScaffoldKey();
+  useOnOpening(() => {
+    if (controller.lastRequestFailed && controller.orderId > 0) void controller.getOrderDetails(controller.orderId);
+  });
   return screenStatus(
     controller.statusRequest,
     '/orderDetails',

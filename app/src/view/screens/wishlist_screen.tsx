@@ -1,9 +1,8 @@
-import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { WishlistController } from '@/controllers/wishlist_controller';
 import { screenStatus } from '@/core/functions/screen_status';
-import { useInstall, useObservable } from '@/kit/binding';
+import { useInstallAndLoad, useObservable } from '@/kit/binding';
 import { CustomEmptyPageData } from '@/view/widgets/custom_empty_page_data';
 import { CustomTitleAndIcon } from '@/view/widgets/custom_title_and_icon';
 import { PageFrame, useScaffoldKey } from '@/view/widgets/page_frame';
@@ -26,11 +25,12 @@ function WishlistBody({ controller }: { controller: WishlistController }) {
 }
 
 export function WishlistScreen() {
-  const controller = useInstall(() => new WishlistController());
+  // Every opening reloads, lent controller or not.
+  const controller = useInstallAndLoad(
+    () => new WishlistController(),
+    (wishlist) => void wishlist.getData(),
+  );
   const scaffoldKey = useScaffoldKey();
-  // Every opening reloads, lent controller or not. The load's first step notifies no view, so it may
-  // start while the page builds, and the page opens on its loading view.
-  useState(() => void controller.getData());
   return screenStatus(
     controller.statusRequest,
     '/wishlist',

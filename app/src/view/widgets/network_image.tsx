@@ -1,5 +1,5 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { customLoadingBuilder, type ImageProgress } from '@/core/functions/custom_loading_builder';
@@ -26,7 +26,15 @@ interface Props {
 /** A network image with the program's loading and failure placeholders; the disk cache is expo-image's. */
 export function NetworkImage({ uri, style, contentFit = 'cover', placeholder = 'spinner', errorSize, loadingBox, accessibilityLabel = '', urgent = false, onSettled }: Props) {
   const [progress, setProgress] = useState<ImageProgress | null>({ loaded: 0 });
-  const [failed, setFailed] = useState(false);
+  const [loadFailed, setFailed] = useState(false);
+  // An empty address has nothing to load and would never report a failure: it fails at once.
+  const unusable = uri.trim() === '';
+  const failed = loadFailed || unusable;
+  useEffect(() => {
+    if (unusable) onSettled?.();
+    // Settled once per address.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [unusable, uri]);
   const loading = progress !== null && !failed;
   return (
     <View style={[styles.frame, style]}>
