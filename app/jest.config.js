@@ -7,6 +7,7 @@ module.exports = {
   globalSetup: '<rootDir>/test/server_setup.js',
   globalTeardown: '<rootDir>/test/server_teardown.js',
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/settle.ts'],
   restoreMocks: true,
   // Tests talk to a real server and render whole pages: on a busy machine five seconds is too tight.
   testTimeout: 30000,

@@ -1,7 +1,10 @@
+import { act, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { InitialBinding } from '@/binding/initial_binding';
+import { HomepageController } from '@/controllers/homepage_controller';
 import { Crud, type CrudDependencies } from '@/core/class/crud';
+import { StatusRequest } from '@/core/functions/status_request';
 import { MyServices } from '@/core/services/services';
 import { overlayStack, routeNavigator, serviceRegistry } from '@/kit/kit';
 import { RouteHost } from '@/kit/navigation_host';
@@ -44,6 +47,55 @@ export function ProgramView() {
       <OverlayHost overlays={overlayStack} />
     </View>
   );
+}
+
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/**
+ * Waits, inside act, until the home page's first load has been answered and the page has built what
+ * lies below its first banner: both rebuild the home page, which stays under whatever the test opens
+ * next, and would do so outside any act scope.
+ */
+export async function homeSettled(): Promise<void> {
+  if (!serviceRegistry.isInstalled(HomepageController)) return;
+  const home = serviceRegistry.lookup(HomepageController);
+  await act(async () => {
+    while (home.statusRequest === StatusRequest.loading) {
+      await new Promise<void>((answered) => {
+        const stop = home.subscribe(() => {
+          stop();
+          answered();
+        });
+      });
+    }
+  });
+  if (home.statusRequest !== StatusRequest.success) return;
+  // The rest of the page comes a frame after the first banner, or after the page's own wait for it.
+  await actUntil(() => screen.queryAllByText('شركائنا', { includeHiddenElements: true }).length > 0);
+}
+
+/**
+ * Lets the program run in short act scopes until `done` holds (or a few seconds pass): each scope
+ * ends with the page's effects run, so timers and answers that follow land inside the next.
+ */
+export async function actUntil(done: () => boolean, within = 5000): Promise<void> {
+  for (let waited = 0; waited < within && !done(); waited += 20) await act(() => pause(20));
+}
+
+/** The program drawn on its home page, once that page has loaded. */
+export async function renderProgram(): Promise<void> {
+  await render(<ProgramView />);
+  await homeSettled();
+}
+
+/** The drawer slides on animation frames; lets the slide end inside act before the test goes on. */
+export async function drawerSettled(): Promise<void> {
+  await act(() => pause(300));
+}
+
+/** A list draws its cells in batches on a timer; lets the batches land inside act. */
+export async function listSettled(): Promise<void> {
+  await act(() => pause(150));
 }
 
 /** A control's name that holds the given visible text whole, as when the name is read from the control's texts. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CartController, cartController } from '@/controllers/cart_controller';
 import { addToCart } from '@/core/functions/add_to_cart';
@@ -8,7 +8,7 @@ import type { SaleOption } from '@/data/model/product_models';
 import { Crud } from '@/core/class/crud';
 import { overlayStack, routeNavigator, serviceRegistry } from '@/kit/kit';
 
-import { ProgramView, startProgram } from '../support';
+import { renderProgram, startProgram } from '../support';
 import { pathOf, recordingFetch, serverGet, shopperToken, type SentRequest } from '../wire';
 
 interface GridAnswer {
@@ -73,7 +73,7 @@ describe('adding to the cart', () => {
     ['no option', 0],
     ['exactly one option', 1],
   ])('a product with %s is added at once, without an option id', async (_name, count) => {
-    await render(<ProgramView />);
+    await renderProgram();
     const product = (await productsOf('S102')).find((candidate) => candidate.options.length === count)!;
     await act(() => addToCart(product.id, product.options, 'S102', false));
     expect(screen.getByText('تم الاضافة الي العربة بنجاح')).toBeTruthy();
@@ -83,7 +83,7 @@ describe('adding to the cart', () => {
   });
 
   it('several options ask first: the add button warns until one is ticked, then sends that one', async () => {
-    await render(<ProgramView />);
+    await renderProgram();
     const product = (await productsOf('S102')).find((candidate) => candidate.options.length === 3)!;
     await act(() => addToCart(product.id, product.options, 'S102', undefined));
     expect(screen.getByText('أختر خيار البيع')).toBeTruthy();
@@ -110,7 +110,7 @@ describe('adding to the cart', () => {
   });
 
   it("another product's dialog does not accept the option ticked for the first", async () => {
-    await render(<ProgramView />);
+    await renderProgram();
     const several = (await productsOf('S102')).filter((candidate) => candidate.options.length >= 2);
     await act(() => cartController().toggleCheckbox(several[0].options[0].option_id));
     await act(() => addToCart(several[1].id, several[1].options, 'S102', false));
@@ -121,7 +121,7 @@ describe('adding to the cart', () => {
   });
 
   it('tapping a ticked option keeps it ticked; closing the dialog another way adds nothing', async () => {
-    await render(<ProgramView />);
+    await renderProgram();
     const product = (await productsOf('S102')).find((candidate) => candidate.options.length >= 2)!;
     await act(() => addToCart(product.id, product.options, 'S102', false));
     const first = product.options[0].option_name;

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { LoginController } from '@/controllers/login_controller';
@@ -8,7 +8,7 @@ import { StatusRequest } from '@/core/functions/status_request';
 import { routeNavigator, serviceRegistry } from '@/kit/kit';
 
 import { realFetch } from '../node_fetch';
-import { ProgramView, registerShopper, stackNames, startProgram } from '../support';
+import { renderProgram, registerShopper, stackNames, startProgram } from '../support';
 
 /** Opens a page and gives back the controller it installs, as its screen would. */
 function openLogin(route: string, parameters?: Record<string, string>): LoginController {
@@ -67,8 +67,8 @@ describe('logging in against the real server', () => {
   it('shows the server lines in a dialog and keeps the form on a wrong password', async () => {
     const shopper = await registerShopper();
     const { store } = await startProgram();
-    await render(<ProgramView />);
-    routeNavigator.push('/loginPage');
+    await renderProgram();
+    await act(() => routeNavigator.push('/loginPage'));
     await fireEvent.changeText(await screen.findByLabelText('البريد الالكتروني'), shopper.email);
     await fireEvent.changeText(screen.getByLabelText('كلمة المرور'), 'not-the-password');
     await fireEvent.press(screen.getByText('تسجيل الدخول'));

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 
 import { cartController } from '@/controllers/cart_controller';
@@ -7,7 +7,7 @@ import { numberText, priceText } from '@/core/functions/price_text';
 import { tableLabel } from '@/data/model/cart_models';
 import { routeNavigator } from '@/kit/kit';
 
-import { nameWithText, ProgramView, stackNames, startProgram } from '../support';
+import { nameWithText, renderProgram, stackNames, startProgram } from '../support';
 import { pathOf, recordingFetch, shopperToken, type SentRequest } from '../wire';
 import { emptyCart, fillCart, plainProducts, type ServerCartLine, serverCartLines, storeBranches } from '../cart_wire';
 
@@ -25,7 +25,7 @@ async function openCart(): Promise<void> {
   const recording = recordingFetch();
   sent = recording.sent;
   await startProgram({ stored: { _token: token }, crud: { fetch: recording.fetch, checkInternet: async () => online } });
-  await render(<ProgramView />);
+  await renderProgram();
   await act(() => routeNavigator.push('/cartStores'));
 }
 

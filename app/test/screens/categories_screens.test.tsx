@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { routeNavigator } from '@/kit/kit';
 import { categoriesListHeight } from '@/view/screens/categories_screen';
 import { categoryTitleSize } from '@/view/screens/categories_stores_screen';
 
-import { ProgramView, stackNames, startProgram } from '../support';
+import { renderProgram, stackNames, startProgram } from '../support';
 import { serverGet } from '../wire';
 
 interface CategoriesAnswer {
@@ -42,7 +42,7 @@ describe('the stores page header title', () => {
 async function openCategories() {
   await startProgram();
   routeNavigator.replace('/categories');
-  await render(<ProgramView />);
+  await renderProgram();
 }
 
 describe('the categories page against the real server', () => {
@@ -72,7 +72,7 @@ describe('the stores of a category against the real server', () => {
     const { data } = await serverGet<CategoryStoresAnswer>('/api/get-stores-by-cat/1');
     await startProgram();
     routeNavigator.push('/categoriesStores', 1);
-    await render(<ProgramView />);
+    await renderProgram();
     const title = await screen.findByText(data.category.title, {}, { timeout: 10_000 });
     expect(title).toHaveStyle({ fontSize: categoryTitleSize(data.category.title) });
     expect(screen.getByText(data.category.description)).toBeTruthy();
@@ -85,7 +85,7 @@ describe('the stores of a category against the real server', () => {
   it('a category without stores says they are coming soon', async () => {
     await startProgram();
     routeNavigator.push('/categoriesStores', 987654);
-    await render(<ProgramView />);
+    await renderProgram();
     expect(await screen.findByText('سيتوفر متاجر قريبا', {}, { timeout: 10_000 })).toHaveStyle({ fontSize: 30 });
     await act(() => routeNavigator.systemBack());
     expect(stackNames()).toEqual(['/']);

@@ -1,13 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { routeNavigator } from '@/kit/kit';
 
-import { ProgramView, stackNames, startProgram } from '../support';
+import { drawerSettled, renderProgram, stackNames, startProgram } from '../support';
 
 async function openHome(stored?: { _token: string }) {
   await startProgram({ stored });
-  await render(<ProgramView />);
+  await renderProgram();
   await screen.findByText('شركائنا', {}, { timeout: 10_000 });
 }
 
@@ -15,6 +15,7 @@ describe('the drawer', () => {
   it('stays open under a page opened from it', async () => {
     await openHome();
     await fireEvent.press(screen.getByLabelText('القائمة'));
+    await drawerSettled();
     await fireEvent.press(await screen.findByText('عروض اليوم'));
     expect(stackNames()).toEqual(['/', '/dealsPage']);
     await act(async () => void routeNavigator.goBack());
@@ -27,15 +28,18 @@ describe('the drawer', () => {
   ])('with %s (%p) offers %s', async (_name, stored, entry) => {
     await openHome(stored);
     await fireEvent.press(screen.getByLabelText('القائمة'));
+    await drawerSettled();
     expect(await screen.findByText(entry)).toBeTruthy();
   });
 
   it('logout leaves only the home page and then offers login', async () => {
     await openHome({ _token: 'abc' });
     await fireEvent.press(screen.getByLabelText('القائمة'));
+    await drawerSettled();
     await fireEvent.press(await screen.findByText('تسجيل الخروج'));
     expect(stackNames()).toEqual(['/']);
     await fireEvent.press(await screen.findByLabelText('القائمة', {}, { timeout: 10_000 }));
+    await drawerSettled();
     expect(await screen.findByText('تسجيل الدخول')).toBeTruthy();
   });
 });

@@ -1,11 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MyDrawerController } from '@/controllers/drawer_controller';
 import { HomepageController } from '@/controllers/homepage_controller';
 import { offerCashierValue, type Offer } from '@/data/model/catalogue_models';
 import { routeNavigator, serviceRegistry } from '@/kit/kit';
 
-import { ProgramView, startProgram } from '../support';
+import { renderProgram, startProgram } from '../support';
 import { pathOf, recordingFetch, serverGet, type SentRequest } from '../wire';
 
 let sent: SentRequest[];
@@ -20,7 +20,7 @@ describe('the deals page against the real server', () => {
   it('lists one offer card per deal under its heading; a card opens its product', async () => {
     const { data } = await serverGet<{ data: { banners: { data: Offer[] } } }>('/api/deals');
     serviceRegistry.lookup(MyDrawerController).goToDealsPage();
-    await render(<ProgramView />);
+    await renderProgram();
     await screen.findByText('العروض اليومية', {}, { timeout: 10_000 });
     const cards = screen.getAllByLabelText('عرض');
     expect(cards.length).toBeGreaterThan(0);
@@ -32,10 +32,10 @@ describe('the deals page against the real server', () => {
 
 describe("today's stores", () => {
   it("shows the home page's lists without a second request while the home page lives", async () => {
-    await render(<ProgramView />);
+    await renderProgram();
     await screen.findByText('شركائنا', {}, { timeout: 10_000 });
     const home = serviceRegistry.lookup(HomepageController);
-    serviceRegistry.lookup(MyDrawerController).goToTodayStores();
+    await act(() => serviceRegistry.lookup(MyDrawerController).goToTodayStores());
     await screen.findByText('متاجر اليوم', {}, { timeout: 10_000 });
     expect(serviceRegistry.lookup(HomepageController)).toBe(home);
     expect(screen.getByText('تصفح بعض منتجات قندورو')).toBeTruthy();
@@ -46,7 +46,7 @@ describe("today's stores", () => {
   it('loads for itself once the home page was replaced', async () => {
     routeNavigator.replace('/categories');
     routeNavigator.push('/todayStores');
-    await render(<ProgramView />);
+    await renderProgram();
     await screen.findByText('متاجر اليوم', {}, { timeout: 10_000 });
     expect(sent.map(pathOf).filter((path) => path === '/api/homepage')).toHaveLength(1);
   });

@@ -11,7 +11,7 @@ import { orderProductCartFields } from '@/view/widgets/orders/custom_order_produ
 import { receiptLines, receiptTotal, type ReceiptLine } from '@/view/widgets/orders/order_receipt';
 
 import { placeOrderOfLines, productsOfS102, renderFaults } from '../orders_wire';
-import { ProgramView, stackNames, startProgram } from '../support';
+import { ProgramView, homeSettled, renderProgram, stackNames, startProgram } from '../support';
 import { pathOf, recordingFetch, serverGet, shopperToken, type SentRequest } from '../wire';
 
 const LINE: OrderedProduct = {
@@ -98,7 +98,7 @@ async function openPage(route: string, crud: { checkInternet?: () => Promise<boo
   sent = recording.sent;
   await startProgram({ stored: { _token: token }, crud: { fetch: recording.fetch, ...crud } });
   routeNavigator.push(route);
-  await render(<ProgramView />);
+  await renderProgram();
 }
 
 /** The open dialog titled `title`: the card around the last text that reads it. */
@@ -237,7 +237,7 @@ describe('the main orders page against the real server', () => {
     };
     await startProgram({ stored: { _token: token }, crud: { fetch } });
     routeNavigator.push('/mainOrdersHistory');
-    await render(<ProgramView />);
+    await renderProgram();
     await loaded();
 
     await userEvent.setup().pullToRefresh(screen.getByTestId('main-orders'));
@@ -301,6 +301,7 @@ describe('a main order card', () => {
         <ProgramView />
       </>,
     );
+    await homeSettled();
     expect(screen.getByText('150 جنية')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('مطعم الشام'));
     expect(screen.getAllByText('مطعم الشام')).toHaveLength(2);

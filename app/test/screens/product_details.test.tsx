@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { pricesListOf, type SaleOption } from '@/data/model/product_models';
 import { CustomProductDetails } from '@/view/widgets/products/custom_product_details';
 
-import { ProgramView, startProgram } from '../support';
+import { ProgramView, homeSettled, startProgram } from '../support';
 
 const small: SaleOption = { option_id: 1, option_name: 'صغير', price: '75' };
 const large: SaleOption = { option_id: 3, option_name: 'كبير', price: 127.5 };
@@ -45,6 +45,7 @@ describe('the quick view price list', () => {
         <ProgramView />
       </>,
     );
+    await homeSettled();
     expect(screen.queryByText('75 جنية')).toBeNull();
     await fireEvent.press(screen.getByText('متعدد الأسعار (أضغط للعرض)'));
     expect(screen.getByText('75 جنية')).toBeTruthy();
@@ -58,6 +59,7 @@ describe('the quick view price list', () => {
         <ProgramView />
       </>,
     );
+    await homeSettled();
     await fireEvent.press(screen.getByText('شاي'));
     expect(screen.getByText('شاي أخضر')).toBeTruthy();
   });

@@ -10,7 +10,7 @@ import { isWebLink, openLink } from '@/platform/open_link';
 import { CustomSocialMediaIcons } from '@/view/widgets/products/custom_social_media_icons';
 import { MAX_ZOOM, MIN_ZOOM, clampOffset, pinchZoom } from '@/view/widgets/zoomable_image';
 
-import { ProgramView, startProgram } from '../support';
+import { renderProgram, startProgram } from '../support';
 import { serverGet } from '../wire';
 
 interface ProductAnswer {
@@ -95,7 +95,7 @@ describe('the product page against the real server', () => {
   async function openProduct(productId: number, cashierId?: string) {
     await startProgram();
     goToProductPage(productId, cashierId);
-    await render(<ProgramView />);
+    await renderProgram();
   }
 
   it('shows the product with its store rows; a row opens a dialog with the whole value', async () => {

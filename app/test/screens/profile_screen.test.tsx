@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { routeNavigator } from '@/kit/kit';
 
 import { placeOrderOfLines, productsOfS102, renderFaults } from '../orders_wire';
-import { ProgramView, stackNames, startProgram } from '../support';
+import { actUntil, renderProgram, stackNames, startProgram } from '../support';
 import { pathOf, recordingFetch, shopperToken, type SentRequest } from '../wire';
 
 let token: string;
@@ -14,7 +14,7 @@ async function openProfile() {
   sent = recording.sent;
   await startProgram({ stored: { _token: token }, crud: { fetch: recording.fetch } });
   routeNavigator.replace('/profilePage');
-  await render(<ProgramView />);
+  await renderProgram();
   await screen.findByText('أهلا بك في قندورو', {}, { timeout: 10_000 });
 }
 
@@ -69,6 +69,8 @@ describe('the profile page against the real server', () => {
     // The line is named by its title and its figure, as it reads.
     await fireEvent.press(screen.getByRole('button', { name: `${title} 0` }));
     expect(stackNames()).toEqual(['/profilePage', route]);
+    // The page opened loads; its answer is part of this test.
+    await actUntil(() => screen.queryByLabelText('جار التحميل') === null);
   });
 
   it('the phone and address lines lead nowhere', async () => {

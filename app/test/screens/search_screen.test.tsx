@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { GridProduct } from '@/data/model/product_models';
 import { routeNavigator } from '@/kit/kit';
 import { contentCashierId, marginCashierId } from '@/view/screens/search_screen';
 
-import { ProgramView, startProgram } from '../support';
+import { renderProgram, startProgram } from '../support';
 import { pathOf, recordingFetch, serverGet, type SentRequest } from '../wire';
 
 interface SearchAnswer {
@@ -18,7 +18,7 @@ async function openSearch() {
   sent = recording.sent;
   await startProgram({ crud: { fetch: recording.fetch } });
   routeNavigator.push('/search');
-  await render(<ProgramView />);
+  await renderProgram();
 }
 
 async function search(text: string) {

@@ -5,7 +5,7 @@ import type { GridProduct } from '@/data/model/product_models';
 import { routeNavigator } from '@/kit/kit';
 import { CustomProductsList, cartRequestOf, productPageCashierId, type ListOverrides } from '@/view/widgets/products/custom_products_list';
 
-import { nameWithText, ProgramView, startProgram } from '../support';
+import { listSettled, nameWithText, ProgramView, renderProgram, startProgram } from '../support';
 import { pathOf, recordingFetch, serverGet, serverPost, shopperToken, type SentRequest } from '../wire';
 
 interface StoreAnswer {
@@ -46,6 +46,7 @@ describe('the grid', () => {
     await startProgram();
     const many: GridProduct[] = Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, name: `منتج رقم ${i + 1}`, final_price: '5', store_code: 'S102' }));
     await render(<CustomProductsList products={many} isFavorite={false} wishlistAction="add" />);
+    await listSettled();
     const mounted = screen.getAllByText(/^منتج رقم /).length;
     expect(mounted).toBeGreaterThan(0);
     expect(mounted).toBeLessThan(100);
@@ -87,6 +88,7 @@ describe('the grid on the wishlist', () => {
     expect(screen.getByText('تم الحذف من المفضلة بنجاح')).toBeTruthy();
     await waitFor(() => expect(screen.queryByLabelText(name)).toBeNull(), { timeout: 10_000 });
     expect(wishlist.products.length).toBe(0);
+    await listSettled();
   });
 });
 
@@ -98,7 +100,7 @@ describe('the store page against the real server', () => {
     sent = recording.sent;
     await startProgram({ stored: token === undefined ? {} : { _token: token }, crud: { fetch: recording.fetch } });
     routeNavigator.push('/storeProducts', code);
-    await render(<ProgramView />);
+    await renderProgram();
     await screen.findByText('اختر ما تريد من أقسام', {}, { timeout: 10_000 });
   }
 

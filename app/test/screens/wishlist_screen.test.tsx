@@ -1,11 +1,11 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { wishlistController } from '@/controllers/wishlist_controller';
 import { StatusRequest } from '@/core/functions/status_request';
 import { routeNavigator } from '@/kit/kit';
 
 import { productsOfS102 } from '../orders_wire';
-import { ProgramView, startProgram } from '../support';
+import { renderProgram, startProgram } from '../support';
 import { pathOf, recordingFetch, serverGet, serverPost, shopperToken, type SentRequest } from '../wire';
 
 interface WishlistAnswer {
@@ -28,7 +28,7 @@ async function openWishlist(ids: number[]) {
   sent = recording.sent;
   await startProgram({ stored: { _token: token }, crud: { fetch: recording.fetch } });
   routeNavigator.push('/wishlist');
-  await render(<ProgramView />);
+  await renderProgram();
   await waitFor(() => expect(screen.queryByLabelText('جار التحميل')).toBeNull(), { timeout: 10_000 });
 }
 
