@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -184,7 +184,9 @@ export async function assertAccessible(page: Page, where: string): Promise<void>
     await page.screenshot({ path: join(screenshotsDir, `${where.replace(/^the /, '').replace(/[^a-z0-9]+/gi, '_')}.png`) });
   }
   await assertRightToLeft(page, where);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  // Evaluated through the debugging protocol: a script tag would be refused by the page's own
+  // Content-Security-Policy, which only lets the shop's scripts run.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(axePath, 'utf8'));
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { InitialBinding } from '@/binding/initial_binding';
@@ -35,24 +35,36 @@ function initialiseRoot(): void {
   InitialBinding.dependencies();
 }
 
-function useServicesReady(services: Promise<void>): boolean {
-  const [ready, setReady] = useState(false);
+type Start = 'waiting' | 'ready' | 'failed';
+
+/** Shown when the store cannot open: the browser blocks site storage (a cross-origin frame, cookies off). */
+export const STORAGE_BLOCKED_MESSAGE =
+  'لا يمكن فتح التطبيق لأن المتصفح يمنع تخزين بيانات الموقع. اسمح بملفات تعريف الارتباط وبيانات المواقع لهذا الموقع ثم أعد تحميل الصفحة.';
+
+function useServicesReady(services: Promise<void>): Start {
+  const [start, setStart] = useState<Start>('waiting');
   useEffect(() => {
     let live = true;
-    void services.then(() => {
-      if (!live) return;
-      initialiseRoot();
-      setReady(true);
-    });
+    services.then(
+      () => {
+        if (!live) return;
+        initialiseRoot();
+        setStart('ready');
+      },
+      () => {
+        if (live) setStart('failed');
+      },
+    );
     return () => {
       live = false;
     };
   }, [services]);
-  return ready;
+  return start;
 }
 
 export function MyApp({ services }: { services: Promise<void> }) {
-  const ready = useServicesReady(services);
+  const start = useServicesReady(services);
+  const ready = start === 'ready';
   const fontsLoaded = useAppFonts();
   useEffect(() => listenSystemBack(() => routeNavigator.systemBack()), []);
   useEffect(() => {
@@ -68,6 +80,18 @@ export function MyApp({ services }: { services: Promise<void> }) {
     };
   }, [ready, fontsLoaded]);
   const theme = myThemeData();
+  // Without a store there is no session to keep; say why instead of leaving the page blank.
+  if (start === 'failed') {
+    return (
+      <RightToLeftRoot>
+        <View style={[styles.root, styles.centred, { backgroundColor: theme.scaffoldBackground }]}>
+          <Text role="alert" style={styles.message}>
+            {STORAGE_BLOCKED_MESSAGE}
+          </Text>
+        </View>
+      </RightToLeftRoot>
+    );
+  }
   // The first page waits for the fonts, so no text is ever drawn in another face.
   if (!ready || !fontsLoaded) return <View style={[styles.root, { backgroundColor: theme.scaffoldBackground }]} />;
   return (
@@ -94,4 +118,6 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { fontSize: 18, textAlign: 'center', color: '#4A5568' },
 });

@@ -9,14 +9,19 @@ import { consoleApi } from './console/plugin';
 import { PictureStore, uploadedPictureRoutes } from './console/products/pictures';
 import { registerConsoleWeb } from './console/web';
 import type { Database } from './db/database';
+import { watchDatabaseFile } from './db/file_checks';
 import { migrate } from './db/migrate';
 import { openDatabase } from './db/open';
 import { appVersionAllows, appVersionCheck } from './http/app_version';
 import { requireUserHook } from './http/auth';
+import { commonMessages, fail } from './http/envelope';
 import { registerCompression } from './http/compression';
+import { proxyMatcher } from './http/client_address';
 import { clientErrorHandler, errorHandler, frameworkError } from './http/errors';
 import { serverWithShortcut } from './http/http_server';
 import { registerJsonBody } from './http/json_body';
+import { pagePolicy, registerSecurityHeaders } from './http/security_headers';
+import { typeStrictBodies } from './http/validation';
 import { registerWebClient } from './http/web_client';
 import { mediaRoutes } from './media/routes';
 import { Checkout } from './orders/checkout';
@@ -43,6 +48,8 @@ export interface AppOptions {
   now?: () => number;
   /** Where log lines go; without it the app logs to stdout at `settings.logLevel`. */
   logStream?: NodeJS.WritableStream;
+  /** How often the database file is checked to still be the one open. */
+  fileWatchMs?: number;
 }
 
 /** Opens and migrates the database the settings name; closed again when migrating fails. */
@@ -56,6 +63,9 @@ export async function openMigratedDatabase(settings: Settings): Promise<Database
   }
   return db;
 }
+
+// How often the database file is checked to still be the one open.
+const FILE_WATCH_MS = 2000;
 
 // Never written to the log, wherever they appear in a logged object.
 const REDACTED = [
@@ -95,9 +105,18 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
   const now = options.now ?? Date.now;
 
   const catalogue = new CatalogueRepository(db);
+  const isTrustedProxy = proxyMatcher(settings.trustProxy);
   // Kept catalogue answers go out before Fastify sees the request; everything else takes the full route.
   const shortcut = serverWithShortcut(
     answerShortcut({ answers: catalogue.answers, publicUrl: settings.publicUrl, versionAllows: appVersionAllows(settings.minAppVersion) }),
+    {
+      requestTimeoutMs: settings.requestTimeoutMs,
+      keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
+      maxConnections: settings.maxConnections,
+      maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+      isTrustedProxy,
+      configuredHost: settings.host,
+    },
   );
   const logging = settings.logLevel !== 'silent' || options.logStream !== undefined;
   const app = Fastify({
@@ -114,9 +133,12 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
     bodyLimit: settings.bodyLimitBytes,
     // Unknown body fields are dropped by every schema (additionalProperties: false).
     ajv: { customOptions: { removeAdditional: true } },
+    schemaController: typeStrictBodies(),
     // A search text arrives percent-encoded as one path segment: 6 bytes per Arabic letter.
     routerOptions: { maxParamLength: 2048 },
     frameworkErrors: frameworkError,
+    // request.ip is the forwarded client only when the peer is a proxy named in the settings.
+    trustProxy: (address: string) => isTrustedProxy(address),
     clientErrorHandler,
   });
   app.decorate('db', db);
@@ -124,8 +146,23 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
     shortcut.disable();
     done();
   });
+  // A database file deleted or replaced under us: reads go on from the open handle, writes stop,
+  // since nothing written now would be there after a restart.
+  let writesStopped = false;
+  const stopWatch = watchDatabaseFile(db, settings.dbPath, options.fileWatchMs ?? FILE_WATCH_MS, (why) => {
+    writesStopped = true;
+    app.log.error(`${why}; no more writes are taken until the server is restarted on the right file`);
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (writesStopped && request.method !== 'GET' && request.method !== 'HEAD') {
+      void reply.code(503).send(fail(commonMessages.tryLater));
+      return;
+    }
+    done();
+  });
   // Runs once the requests under way are answered.
   app.addHook('onClose', async () => {
+    stopWatch();
     await db.close();
   });
   if (logging) app.addHook('onResponse', logSlowOrFailed);
@@ -135,6 +172,8 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
   app.setErrorHandler(errorHandler);
   app.addHook('onRequest', appVersionCheck(settings.minAppVersion));
   registerCompression(app);
+  const policy = pagePolicy(settings.publicUrl);
+  registerSecurityHeaders(app, policy);
 
   // Repositories and the services over them
   const users = new UsersRepository(db);
@@ -171,7 +210,7 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
     now,
   });
   registerConsoleWeb(app, settings.consoleDir);
-  registerWebClient(app, settings.staticDir);
+  registerWebClient(app, settings.staticDir, policy);
 
   return app;
 }

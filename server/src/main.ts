@@ -1,17 +1,25 @@
 import { buildApp, openMigratedDatabase } from './app';
+import { databaseFileState, DatabaseFileError } from './db/file_checks';
 import { stopOnSignals } from './http/shutdown';
 import { ensureDemoUser } from './seed/demo_user';
-import { seedIfEmpty } from './seed/seed';
+import { isSeeded, seedIfEmpty } from './seed/seed';
 import { loadSettings, SettingsError } from './settings';
 import { PasswordHasher } from './users/passwords';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  const isNew = databaseFileState(settings.dbPath, settings.allowSeedExisting) === 'new';
   const db = await openMigratedDatabase(settings);
   const app = buildApp(settings, db);
 
-  const seeded = await seedIfEmpty(db, settings.seedSize);
-  if (seeded) app.log.info({ seeded, size: settings.seedSize }, 'seeded an empty database');
+  // Only a database this start created is seeded: an existing one without a catalogue is
+  // reported, never silently filled, so a lost file cannot pass for a fresh shop.
+  if (isNew || settings.allowSeedExisting) {
+    const seeded = await seedIfEmpty(db, settings.seedSize);
+    if (seeded) app.log.info({ seeded, size: settings.seedSize }, 'seeded an empty database');
+  } else if (!(await isSeeded(db))) {
+    app.log.warn(`the database ${settings.dbPath} has no catalogue; start with SEED_EXISTING=1 to seed it`);
+  }
   if (settings.demoPassword !== null) await ensureDemoUser(app.db, settings.demoPassword, new PasswordHasher(settings.scryptN));
 
   stopOnSignals(app, { graceMs: settings.shutdownGraceMs });
@@ -23,6 +31,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `Settings: ${error.message}` : error);
+  if (error instanceof SettingsError) console.error(`Settings: ${error.message}`);
+  else if (error instanceof DatabaseFileError) console.error(`Database: ${error.message}`);
+  else console.error(error);
   process.exit(1);
 });

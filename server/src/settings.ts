@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { DEFAULT_SCRYPT_N } from './users/passwords';
 
@@ -31,6 +32,30 @@ export interface Settings {
   pictureMaxBytes: number;
   /** On SIGTERM/SIGINT, how long requests under way may still run; under a container's usual 10 s stop limit. */
   shutdownGraceMs: number;
+  /** Time a client has to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Open connections at most, in total and from one client address (an IPv6 /64 counts as one). */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For is believed; none by default. */
+  trustProxy: string[];
+  /** Password hashes computed at once, and hashes that may wait for one before "try later". */
+  hashWorkers: number;
+  hashQueue: number;
+  /** Registrations accepted per client address per hour, and from everyone per minute. */
+  registrationsPerAddressHour: number;
+  registrationsPerMinute: number;
+  /** Orders and re-orders one account may place per minute and per day. */
+  ordersPerMinute: number;
+  ordersPerDay: number;
+  /** Cart lines one account may hold, over all stores. */
+  maxCartLines: number;
+  /** Newest orders one history answer carries at most. */
+  historyMaxOrders: number;
+  /** Seed a new catalogue into an existing but empty database file (never needed for a new file). */
+  allowSeedExisting: boolean;
 }
 
 const repoRoot = path.resolve(__dirname, '../..');
@@ -53,6 +78,20 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   uploadsDir: null,
   pictureMaxBytes: 5 * 1024 * 1024,
   shutdownGraceMs: 8000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 72_000,
+  maxConnections: 10_000,
+  maxConnectionsPerAddress: 256,
+  trustProxy: [],
+  hashWorkers: 2,
+  hashQueue: 32,
+  registrationsPerAddressHour: 20,
+  registrationsPerMinute: 60,
+  ordersPerMinute: 10,
+  ordersPerDay: 100,
+  maxCartLines: 300,
+  historyMaxOrders: 1000,
+  allowSeedExisting: false,
 });
 
 export class SettingsError extends Error {}
@@ -78,6 +117,32 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     uploadsDir: resolvePath(env.UPLOADS_DIR) ?? null,
     pictureMaxBytes: integerIn(env.PICTURE_MAX_KB, 'PICTURE_MAX_KB', defaultSettings.pictureMaxBytes / 1024, 16, 64 * 1024) * 1024,
     shutdownGraceMs: integerIn(env.SHUTDOWN_GRACE_MS, 'SHUTDOWN_GRACE_MS', defaultSettings.shutdownGraceMs, 0, 600_000),
+    requestTimeoutMs: integerIn(env.REQUEST_TIMEOUT_MS, 'REQUEST_TIMEOUT_MS', defaultSettings.requestTimeoutMs, 1000, 600_000),
+    keepAliveTimeoutMs: integerIn(env.KEEP_ALIVE_TIMEOUT_MS, 'KEEP_ALIVE_TIMEOUT_MS', defaultSettings.keepAliveTimeoutMs, 1000, 600_000),
+    maxConnections: integerIn(env.MAX_CONNECTIONS, 'MAX_CONNECTIONS', defaultSettings.maxConnections, 1, 1_000_000),
+    maxConnectionsPerAddress: integerIn(
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      defaultSettings.maxConnectionsPerAddress,
+      1,
+      1_000_000,
+    ),
+    trustProxy: proxyList(env.TRUST_PROXY),
+    hashWorkers: integerIn(env.HASH_WORKERS, 'HASH_WORKERS', defaultSettings.hashWorkers, 1, 64),
+    hashQueue: integerIn(env.HASH_QUEUE, 'HASH_QUEUE', defaultSettings.hashQueue, 0, 10_000),
+    registrationsPerAddressHour: integerIn(
+      env.REGISTRATIONS_PER_ADDRESS_HOUR,
+      'REGISTRATIONS_PER_ADDRESS_HOUR',
+      defaultSettings.registrationsPerAddressHour,
+      1,
+      1_000_000,
+    ),
+    registrationsPerMinute: integerIn(env.REGISTRATIONS_PER_MINUTE, 'REGISTRATIONS_PER_MINUTE', defaultSettings.registrationsPerMinute, 1, 1_000_000),
+    ordersPerMinute: integerIn(env.ORDERS_PER_MINUTE, 'ORDERS_PER_MINUTE', defaultSettings.ordersPerMinute, 1, 1_000_000),
+    ordersPerDay: integerIn(env.ORDERS_PER_DAY, 'ORDERS_PER_DAY', defaultSettings.ordersPerDay, 1, 1_000_000),
+    maxCartLines: integerIn(env.MAX_CART_LINES, 'MAX_CART_LINES', defaultSettings.maxCartLines, 1, 100_000),
+    historyMaxOrders: integerIn(env.HISTORY_MAX_ORDERS, 'HISTORY_MAX_ORDERS', defaultSettings.historyMaxOrders, 1, 100_000),
+    allowSeedExisting: flag(env.SEED_EXISTING, 'SEED_EXISTING') || argv.includes('--seed-existing'),
   };
 }
 
@@ -99,6 +164,33 @@ function integerIn(value: string | undefined, name: string, fallback: number, mi
     throw new SettingsError(`${name} must be an integer from ${min} to ${max}, got "${given}"`);
   }
   return parsed;
+}
+
+function flag(value: string | undefined, name: string): boolean {
+  const given = nonEmpty(value);
+  if (given === undefined || given === '0' || given === 'false') return false;
+  if (given === '1' || given === 'true') return true;
+  throw new SettingsError(`${name} must be 1 or 0, got "${given}"`);
+}
+
+/** Comma-separated addresses or CIDR ranges, each checked now so a typo fails at start. */
+function proxyList(value: string | undefined): string[] {
+  const given = nonEmpty(value);
+  if (given === undefined) return [];
+  const entries = given.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!isAddressOrRange(entry)) throw new SettingsError(`TRUST_PROXY must list IP addresses or CIDR ranges, got "${entry}"`);
+  }
+  return entries;
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address, bits, extra] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  const prefix = /^\d{1,3}$/.test(bits) ? Number(bits) : NaN;
+  return prefix >= 0 && prefix <= (family === 4 ? 32 : 128);
 }
 
 function version(value: string | undefined): string | undefined {

@@ -19,11 +19,11 @@ describe('answers sent before Fastify', () => {
   let close: () => Promise<void>;
   let send: Send;
   let agent: http.Agent;
+  let port: number;
   /** Requests that reached Fastify's own hooks. */
   const routed: string[] = [];
 
   before(async () => {
-    let port: number;
     ({ app, close, agent, port } = await listenNotingRoutes(routed));
     send = httpClient(`http://127.0.0.1:${port}`, agent);
   });
@@ -96,9 +96,9 @@ describe('answers sent before Fastify', () => {
   it('keeps an answer per origin and leaves other methods, and refusals, to the full route', async () => {
     const url = '/api/homepage';
     const local = await get(url);
-    const lan = await get(url, { ...clientHeaders(), host: '192.168.1.20:3000' });
-    assert.ok(lan.body.includes('"http://192.168.1.20:3000/media/'));
-    assert.ok(!local.body.includes('192.168.1.20'));
+    const lan = await get(url, { ...clientHeaders(), host: `localhost:${port}` });
+    assert.ok(lan.body.includes(`"http://localhost:${port}/media/`));
+    assert.ok(!local.body.includes('localhost'));
 
     routed.length = 0;
     const posted = await send({ method: 'POST', url, headers: clientHeaders(), body: {} });

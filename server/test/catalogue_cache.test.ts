@@ -15,6 +15,7 @@ import { httpClient, type Answer, type Send } from './robustness/wire';
 
 let app: FastifyInstance;
 let dbPath = '';
+let port = 0;
 let send: Send;
 let close: () => Promise<void> = async () => {};
 afterEach(() => close());
@@ -24,6 +25,7 @@ async function setUp(): Promise<void> {
   const agent = new http.Agent({ keepAlive: true });
   app = server.app;
   send = httpClient(server.url, agent);
+  port = Number(new URL(server.url).port);
   close = async () => {
     agent.destroy();
     await server.close();
@@ -31,7 +33,7 @@ async function setUp(): Promise<void> {
   dbPath = (app.db as SqliteDatabase).handle.name;
 }
 
-function get(url: string, host = 'localhost:80'): Promise<Answer> {
+function get(url: string, host = `localhost:${port}`): Promise<Answer> {
   return send({ method: 'GET', url, headers: { ...clientHeaders(), host } });
 }
 
@@ -71,7 +73,7 @@ describe('catalogue answer cache', () => {
     // The same bytes as a server that never cached anything.
     const fresh = await createTestApp();
     try {
-      const again = await fresh.app.inject({ method: 'GET', url: '/api/homepage', headers: { ...clientHeaders(), host: 'localhost:80' } });
+      const again = await fresh.app.inject({ method: 'GET', url: '/api/homepage', headers: { ...clientHeaders(), host: `localhost:${port}` } });
       assert.equal(again.body, await text('/api/homepage'));
     } finally {
       await fresh.close();
@@ -88,12 +90,13 @@ describe('catalogue answer cache', () => {
 
   it('keeps one answer per origin, since image addresses are absolute', async () => {
     await setUp();
-    const a = await text('/api/homepage', 'shop.example:8080');
-    const b = await text('/api/homepage', '192.168.1.20:3000');
-    assert.ok(a.includes('"http://shop.example:8080/media/'));
-    assert.ok(!a.includes('192.168.1.20'));
-    assert.ok(b.includes('"http://192.168.1.20:3000/media/'));
-    assert.equal(await text('/api/homepage', 'shop.example:8080'), a);
+    // Two names of this server, as a browser on the machine and a phone on the network use them.
+    const a = await text('/api/homepage', `localhost:${port}`);
+    const b = await text('/api/homepage', `127.0.0.1:${port}`);
+    assert.ok(a.includes(`"http://localhost:${port}/media/`));
+    assert.ok(!a.includes('127.0.0.1'));
+    assert.ok(b.includes(`"http://127.0.0.1:${port}/media/`));
+    assert.equal(await text('/api/homepage', `localhost:${port}`), a);
   });
 
   it('drops every answer a write through this connection changes', async () => {

@@ -53,6 +53,11 @@ describe('settings', () => {
     assert.equal(loadSettings({}, ['--seed-size=large']).seedSize, 'large');
   });
 
+  it('reads the trusted proxies as a list of addresses and ranges', () => {
+    assert.deepEqual(loadSettings({ TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1' }, []).trustProxy, ['10.0.0.1', '192.168.0.0/16', '::1']);
+    assert.deepEqual(loadSettings({}, []).trustProxy, []);
+  });
+
   const invalid: [string, Record<string, string>][] = [
     ['a port that is not a number', { PORT: 'eighty' }],
     ['a port out of range', { PORT: '70000' }],
@@ -62,6 +67,11 @@ describe('settings', () => {
     ['a PUBLIC_URL that is not http', { PUBLIC_URL: 'ftp://souq.example.com' }],
     ['an unknown seed size', { SEED_SIZE: 'huge' }],
     ['a negative grace period', { SHUTDOWN_GRACE_MS: '-1' }],
+    ['a proxy that is not an address', { TRUST_PROXY: 'proxy.example' }],
+    ['a proxy range past the address length', { TRUST_PROXY: '10.0.0.0/33' }],
+    ['a connection cap of 0', { MAX_CONNECTIONS_PER_ADDRESS: '0' }],
+    ['a request time under a second', { REQUEST_TIMEOUT_MS: '10' }],
+    ['a seed flag that is not 1 or 0', { SEED_EXISTING: 'yes' }],
   ];
   for (const [title, env] of invalid) {
     it(`refuses ${title} with a clear message`, async () => {

@@ -82,6 +82,9 @@ function unitPrice(line: CartLine | undefined): number {
  * Lines are never taken out of `cartProducts` or the three parallel lists: a line swiped away is only
  * recorded in `removedLines`, so entry i of each list always belongs to line i.
  */
+/** The "code" of a refused order whose prices changed since the store cart was loaded. */
+export const PRICES_CHANGED = 409;
+
 export class CartController extends StateController {
   statusRequest: StatusRequest = StatusRequest.success;
   readonly cartRemote = new CartRemote(serviceRegistry.lookup(Crud));
@@ -323,6 +326,9 @@ export class CartController extends StateController {
       table_id: this.tableId,
     };
     body[this.isCashier === true ? 'cashier_id' : 'store_code'] = this.storeCode ?? null;
+    // The total the shopper saw, to two places as it was shown: the server refuses the order if
+    // its prices now add up to another.
+    body.shown_total = Math.round(this.totalPrice * 100) / 100;
     return body;
   }
 
@@ -334,9 +340,18 @@ export class CartController extends StateController {
     this.orderLog(isStatusRequest(outcome) ? outcome : JSON.stringify(outcome));
     if (!isStatusRequest(outcome)) {
       if (outcome.status === true) this.placed(outcome);
-      else if (outcome.status === false) this.warn(outcome);
+      else if (outcome.status === false) {
+        this.warn(outcome);
+        if (outcome.code === PRICES_CHANGED) void this.reloadStoreCart();
+      }
     }
     this.notifyViews();
+  }
+
+  /** Back to the store cart, loaded afresh, so the shopper sees the new prices before ordering. */
+  private async reloadStoreCart(): Promise<void> {
+    routeNavigator.replace('/cartStoreProducts');
+    await this.getCartStoreProducts(this.storeCode, this.isCashier);
   }
 
   private placed(answer: JsonObject): void {

@@ -1,18 +1,14 @@
 import { BottomSheetController, Tab } from '@/controllers/bottom_sheet_controller';
 import { Crud } from '@/core/class/crud';
 import { MyServices } from '@/core/services/services';
+import { AuthRemote } from '@/data/datasource/remote/auth_remote';
 import { routeNavigator, serviceRegistry } from '@/kit/kit';
 import { StateController } from '@/kit/state_controller';
 
 export class MyDrawerController extends StateController {
   readonly myServices: MyServices = serviceRegistry.lookup(MyServices);
   readonly bottomSheetController: BottomSheetController = serviceRegistry.lookup(BottomSheetController);
-
-  constructor() {
-    super();
-    // Only to fail early: the request layer must be registered before the drawer.
-    serviceRegistry.lookup(Crud);
-  }
+  readonly authRemote = new AuthRemote(serviceRegistry.lookup(Crud));
 
   goToDealsPage(): void {
     this.bottomSheetController.selectedTab = Tab.none;
@@ -50,8 +46,13 @@ export class MyDrawerController extends StateController {
     routeNavigator.push('/loginPage', undefined, routeName === undefined ? undefined : { routeName });
   }
 
-  /** Forgets the token only; "id" and "name" stay. Nothing is sent to the server. */
+  /**
+   * Forgets the token only; "id" and "name" stay. The server is asked to end the session too,
+   * without waiting: the user is logged out here whatever the network does.
+   */
   logout(): void {
+    const token = this.myServices.sharedPreferences.getString('_token');
+    if (token) void this.authRemote.logout(token);
     this.myServices.sharedPreferences.remove('_token');
     this.bottomSheetController.selectedTab = Tab.home;
     routeNavigator.replaceAll();

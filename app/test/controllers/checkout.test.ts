@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { CartController, cartController } from '@/controllers/cart_controller';
 import { debugLog } from '@/core/functions/debug_log';
 import { StatusRequest } from '@/core/functions/status_request';
@@ -121,7 +123,9 @@ describe('placing the order against the real server', () => {
     expect(cart.statusRequest).toBe(StatusRequest.success);
     expect(stackNames()).toEqual(['/', '/cartStores', '/orderSuccess']);
     const body = sentBody('/api/cart/make-order');
-    expect(Object.keys(body)).toEqual(['payment_method', 'user_phone', 'user_address', 'products_ids', 'products_quantity', 'products_options', 'branch_id', 'table_id', 'store_code']);
+    // The fields of the order in their order, then the total the shopper saw.
+    expect(Object.keys(body)).toEqual(['payment_method', 'user_phone', 'user_address', 'products_ids', 'products_quantity', 'products_options', 'branch_id', 'table_id', 'store_code', 'shown_total']);
+    expect(body.shown_total).toBeCloseTo(cart.totalPrice, 2);
     expect(body).toEqual(
       expect.objectContaining({
         payment_method: 'pay_on_deliver',
@@ -156,7 +160,7 @@ describe('placing the order against the real server', () => {
 
     expect(stackNames()).toEqual(['/', '/cartStores', '/orderSuccess']);
     const body = sentBody('/api/cart/make-order');
-    expect(Object.keys(body).at(-1)).toBe('cashier_id');
+    expect(Object.keys(body).slice(-2)).toEqual(['cashier_id', 'shown_total']);
     expect(body).not.toHaveProperty('store_code');
     expect(body).toEqual(expect.objectContaining({ payment_method: 'pay_on_site', cashier_id: 'S101', branch_id: cart.branchId, table_id: String(table?.table_id) }));
     const details = (await serverGet<DetailsAnswer>(`/api/orders/details/${cart.orderId}`, token)).data.order;
@@ -176,6 +180,41 @@ describe('placing the order against the real server', () => {
     expect(cart.statusRequest).toBe(StatusRequest.success);
     expect(stackNames()).toEqual(['/', '/cartStores', '/deliveryAddress']);
     expect([cart.branchId, cart.addressField.text, cart.orderId]).toEqual([branchId, '  ', 0]);
+  });
+
+  it('an order whose prices changed since the store cart was shown is refused, and the store cart reloads', async () => {
+    const products = await plainProducts('S102', 2);
+    await fillCart(token, 'S102', products);
+    const recording = recordingFetch();
+    sent = recording.sent;
+    let cartLoads = 0;
+    // The first store cart answer is one from before a price rise: each line a pound cheaper.
+    const fetchBeforeRise: typeof fetch = async (input, init) => {
+      const answer = await recording.fetch(input, init);
+      if (!String(input).includes('/api/cart/stores-products/') || cartLoads++ > 0) return answer;
+      const body = (await answer.json()) as { data: { totalCartStorePrice: number; cart_products: { final_price_value: number }[] } };
+      for (const line of body.data.cart_products) line.final_price_value -= 1;
+      body.data.totalCartStorePrice -= body.data.cart_products.length;
+      return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
+    };
+    await startProgram({ stored: { _token: token }, crud: { fetch: fetchBeforeRise } });
+    routeNavigator.push('/cartStores');
+    const cart = cartController();
+    await cart.goToCartStoreProductsPage('S102', false);
+    const shown = cart.totalPrice;
+    const ordersBefore = (await mainOrders()).length;
+    await checkout(cart);
+    const dialog = jest.spyOn(routeNavigator, 'openDialog');
+    await cart.makeOrder();
+
+    expect(dialog).toHaveBeenCalledWith('تحذير', expect.stringContaining('تغيرت أسعار'));
+    expect(sentBody('/api/cart/make-order').shown_total).toBeCloseTo(shown, 2);
+    await waitFor(() => expect(cartLoads).toBe(2));
+    await waitFor(() => expect(cart.statusRequest).toBe(StatusRequest.success));
+    expect(stackNames()).toEqual(['/', '/cartStores', '/cartStoreProducts']);
+    expect(cart.totalPrice).toBeCloseTo(shown + products.length, 2);
+    expect(await mainOrders()).toHaveLength(ordersBefore);
+    expect(await serverCartLines(token, 'S102')).toHaveLength(2);
   });
 
   it('a failed order changes no order field and opens nothing', async () => {

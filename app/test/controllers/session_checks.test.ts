@@ -1,9 +1,12 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { BottomSheetController } from '@/controllers/bottom_sheet_controller';
 import { MyDrawerController } from '@/controllers/drawer_controller';
 import { checkLogin } from '@/core/functions/check_login';
 import { routeNavigator, serviceRegistry } from '@/kit/kit';
 
 import { stackNames, startProgram } from '../support';
+import { pathOf, recordingFetch, serverGet, shopperToken } from '../wire';
 
 type Token = string | undefined;
 const stored = (token: Token) => (token === undefined ? {} : { _token: token });
@@ -82,5 +85,32 @@ describe('chrome navigation', () => {
     expect(store.getString('name')).toBe('سارة');
     expect(serviceRegistry.lookup(BottomSheetController).selectedTab).toBe(1);
     expect(stackNames()).toEqual(['/']);
+  });
+
+  it('logout ends the session on the server too, without waiting for it', async () => {
+    const token = await shopperToken();
+    const recording = recordingFetch();
+    let answered = false;
+    const { store } = await startProgram({
+      stored: { _token: token },
+      crud: { fetch: (input, init) => recording.fetch(input, init).finally(() => (answered = true)) },
+    });
+    serviceRegistry.lookup(MyDrawerController).logout();
+    // Logged out here before the server has answered.
+    expect(answered).toBe(false);
+    expect(store.containsKey('_token')).toBe(false);
+    expect(stackNames()).toEqual(['/']);
+    await waitFor(() => expect(answered).toBe(true));
+    const sent = recording.sent.filter((request) => pathOf(request) === '/api/user/logout');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].method).toBe('POST');
+    expect(await serverGet<{ message?: string }>('/api/user/profile', token)).toEqual({ message: 'Unauthenticated.' });
+  });
+
+  it('logout without a token sends nothing', async () => {
+    const recording = recordingFetch();
+    await startProgram({ stored: { _token: '' }, crud: { fetch: recording.fetch } });
+    serviceRegistry.lookup(MyDrawerController).logout();
+    expect(recording.sent).toEqual([]);
   });
 });

@@ -101,7 +101,7 @@ export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { c
       const order = await checkout.makeOrder(tx, user.id, request.body, createdAt);
       return order.ok ? { ok: true as const, row: await orders.details(user.id, order.value, tx), id: order.value } : order;
     });
-    if (!placed.ok) return fail(...placed.lines);
+    if (!placed.ok) return placed.code === undefined ? fail(...placed.lines) : { ...fail(...placed.lines), code: placed.code };
     if (placed.row === undefined) throw new Error(`order ${placed.id} vanished after it was placed`);
     return ok(orderDetails(placed.row, base(request)));
   });

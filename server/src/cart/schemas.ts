@@ -146,6 +146,8 @@ export const makeOrderSchema = {
       table_id: idText,
       store_code: code,
       cashier_id: code,
+      // The total the shopper was shown; older clients do not send it.
+      shown_total: { type: 'number', minimum: 0, maximum: 1e10 },
     },
   },
   response: { 200: envelopeSchema(orderDetailsSchema) },

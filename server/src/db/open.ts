@@ -1,8 +1,21 @@
 import type { Settings } from '../settings';
 import type { Database } from './database';
+import { asDatabaseFileError, checkIntegrity, databaseFileState } from './file_checks';
 import { SqliteDatabase } from './sqlite';
 
-/** The database the settings name. */
-export async function openDatabase(settings: Pick<Settings, 'dbPath'>): Promise<Database> {
-  return SqliteDatabase.open(settings.dbPath);
+/**
+ * The database the settings name. A file that is there must be a sound SQLite database (a
+ * damaged, foreign or empty one stops the start with one clear line); one that is not is created.
+ */
+export async function openDatabase(settings: Pick<Settings, 'dbPath' | 'allowSeedExisting'>): Promise<Database> {
+  databaseFileState(settings.dbPath, settings.allowSeedExisting);
+  let db: SqliteDatabase | undefined;
+  try {
+    db = SqliteDatabase.open(settings.dbPath);
+    checkIntegrity(db.handle, settings.dbPath);
+  } catch (error) {
+    db?.handle.close();
+    throw asDatabaseFileError(error, settings.dbPath);
+  }
+  return db;
 }

@@ -34,6 +34,7 @@ export const commonMessages = Object.freeze({
   unsupportedMediaType: 'نوع البيانات المرسلة غير مدعوم',
   notFound: 'المطلوب غير موجود',
   badRequest: 'الطلب غير صالح',
+  tryLater: 'الخدمة مشغولة الآن، حاول مرة أخرى بعد قليل',
 });
 
 /**

@@ -1,25 +1,84 @@
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyServerFactory } from 'fastify';
+import { addressKey } from './client_address';
+import { isOwnHost } from './public_url';
 
 /** Answers a request itself and returns true, or returns false to leave it to Fastify. */
 export type Shortcut = (request: IncomingMessage, response: ServerResponse) => boolean;
 
-// Fastify's own defaults, so answers carry the same transport headers ("Keep-Alive: timeout=72").
-const KEEP_ALIVE_TIMEOUT_MS = 72_000;
+export interface ConnectionLimits {
+  /** Whole request, headers and body; a client dribbling bytes is cut off after this. */
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** Peers exempt from the per-address cap: the proxies every shopper comes through. */
+  isTrustedProxy: (address: string | undefined) => boolean;
+  /** The HOST setting: a Host header naming it is believed. */
+  configuredHost: string;
+}
 
 /**
- * Node's HTTP server as Fastify would make it, with a shortcut tried first. Requests made with
- * `inject` never pass through here and always take the full route.
+ * Open connections per client. One over a cap is destroyed at once, before a byte is read,
+ * so one address holding many sockets cannot use up the file limit of everyone else.
  */
-export function serverWithShortcut(shortcut: Shortcut): { factory: FastifyServerFactory<Server>; disable: () => void } {
+class ConnectionGate {
+  private total = 0;
+  private readonly byAddress = new Map<string, number>();
+
+  constructor(private readonly limits: ConnectionLimits) {}
+
+  admit(socket: Socket): void {
+    const exempt = this.limits.isTrustedProxy(socket.remoteAddress);
+    const key = addressKey(socket.remoteAddress);
+    const held = exempt ? 0 : (this.byAddress.get(key) ?? 0);
+    if (this.total >= this.limits.maxConnections || held >= this.limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    this.total++;
+    if (!exempt) this.byAddress.set(key, held + 1);
+    socket.once('close', () => {
+      this.total--;
+      if (exempt) return;
+      const left = (this.byAddress.get(key) ?? 1) - 1;
+      if (left === 0) this.byAddress.delete(key);
+      else this.byAddress.set(key, left);
+    });
+  }
+}
+
+/**
+ * Node's HTTP server with a shortcut tried first, bounded time per request and bounded
+ * connections per client. Requests made with `inject` never pass through here and always
+ * take the full route.
+ */
+export function serverWithShortcut(
+  shortcut: Shortcut,
+  limits: ConnectionLimits,
+): { factory: FastifyServerFactory<Server>; disable: () => void } {
   let enabled = true;
   const factory: FastifyServerFactory<Server> = (handler) => {
-    const server = http.createServer((request, response) => {
-      if (!enabled || !shortcut(request, response)) handler(request, response);
-    });
-    server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
-    server.requestTimeout = 0;
-    server.setTimeout(0);
+    const gate = new ConnectionGate(limits);
+    const server = http.createServer(
+      {
+        requestTimeout: limits.requestTimeoutMs,
+        headersTimeout: Math.min(limits.requestTimeoutMs, 20_000),
+        keepAliveTimeout: limits.keepAliveTimeoutMs,
+        // How often Node looks for requests past their time; the default 30 s would let a
+        // short timeout run long.
+        connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(limits.requestTimeoutMs / 4))),
+      },
+      (request, response) => {
+        // A Host that does not name us is dropped at the door, so every later reader of it
+        // (image addresses, kept answers) falls back to the address the connection came in on.
+        if (!isOwnHost(request.headers.host, request.socket, limits.configuredHost)) delete request.headers.host;
+        if (!enabled || !shortcut(request, response)) handler(request, response);
+      },
+    );
+    // Listeners run in order: the gate must see a socket before the HTTP parser takes it.
+    server.prependListener('connection', (socket: Socket) => gate.admit(socket));
     return server;
   };
   // Once closing, Fastify answers 503 to what still arrives; the shortcut must not answer first.

@@ -22,6 +22,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   products_options: 'خيارات البيع',
   branch_id: 'الفرع',
   table_id: 'الطاولة',
+  shown_total: 'الإجمالي',
   note: 'الملاحظات',
   id: 'المعرف',
 };

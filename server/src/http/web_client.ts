@@ -4,6 +4,8 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendNotFound } from './errors';
+import { requestBaseUrl } from './public_url';
+import { contentSecurityPolicy, inlineScriptHashes, type PagePolicy } from './security_headers';
 
 export const WEB_BUILD_MISSING =
   'The web build of the client is missing. Build the app for the web, then reload this page.';
@@ -27,8 +29,8 @@ export const PRELOAD_HINTS = '<!--preload-hints-->';
  * Whether the build exists is checked per request, so building it needs no restart.
  * The build ships brotli and gzip siblings of its text files; they are sent as they are.
  */
-export function registerWebClient(app: FastifyInstance, staticDir: string): void {
-  const shell = new PageShell(path.join(staticDir, 'index.html'));
+export function registerWebClient(app: FastifyInstance, staticDir: string, policy: PagePolicy): void {
+  const shell = new PageShell(path.join(staticDir, 'index.html'), policy);
 
   void app.register(fastifyStatic, {
     root: staticDir,
@@ -71,7 +73,8 @@ function isPageAddress(request: FastifyRequest): boolean {
 /** The first main banners' addresses exactly as the client will receive them in /api/homepage. */
 async function homeBannerImages(app: FastifyInstance, request: FastifyRequest): Promise<string[]> {
   const headers: Record<string, string> = { accept: 'application/json' };
-  if (request.headers.host !== undefined) headers.host = request.headers.host;
+  // The host this request is answered for, so the inner request builds the same addresses.
+  headers.host = new URL(requestBaseUrl(request, null)).host;
   const answer = await app.inject({ method: 'GET', url: HOMEPAGE_ANSWER, headers });
   if (answer.statusCode !== 200) return [];
   try {
@@ -86,6 +89,8 @@ async function homeBannerImages(app: FastifyInstance, request: FastifyRequest): 
 }
 
 interface ShellVariant {
+  /** The policy naming this shell's own inline scripts. */
+  readonly csp: string;
   readonly html: Buffer;
   readonly br: Buffer;
   readonly gzip: Buffer;
@@ -96,12 +101,19 @@ class PageShell {
   private built = { mtimeMs: -1, html: '' };
   private readonly variants = new Map<string, ShellVariant>();
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    private readonly policy: PagePolicy,
+  ) {}
 
   send(request: FastifyRequest, reply: FastifyReply, hints: string): FastifyReply {
     const variant = this.variant(hints);
     if (variant === null) return reply.code(404).type('text/plain; charset=utf-8').send(WEB_BUILD_MISSING);
-    void reply.header('cache-control', REVALIDATE).header('vary', 'accept-encoding').type('text/html; charset=utf-8');
+    void reply
+      .header('cache-control', REVALIDATE)
+      .header('vary', 'accept-encoding')
+      .header('content-security-policy', variant.csp)
+      .type('text/html; charset=utf-8');
     const accepted = String(request.headers['accept-encoding'] ?? '');
     if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(variant.br);
     if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(variant.gzip);
@@ -121,8 +133,10 @@ class PageShell {
     }
     let variant = this.variants.get(hints);
     if (variant === undefined) {
-      const html = Buffer.from(this.built.html.replace(PRELOAD_HINTS, hints));
+      const text = this.built.html.replace(PRELOAD_HINTS, hints);
+      const html = Buffer.from(text);
       variant = {
+        csp: contentSecurityPolicy(this.policy, inlineScriptHashes(text)),
         html,
         br: brotliCompressSync(html, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } }),
         gzip: gzipSync(html, { level: 9 }),

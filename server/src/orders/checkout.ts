@@ -1,5 +1,6 @@
 import type { CartRepository, StoreRow } from '../cart/repository';
 import type { Executor } from '../db/database';
+import { piastresOf } from '../money';
 import type { Outcome } from '../users/accounts';
 import { isPhone, normalisePhone } from '../users/fields';
 import { submittedLines } from './lines';
@@ -22,6 +23,8 @@ export interface MakeOrderInput {
   store_code?: string;
   /** A cashier cart is sent under this name, still with the store's code. */
   cashier_id?: string;
+  /** Pounds, as the store cart showed them; the order is refused when today's prices add up to another total. */
+  shown_total?: number;
 }
 
 /** Checks a make-order request against the store, its branches and the user's cart, then places it. */
@@ -45,6 +48,7 @@ export class Checkout {
       isCashier: store.value.is_cashier === 1,
       place: place.value,
       submitted: submitted.value,
+      shownTotal: input.shown_total === undefined ? null : piastresOf(input.shown_total),
       createdAt,
     });
   }

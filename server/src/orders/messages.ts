@@ -15,6 +15,7 @@ export const orderMessages = Object.freeze({
   tableRequired: 'يجب اختيار مكان تواجدك داخل الفرع',
   orderNotFound: 'الطلب غير موجود',
   noLongerAvailable: 'بعض منتجات هذا الطلب لم تعد متاحة',
+  pricesChanged: 'تغيرت أسعار بعض المنتجات منذ فتح العربة، راجع الأسعار الجديدة ثم أكد الطلب',
 });
 
 /** How each status reads on the order pages; a new order reads as the client shows it right after ordering. */

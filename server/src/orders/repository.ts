@@ -76,8 +76,15 @@ export interface CartOrder {
   isCashier: boolean;
   place: OrderPlace;
   submitted: readonly SubmittedLine[];
+  /** Piastres the shopper was shown, or null from a client that does not send it. */
+  shownTotal: number | null;
   createdAt: string;
 }
+
+/** The "code" of an order refused because its prices changed since the shopper saw them. */
+export const PRICES_CHANGED = 409;
+
+const subtotalOf = (lines: readonly OrderLineDraft[]) => lines.reduce((sum, line) => sum + line.lineTotal, 0);
 
 const Q = {
   // Delivery prices are set later by the store, so a new order's total is its subtotal.
@@ -155,6 +162,10 @@ export class OrdersRepository {
     // identical requests the second finds its lines gone.
     const matched = linesFromCart(await this.cart.linesToOrder(order.userId, order.storeId, tx), order.submitted);
     if (!matched.ok) return matched;
+    // Checked under the same locks, against the very prices the order is written at.
+    if (order.shownTotal !== null && subtotalOf(matched.value.lines) !== order.shownTotal) {
+      return { ok: false, lines: [orderMessages.pricesChanged], code: PRICES_CHANGED };
+    }
     const id = await write(tx, order.userId, order.storeId, order.isCashier, order.place, matched.value.lines, order.createdAt);
     for (const cartId of matched.value.cartIds) await this.cart.removeLine(order.userId, cartId, tx);
     return { ok: true, value: id };
@@ -202,7 +213,7 @@ async function write(
   lines: OrderLineDraft[],
   createdAt: string,
 ): Promise<number> {
-  const subtotal = lines.reduce((sum, line) => sum + line.lineTotal, 0);
+  const subtotal = subtotalOf(lines);
   const inserted = await tx.get(
     Q.insertOrder,
     userId, storeId, place.fulfilment, place.branchId, place.tableId, place.address, place.phone,

@@ -6,7 +6,8 @@ import type { PasswordHasher } from './passwords';
 import type { NewToken, UserRow, UserWithPassword, UsersRepository } from './repository';
 import { newToken, tokenHash } from './tokens';
 
-export type Outcome<T> = { ok: true; value: T } | { ok: false; lines: string[] };
+/** A refusal may carry a "code" the client acts on beyond showing the lines. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; lines: string[]; code?: number };
 
 export interface Session {
   token: string;
@@ -91,6 +92,10 @@ export class Accounts implements SessionLookup {
     const { token, record } = this.issueToken();
     await this.users.addToken(user.id, record);
     return { ok: true, value: { token, user: publicUser(user) } };
+  }
+
+  logout(token: string): Promise<void> {
+    return this.users.deleteToken(tokenHash(token));
   }
 
   keptUserForToken(token: string): AuthUser | null | undefined {

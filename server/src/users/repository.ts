@@ -53,6 +53,7 @@ const Q = {
       WHERE t.token_hash = ? AND t.expires_at_ms > ?`,
   ),
   deleteExpired: sql<[number]>('DELETE FROM auth_tokens WHERE expires_at_ms <= ?'),
+  deleteByHash: sql<[string]>('DELETE FROM auth_tokens WHERE token_hash = ?'),
   // One statement, so the three counts come from one snapshot. Lines are counted as the orders
   // history lists them, one per ordered product line; wishlisted products as the wishlist page
   // shows them, those on sale.
@@ -133,6 +134,11 @@ export class UsersRepository {
 
   profile(userId: number): Promise<ProfileRow | undefined> {
     return this.db.get(Q.profile, userId);
+  }
+
+  /** Ends one session; the session cache forgets it with every other token change. */
+  async deleteToken(hash: string): Promise<void> {
+    await this.db.run(Q.deleteByHash, hash);
   }
 
   deleteExpiredTokens(nowMs: number): Promise<number> {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { bearerToken } from '../http/auth';
 import { envelopeSchema, fail, ok } from '../http/envelope';
 import type { Accounts } from './accounts';
 import { LOGIN_PASSWORD_MAX_LENGTH, limits, type RegistrationInput } from './fields';
@@ -56,7 +57,11 @@ const loginSchema = {
   },
 };
 
-/** POST /register and /login under /api/user. */
+const logoutSchema = {
+  response: { 200: envelopeSchema({ type: 'object' }) },
+};
+
+/** POST /register, /login and /logout under /api/user. */
 export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, { accounts }) => {
   app.post<{ Body: RegistrationInput }>('/register', { schema: registerSchema }, async (request) => {
     const outcome = await accounts.register(request.body);
@@ -70,5 +75,12 @@ export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, {
     const outcome = await accounts.login(request.body.email, request.body.password, request.ip);
     if (!outcome.ok) return fail(...outcome.lines);
     return ok(outcome.value);
+  });
+
+  // Answers the same whether or not the token was still valid: there is nothing left to end.
+  app.post('/logout', { schema: logoutSchema }, async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token !== null) await accounts.logout(token);
+    return ok({});
   });
 };

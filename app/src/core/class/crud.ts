@@ -98,7 +98,8 @@ export class Crud {
     return answer;
   }
 
-  async postData(url: string, body: RequestBody): Promise<RequestOutcome> {
+  /** `token` is sent instead of the stored one: logout names the session it is ending. */
+  async postData(url: string, body: RequestBody, token?: string): Promise<RequestOutcome> {
     const connected = await this.deps.checkInternet();
     if (connected === false) return StatusRequest.offlineFailure;
     if (connected === undefined) return StatusRequest.serverFailure;
@@ -107,6 +108,7 @@ export class Crud {
       method: 'POST',
       body: typeof body === 'string' ? body : JSON.stringify(body),
       contentType: 'application/json',
+      token,
     });
     if (exchange.kind === 'clientError') {
       // An action sent with a token the server no longer accepts opens the login page, as a load
@@ -129,10 +131,10 @@ export class Crud {
 
   private async send(
     url: string,
-    request: { method: 'GET' | 'POST'; body?: string; contentType?: string },
+    request: { method: 'GET' | 'POST'; body?: string; contentType?: string; token?: string },
   ): Promise<Exchange> {
     // Any other address gets the header without the token, so it cannot leak off the API server.
-    const token = originOf(url) === this.deps.apiOrigin() ? this.store.getString('_token') : undefined;
+    const token = originOf(url) === this.deps.apiOrigin() ? (request.token ?? this.store.getString('_token')) : undefined;
     this.headers.Authorization = `Bearer ${token ?? 'null'}`;
     // Each request takes its own copy, so a later token cannot leak into one already under way.
     const headers: Record<string, string> = { ...this.headers };

@@ -13,4 +13,9 @@ export class AuthRemote {
   register(name: string, email: string, phone: string, address: string, password: string): Promise<RequestOutcome> {
     return this.crud.postData(apiUrl('/api/user/register'), { name, email, phone, address, password });
   }
+
+  /** Ends the session `token` names on the server; sent with that token, whatever is stored by then. */
+  logout(token: string): Promise<RequestOutcome> {
+    return this.crud.postData(apiUrl('/api/user/logout'), {}, token);
+  }
 }

@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import net from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { addressKey } from '../src/http/client_address';
+import { startTestServer, type TestServer } from '../src/test_support';
+
+/** A connection from `localAddress` that sends the start of a POST and then one byte now and then. */
+function slowPost(port: number, localAddress: string): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => {
+      socket.write('POST /api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
+      resolve(socket);
+    });
+    socket.on('error', reject);
+  });
+}
+
+/** Resolves "closed" when the server ends the connection without an answer within `ms`, else "open". */
+function closedWithin(socket: net.Socket, ms: number): Promise<'closed' | 'open'> {
+  return new Promise((resolve) => {
+    if (socket.destroyed || socket.readableEnded) return resolve('closed');
+    const timer = setTimeout(() => resolve('open'), ms);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      resolve('closed');
+    });
+  });
+}
+
+function homepage(port: number, localAddress: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.get({ port, host: '127.0.0.1', localAddress, path: '/api/homepage', agent: false }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+    });
+    request.on('error', reject);
+  });
+}
+
+describe('one client address cannot hold every connection', () => {
+  const cap = 20;
+  let server: TestServer;
+  let port: number;
+  const held: net.Socket[] = [];
+
+  before(async () => {
+    server = await startTestServer({ maxConnectionsPerAddress: cap, maxConnections: 1000 });
+    port = Number(new URL(server.url).port);
+  });
+  after(async () => {
+    for (const socket of held) socket.destroy();
+    await server.close();
+  });
+
+  it('refuses the connection over the cap at once while another address is served normally', async () => {
+    for (let i = 0; i < cap; i++) held.push(await slowPost(port, '127.0.0.1'));
+    const over = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.1' });
+    over.on('error', () => {});
+    assert.equal(await closedWithin(over, 2000), 'closed');
+    // The held connections are still open: the cap refuses new ones, it does not drop old ones.
+    assert.ok(held.every((socket) => !socket.destroyed));
+    assert.equal(await homepage(port, '127.0.0.2'), 200);
+  });
+
+  it('frees a place when one of the held connections closes', async () => {
+    held.pop()?.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(await homepage(port, '127.0.0.1'), 200);
+  });
+});
+
+describe('the total cap', () => {
+  it('refuses a connection over it, from any address', async () => {
+    const server = await startTestServer({ maxConnections: 3 });
+    const port = Number(new URL(server.url).port);
+    const held = [await slowPost(port, '127.0.0.1'), await slowPost(port, '127.0.0.2'), await slowPost(port, '127.0.0.3')];
+    try {
+      const over = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.4' });
+      over.on('error', () => {});
+      assert.equal(await closedWithin(over, 2000), 'closed');
+    } finally {
+      for (const socket of held) socket.destroy();
+      await server.close();
+    }
+  });
+});
+
+describe('a request that never finishes', () => {
+  it('is cut off with 408 once the request time is up', async () => {
+    const server = await startTestServer({ requestTimeoutMs: 1000 });
+    const port = Number(new URL(server.url).port);
+    const socket = await slowPost(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    // One more byte now and then, as a client keeping the request alive would send.
+    const drip = setInterval(() => socket.writable && socket.write(' '), 200);
+    try {
+      assert.equal(await closedWithin(socket, 5000), 'closed');
+      assert.match(answer, /^HTTP\/1\.1 408 /);
+    } finally {
+      clearInterval(drip);
+      socket.destroy();
+      await server.close();
+    }
+  });
+});
+
+describe('the key a client is counted under', () => {
+  const cases: [string | undefined, string][] = [
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    [undefined, 'unknown'],
+  ];
+  for (const [address, key] of cases) {
+    it(`${address ?? 'no address'} → ${key}`, () => assert.equal(addressKey(address), key));
+  }
+});
