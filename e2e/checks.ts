@@ -14,8 +14,11 @@ interface AxeNode {
 }
 
 /**
- * The brand teal #31B198 is the marketplace's fixed identity colour and falls short of 4.5:1 on white;
- * its contrast is a design decision left open, so only contrast failures involving it are let through.
+ * The brand teal #31B198 is the marketplace's fixed identity colour: 2.7:1 on white, short of the 3:1
+ * that even large text needs, so no size or weight mends it. Only the places whose colours are fixed
+ * are let through: white labels on brand buttons and on the bottom bar, and brand text for prices,
+ * phones, profile values, the status chip, links and the success title. Text whose colour is free
+ * uses a darker tone of the brand or the body colour and is held to 4.5:1 like everything else.
  */
 const BRAND = '#31b198';
 function brandContrastOnly(node: AxeNode): boolean {
@@ -107,7 +110,11 @@ export async function rightToLeftFaults(page: Page): Promise<string[]> {
         }
         // A cut text: an ellipsis or a clip of its own says it is meant; the first digits of a number stay.
         if (node.scrollWidth > node.clientWidth + 1 && style.overflow === 'hidden') {
-          for (const text of texts) {
+          // The texts of nested runs are cut by this box as well.
+          const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+          const cut: Text[] = [];
+          for (let next = walker.nextNode(); next; next = walker.nextNode()) cut.push(next as Text);
+          for (const text of cut) {
             const value = text.textContent ?? '';
             for (const match of value.matchAll(/\d+/g)) {
               const at = match.index ?? 0;

@@ -2,6 +2,8 @@ import type { TextStyle } from 'react-native';
 
 export const colors = {
   brand: '#31B198',
+  /** The brand hue dark enough for body text where no colour is fixed: 4.9:1 on #F8F8F8, 5.2:1 on white. */
+  brandText: '#1F7A68',
   secondaryText: '#4A5568',
   error: '#E53E3E',
   white: '#FFFFFF',

@@ -69,6 +69,19 @@ test('banners, carousels, dialogs and the pages of the drawer read right to left
     await page.getByText(phone, { exact: true }).last().waitFor();
     await assertAccessible(page, 'the store phone popup');
     await page.getByRole('button', { name: 'تم', exact: true }).last().click();
+    // "رقم الهاتف:  " keeps its two spaces before the number.
+    const label = await box(phoneLine.getByText('رقم الهاتف:', { exact: false }));
+    const number = await box(phoneLine.getByText(phone, { exact: true }));
+    assert.ok(label.x - (number.x + number.width) >= 0, 'the number stands after its label');
+    const spaced = await phoneLine.getByText('رقم الهاتف:', { exact: false }).evaluate((node) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const text = node.firstChild as Text;
+      range.setStart(text, 0);
+      range.setEnd(text, (text.textContent ?? '').trimEnd().length);
+      return node.getBoundingClientRect().width - range.getBoundingClientRect().width;
+    });
+    assert.ok(spaced >= 4, `two spaces stand between the label and the number: ${spaced}`);
 
     // The store page: its title box, and the drop-down's menu right under its own field.
     await page.getByRole('button', { name: 'سوبر ماركت البركة', exact: true }).last().click();
@@ -84,6 +97,13 @@ test('banners, carousels, dialogs and the pages of the drawer read right to left
     await card.getByRole('button', { name: 'عرض سريع' }).click();
     await page.getByRole('button', { name: 'أضف الي العربة' }).last().waitFor();
     await assertAccessible(page, 'the quick view');
+    await page.getByRole('button', { name: 'إغلاق', exact: true }).last().click({ position: { x: 8, y: 8 } });
+
+    await card.getByRole('button').first().click();
+    await page.getByText('معلومات المتجر').last().waitFor();
+    await page.getByRole('button', { name: 'تكبير الصورة' }).last().click();
+    await page.getByRole('button', { name: 'إغلاق الصورة' }).last().waitFor();
+    await assertAccessible(page, 'the zoomed picture');
   });
 });
 

@@ -28,7 +28,8 @@ function TotalText({ controller, edits }: { controller: CartController; edits: L
 
 function CountText({ controller }: { controller: CartController }) {
   const count = useObservable(controller.productsCount);
-  return <AppText style={styles.figure}>{String(count)}</AppText>;
+  // A count is no price: it keeps the body text colour, which reads at full contrast.
+  return <AppText style={styles.caption}>{String(count)}</AppText>;
 }
 
 function Lines({ controller, onEdited }: { controller: CartController; onEdited: () => void }) {

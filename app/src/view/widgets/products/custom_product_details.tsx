@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
   name: { fontSize: 20, fontWeight: 'bold' },
   finalPrice: { color: colors.brand, fontWeight: 'bold', fontSize: 18 },
   pricesButton: { paddingVertical: 4 },
-  pricesButtonText: { color: colors.brand, fontWeight: 'bold', fontSize: 15, textDecorationLine: 'underline' },
+  pricesButtonText: { color: colors.brandText, fontWeight: 'bold', fontSize: 15, textDecorationLine: 'underline' },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', marginTop: 10 },
   boxNone: { pointerEvents: 'box-none' },
   none: { pointerEvents: 'none' },
