@@ -95,7 +95,7 @@ test('banners, carousels, dialogs and the pages of the drawer read right to left
 
     const card = page.getByLabel('المنتجات', { exact: true }).last().getByRole('group').first();
     await card.getByRole('button', { name: 'عرض سريع' }).click();
-    await page.getByRole('button', { name: 'أضف الي العربة' }).last().waitFor();
+    await page.getByRole('button', { name: 'إغلاق', exact: true }).last().waitFor();
     await assertAccessible(page, 'the quick view');
     await page.getByRole('button', { name: 'إغلاق', exact: true }).last().click({ position: { x: 8, y: 8 } });
 
