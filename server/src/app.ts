@@ -23,6 +23,8 @@ import { registerJsonBody } from './http/json_body';
 import { pagePolicy, registerSecurityHeaders } from './http/security_headers';
 import { typeStrictBodies } from './http/validation';
 import { registerWebClient } from './http/web_client';
+import { Pictures } from './media/pictures';
+import { MediaRepository } from './media/repository';
 import { mediaRoutes } from './media/routes';
 import { Checkout } from './orders/checkout';
 import { OrdersRepository } from './orders/repository';
@@ -186,6 +188,14 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
   const cart = new CartRepository(db);
   const orders = new OrdersRepository(db, cart);
   const checkout = new Checkout(cart, orders);
+  const media = new MediaRepository(db);
+  const servedPictures = new Pictures({
+    dir: settings.mediaDir ?? path.join(path.dirname(settings.dbPath), 'media'),
+    diskCacheBytes: settings.mediaDiskCacheBytes,
+    memoryCacheBytes: settings.mediaMemoryCacheBytes,
+    drawers: settings.mediaDrawers,
+    waiting: settings.mediaQueue,
+  });
   app.decorateRequest('user', null);
   app.decorate('requireUser', requireUserHook(accounts));
 
@@ -196,7 +206,7 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
   void app.register(cartRoutes, { prefix: '/api/cart', cart, orders, checkout, publicUrl: settings.publicUrl, now });
   void app.register(ordersRoutes, { prefix: '/api/orders', orders, publicUrl: settings.publicUrl, now });
   void app.register(wishlistRoutes, { prefix: '/api/wishlist', wishlist, catalogue, publicUrl: settings.publicUrl, now });
-  void app.register(mediaRoutes, { prefix: '/media' });
+  void app.register(mediaRoutes, { prefix: '/media', media, pictures: servedPictures });
   void app.register(uploadedPictureRoutes, { prefix: '/media/uploads', pictures });
   void app.register(consoleApi, {
     prefix: '/console/api',

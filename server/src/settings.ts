@@ -56,9 +56,19 @@ export interface Settings {
   historyMaxOrders: number;
   /** Seed a new catalogue into an existing but empty database file (never needed for a new file). */
   allowSeedExisting: boolean;
+  /** Pictures' originals and their cached variants; null: a `media` folder beside the database. */
+  mediaDir: string | null;
+  /** Bounds of the variants cached on disk and in memory. */
+  mediaDiskCacheBytes: number;
+  mediaMemoryCacheBytes: number;
+  /** Pictures drawn at once (each holds one thread of Node's pool of four). */
+  mediaDrawers: number;
+  /** Pictures waiting for a drawer; beyond it a picture is refused with 503 and asked for again later. */
+  mediaQueue: number;
 }
 
 const repoRoot = path.resolve(__dirname, '../..');
+const MB = 1024 * 1024;
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
   port: 8080,
@@ -92,6 +102,12 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   maxCartLines: 300,
   historyMaxOrders: 1000,
   allowSeedExisting: false,
+  mediaDir: null,
+  mediaDiskCacheBytes: 512 * MB,
+  mediaMemoryCacheBytes: 32 * MB,
+  mediaDrawers: 2,
+  // A first visit to the home page asks for about 60 pictures.
+  mediaQueue: 200,
 });
 
 export class SettingsError extends Error {}
@@ -143,6 +159,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     maxCartLines: integerIn(env.MAX_CART_LINES, 'MAX_CART_LINES', defaultSettings.maxCartLines, 1, 100_000),
     historyMaxOrders: integerIn(env.HISTORY_MAX_ORDERS, 'HISTORY_MAX_ORDERS', defaultSettings.historyMaxOrders, 1, 100_000),
     allowSeedExisting: flag(env.SEED_EXISTING, 'SEED_EXISTING') || argv.includes('--seed-existing'),
+    mediaDir: resolvePath(env.MEDIA_DIR) ?? defaultSettings.mediaDir,
+    mediaDiskCacheBytes: MB * integerIn(env.MEDIA_CACHE_MB, 'MEDIA_CACHE_MB', defaultSettings.mediaDiskCacheBytes / MB, 1, 1024 * 1024),
+    mediaMemoryCacheBytes: MB * integerIn(env.MEDIA_MEMORY_MB, 'MEDIA_MEMORY_MB', defaultSettings.mediaMemoryCacheBytes / MB, 0, 4096),
+    mediaDrawers: integerIn(env.MEDIA_DRAWERS, 'MEDIA_DRAWERS', defaultSettings.mediaDrawers, 1, 16),
+    mediaQueue: integerIn(env.MEDIA_QUEUE, 'MEDIA_QUEUE', defaultSettings.mediaQueue, 0, 100_000),
   };
 }
 

@@ -33,6 +33,11 @@ describe('settings', () => {
         PUBLIC_URL: 'https://souq.example.com/',
         SEED_SIZE: 'large',
         SHUTDOWN_GRACE_MS: '2500',
+        MEDIA_DIR: '/srv/pictures',
+        MEDIA_CACHE_MB: '64',
+        MEDIA_MEMORY_MB: '0',
+        MEDIA_DRAWERS: '3',
+        MEDIA_QUEUE: '10',
       },
       [],
     );
@@ -46,6 +51,11 @@ describe('settings', () => {
     assert.equal(settings.publicUrl, 'https://souq.example.com');
     assert.equal(settings.seedSize, 'large');
     assert.equal(settings.shutdownGraceMs, 2500);
+    assert.equal(settings.mediaDir, '/srv/pictures');
+    assert.equal(settings.mediaDiskCacheBytes, 64 * 1024 * 1024);
+    assert.equal(settings.mediaMemoryCacheBytes, 0);
+    assert.equal(settings.mediaDrawers, 3);
+    assert.equal(settings.mediaQueue, 10);
   });
 
   it('takes --seed-size from the command line over the environment', async () => {
@@ -72,6 +82,8 @@ describe('settings', () => {
     ['a connection cap of 0', { MAX_CONNECTIONS_PER_ADDRESS: '0' }],
     ['a request time under a second', { REQUEST_TIMEOUT_MS: '10' }],
     ['a seed flag that is not 1 or 0', { SEED_EXISTING: 'yes' }],
+    ['no drawer for pictures', { MEDIA_DRAWERS: '0' }],
+    ['a disk cache of no size', { MEDIA_CACHE_MB: '0' }],
   ];
   for (const [title, env] of invalid) {
     it(`refuses ${title} with a clear message`, async () => {

@@ -1,8 +1,6 @@
-import { PNG } from 'pngjs';
 import { Random } from '../random';
-import { Canvas, hsl, type Rgb } from './canvas';
 
-/** What the pictures are of, with the size each is drawn at. */
+/** What the pictures are of, with the size each original is drawn at. */
 export const IMAGE_KINDS = {
   product: { width: 400, height: 400 },
   store: { width: 300, height: 300 },
@@ -18,36 +16,78 @@ export function isImageKind(kind: string): kind is ImageKind {
   return Object.hasOwn(IMAGE_KINDS, kind);
 }
 
-const WHITE: Rgb = [255, 255, 255];
+const WHITE = '#ffffff';
 
-/** The PNG for one picture, the same bytes every time for the same kind and name. */
-export function drawImage(kind: ImageKind, name: string): Buffer {
+/** An HSL colour in the form SVG reads; hue wraps. */
+function hsl(hue: number, saturation: number, lightness: number): string {
+  return `hsl(${(((hue % 360) + 360) % 360).toFixed(0)},${saturation}%,${lightness}%)`;
+}
+
+const round = (value: number) => Math.round(value * 10) / 10;
+
+/**
+ * Placeholder art for one picture as SVG, the same text every time for the same kind and name.
+ * Building the text costs microseconds; libvips rasterises it off the event loop.
+ */
+export function drawArt(kind: ImageKind, name: string): string {
   const { width, height } = IMAGE_KINDS[kind];
   const random = Random.fromText(`${kind}:${name}`);
-  const canvas = new Canvas(width, height);
   const hue = random.int(0, 359);
+  const art = new Svg(width, height);
   switch (kind) {
     case 'product':
-      drawProduct(canvas, random, hue);
+      drawProduct(art, random, hue);
       break;
     case 'store':
-      drawStore(canvas, random, hue);
+      drawStore(art, random, hue);
       break;
     case 'category':
-      drawCategory(canvas, random, hue);
+      drawCategory(art, random, hue);
       break;
     case 'banner':
-      drawBanner(canvas, random, hue);
+      drawBanner(art, random, hue);
       break;
   }
-  const png = new PNG({ width, height });
-  canvas.data.copy(png.data);
-  // RGB without alpha, one fixed filter: smaller files and much faster than trying all five.
-  return PNG.sync.write(png, { colorType: 2, inputHasAlpha: true, filterType: 1, deflateLevel: 6 });
+  return art.toString();
+}
+
+class Svg {
+  private readonly parts: string[] = [];
+  private gradients = 0;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+
+  /** The whole picture filled with a linear gradient along (dx, dy). */
+  gradient(from: string, to: string, dx: number, dy: number): void {
+    const id = `g${this.gradients++}`;
+    this.parts.push(
+      `<defs><linearGradient id="${id}" x1="${dx < 0 ? 1 : 0}" y1="${dy < 0 ? 1 : 0}" x2="${dx === 0 ? 0 : dx < 0 ? 0 : 1}" y2="${dy === 0 ? 0 : dy < 0 ? 0 : 1}">` +
+        `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`,
+      `<rect width="${this.width}" height="${this.height}" fill="url(#${id})"/>`,
+    );
+  }
+
+  circle(cx: number, cy: number, radius: number, colour: string, opacity = 1): void {
+    this.parts.push(`<circle cx="${round(cx)}" cy="${round(cy)}" r="${round(radius)}" fill="${colour}"${opacity < 1 ? ` fill-opacity="${round(opacity * 100) / 100}"` : ''}/>`);
+  }
+
+  box(left: number, top: number, width: number, height: number, colour: string, radius = 0, opacity = 1): void {
+    const r = Math.min(radius, width / 2, height / 2);
+    this.parts.push(
+      `<rect x="${round(left)}" y="${round(top)}" width="${round(width)}" height="${round(height)}"${r > 0 ? ` rx="${round(r)}"` : ''} fill="${colour}"${opacity < 1 ? ` fill-opacity="${round(opacity * 100) / 100}"` : ''}/>`,
+    );
+  }
+
+  toString(): string {
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="${this.width}" height="${this.height}" viewBox="0 0 ${this.width} ${this.height}">${this.parts.join('')}</svg>`;
+  }
 }
 
 /** A pastel backdrop, a plate, and the "item" on it. */
-function drawProduct(c: Canvas, random: Random, hue: number): void {
+function drawProduct(c: Svg, random: Random, hue: number): void {
   c.gradient(hsl(hue, 45, 88), hsl(hue + 25, 50, 76), 1, 1);
   for (let i = 0; i < 4; i++) {
     c.circle(random.int(20, c.width - 20), random.int(20, c.height - 20), random.int(6, 16), hsl(hue + 180, 50, 60), 0.35);
@@ -67,7 +107,7 @@ function drawProduct(c: Canvas, random: Random, hue: number): void {
 }
 
 /** A shop front: wall, striped awning, window and door. */
-function drawStore(c: Canvas, random: Random, hue: number): void {
+function drawStore(c: Svg, random: Random, hue: number): void {
   c.gradient(hsl(hue + 200, 55, 82), hsl(hue + 200, 45, 94), 0, 1);
   const wall = hsl(hue, 25, 95);
   const stripe = hsl(hue, 65, 50);
@@ -88,7 +128,7 @@ function drawStore(c: Canvas, random: Random, hue: number): void {
 }
 
 /** Soft circles over a wide gradient; the client writes the title on top. */
-function drawCategory(c: Canvas, random: Random, hue: number): void {
+function drawCategory(c: Svg, random: Random, hue: number): void {
   c.gradient(hsl(hue, 55, 45), hsl(hue + 40, 60, 60), 1, 0);
   for (let i = 0; i < 14; i++) {
     c.circle(random.int(0, c.width), random.int(0, c.height), random.int(20, 110), WHITE, 0.08 + random.next() * 0.12);
@@ -97,7 +137,7 @@ function drawCategory(c: Canvas, random: Random, hue: number): void {
 }
 
 /** An advert: diagonal light, a big disc for the product, a label and a button shape. */
-function drawBanner(c: Canvas, random: Random, hue: number): void {
+function drawBanner(c: Svg, random: Random, hue: number): void {
   c.gradient(hsl(hue, 70, 42), hsl(hue + 35, 75, 58), 1, 1);
   const disc = c.height * 0.36;
   const cx = c.width * (0.22 + random.next() * 0.1);

@@ -1,23 +1,31 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { fail } from '../http/envelope';
 import { sendNotFound } from '../http/errors';
-import { ByteLru } from './cache';
-import { drawImage, isImageKind } from './draw';
+import { isImageKind } from './draw';
+import { DrawQueueFull } from './draw_queue';
+import { mediaMessages } from './messages';
+import { mediaPath } from './paths';
+import { Pictures } from './pictures';
+import type { MediaRepository } from './repository';
+import { chooseFormat, CONTENT_TYPES, PICTURE_WIDTHS } from './variants';
 
-// Bump when the drawings change; caches revalidate within CACHE_FOR and then see the new tag.
-const ART_VERSION = 1;
-// A picture is drawn from its kind and number alone, so its bytes are fixed for its address.
-const CACHE_FOR = 'public, max-age=604800';
-const FILE = /^([1-9][0-9]{0,8})(-[1-9])?\.png$/;
+// An address names one picture at one width; what it serves never changes (Vary: Accept aside).
+const CACHE_FOR = 'public, max-age=31536000, immutable';
+const FILE = /^([1-9][0-9]{0,8})(-[2-9])?\.png$/;
+const WIDTHS = new Map<string, number>(PICTURE_WIDTHS.map((width) => [String(width), width]));
 
 export interface MediaRoutesOptions {
-  cacheBytes?: number;
+  media: MediaRepository;
+  pictures: Pictures;
 }
 
-/** GET /media/<kind>/<id>.png (or <id>-<n>.png): drawn on first request, then kept in memory. */
-export const mediaRoutes: FastifyPluginAsync<MediaRoutesOptions> = async (app, { cacheBytes = 32 * 1024 * 1024 }) => {
-  const cache = new ByteLru(cacheBytes);
-
-  app.get<{ Params: { kind: string; file: string } }>(
+/**
+ * GET /media/<kind>/<id>.png (or <id>-<n>.png), with `?w=` one of the fixed widths: the picture
+ * of a catalogue row, in AVIF, WebP or PNG as the client's Accept allows. Pictures no row shows
+ * are 404, whatever their number.
+ */
+export const mediaRoutes: FastifyPluginAsync<MediaRoutesOptions> = async (app, { media, pictures }) => {
+  app.get<{ Params: { kind: string; file: string }; Querystring: Record<string, string | string[] | undefined> }>(
     '/:kind/:file',
     {
       schema: {
@@ -30,19 +38,28 @@ export const mediaRoutes: FastifyPluginAsync<MediaRoutesOptions> = async (app, {
     },
     async (request, reply) => {
       const { kind, file } = request.params;
-      if (!isImageKind(kind) || !FILE.test(file)) return sendNotFound(reply);
-      const etag = `"${kind}-${file}-v${ART_VERSION}"`;
-      void reply
-        .header('cache-control', CACHE_FOR)
-        .header('etag', etag);
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-      const key = `${kind}/${file}`;
-      let png = cache.get(key);
-      if (png === undefined) {
-        png = drawImage(kind, file.slice(0, -'.png'.length));
-        cache.set(key, png);
+      const match = FILE.exec(file);
+      if (!isImageKind(kind) || match === null) return sendNotFound(reply);
+      const asked = request.query.w;
+      const width = asked === undefined ? undefined : typeof asked === 'string' ? WIDTHS.get(asked) : undefined;
+      if (asked !== undefined && width === undefined) return sendNotFound(reply);
+      const id = Number(match[1]);
+      const picture = match[2] === undefined ? 1 : Number(match[2].slice(1));
+      if (!media.holds(kind, id, mediaPath(kind, id, picture))) return sendNotFound(reply);
+      const format = chooseFormat(request.headers.accept);
+      const served = Pictures.servedWidth(kind, width);
+      const etag = `"${kind}-${file.slice(0, -'.png'.length)}-${served}.${format}"`;
+      const kept = () => reply.header('cache-control', CACHE_FOR).header('vary', 'accept').header('etag', etag);
+      if (request.headers['if-none-match'] === etag) return kept().code(304).send();
+      let bytes: Buffer;
+      try {
+        bytes = await pictures.variant(kind, file.slice(0, -'.png'.length), served, format);
+      } catch (error) {
+        if (!(error instanceof DrawQueueFull)) throw error;
+        request.log.warn({ kind, file }, 'picture refused: drawing queue full');
+        return reply.code(503).header('cache-control', 'no-store').header('retry-after', '1').send(fail(mediaMessages.busy));
       }
-      return reply.type('image/png').header('content-length', png.length).send(png);
+      return kept().type(CONTENT_TYPES[format]).header('content-length', bytes.length).send(bytes);
     },
   );
 };

@@ -1,0 +1,3 @@
+export const mediaMessages = Object.freeze({
+  busy: 'الخادم مشغول الآن، حاول مرة أخرى بعد قليل',
+});

@@ -1,0 +1,49 @@
+import sharp from 'sharp';
+
+// libvips keeps its own cache of recent operations; ours are the bounded ones in this module.
+sharp.cache(false);
+// One thread per picture: the number of pictures drawn at once is the pool's bound, not libvips'.
+sharp.concurrency(1);
+
+/**
+ * The widths a picture is served at. The client asks only for these (app/src/core/functions/picture_address.ts);
+ * any other width is refused, so one picture has a handful of variants, not one per number.
+ */
+export const PICTURE_WIDTHS = [160, 320, 480, 640, 960] as const;
+export type PictureWidth = (typeof PICTURE_WIDTHS)[number];
+
+export type PictureFormat = 'avif' | 'webp' | 'png';
+
+export const CONTENT_TYPES: Readonly<Record<PictureFormat, string>> = { avif: 'image/avif', webp: 'image/webp', png: 'image/png' };
+
+/** The smallest format the client says it reads; PNG, the originals' own, for everyone else. */
+export function chooseFormat(accept: string | undefined): PictureFormat {
+  const offered = new Set<string>();
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [type, ...params] = part.trim().split(';');
+    const refused = params.some((param) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(param));
+    if (!refused) offered.add(type.trim());
+  }
+  if (offered.has('image/avif')) return 'avif';
+  if (offered.has('image/webp')) return 'webp';
+  return 'png';
+}
+
+/** An original from the SVG of generated art, as a PNG like any photo a store would upload. */
+export function rasterise(svg: string): Promise<Buffer> {
+  return sharp(Buffer.from(svg)).png({ compressionLevel: 6 }).toBuffer();
+}
+
+/** The original scaled to `width` (never enlarged) in `format`. */
+export function renderVariant(original: Buffer, width: number, format: PictureFormat): Promise<Buffer> {
+  const resized = sharp(original).resize({ width, withoutEnlargement: true });
+  switch (format) {
+    case 'avif':
+      // Effort 2 of 9: a tenth of the default's time for a few per cent more bytes.
+      return resized.avif({ quality: 55, effort: 2 }).toBuffer();
+    case 'webp':
+      return resized.webp({ quality: 78, effort: 3 }).toBuffer();
+    case 'png':
+      return resized.png({ compressionLevel: 8 }).toBuffer();
+  }
+}
