@@ -55,6 +55,8 @@ export interface PageRun {
   cls: number;
   /** Scripts whose download finished before the largest contentful paint. */
   scriptsBeforeLcp: string[];
+  /** Body bytes as sent (compressed) of the page and everything it fetched before the network went quiet. */
+  fetchedBytes: number;
 }
 
 /** One cold load: its largest contentful paint, layout shift and the scripts fetched before that paint. */
@@ -62,6 +64,7 @@ export async function loadPage(browser: Browser, url: string, quietMs: number, t
   const { context, page } = await openSettled(browser, url, quietMs, timeoutMs);
   try {
     const seen = await facts(page);
+    const shell = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.encodedBodySize ?? 0);
     const lcp = seen.lcp.at(-1);
     const lcpMs = lcp ? lcp.startTime : Number.NaN;
     return {
@@ -71,6 +74,7 @@ export async function loadPage(browser: Browser, url: string, quietMs: number, t
       scriptsBeforeLcp: seen.resources
         .filter((r) => (r.initiatorType === 'script' || /\.m?js(\?|$)/.test(r.name)) && r.responseEnd <= lcpMs)
         .map((r) => r.name),
+      fetchedBytes: shell + seen.resources.reduce((sum, r) => sum + r.encodedBodySize, 0),
     };
   } finally {
     await context.close();
@@ -337,10 +341,19 @@ async function paintFigures(
       project: median(cls.project),
       baseline: median(cls.baseline),
       ratio: median(cls.project),
-      goal: { kind: 'atMost', value: 0.1 },
+      goal: { kind: 'atMost', value: 0.05 },
       samples: cls,
     },
-    medianRow('JavaScript loaded before that paint, gzip bytes (vs a blank Expo app)', 'B', { project: bytes.app, baseline: bytes.blank }, { kind: 'atMost', value: 1.75 }),
+    medianRow('JavaScript loaded before that paint, gzip bytes (vs a blank Expo app)', 'B', { project: bytes.app, baseline: bytes.blank }, { kind: 'atMost', value: 1.5 }),
+    {
+      figure: 'Home page: everything fetched before the network goes quiet, bytes as sent (vs bench/baselines/home.html; goal on the app\'s own value)',
+      unit: 'B',
+      project: median(runs.app.map((r) => r.fetchedBytes)),
+      baseline: median(runs.page.map((r) => r.fetchedBytes)),
+      ratio: median(runs.app.map((r) => r.fetchedBytes)),
+      goal: { kind: 'atMost', value: 400_000 },
+      samples: { project: runs.app.map((r) => r.fetchedBytes), baseline: runs.page.map((r) => r.fetchedBytes) },
+    },
   ];
   const lastApp = runs.app.at(-1) as PageRun;
   const scripts = [...new Set(lastApp.scriptsBeforeLcp)]

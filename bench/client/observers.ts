@@ -50,6 +50,8 @@ export const OBSERVERS = `(() => {
     const run = owned(running ?? bench.owner, callback);
     return frame((time) => { bench.frames++; run(time); });
   };
+  // Every request counts in the byte figures, not only the first 250.
+  performance.setResourceTimingBufferSize(5000);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) bench.lcp.push({ startTime: e.startTime, size: e.size, url: e.url || '', tag: e.element ? e.element.tagName : '' });
   }).observe({ type: 'largest-contentful-paint', buffered: true });

@@ -33,6 +33,31 @@ test('the seeded home page opens right to left in Cairo with the app bar and the
   });
 });
 
+test('the home page is drawn from the answer its shell carried, with pictures at the width shown in AVIF', async () => {
+  await run.journey('home from its shell', async (page) => {
+    const asked: string[] = [];
+    const pictures: { url: string; type: string }[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname.startsWith('/media/')) pictures.push({ url: response.url(), type: response.headers()['content-type'] ?? '' });
+    });
+    await page.goto(run.shop.url);
+    await homeLoaded(page);
+    assert.ok(!asked.includes('/api/homepage'), 'the first home page asked for no homepage answer');
+    assert.ok(pictures.length > 0, 'the home page fetched pictures');
+    for (const picture of pictures) {
+      assert.match(picture.url, /\?w=\d+$/, 'a picture at one of the fixed widths');
+      assert.equal(picture.type, 'image/avif', picture.url);
+    }
+    // The first banner is drawn at full width less its margins, at the phone's density of 1: the next fixed width up.
+    const first = await page.evaluate(() => {
+      const image = document.querySelector<HTMLImageElement>('img[srcset]');
+      return image === null ? null : { natural: image.naturalWidth, shown: image.getBoundingClientRect().width };
+    });
+    assert.ok(first !== null && first.natural >= first.shown && first.natural <= first.shown * 1.5, `first picture ${JSON.stringify(first)}`);
+  });
+});
+
 test('a guest tapping the cart entry reaches the login page', async () => {
   await run.journey('guest cart', async (page) => {
     await page.goto(run.shop.url);

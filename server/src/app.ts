@@ -220,7 +220,7 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
     now,
   });
   registerConsoleWeb(app, settings.consoleDir);
-  registerWebClient(app, settings.staticDir, policy);
+  registerWebClient(app, settings.staticDir, policy, settings.minAppVersion);
 
   return app;
 }

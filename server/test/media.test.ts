@@ -77,6 +77,7 @@ describe('pictures of catalogue rows', () => {
     const widths: [string, number][] = [
       ['/media/banner/3.png?w=160', 160],
       ['/media/banner/3.png?w=960', 960],
+      ['/media/banner/3.png?w=1280', 960],
       ['/media/product/3.png?w=320', 320],
       ['/media/product/3.png?w=480', 400],
       ['/media/store/3.png?w=640', 300],

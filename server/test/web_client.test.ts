@@ -107,7 +107,8 @@ describe('compression of the web build', () => {
 });
 
 describe('the home page shell', () => {
-  const preloads = (html: string) => [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)" fetchpriority="high">/g)].map((m) => m[1]);
+  const preloads = (html: string) =>
+    [...html.matchAll(/<link rel="preload" as="image" imagesrcset="([^"]+)" imagesizes="([^"]+)" fetchpriority="high">/g)].map((m) => ({ srcset: m[1], sizes: m[2] }));
 
   it('names the first main banner, at the address the homepage answer gives for the same host', async () => {
     const headers = { host: 'shop.example:8080', 'accept-encoding': 'identity' };
@@ -115,15 +116,60 @@ describe('the home page shell', () => {
     const first = (home.json() as { data: { main_banners: { image: string }[] } }).data.main_banners[0].image;
     assert.match(first, /^http:\/\/shop\.example:8080\/media\/banner\//);
     const page = await app.inject({ method: 'GET', url: '/', headers });
-    assert.deepEqual(preloads(page.body), [first]);
+    // Every width the client's <img> offers, for the same box, so the browser fetches one of them once.
+    const widths = [160, 240, 320, 400, 480, 640, 800, 960, 1280];
+    assert.deepEqual(preloads(page.body), [{ srcset: widths.map((w) => `${first}?w=${w} ${w}w`).join(', '), sizes: 'calc(100vw - 24px)' }]);
     // In the head, ahead of everything the page fetches.
     assert.ok(page.body.indexOf(first) < page.body.indexOf('</head>'));
+  });
+
+  const carried = (html: string) => {
+    const match = /<script type="application\/json" id="carried-answer" data-path="([^"]+)" data-min-app-version="([^"]+)">([^<]*)<\/script>/.exec(html);
+    return match === null ? null : { path: match[1], minAppVersion: match[2], json: match[3] };
+  };
+
+  it('carries the homepage answer the client would have asked for, in the head', async () => {
+    const headers = { host: 'shop.example:8080', 'accept-encoding': 'identity' };
+    const home = await app.inject({ method: 'GET', url: '/api/homepage', headers });
+    const page = await app.inject({ method: 'GET', url: '/', headers });
+    const block = carried(page.body);
+    assert.ok(block !== null, 'a carried answer');
+    assert.equal(block.path, '/api/homepage');
+    assert.equal(block.minAppVersion, '1.0.0');
+    assert.deepEqual(JSON.parse(block.json), home.json());
+    assert.ok(page.body.indexOf('carried-answer') < page.body.indexOf('</head>'));
+  });
+
+  it('escapes catalogue text that would close the element or open a comment', async () => {
+    const other = await createTestApp({ seed: true, staticDir: dir });
+    try {
+      const title = '</script><script>alert(1)</script><!-- &';
+      other.db.prepare('UPDATE stores SET title = ?').run(title);
+      const page = await other.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'identity' } });
+      assert.doesNotMatch(page.body, /alert\(1\)<\/script>/);
+      const block = carried(page.body);
+      assert.ok(block !== null, 'a carried answer');
+      assert.ok(JSON.stringify(JSON.parse(block.json)).includes(JSON.stringify(title).slice(1, -1)), 'the title arrives as it was');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('names the oldest app version the server serves, for the client to check', async () => {
+    const other = await createTestApp({ seed: true, staticDir: dir, minAppVersion: '9.0.0' });
+    try {
+      const page = await other.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'identity' } });
+      assert.equal(carried(page.body)?.minAppVersion, '9.0.0');
+    } finally {
+      await other.close();
+    }
   });
 
   it('names nothing on other pages', async () => {
     for (const url of ['/cartStores', '/index.html']) {
       const body = (await fetchFile(url)).body;
       assert.doesNotMatch(body, /rel="preload"/, url);
+      assert.equal(carried(body), null, url);
       assert.ok(!body.includes(PRELOAD_HINTS), url);
     }
   });

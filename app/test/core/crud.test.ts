@@ -79,6 +79,34 @@ describe('what each answer becomes', () => {
   });
 });
 
+describe('an answer that came with the page', () => {
+  const answer = { status: true, data: { main_banners: [] } };
+  const carried = (minAppVersion: string) =>
+    jest.fn((url: string) => (url === `${base}/api/homepage` ? { answer, minAppVersion } : undefined));
+
+  it.each<[string, string, unknown]>([
+    ['an app the server still serves', '1.0.1', answer],
+    ['an app newer than the minimum', '1.0', answer],
+    ['a minimum that is not a version', 'soon', answer],
+    ['an app older than the minimum', '1.0.2', StatusRequest.updateRequired],
+    ['an app a major version behind', '2', StatusRequest.updateRequired],
+  ])('is used without a request by %s (minimum %s)', async (_, minAppVersion, outcome) => {
+    await makeCrud();
+    const take = carried(minAppVersion);
+    const withShell = new Crud({ fetch: realFetch, checkInternet: async () => false, apiOrigin: () => base, carriedAnswer: take });
+    await expect(withShell.getData(`${base}/api/homepage`)).resolves.toEqual(outcome);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('leaves every other address to the server', async () => {
+    reply = { status: 200, body: '{"status":true,"data":{"other":1}}', contentType: json };
+    await makeCrud();
+    const withShell = new Crud({ fetch: realFetch, checkInternet: async () => true, apiOrigin: () => base, carriedAnswer: carried('1.0.0') });
+    await expect(withShell.getData(`${base}/api/store-page/S101`)).resolves.toEqual({ status: true, data: { other: 1 } });
+    expect(seen).toHaveLength(1);
+  });
+});
+
 describe('failures before an answer', () => {
   it('offline sends nothing and gives offlineFailure', async () => {
     reply = { status: 200, body: '{}', contentType: json };

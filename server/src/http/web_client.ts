@@ -3,6 +3,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isSizedPicture, PICTURE_WIDTHS } from '../media/paths';
 import { sendNotFound } from './errors';
 import { requestBaseUrl } from './public_url';
 import { contentSecurityPolicy, inlineScriptHashes, type PagePolicy } from './security_headers';
@@ -20,6 +21,9 @@ export const REVALIDATE = 'no-cache';
 /** How many main banners the home page's shell asks the browser to fetch at once. */
 const PRELOADED_BANNERS = 1;
 const HOMEPAGE_ANSWER = '/api/homepage';
+export const CARRIED_ANSWER_ID = 'carried-answer';
+/** The client's margin on each side of a main banner (app/src/view/widgets/homepage/custom_offers_card.tsx). */
+const MAIN_BANNER_MARGIN = 12;
 /** Where the client's build (scripts/web_build.mjs) wants the hints; a shell without it is sent as it is. */
 export const PRELOAD_HINTS = '<!--preload-hints-->';
 
@@ -29,7 +33,7 @@ export const PRELOAD_HINTS = '<!--preload-hints-->';
  * Whether the build exists is checked per request, so building it needs no restart.
  * The build ships brotli and gzip siblings of its text files; they are sent as they are.
  */
-export function registerWebClient(app: FastifyInstance, staticDir: string, policy: PagePolicy): void {
+export function registerWebClient(app: FastifyInstance, staticDir: string, policy: PagePolicy, minAppVersion: string): void {
   const shell = new PageShell(path.join(staticDir, 'index.html'), policy);
 
   void app.register(fastifyStatic, {
@@ -47,12 +51,13 @@ export function registerWebClient(app: FastifyInstance, staticDir: string, polic
   });
 
   // The home page's first picture is its largest paint: named in its shell, it downloads beside
-  // the scripts instead of after them and the homepage answer. (The answer itself is not preloaded:
-  // a preload cannot carry the app_version header the client's own request is judged by.)
+  // the scripts instead of after them. The homepage answer rides in the shell too, so the first
+  // render needs no round trip (a preload could not carry the app_version header it is judged by).
   app.get('/', async (request, reply) => {
-    const images = await homeBannerImages(app, request);
-    const hints = images.map((href) => `<link rel="preload" as="image" href="${escapeAttribute(href)}" fetchpriority="high">`);
-    return shell.send(request, reply, hints.join(''));
+    const home = await homepageAnswer(app, request);
+    if (home === null) return shell.send(request, reply, '');
+    const hints = bannerImages(home.body).map((href) => preloadHint(href));
+    return shell.send(request, reply, hints.join('') + carriedAnswer(HOMEPAGE_ANSWER, home.text, minAppVersion));
   });
   app.get('/index.html', (request, reply) => shell.send(request, reply, ''));
 
@@ -60,6 +65,18 @@ export function registerWebClient(app: FastifyInstance, staticDir: string, polic
     if (!isPageAddress(request)) return sendNotFound(reply);
     return shell.send(request, reply, '');
   });
+}
+
+/**
+ * The hint names the same candidates and sizes as the client's <img> for the first main banner
+ * (full width less its margins), so the browser picks the same variant for both and fetches it once.
+ */
+function preloadHint(href: string): string {
+  const srcset = isSizedPicture(href) ? PICTURE_WIDTHS.map((width) => `${href}?w=${width} ${width}w`).join(', ') : null;
+  const sizes = `calc(100vw - ${2 * MAIN_BANNER_MARGIN}px)`;
+  return srcset === null
+    ? `<link rel="preload" as="image" href="${escapeAttribute(href)}" fetchpriority="high">`
+    : `<link rel="preload" as="image" imagesrcset="${escapeAttribute(srcset)}" imagesizes="${sizes}" fetchpriority="high">`;
 }
 
 function isPageAddress(request: FastifyRequest): boolean {
@@ -70,22 +87,42 @@ function isPageAddress(request: FastifyRequest): boolean {
   return !last.includes('.');
 }
 
-/** The first main banners' addresses exactly as the client will receive them in /api/homepage. */
-async function homeBannerImages(app: FastifyInstance, request: FastifyRequest): Promise<string[]> {
+interface HomepageBody {
+  readonly status?: unknown;
+  readonly data?: { readonly main_banners?: readonly { readonly image?: unknown }[] };
+}
+
+/** /api/homepage exactly as the client would receive it from this host; null unless a success. */
+async function homepageAnswer(app: FastifyInstance, request: FastifyRequest): Promise<{ text: string; body: HomepageBody } | null> {
   const headers: Record<string, string> = { accept: 'application/json' };
   // The host this request is answered for, so the inner request builds the same addresses.
   headers.host = new URL(requestBaseUrl(request, null)).host;
   const answer = await app.inject({ method: 'GET', url: HOMEPAGE_ANSWER, headers });
-  if (answer.statusCode !== 200) return [];
+  if (answer.statusCode !== 200) return null;
   try {
-    const body = JSON.parse(answer.body) as { data?: { main_banners?: { image?: unknown }[] } };
-    return (body.data?.main_banners ?? [])
-      .slice(0, PRELOADED_BANNERS)
-      .map((offer) => offer.image)
-      .filter((image): image is string => typeof image === 'string' && /^https?:\/\//.test(image));
+    const body = JSON.parse(answer.body) as HomepageBody;
+    return body !== null && typeof body === 'object' && body.status === true ? { text: answer.body, body } : null;
   } catch {
-    return [];
+    return null;
   }
+}
+
+/** The first main banners' addresses. */
+function bannerImages(body: HomepageBody): string[] {
+  return (body.data?.main_banners ?? [])
+    .slice(0, PRELOADED_BANNERS)
+    .map((offer) => offer.image)
+    .filter((image): image is string => typeof image === 'string' && /^https?:\/\//.test(image));
+}
+
+/**
+ * An answer the client takes once instead of asking for it (app/src/platform/shell_answer.web.ts):
+ * a data block, never run, so it needs no script permission. Every "<" is escaped, so nothing in
+ * the catalogue's texts can close the element or open a comment. It was asked for without a
+ * version, so it names the oldest app the server serves and the client applies that check itself.
+ */
+export function carriedAnswer(path: string, json: string, minAppVersion: string): string {
+  return `<script type="application/json" id="${CARRIED_ANSWER_ID}" data-path="${escapeAttribute(path)}" data-min-app-version="${escapeAttribute(minAppVersion)}">${json.replace(/</g, '\\u003c')}</script>`;
 }
 
 interface ShellVariant {

@@ -4,10 +4,10 @@ import { sendNotFound } from '../http/errors';
 import { isImageKind } from './draw';
 import { DrawQueueFull } from './draw_queue';
 import { mediaMessages } from './messages';
-import { mediaPath } from './paths';
+import { mediaPath, PICTURE_WIDTHS } from './paths';
 import { Pictures } from './pictures';
 import type { MediaRepository } from './repository';
-import { chooseFormat, CONTENT_TYPES, PICTURE_WIDTHS } from './variants';
+import { chooseFormat, CONTENT_TYPES } from './variants';
 
 // An address names one picture at one width; what it serves never changes (Vary: Accept aside).
 const CACHE_FOR = 'public, max-age=31536000, immutable';

@@ -5,13 +5,6 @@ sharp.cache(false);
 // One thread per picture: the number of pictures drawn at once is the pool's bound, not libvips'.
 sharp.concurrency(1);
 
-/**
- * The widths a picture is served at. The client asks only for these (app/src/core/functions/picture_address.ts);
- * any other width is refused, so one picture has a handful of variants, not one per number.
- */
-export const PICTURE_WIDTHS = [160, 320, 480, 640, 960] as const;
-export type PictureWidth = (typeof PICTURE_WIDTHS)[number];
-
 export type PictureFormat = 'avif' | 'webp' | 'png';
 
 export const CONTENT_TYPES: Readonly<Record<PictureFormat, string>> = { avif: 'image/avif', webp: 'image/webp', png: 'image/png' };

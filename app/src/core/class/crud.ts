@@ -5,6 +5,7 @@ import type { KeyValueStore } from '@/core/services/key_value_store';
 import { MyServices } from '@/core/services/services';
 import { routeNavigator, serviceRegistry } from '@/kit/kit';
 import { apiBaseUrl } from '@/platform/api_base';
+import { takeCarriedAnswer, type CarriedAnswer } from '@/platform/shell_answer';
 
 export const APP_VERSION = '1.0.1';
 
@@ -20,6 +21,8 @@ export interface CrudDependencies {
   readonly log: (line: string) => void;
   /** The API server's origin: the only one that is sent the token. */
   readonly apiOrigin: () => string;
+  /** An answer for `url` that came with the page, taken once. */
+  readonly carriedAnswer: (url: string) => CarriedAnswer | undefined;
 }
 
 type Exchange =
@@ -67,6 +70,7 @@ export class Crud {
       openLoginPage: () => routeNavigator.pushForCurrentPage('/loginPage'),
       log: debugLog,
       apiOrigin: () => new URL(apiBaseUrl()).origin,
+      carriedAnswer: takeCarriedAnswer,
       ...deps,
     };
   }
@@ -76,6 +80,9 @@ export class Crud {
   }
 
   async getData(url: string): Promise<RequestOutcome> {
+    const carried = this.deps.carriedAnswer(url);
+    /** The page came with this answer: it is used as the server's, the version check included. */
+    if (carried !== undefined) return olderThan(APP_VERSION, carried.minAppVersion) ? StatusRequest.updateRequired : carried.answer;
     const connected = await this.deps.checkInternet();
     if (connected === false) return StatusRequest.offlineFailure;
     /** The resolver answered without an address: treated as a failed exchange. */
@@ -157,6 +164,18 @@ export class Crud {
     }
     return { kind: 'answer', status: response.status, contentType, body };
   }
+}
+
+/** Dotted versions compared part by part; a minimum that is not one holds nobody back. */
+function olderThan(version: string, minimum: string): boolean {
+  if (!/^\d+(\.\d+)*$/.test(minimum)) return false;
+  const given = version.split('.').map(Number);
+  const least = minimum.split('.').map(Number);
+  for (let i = 0; i < Math.max(given.length, least.length); i++) {
+    const difference = (given[i] ?? 0) - (least[i] ?? 0);
+    if (difference !== 0) return difference < 0;
+  }
+  return false;
 }
 
 function originOf(url: string): string | undefined {

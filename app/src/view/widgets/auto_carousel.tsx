@@ -18,7 +18,8 @@ interface Props<T> {
   readonly playing?: boolean;
 }
 
-const VIEWPORT_FRACTION = 0.8;
+/** Each item's share of the width; the neighbours peek at the sides. */
+export const CAROUSEL_ITEM_FRACTION = 0.8;
 const INTERVAL_MS = 4000;
 const SLIDE_MS = 800;
 const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);
@@ -150,7 +151,7 @@ class CarouselMotion {
  */
 export function AutoCarousel<T>({ items, height, renderItem, keyOf, reverse = false, enlargeCentre = false, accessibilityLabel, playing = true }: Props<T>) {
   const { width } = useWindowDimensions();
-  const itemWidth = width * VIEWPORT_FRACTION;
+  const itemWidth = width * CAROUSEL_ITEM_FRACTION;
   const [motion] = useState(() => new CarouselMotion());
   const [centre, setCentre] = useState(0);
   const step = reverse ? -1 : 1;

@@ -1,13 +1,19 @@
-import { Image, type ImageContentFit } from 'expo-image';
+import type { ImageContentFit } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { customLoadingBuilder, type ImageProgress } from '@/core/functions/custom_loading_builder';
+import { Picture } from '@/platform/picture';
 import { CustomImageError } from '@/view/widgets/custom_image_error';
 import { colors } from '@/theme';
 
 interface Props {
   readonly uri: string;
+  /**
+   * The width the picture itself is drawn at, when the box alone does not say it (a square picture
+   * fitted inside a wide box is drawn at the box's height); the server's variant for it is fetched.
+   */
+  readonly shownWidth?: number;
   readonly style?: StyleProp<ViewStyle>;
   readonly contentFit?: ImageContentFit;
   /** "spinner": the plain centred indicator; "progress": `customLoadingBuilder` with its box. */
@@ -23,8 +29,8 @@ interface Props {
   readonly onSettled?: () => void;
 }
 
-/** A network image with the program's loading and failure placeholders; the disk cache is expo-image's. */
-export function NetworkImage({ uri, style, contentFit = 'cover', placeholder = 'spinner', errorSize, loadingBox, accessibilityLabel = '', urgent = false, onSettled }: Props) {
+/** A network image with the program's loading and failure placeholders. */
+export function NetworkImage({ uri, shownWidth, style, contentFit = 'cover', placeholder = 'spinner', errorSize, loadingBox, accessibilityLabel = '', urgent = false, onSettled }: Props) {
   const [progress, setProgress] = useState<ImageProgress | null>({ loaded: 0 });
   const [loadFailed, setFailed] = useState(false);
   // An empty address has nothing to load and would never report a failure: it fails at once.
@@ -41,17 +47,13 @@ export function NetworkImage({ uri, style, contentFit = 'cover', placeholder = '
       {failed ? (
         errorSize !== undefined && <CustomImageError size={errorSize} />
       ) : (
-        <Image
-          source={{ uri }}
-          style={StyleSheet.absoluteFill}
+        <Picture
+          uri={uri}
+          shownWidth={shownWidth}
           contentFit={contentFit}
-          cachePolicy="disk"
-          // An urgent picture appears at once: a fade would hold back its first paint.
-          transition={urgent ? 0 : 150}
-          priority={urgent ? 'high' : 'normal'}
-          loading={urgent ? 'eager' : undefined}
+          urgent={urgent}
           accessibilityLabel={accessibilityLabel}
-          onProgress={(event) => setProgress({ loaded: event.loaded, total: event.total > 0 ? event.total : undefined })}
+          onProgress={(loaded, total) => setProgress({ loaded, total })}
           onLoad={() => {
             setProgress(null);
             onSettled?.();

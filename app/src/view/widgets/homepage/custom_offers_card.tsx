@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { goToProductPage } from '@/core/functions/go_to_product_page';
 import { offerCashierValue, type Offer } from '@/data/model/catalogue_models';
@@ -18,6 +18,7 @@ interface Props {
 
 /** One offer picture. */
 export function CustomOffersCard({ offer, height, urgent, onSettled }: Props) {
+  const { width } = useWindowDimensions();
   return (
     <Pressable
       onPress={() => openOffer(offer)}
@@ -25,12 +26,14 @@ export function CustomOffersCard({ offer, height, urgent, onSettled }: Props) {
       accessibilityRole="button"
       accessibilityLabel="عرض"
     >
-      <NetworkImage uri={offer.image} style={styles.image} errorSize={90} urgent={urgent} onSettled={onSettled} />
+      <NetworkImage uri={offer.image} shownWidth={width - 2 * SIDE} style={styles.image} errorSize={90} urgent={urgent} onSettled={onSettled} />
     </Pressable>
   );
 }
 
+const SIDE = 12;
+
 const styles = StyleSheet.create({
-  card: { paddingBottom: 20, paddingHorizontal: 12 },
+  card: { paddingBottom: 20, paddingHorizontal: SIDE },
   image: { flex: 1, borderRadius: 14 },
 });

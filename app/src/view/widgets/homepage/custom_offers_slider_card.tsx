@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
 import type { Offer } from '@/data/model/catalogue_models';
-import { AutoCarousel } from '@/view/widgets/auto_carousel';
+import { AutoCarousel, CAROUSEL_ITEM_FRACTION } from '@/view/widgets/auto_carousel';
 import { openOffer } from '@/view/widgets/homepage/custom_offers_card';
 import { NetworkImage } from '@/view/widgets/network_image';
 
@@ -18,7 +18,7 @@ export function CustomOffersSliderCard({ banners, reverse, playing }: { banners:
       accessibilityLabel="عروض"
       renderItem={(offer) => (
         <Pressable style={styles.item} onPress={() => openOffer(offer)} accessibilityRole="button" accessibilityLabel="عرض">
-          <NetworkImage uri={offer.image} style={styles.image} errorSize={90} />
+          <NetworkImage uri={offer.image} shownWidth={width * CAROUSEL_ITEM_FRACTION - 8} style={styles.image} errorSize={90} />
         </Pressable>
       )}
     />

@@ -101,6 +101,8 @@ const ProductCard = memo(function ProductCard({ product, position, isFavorite, w
         <Pressable style={styles.open} onPress={openProduct} accessibilityRole="button">
         <NetworkImage
           uri={image ?? ''}
+          // Product pictures are square: fitted inside the wide box, they are as wide as it is high.
+          shownWidth={Math.min(screenWidth / 2 - 38, screenWidth / 3 - 65)}
           style={[styles.image, { width: '100%', maxWidth: screenWidth / 2 - 38, height: screenWidth / 3 - 65 }]}
           contentFit="contain"
           placeholder="progress"
