@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import type { Db } from '../src/db/connection';
+import { sql, type Database } from '../src/db/database';
 import { ByteLru } from '../src/media/cache';
 import { DiskCache } from '../src/media/disk_cache';
 import { drawArt, IMAGE_KINDS } from '../src/media/draw';
@@ -17,8 +17,8 @@ const CHROMIUM_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,
 
 const TABLES = { product: 'products', store: 'stores', category: 'store_categories', banner: 'offers' } as const;
 
-function largestId(db: Db, kind: keyof typeof TABLES): number {
-  return db.prepare<[], number>(`SELECT MAX(id) FROM ${TABLES[kind]}`).pluck().get() ?? 0;
+async function largestId(db: Database, kind: keyof typeof TABLES): Promise<number> {
+  return (await db.get(sql<[], { n: number | null }>(`SELECT MAX(id) AS n FROM ${TABLES[kind]}`)))?.n ?? 0;
 }
 
 function filesUnder(dir: string): string[] {
@@ -32,7 +32,7 @@ function bytesUnder(dir: string): number {
 
 describe('pictures of catalogue rows', () => {
   let app: FastifyInstance;
-  let db: Db;
+  let db: Database;
   let close: () => Promise<void>;
   let mediaDir: string;
   before(async () => {
@@ -109,13 +109,14 @@ describe('pictures of catalogue rows', () => {
   });
 
   it('answers 404 for any picture no row shows, and for widths outside the fixed set', async () => {
-    const productWithoutThird = db.prepare<[], number>('SELECT id FROM products WHERE image_3 IS NULL ORDER BY id LIMIT 1').pluck().get();
+    const productWithoutThird = (await db.get(sql<[], { id: number }>('SELECT id FROM products WHERE image_3 IS NULL ORDER BY id LIMIT 1')))?.id;
     assert.ok(productWithoutThird !== undefined);
+    const largest = { product: await largestId(db, 'product'), banner: await largestId(db, 'banner'), store: await largestId(db, 'store'), category: await largestId(db, 'category') };
     const urls = [
-      `/media/product/${largestId(db, 'product') + 1}.png`,
-      `/media/banner/${largestId(db, 'banner') + 1}.png`,
-      `/media/store/${largestId(db, 'store') + 1}.png`,
-      `/media/category/${largestId(db, 'category') + 1}.png`,
+      `/media/product/${largest.product + 1}.png`,
+      `/media/banner/${largest.banner + 1}.png`,
+      `/media/store/${largest.store + 1}.png`,
+      `/media/category/${largest.category + 1}.png`,
       `/media/product/${productWithoutThird}-3.png`,
       '/media/product/999999999.png',
       '/media/product/1.png?w=333',
@@ -135,13 +136,13 @@ describe('pictures of catalogue rows', () => {
       assert.equal(response.json().status, false, url);
     }
     // Nothing was drawn for them.
-    assert.ok(!fs.existsSync(path.join(mediaDir, 'originals', 'product', `${largestId(db, 'product') + 1}.png`)));
+    assert.ok(!fs.existsSync(path.join(mediaDir, 'originals', 'product', `${largest.product + 1}.png`)));
   });
 
   it('stops serving a picture once its row no longer shows it', async () => {
-    const offer = largestId(db, 'banner');
+    const offer = await largestId(db, 'banner');
     assert.equal((await app.inject({ method: 'GET', url: `/media/banner/${offer}.png?w=160` })).statusCode, 200);
-    db.prepare('DELETE FROM offers WHERE id = ?').run(offer);
+    await db.run(sql<[number]>('DELETE FROM offers WHERE id = ?'), offer);
     assert.equal((await app.inject({ method: 'GET', url: `/media/banner/${offer}.png?w=160` })).statusCode, 404);
   });
 });

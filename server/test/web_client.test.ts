@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { IMMUTABLE, PRELOAD_HINTS, REVALIDATE } from '../src/http/web_client';
+import { sql } from '../src/db/database';
 import { createTestApp } from '../src/test_support';
 
 const SHELL = `<!doctype html><html><head>${PRELOAD_HINTS}<title>سوق</title></head><body><div id="root"></div></body></html>`;
@@ -144,7 +145,7 @@ describe('the home page shell', () => {
     const other = await createTestApp({ seed: true, staticDir: dir });
     try {
       const title = '</script><script>alert(1)</script><!-- &';
-      other.db.prepare('UPDATE stores SET title = ?').run(title);
+      await other.db.run(sql<[string]>('UPDATE stores SET title = ?'), title);
       const page = await other.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'identity' } });
       assert.doesNotMatch(page.body, /alert\(1\)<\/script>/);
       const block = carried(page.body);

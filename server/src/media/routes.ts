@@ -45,7 +45,7 @@ export const mediaRoutes: FastifyPluginAsync<MediaRoutesOptions> = async (app, {
       if (asked !== undefined && width === undefined) return sendNotFound(reply);
       const id = Number(match[1]);
       const picture = match[2] === undefined ? 1 : Number(match[2].slice(1));
-      if (!media.holds(kind, id, mediaPath(kind, id, picture))) return sendNotFound(reply);
+      if (!(await media.holds(kind, id, mediaPath(kind, id, picture)))) return sendNotFound(reply);
       const format = chooseFormat(request.headers.accept);
       const served = Pictures.servedWidth(kind, width);
       const etag = `"${kind}-${file.slice(0, -'.png'.length)}-${served}.${format}"`;
