@@ -6,13 +6,13 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { InitialBinding } from '@/binding/initial_binding';
 import { initialService } from '@/core/services/services';
 import { overlayStack, routeNavigator } from '@/kit/kit';
-import { lazyView } from '@/kit/lazy_page';
+import { lazyView, preloadOneAtATime } from '@/kit/lazy_page';
 import { RouteHost } from '@/kit/navigation_host';
 import { OverlayHost } from '@/kit/overlay_host';
 import { useAppFonts } from '@/platform/app_fonts';
 import { applyRightToLeft } from '@/platform/layout_direction';
 import { listenSystemBack } from '@/platform/system_back';
-import { getPages, preloadPages } from '@/routes';
+import { getPages, pagePreloads } from '@/routes';
 import { myThemeData } from '@/theme';
 import { RightToLeftRoot } from '@/view/direction';
 
@@ -69,14 +69,17 @@ export function MyApp({ services }: { services: Promise<void> }) {
   useEffect(() => listenSystemBack(() => routeNavigator.systemBack()), []);
   useEffect(() => {
     if (!ready || !fontsLoaded) return undefined;
-    // After the first page has had its turn, when nothing else waits for the processor.
-    let idle: number | undefined;
+    // After the first page has had its turn, one at a time when nothing else waits for the processor.
+    let stop: (() => void) | undefined;
     const timer = setTimeout(() => {
-      idle = requestIdleCallback(preloadPages, { timeout: PRELOAD_LATEST_MS });
+      stop = preloadOneAtATime(pagePreloads(), (run) => {
+        const idle = requestIdleCallback(run, { timeout: PRELOAD_LATEST_MS });
+        return () => cancelIdleCallback(idle);
+      });
     }, PRELOAD_AFTER_MS);
     return () => {
       clearTimeout(timer);
-      if (idle !== undefined) cancelIdleCallback(idle);
+      stop?.();
     };
   }, [ready, fontsLoaded]);
   const theme = myThemeData();

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { screenStatus } from '@/core/functions/screen_status';
 import { StatusRequest } from '@/core/functions/status_request';
 import { routeNavigator } from '@/kit/kit';
-import { lazyPage, preloadViews, type LazyPage } from '@/kit/lazy_page';
+import { lazyPage, viewPreloads, type LazyPage } from '@/kit/lazy_page';
 import { HomepageScreen } from '@/view/screens/homepage_screen';
 
 /** A page whose code cannot be fetched is offline: the retry re-opens it and fetches again. */
@@ -81,8 +81,7 @@ export function getPages(): readonly { name: RouteName; page: ComponentType }[] 
   return ROUTE_NAMES.map((name) => ({ name, page: name === '/' ? HomepageScreen : LAZY_SCREENS[name].page }));
 }
 
-/** Fetches every other page's code (and the drawer's and dialogs') once the first page is up, so they open offline too. */
-export function preloadPages(): void {
-  for (const screen of Object.values(LAZY_SCREENS)) screen.preload();
-  preloadViews();
+/** The fetches of every other page's code (and the drawer's and dialogs'), so they open offline too. */
+export function pagePreloads(): (() => Promise<void>)[] {
+  return [...Object.values(LAZY_SCREENS).map((screen) => () => screen.preload()), ...viewPreloads()];
 }

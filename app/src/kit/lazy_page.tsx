@@ -3,8 +3,8 @@ import { View } from 'react-native';
 
 export interface LazyPage {
   readonly page: ComponentType;
-  /** Fetches the page's code ahead of need, so it opens later even without a connection. */
-  preload(): void;
+  /** Fetches the page's code ahead of need, so it opens later even without a connection; settles when fetched or failed. */
+  preload(): Promise<void>;
 }
 
 /** Shown when a page's code could not be fetched; opening the page again fetches it again. */
@@ -64,11 +64,17 @@ export function lazyPage(load: () => Promise<ComponentType>, failure: LoadFailur
 
   return {
     page: LazyPageView,
-    preload: () => {
-      const loaded: unknown = load();
-      if (loaded instanceof Promise) loaded.catch(() => undefined);
-    },
+    preload: () => settled(load),
   };
+}
+
+/** Runs a load and settles once it has, whichever way. */
+async function settled(load: () => unknown): Promise<void> {
+  try {
+    await load();
+  } catch {
+    // Fetched again when the page or view first opens.
+  }
 }
 
 const lazyViewLoads: (() => unknown)[] = [];
@@ -92,10 +98,34 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
   };
 }
 
-/** Fetches the code of every lazy view ahead of need. */
-export function preloadViews(): void {
-  for (const load of lazyViewLoads) {
-    const loaded = load();
-    if (loaded instanceof Promise) loaded.catch(() => undefined);
-  }
+/** Fetches of the code of every lazy view, to run ahead of need. */
+export function viewPreloads(): (() => Promise<void>)[] {
+  return lazyViewLoads.map((load) => () => settled(load));
+}
+
+/** Calls `run` when the processor is next idle; the returned function cancels that. */
+export type WhenIdle = (run: () => void) => () => void;
+
+/**
+ * Runs the preloads one after another, each at an idle moment once the one before has settled: at
+ * most one is ever fetching, so none queues ahead of a page or picture the shopper asks for.
+ * The returned function stops the chain.
+ */
+export function preloadOneAtATime(preloads: readonly (() => Promise<void>)[], whenIdle: WhenIdle): () => void {
+  const waiting = [...preloads];
+  let stopped = false;
+  let cancel: (() => void) | undefined;
+  const next = () => {
+    cancel = undefined;
+    const preload = waiting.shift();
+    if (stopped || preload === undefined) return;
+    void preload().then(() => {
+      if (!stopped && waiting.length > 0) cancel = whenIdle(next);
+    });
+  };
+  cancel = whenIdle(next);
+  return () => {
+    stopped = true;
+    cancel?.();
+  };
 }
