@@ -71,7 +71,7 @@ describe('the Host header', () => {
     for (const image of images) assert.ok(image.startsWith(`http://127.0.0.1:${port}/media/`), image);
     const shell = await fetchWithHost('/', 'evil.example');
     assert.ok(!shell.body.includes('evil.example'));
-    assert.match(shell.body, new RegExp(`href="http://127\\.0\\.0\\.1:${port}/media/`));
+    assert.match(shell.body, new RegExp(`imagesrcset="http://127\\.0\\.0\\.1:${port}/media/`));
   });
 
   it('kept answers are not multiplied by made-up hosts', async () => {
