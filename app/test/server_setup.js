@@ -16,6 +16,15 @@ function freePort() {
   });
 }
 
+// Every test registers its own shopper, far faster than any person: the limits have their own tests.
+const LIMITS_OUT_OF_REACH = {
+  HASH_QUEUE: '10000',
+  REGISTRATIONS_PER_ADDRESS_HOUR: '1000000',
+  REGISTRATIONS_PER_MINUTE: '1000000',
+  ORDERS_PER_MINUTE: '1000000',
+  ORDERS_PER_DAY: '1000000',
+};
+
 module.exports = async function startServer() {
   const port = await freePort();
   const folder = mkdtempSync(join(tmpdir(), 'souq-client-test-'));
@@ -23,7 +32,7 @@ module.exports = async function startServer() {
   const server = spawn(process.execPath, ['--import', 'tsx', resolve(__dirname, '../../server/src/main.ts')], {
     cwd: resolve(__dirname, '../../server'),
     // The cheapest password hashing the server accepts: every test registers and logs in a shopper.
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, STATIC_DIR: join(dbPath, '..', 'no-web-build'), SCRYPT_COST: '10' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, STATIC_DIR: join(dbPath, '..', 'no-web-build'), SCRYPT_COST: '10', ...LIMITS_OUT_OF_REACH },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let errors = '';

@@ -35,6 +35,12 @@ export async function startProjectServer(options: ServerOptions): Promise<Target
     LOG_LEVEL: 'silent',
     SEED_SIZE: options.seedSize,
     NODE_ENV: 'production',
+    // The write loads register a user per connection and order thousands of times a second.
+    HASH_QUEUE: '10000',
+    REGISTRATIONS_PER_ADDRESS_HOUR: '1000000',
+    REGISTRATIONS_PER_MINUTE: '1000000',
+    ORDERS_PER_MINUTE: '1000000',
+    ORDERS_PER_DAY: '1000000',
   };
   delete env.PUBLIC_URL;
   delete env.DEMO_PASSWORD;

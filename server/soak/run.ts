@@ -5,7 +5,7 @@
 //   --kills N            SIGKILLs of the server during writes (default 50)
 //   --race-rounds N      rounds of 200 simultaneous make-order calls (default 20)
 //   --sequences N        scheduled add/remove/order sequences (default 500)
-//   --suites a,b         only the named suites: bad-input, crash, interleavings, order-race, writers, load
+//   --suites a,b         only the named suites: bad-input, crash, interleavings, order-race, writers, load, abuse
 // From the repository root write the flags with "=", `npm run soak -- --load-minutes=1`: npm hands unknown
 // flags on as npm_config_* variables.
 import { spawnSync } from 'node:child_process';
@@ -53,6 +53,7 @@ const stages: { suite: string; files: string[] }[][] = [
   [{ suite: 'order-race', files: [file('order_race')] }],
   [{ suite: 'writers', files: [file('writers')] }],
   [{ suite: 'load', files: [file('load')] }],
+  [{ suite: 'abuse', files: [file('abuse')] }],
 ];
 
 let failed = false;

@@ -20,6 +20,7 @@ import { proxyMatcher } from './http/client_address';
 import { clientErrorHandler, errorHandler, frameworkError } from './http/errors';
 import { serverWithShortcut } from './http/http_server';
 import { registerJsonBody } from './http/json_body';
+import { RateLimit } from './http/rate_limit';
 import { pagePolicy, registerSecurityHeaders } from './http/security_headers';
 import { typeStrictBodies } from './http/validation';
 import { registerWebClient } from './http/web_client';
@@ -27,10 +28,12 @@ import { Pictures } from './media/pictures';
 import { MediaRepository } from './media/repository';
 import { mediaRoutes } from './media/routes';
 import { Checkout } from './orders/checkout';
+import { OrderLimits } from './orders/order_limits';
 import { OrdersRepository } from './orders/repository';
 import { ordersRoutes } from './orders/routes';
 import type { Settings } from './settings';
 import { Accounts } from './users/accounts';
+import { HashPool } from './users/hash_pool';
 import { LoginThrottle } from './users/login_throttle';
 import { PasswordHasher } from './users/passwords';
 import { profileRoutes } from './users/profile_routes';
@@ -180,13 +183,23 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
   // Repositories and the services over them
   const users = new UsersRepository(db);
   const wishlist = new WishlistRepository(db);
-  // An address may be a whole carrier's NAT: many of its people may be signing in at once.
-  const throttles = { byAccount: new LoginThrottle({ now }), byAddress: new LoginThrottle({ now, pendingAllowance: 40 }) };
-  const passwords = new PasswordHasher(settings.scryptN);
-  const accounts = new Accounts(users, passwords, throttles, settings.tokenTtlDays, now);
+  const throttles = {
+    // One address guessing one account: the guesser's own wait, which the owner elsewhere never shares.
+    byPair: new LoginThrottle({ now }),
+    // Many addresses guessing one account: never more than a minute's wait, so the owner gets in.
+    byAccount: new LoginThrottle({ now, freeFailures: 50, pendingAllowance: 10, maxDelayMs: 60_000 }),
+    // An address may be a whole carrier's NAT: many of its people may be signing in at once.
+    byAddress: new LoginThrottle({ now, pendingAllowance: 40 }),
+  };
+  const registrations = {
+    byAddress: new RateLimit(settings.registrationsPerAddressHour, 60 * 60_000, now),
+    overall: new RateLimit(settings.registrationsPerMinute, 60_000, now),
+  };
+  const passwords = new PasswordHasher(settings.scryptN, new HashPool(settings.hashWorkers, settings.hashQueue));
+  const accounts = new Accounts(users, passwords, throttles, registrations, settings.tokenTtlDays, now);
   const pictures = new PictureStore(settings.uploadsDir ?? path.join(path.dirname(settings.dbPath), 'uploads'));
-  const cart = new CartRepository(db);
-  const orders = new OrdersRepository(db, cart);
+  const cart = new CartRepository(db, settings.maxCartLines);
+  const orders = new OrdersRepository(db, cart, settings.historyMaxOrders);
   const checkout = new Checkout(cart, orders);
   const media = new MediaRepository(db);
   const servedPictures = new Pictures({
@@ -196,6 +209,7 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
     drawers: settings.mediaDrawers,
     waiting: settings.mediaQueue,
   });
+  const orderLimits = new OrderLimits({ perMinute: settings.ordersPerMinute, perDay: settings.ordersPerDay }, now);
   app.decorateRequest('user', null);
   app.decorate('requireUser', requireUserHook(accounts));
 
@@ -203,8 +217,8 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
   void app.register(usersRoutes, { prefix: '/api/user', accounts });
   void app.register(profileRoutes, { prefix: '/api/user', users });
   void app.register(catalogueRoutes, { prefix: '/api', catalogue, publicUrl: settings.publicUrl });
-  void app.register(cartRoutes, { prefix: '/api/cart', cart, orders, checkout, publicUrl: settings.publicUrl, now });
-  void app.register(ordersRoutes, { prefix: '/api/orders', orders, publicUrl: settings.publicUrl, now });
+  void app.register(cartRoutes, { prefix: '/api/cart', cart, orders, checkout, orderLimits, publicUrl: settings.publicUrl, now });
+  void app.register(ordersRoutes, { prefix: '/api/orders', orders, orderLimits, publicUrl: settings.publicUrl, now });
   void app.register(wishlistRoutes, { prefix: '/api/wishlist', wishlist, catalogue, publicUrl: settings.publicUrl, now });
   void app.register(mediaRoutes, { prefix: '/media', media, pictures: servedPictures });
   void app.register(uploadedPictureRoutes, { prefix: '/media/uploads', pictures });

@@ -12,6 +12,15 @@ import { PasswordHasher } from './users/passwords';
 /** Password hashing cost of test servers: the real one takes half a second per hash. */
 export const TEST_SCRYPT_N = 2 ** 10;
 
+/** The per-client limits raised beyond reach, for test servers whose tests are about something else. */
+export const UNLIMITED: Pick<Settings, 'hashQueue' | 'registrationsPerAddressHour' | 'registrationsPerMinute' | 'ordersPerMinute' | 'ordersPerDay'> = {
+  hashQueue: 10_000,
+  registrationsPerAddressHour: 1_000_000,
+  registrationsPerMinute: 1_000_000,
+  ordersPerMinute: 1_000_000,
+  ordersPerDay: 1_000_000,
+};
+
 export interface TestServer {
   /** e.g. http://127.0.0.1:53121, no trailing slash */
   url: string;
@@ -36,6 +45,8 @@ export function testSettings(overrides: Partial<Settings> = {}): { settings: Set
     dbPath: path.join(dir, 'market.db'),
     logLevel: 'silent',
     scryptN: TEST_SCRYPT_N,
+    // Suites register and order far faster than any shopper; the tests of these limits set them.
+    ...UNLIMITED,
     ...overrides,
   };
   return { settings, dir };

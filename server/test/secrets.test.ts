@@ -147,13 +147,13 @@ describe('accounts and passwords', () => {
     assert.deepEqual(stored, tokens.map((token) => createHash('sha256').update(token).digest('hex')));
   });
 
-  it('refuses an address after 10 failures in 15 minutes, whichever accounts they were on', async () => {
+  it('makes an address wait after 10 failures in 15 minutes, whichever accounts they were on', async () => {
     await setUp();
     await Shopper.register(send, profileFor('victim@example.com'));
     for (let i = 0; i < 10; i++) assert.deepEqual(lines(await login(`nobody${i}@example.com`, 'wrong password', '198.51.100.1')), [userMessages.wrongCredentials]);
-    assert.deepEqual(lines(await login('victim@example.com', 'correct horse', '198.51.100.1')), ['محاولات دخول خاطئة كثيرة، حاول مرة أخرى بعد 15 دقيقة']);
+    assert.deepEqual(lines(await login('victim@example.com', 'correct horse', '198.51.100.1')), ['محاولات دخول خاطئة كثيرة، حاول مرة أخرى بعد ثانية']);
     assert.equal(envelopeOf(await login('victim@example.com', 'correct horse', '198.51.100.2')).status, true, 'another address is not held back');
-    clock.advance(15 * MINUTE);
+    clock.advance(1000);
     assert.equal(envelopeOf(await login('victim@example.com', 'correct horse', '198.51.100.1')).status, true);
   });
 
@@ -163,7 +163,7 @@ describe('accounts and passwords', () => {
     for (let i = 0; i < 9; i++) await login(`other${i}@example.com`, 'wrong password', '198.51.100.3');
     assert.equal(envelopeOf(await login('mine@example.com', 'correct horse', '198.51.100.3')).status, true);
     await login('other@example.com', 'wrong password', '198.51.100.3');
-    assert.deepEqual(lines(await login('mine@example.com', 'correct horse', '198.51.100.3')), ['محاولات دخول خاطئة كثيرة، حاول مرة أخرى بعد 15 دقيقة']);
+    assert.deepEqual(lines(await login('mine@example.com', 'correct horse', '198.51.100.3')), ['محاولات دخول خاطئة كثيرة، حاول مرة أخرى بعد ثانية']);
   });
 
   it('never holds back an address for its right passwords, however many', async () => {
@@ -182,7 +182,7 @@ describe('accounts and passwords', () => {
     assert.equal(answers.filter((answer) => envelopeOf(answer).status).length, 40);
   });
 
-  it('checks at most 50 guesses from one address at once, and locks it after 10 of them fail', async () => {
+  it('checks at most 50 guesses from one address at once, and makes it wait the longest once they fail', async () => {
     await setUp();
     await Shopper.register(send, profileFor('sprayed@example.com'));
     const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => login(`spray${i}@example.com`, 'wrong password', '198.51.100.11')));
@@ -191,11 +191,20 @@ describe('accounts and passwords', () => {
     assert.deepEqual(lines(await login('sprayed@example.com', 'correct horse', '198.51.100.11')), ['محاولات دخول خاطئة كثيرة، حاول مرة أخرى بعد 15 دقيقة']);
   });
 
-  it('refuses an account after 10 failures in 15 minutes from any mix of addresses', async () => {
+  it('lets the owner in from a new address while many addresses guess the account, after a minute at most', async () => {
     await setUp();
     await Shopper.register(send, profileFor('target@example.com'));
     for (let i = 0; i < 10; i++) await login('target@example.com', `guess ${i}`, `203.0.113.${i}`);
-    assert.deepEqual(lines(await login('target@example.com', 'correct horse', '203.0.113.200')), ['محاولات دخول خاطئة كثيرة، حاول مرة أخرى بعد 15 دقيقة']);
+    assert.equal(envelopeOf(await login('target@example.com', 'correct horse', '203.0.113.200')).status, true, 'ten guesses lock no one out');
+    for (let i = 0; i < 50; i++) await login('target@example.com', `guess ${i}`, `198.18.0.${i}`);
+    // Each further guess once the account's wait is over: the wait doubles up to its cap of a minute.
+    for (let i = 0; i < 6; i++) {
+      clock.advance(2 ** i * 1000);
+      await login('target@example.com', `more ${i}`, `198.18.1.${i}`);
+    }
+    assert.deepEqual(lines(await login('target@example.com', 'correct horse', '203.0.113.201')), ['محاولات دخول خاطئة كثيرة، حاول مرة أخرى بعد دقيقة']);
+    clock.advance(MINUTE);
+    assert.equal(envelopeOf(await login('target@example.com', 'correct horse', '203.0.113.201')).status, true);
   });
 });
 

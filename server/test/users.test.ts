@@ -178,20 +178,21 @@ describe('login', () => {
     assert.deepEqual(envelope(await login('', '')), { status: false, msg: [userMessages.credentialsRequired] });
   });
 
-  it('refuses an e-mail for 15 minutes after 10 failures, even with the right password', async () => {
+  it('after 10 failures one address waits, longer after each further failure, the right password included', async () => {
     for (let i = 0; i < 10; i++) {
       assert.deepEqual(envelope(await login('sara@example.com', `guess ${i}`)).msg, [userMessages.wrongCredentials]);
     }
-    const refused = envelope(await login('Sara@Example.com', 'correct horse'));
-    assert.equal(refused.status, false);
-    assert.deepEqual(refused.msg, ['محاولات دخول خاطئة كثيرة، حاول مرة أخرى بعد 15 دقيقة']);
-
-    clock.advance(14 * MINUTE);
-    assert.deepEqual(envelope(await login('sara@example.com', 'correct horse')).msg, [
-      'محاولات دخول خاطئة كثيرة، حاول مرة أخرى بعد دقيقة',
-    ]);
-
-    clock.advance(MINUTE);
+    const waits: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const refused = envelope(await login('Sara@Example.com', 'correct horse'));
+      assert.equal(refused.status, false);
+      waits.push(refused.msg?.[0] ?? '');
+      // Once the wait is over the next guess is checked, and fails again.
+      clock.advance(2 ** i * 1000);
+      assert.deepEqual(envelope(await login('sara@example.com', `more ${i}`)).msg, [userMessages.wrongCredentials]);
+    }
+    assert.deepEqual(waits, ['ثانية', 'ثانيتين', '4 ثوان', '8 ثوان'].map((wait) => `محاولات دخول خاطئة كثيرة، حاول مرة أخرى بعد ${wait}`));
+    clock.advance(16_000);
     assert.equal(envelope(await login('sara@example.com', 'correct horse')).status, true);
   });
 
@@ -208,18 +209,13 @@ describe('login', () => {
     assert.equal(envelope(await login('sara@example.com', 'correct horse')).status, true);
   });
 
-  it('throttles one e-mail without touching another', async () => {
+  it('the owner signs in from another address at once while a guesser waits', async () => {
     assert.equal(envelope(await register(registration({ email: 'omar@example.com' }))).status, true);
-    // From another address, so only the per-account count can be what refuses.
-    for (let i = 0; i < 10; i++) {
-      await app.inject({
-        method: 'POST',
-        url: '/api/user/login',
-        payload: { email: 'sara@example.com', password: 'wrong' },
-        remoteAddress: '192.0.2.7',
-      });
-    }
-    assert.equal(envelope(await login('sara@example.com', 'correct horse')).status, false);
+    const from = (remoteAddress: string, password: string) =>
+      app.inject({ method: 'POST', url: '/api/user/login', payload: { email: 'sara@example.com', password }, remoteAddress });
+    for (let i = 0; i < 10; i++) await from('192.0.2.7', 'wrong');
+    assert.equal(envelope(await from('192.0.2.7', 'correct horse')).status, false, 'the guessing address waits');
+    assert.equal(envelope(await login('sara@example.com', 'correct horse')).status, true, 'the owner elsewhere does not');
     assert.equal(envelope(await login('omar@example.com', 'correct horse')).status, true);
   });
 });

@@ -42,6 +42,7 @@ export async function addProduct(
     return refuse(cartMessages.optionNotOfProduct);
   }
 
+  if (!(await cart.hasRoomFor(userId, product.id, optionId, tx))) return refuse(cartMessages.cartFull);
   const line = await cart.addLine(
     {
     userId,

@@ -8,4 +8,5 @@ export const cartMessages = Object.freeze({
   lineNotFound: 'المنتج غير موجود في العربة',
   storeNotFound: 'المتجر غير موجود',
   branchNotFound: 'الفرع غير موجود',
+  cartFull: 'العربة ممتلئة، اطلب ما فيها أو احذف بعض المنتجات قبل إضافة غيرها',
 });

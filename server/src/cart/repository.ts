@@ -77,6 +77,12 @@ const Q = {
                DO UPDATE SET quantity = LEAST(cart_items.quantity + 1, 100)
                RETURNING id, quantity`,
   }),
+  // Whether one more unit fits: a line already held always takes one more; a new line needs room.
+  room: sql<[number, number, number, number | null], { lines: number; held: number }>(
+    `SELECT (SELECT COUNT(*) FROM cart_items WHERE user_id = ?) AS lines,
+            CASE WHEN EXISTS (SELECT 1 FROM cart_items WHERE user_id = ? AND product_id = ? AND COALESCE(option_id, 0) = COALESCE(?, 0))
+                 THEN 1 ELSE 0 END AS held`,
+  ),
   // Lines of products taken off sale are kept but not offered; they come back if the product does.
   stores: sql<[number], StoreRow>(
     `SELECT ${STORE}
@@ -131,8 +137,18 @@ export class CartRepository {
   /** The cart's writes under load: many requests, one commit. */
   readonly writes: WriteBatch;
 
-  constructor(private readonly db: Database) {
+  /** `maxLines`: the lines one account's cart may hold, over all its stores. */
+  constructor(
+    private readonly db: Database,
+    private readonly maxLines: number,
+  ) {
     this.writes = new WriteBatch(db);
+  }
+
+  /** False when the product (with this option) would be a new line of a cart already at its most lines. */
+  async hasRoomFor(userId: number, productId: number, optionId: number | null, tx: Executor): Promise<boolean> {
+    const room = await tx.get(Q.room, userId, userId, productId, optionId);
+    return room !== undefined && (Number(room.held) === 1 || Number(room.lines) < this.maxLines);
   }
 
   storeByCode(code: string, on: Executor = this.db): Promise<StoreRow | undefined> {

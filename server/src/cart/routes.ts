@@ -4,6 +4,7 @@ import { fail, ok } from '../http/envelope';
 import { requestBaseUrl } from '../http/public_url';
 import type { Checkout, MakeOrderInput } from '../orders/checkout';
 import { orderDetails } from '../orders/presenters';
+import type { OrderLimits } from '../orders/order_limits';
 import type { OrdersRepository } from '../orders/repository';
 import { addProduct, type AddProductInput } from './adding';
 import { cartMessages } from './messages';
@@ -24,12 +25,13 @@ export interface CartRoutesOptions {
   cart: CartRepository;
   orders: OrdersRepository;
   checkout: Checkout;
+  orderLimits: OrderLimits;
   publicUrl: string | null;
   now: () => number;
 }
 
 /** The signed-in user's cart and checkout under /api/cart. */
-export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { cart, orders, checkout, publicUrl, now }) => {
+export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { cart, orders, checkout, orderLimits, publicUrl, now }) => {
   // Before the body is read, so a stranger learns nothing from validation answers.
   app.addHook('onRequest', app.requireUser);
   const base = (request: FastifyRequest) => requestBaseUrl(request, publicUrl);
@@ -96,11 +98,14 @@ export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { c
   app.post<{ Body: MakeOrderInput }>('/make-order', { schema: makeOrderSchema }, async (request) => {
     const user = currentUser(request);
     const createdAt = timestamp();
+    const place = orderLimits.take(user.id);
+    if (!place.ok) return fail(...place.lines);
     // The order and its details are read in the same transaction that places it.
     const placed = await cart.writes.run(async (tx) => {
       const order = await checkout.makeOrder(tx, user.id, request.body, createdAt);
       return order.ok ? { ok: true as const, row: await orders.details(user.id, order.value, tx), id: order.value } : order;
     });
+    if (!placed.ok) place.value.release();
     if (!placed.ok) return placed.code === undefined ? fail(...placed.lines) : { ...fail(...placed.lines), code: placed.code };
     if (placed.row === undefined) throw new Error(`order ${placed.id} vanished after it was placed`);
     return ok(orderDetails(placed.row, base(request)));

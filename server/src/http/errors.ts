@@ -4,12 +4,25 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { commonMessages, fail } from './envelope';
 import { validationLines } from './validation_messages';
 
+/** The server is too busy for this request now: 503 with the envelope and a Retry-After. */
+export class TryLater extends Error {
+  constructor(readonly retryAfterMs = 1000) {
+    super('too busy, try later');
+  }
+}
+
 /**
  * The one error handler. Schema problems are the user's to correct: HTTP 200 with Arabic
  * lines. Other client mistakes keep their 4xx status with a generic line. Everything else is
  * ours: logged, and answered with the generic 5xx envelope that tells nothing about the cause.
  */
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if ((error as Error) instanceof TryLater) {
+    const seconds = Math.max(1, Math.ceil((error as unknown as TryLater).retryAfterMs / 1000));
+    request.log.warn({ url: request.url }, 'too busy, answered "try later"');
+    void reply.code(503).header('retry-after', String(seconds)).send(fail(commonMessages.tryLater));
+    return;
+  }
   if (error.validation) {
     void reply.code(200).send(fail(...validationLines(error.validation)));
     return;

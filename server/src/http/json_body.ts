@@ -1,9 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { malformedTextPath } from './well_formed';
+
+function malformed(instancePath: string): FastifySchemaValidationError {
+  return { keyword: 'wellFormed', instancePath, schemaPath: '#', params: {}, message: 'must be well-formed text' };
+}
 
 /**
  * JSON bodies as the default parser reads them (prototype poisoning refused), except that an
  * empty body reads as {}: the client sends an empty text with a JSON content type to
- * POST /api/orders/re-order/:id.
+ * POST /api/orders/re-order/:id. A text with a lone surrogate ("\ud800") is refused.
  */
 export function registerJsonBody(app: FastifyInstance, bodyLimit: number): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -14,6 +19,12 @@ export function registerJsonBody(app: FastifyInstance, bodyLimit: number): void 
       done(null, {});
       return;
     }
-    parseJson(request, text, done);
+    parseJson(request, text, (error, value: unknown) => {
+      if (error) return done(error, undefined);
+      const path = malformedTextPath(value);
+      if (path === null) return done(null, value);
+      // Refused as a schema problem of that field, in the same Arabic words.
+      done(Object.assign(new Error('text that is not well-formed UTF-16'), { validation: [malformed(path)], validationContext: 'body' }), undefined);
+    });
   });
 }

@@ -15,6 +15,8 @@ export const orderMessages = Object.freeze({
   tableRequired: 'يجب اختيار مكان تواجدك داخل الفرع',
   orderNotFound: 'الطلب غير موجود',
   noLongerAvailable: 'بعض منتجات هذا الطلب لم تعد متاحة',
+  tooManyNow: 'طلبات كثيرة في وقت قصير، حاول مرة أخرى بعد دقيقة',
+  tooManyToday: 'وصلت إلى أقصى عدد من الطلبات اليوم، حاول مرة أخرى غدا',
   pricesChanged: 'تغيرت أسعار بعض المنتجات منذ فتح العربة، راجع الأسعار الجديدة ثم أكد الطلب',
 });
 

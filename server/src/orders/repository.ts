@@ -112,7 +112,8 @@ const Q = {
        LEFT JOIN branch_tables t ON t.id = o.table_id
       WHERE o.id = ? AND o.user_id = ?`,
   ),
-  history: sql<[number], HistoryLineRow>(
+  // The lines of the newest orders only: those from the order `limit` places down, or all.
+  history: sql<[number, number, number], HistoryLineRow>(
     `SELECT l.id, l.order_id, l.product_id, l.option_id, l.product_name, l.option_name, l.unit_price, l.quantity,
             p.image_1, s.title AS store_name, s.code AS store_code, o.is_cashier, o.created_at
        FROM orders o
@@ -120,14 +121,16 @@ const Q = {
        JOIN products p ON p.id = l.product_id
        JOIN stores s ON s.id = o.store_id
       WHERE o.user_id = ?
+        AND o.id >= COALESCE((SELECT id FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?), 0)
       ORDER BY o.id DESC, l.id`,
   ),
-  mainOrders: sql<[number], MainOrderRow>(
+  mainOrders: sql<[number, number], MainOrderRow>(
     `SELECT o.id, o.status, o.cancel_reason, o.total, o.created_at,
             s.title AS store_title, s.image AS store_image, s.phone AS store_phone
        FROM orders o JOIN stores s ON s.id = o.store_id
       WHERE o.user_id = ?
-      ORDER BY o.id DESC`,
+      ORDER BY o.id DESC
+      LIMIT ?`,
   ),
   pastOrder: sql<[number, number], PastOrderRow>(
     `SELECT o.store_id, o.fulfilment, o.branch_id, o.table_id, o.address, o.phone, s.is_cashier AS store_is_cashier
@@ -148,9 +151,11 @@ const Q = {
 
 /** Orders and their lines; every order is written in one transaction with the cart change it causes. */
 export class OrdersRepository {
+  /** `historyMaxOrders`: the newest orders one history answer carries, so years of orders never make one answer of megabytes. */
   constructor(
     private readonly db: Database,
     private readonly cart: CartRepository,
+    private readonly historyMaxOrders: number,
   ) {}
 
   /**
@@ -193,14 +198,14 @@ export class OrdersRepository {
     return on.get(Q.details, orderId, userId);
   }
 
-  /** Every line the user ever ordered, newest order first, each order's lines in their order. */
+  /** The lines of the user's newest orders (`historyMaxOrders` at most), newest order first, each order's lines in their order. */
   historyLines(userId: number): Promise<HistoryLineRow[]> {
-    return this.db.all(Q.history, userId);
+    return this.db.all(Q.history, userId, userId, this.historyMaxOrders - 1);
   }
 
-  /** The user's orders, newest first. */
+  /** The user's newest orders (`historyMaxOrders` at most), newest first. */
   ordersOf(userId: number): Promise<MainOrderRow[]> {
-    return this.db.all(Q.mainOrders, userId);
+    return this.db.all(Q.mainOrders, userId, this.historyMaxOrders);
   }
 }
 

@@ -3,18 +3,20 @@ import { currentUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { requestBaseUrl } from '../http/public_url';
 import { orderMessages } from './messages';
+import type { OrderLimits } from './order_limits';
 import { historyLine, mainOrder, orderDetails } from './presenters';
 import type { OrdersRepository } from './repository';
 import { detailsSchema, historySchema, mainOrdersSchema, reOrderSchema } from './schemas';
 
 export interface OrdersRoutesOptions {
   orders: OrdersRepository;
+  orderLimits: OrderLimits;
   publicUrl: string | null;
   now: () => number;
 }
 
 /** The signed-in user's orders under /api/orders; another user's order answers as a missing one. */
-export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (app, { orders, publicUrl, now }) => {
+export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (app, { orders, orderLimits, publicUrl, now }) => {
   app.addHook('onRequest', app.requireUser);
 
   app.get<{ Params: { id: number } }>('/details/:id', { schema: detailsSchema }, async (request) => {
@@ -25,8 +27,13 @@ export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (app,
 
   app.post<{ Params: { id: number } }>('/re-order/:id', { schema: reOrderSchema }, async (request) => {
     const user = currentUser(request);
+    const place = orderLimits.take(user.id);
+    if (!place.ok) return fail(...place.lines);
     const placed = await orders.orderAgain(user.id, request.params.id, new Date(now()).toISOString());
-    if (!placed.ok) return fail(...placed.lines);
+    if (!placed.ok) {
+      place.value.release();
+      return fail(...placed.lines);
+    }
     const row = await orders.details(user.id, placed.value);
     if (row === undefined) throw new Error(`order ${placed.value} vanished after it was placed`);
     return ok(orderDetails(row, requestBaseUrl(request, publicUrl)));

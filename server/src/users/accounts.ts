@@ -1,7 +1,9 @@
 import type { AuthUser, SessionLookup } from '../http/auth';
 import { checkRegistration, emailKey, type RegistrationInput } from './fields';
+import { TryLater } from '../http/errors';
+import type { RateLimit } from '../http/rate_limit';
 import type { LoginThrottle, ThrottleVerdict } from './login_throttle';
-import { tooManyAttempts, userMessages } from './messages';
+import { tooManyAttempts, tooManyRegistrations, userMessages } from './messages';
 import type { PasswordHasher } from './passwords';
 import type { NewToken, UserRow, UserWithPassword, UsersRepository } from './repository';
 import { newToken, tokenHash } from './tokens';
@@ -16,10 +18,21 @@ export interface Session {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** Failed logins are counted per account and per client address, each with its own limit. */
+/**
+ * Failed logins are counted per account and client address together (the guesser's own wait),
+ * per account (many addresses guessing one account; a short wait at most, so the owner still
+ * gets in) and per address (one address guessing many accounts).
+ */
 export interface LoginThrottles {
+  byPair: LoginThrottle;
   byAccount: LoginThrottle;
   byAddress: LoginThrottle;
+}
+
+/** Registrations per client address, and from everyone together. */
+export interface RegistrationLimits {
+  byAddress: RateLimit;
+  overall: RateLimit;
 }
 
 /** Registration, login and the lookup of a bearer token's user. */
@@ -28,18 +41,34 @@ export class Accounts implements SessionLookup {
     private readonly users: UsersRepository,
     private readonly passwords: PasswordHasher,
     private readonly throttles: LoginThrottles,
+    private readonly registrations: RegistrationLimits,
     private readonly tokenTtlDays: number,
     private readonly now: () => number,
   ) {}
 
-  async register(input: RegistrationInput): Promise<Outcome<Session>> {
+  /** `address` is the client's network address, counted under the registration limits. */
+  async register(input: RegistrationInput, address: string): Promise<Outcome<Session>> {
     const checked = checkRegistration(input);
     if (!checked.ok) return checked;
     const registration = checked.value;
-    // A cheap early answer; the insert checks again under the write lock.
-    if (await this.users.isEmailTaken(registration.emailKey)) return { ok: false, lines: [userMessages.emailTaken] };
+    const mine = this.registrations.byAddress.take(address);
+    if (!mine.allowed) return { ok: false, lines: [tooManyRegistrations(mine.retryAfterMs)] };
+    const everyone = this.registrations.overall.take('');
+    if (!everyone.allowed) {
+      mine.taken.release();
+      throw new TryLater(everyone.retryAfterMs);
+    }
 
-    const passwordHash = await this.passwords.hash(registration.password);
+    // Hashed first whether or not the e-mail is taken, so both answers take as long and the
+    // time does not tell which addresses have accounts.
+    let passwordHash: string;
+    try {
+      passwordHash = await this.passwords.hash(registration.password);
+    } catch (error) {
+      mine.taken.release();
+      everyone.taken.release();
+      throw error;
+    }
     const { token, record } = this.issueToken();
     const id = await this.users.createUserWithToken(
       { ...registration, passwordHash },
@@ -56,35 +85,41 @@ export class Accounts implements SessionLookup {
     };
   }
 
-  /** `address` is the client's network address, so one machine cannot guess across many accounts. */
+  /** `address` is the client's network address (an IPv6 /64 as one), so one machine cannot guess across many accounts. */
   async login(email: string, password: string, address: string): Promise<Outcome<Session>> {
     if (email.trim() === '' || password === '') return { ok: false, lines: [userMessages.credentialsRequired] };
     const key = emailKey(email);
-    const { byAccount, byAddress } = this.throttles;
-    const verdict = stricter(byAccount.check(key), byAddress.check(address));
+    const pair = `${key} ${address}`;
+    const { byPair, byAccount, byAddress } = this.throttles;
+    const verdict = strictest([byPair.check(pair), byAccount.check(key), byAddress.check(address)]);
     if (!verdict.allowed) return { ok: false, lines: [tooManyAttempts(verdict.retryAfterMs)] };
 
-    // Counted against both limits while the slow check runs, so a burst of parallel guesses
+    // Counted against every limit while the slow check runs, so a burst of parallel guesses
     // cannot all pass the throttle before the first ones fail.
-    const attempts = [byAccount.begin(key), byAddress.begin(address)] as const;
+    const attempts = [
+      [byPair, byPair.begin(pair)],
+      [byAccount, byAccount.begin(key)],
+      [byAddress, byAddress.begin(address)],
+    ] as const;
     let user: UserWithPassword | undefined;
     let matches = false;
+    let checked = false;
     try {
       user = await this.users.findByEmailKey(key);
       // Unknown e-mails cost one scrypt too, so timing does not tell which accounts exist.
       matches = await this.passwords.verify(password, user?.password_hash ?? (await this.passwords.decoyHash()));
+      checked = true;
     } finally {
-      if (user && matches) {
-        byAccount.ended(attempts[0]);
-        byAddress.ended(attempts[1]);
-      } else {
-        byAccount.failed(attempts[0]);
-        byAddress.failed(attempts[1]);
+      // A check that could not run (the hash queue full) is no guess, right or wrong.
+      for (const [throttle, attempt] of attempts) {
+        if (checked && !(user && matches)) throttle.failed(attempt);
+        else throttle.ended(attempt);
       }
     }
     if (!user || !matches) return { ok: false, lines: [userMessages.wrongCredentials] };
     // The account's earlier failures are forgiven; the address keeps those made on other accounts.
     byAccount.clear(key);
+    byPair.clear(pair);
     if (this.passwords.isOutdated(user.password_hash)) {
       await this.users.setPasswordHash(user.id, await this.passwords.hash(password));
     }
@@ -118,10 +153,12 @@ export class Accounts implements SessionLookup {
   }
 }
 
-function stricter(a: ThrottleVerdict, b: ThrottleVerdict): ThrottleVerdict {
-  if (a.allowed) return b;
-  if (b.allowed) return a;
-  return a.retryAfterMs >= b.retryAfterMs ? a : b;
+function strictest(verdicts: readonly ThrottleVerdict[]): ThrottleVerdict {
+  let worst: ThrottleVerdict = { allowed: true };
+  for (const verdict of verdicts) {
+    if (!verdict.allowed && (worst.allowed || verdict.retryAfterMs > worst.retryAfterMs)) worst = verdict;
+  }
+  return worst;
 }
 
 function publicUser(row: UserRow): AuthUser {

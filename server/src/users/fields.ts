@@ -17,9 +17,17 @@ export const LOGIN_PASSWORD_MAX_LENGTH = 128;
 
 export const MIN_PASSWORD_LENGTH = 8;
 
-/** The key an e-mail is unique by: one account per address whatever the letter case. */
+/**
+ * An e-mail as it is kept: NFKC (full-width and other compatibility forms read as the plain
+ * letters), format characters such as U+200B and U+200F dropped, spaces around it trimmed.
+ */
+export function cleanEmail(email: string): string {
+  return email.normalize('NFKC').replace(/\p{Cf}/gu, '').trim();
+}
+
+/** The key an e-mail is unique by: one account per address whatever the letter case or look-alike form. */
 export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
+  return cleanEmail(email).toLowerCase();
 }
 
 // Something@domain.tld with no spaces; stricter rules reject real addresses.
@@ -59,7 +67,7 @@ export function checkRegistration(input: RegistrationInput): { ok: true; value: 
   const name = input.name.trim();
   if (name === '') lines.push(userMessages.nameRequired);
 
-  const email = input.email.trim();
+  const email = cleanEmail(input.email);
   if (email === '') lines.push(userMessages.emailRequired);
   else if (!EMAIL.test(email)) lines.push(userMessages.emailInvalid);
 

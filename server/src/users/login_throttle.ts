@@ -1,12 +1,16 @@
 export interface ThrottleOptions {
-  maxFailures: number;
-  windowMs: number;
-  lockMs: number;
+  /** Failures within `windowMs` let through before any wait. */
+  freeFailures: number;
   /**
-   * Attempts that may be under way beyond what the failures leave: 0 for an account, more for
-   * an address, which many people may share and sign in from at once.
+   * Attempts that may be under way beyond what the free failures leave: 0 for an account, more
+   * for an address, which many people may share and sign in from at once.
    */
   pendingAllowance: number;
+  /** The wait after the last free failure; it doubles with each failure after it. */
+  baseDelayMs: number;
+  /** The longest wait, however many failures. */
+  maxDelayMs: number;
+  windowMs: number;
   /** Bounds the memory an attacker can make us spend by trying many e-mails or addresses. */
   maxKeys: number;
   now: () => number;
@@ -22,23 +26,25 @@ export interface Attempt {
 
 interface Entry {
   failures: number[];
-  /** Attempts still being checked: they count against the limit until they end. */
+  /** Attempts still being checked: they count against the free failures until they end. */
   pending: number;
-  lockedUntil: number;
+  /** No attempt before this time. */
+  notBefore: number;
 }
 
-export const LOGIN_LIMIT = Object.freeze({ maxFailures: 10, windowMs: 15 * 60_000, lockMs: 15 * 60_000 });
+export const LOGIN_LIMIT = Object.freeze({ freeFailures: 10, baseDelayMs: 1000, maxDelayMs: 15 * 60_000, windowMs: 15 * 60_000 });
 
-// What to tell a client held back only by attempts still being checked: they end within seconds.
-const PENDING_RETRY_MS = 60_000;
+// What to tell a client held back only by attempts still being checked: they end within a second or two.
+const PENDING_RETRY_MS = 2000;
 
 /**
- * Counts failed logins per key (an e-mail, or a client address) in memory: `maxFailures`
- * failures within `windowMs` lock the key for `lockMs`, during which even the right password
- * is refused. Attempts still being checked count against the limit too (beyond
- * `pendingAllowance`), so a burst of parallel guesses cannot all start before the first ones
- * fail; only failures lock, so right passwords never do. Kept per process, so a restart
- * forgets it; that is acceptable for slowing down password guessing.
+ * Counts failed logins per key (an e-mail, a client address, or both) in memory. After
+ * `freeFailures` failures within `windowMs`, each further attempt must wait: `baseDelayMs`, then
+ * twice as long after each failure, up to `maxDelayMs`. There is no lock: once the wait is over
+ * the next attempt is checked, and a right password ends the wait for good. Attempts still being
+ * checked count against the free failures (beyond `pendingAllowance`), so a burst of parallel
+ * guesses cannot all start before the first ones fail. Kept per process, so a restart forgets
+ * it; that is acceptable for slowing down password guessing.
  */
 export class LoginThrottle {
   private readonly entries = new Map<string, Entry>();
@@ -52,9 +58,9 @@ export class LoginThrottle {
     const entry = this.entries.get(key);
     if (!entry) return { allowed: true };
     const now = this.options.now();
-    if (entry.lockedUntil > now) return { allowed: false, retryAfterMs: entry.lockedUntil - now };
+    if (entry.notBefore > now) return { allowed: false, retryAfterMs: entry.notBefore - now };
     const recent = entry.failures.filter((at) => now - at < this.options.windowMs).length;
-    if (recent + entry.pending >= this.options.maxFailures + this.options.pendingAllowance) {
+    if (entry.pending > 0 && recent + entry.pending >= this.options.freeFailures + this.options.pendingAllowance) {
       return { allowed: false, retryAfterMs: PENDING_RETRY_MS };
     }
     return { allowed: true };
@@ -72,9 +78,10 @@ export class LoginThrottle {
     const entry = this.entryOf(attempt.key);
     entry.failures = entry.failures.filter((at) => now - at < this.options.windowMs);
     entry.failures.push(now);
-    if (entry.failures.length >= this.options.maxFailures) {
-      entry.lockedUntil = now + this.options.lockMs;
-      entry.failures = [];
+    const beyond = entry.failures.length - this.options.freeFailures;
+    if (beyond >= 0) {
+      // 2^beyond grows past any cap long before it loses precision; the cap holds it.
+      entry.notBefore = now + Math.min(this.options.maxDelayMs, this.options.baseDelayMs * 2 ** Math.min(beyond, 40));
     }
     // Re-inserting keeps the map ordered by last failure, so the oldest entry is evicted first.
     this.entries.delete(attempt.key);
@@ -88,12 +95,12 @@ export class LoginThrottle {
     this.dropIfEmpty(attempt.key);
   }
 
-  /** Forgets the key's failures and lock; attempts still being checked stay counted. */
+  /** Forgets the key's failures and wait; attempts still being checked stay counted. */
   clear(key: string): void {
     const entry = this.entries.get(key);
     if (!entry) return;
     entry.failures = [];
-    entry.lockedUntil = 0;
+    entry.notBefore = 0;
     this.dropIfEmpty(key);
   }
 
@@ -108,7 +115,7 @@ export class LoginThrottle {
   private entryOf(key: string): Entry {
     let entry = this.entries.get(key);
     if (!entry) {
-      entry = { failures: [], pending: 0, lockedUntil: 0 };
+      entry = { failures: [], pending: 0, notBefore: 0 };
       this.entries.set(key, entry);
       this.evict();
     }
@@ -117,7 +124,7 @@ export class LoginThrottle {
 
   private dropIfEmpty(key: string): void {
     const entry = this.entries.get(key);
-    if (entry && entry.pending === 0 && entry.failures.length === 0 && entry.lockedUntil <= this.options.now()) this.entries.delete(key);
+    if (entry && entry.pending === 0 && entry.failures.length === 0 && entry.notBefore <= this.options.now()) this.entries.delete(key);
   }
 
   private evict(): void {

@@ -14,10 +14,27 @@ export const userMessages = Object.freeze({
   accountGone: 'الحساب غير موجود',
 });
 
-/** "Too many failed attempts, try again in N minutes", with the plural Arabic counts call for. */
+/** "Too many failed attempts, try again in N seconds (or minutes)", with the plural Arabic counts call for. */
 export function tooManyAttempts(retryAfterMs: number): string {
-  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
-  return `محاولات دخول خاطئة كثيرة، حاول مرة أخرى بعد ${arabicMinutes(minutes)}`;
+  return `محاولات دخول خاطئة كثيرة، حاول مرة أخرى بعد ${arabicWait(retryAfterMs)}`;
+}
+
+/** "Too many accounts made from here, try again in ...". */
+export function tooManyRegistrations(retryAfterMs: number): string {
+  return `تم إنشاء حسابات كثيرة من هذا العنوان، حاول مرة أخرى بعد ${arabicWait(retryAfterMs)}`;
+}
+
+/** A wait in seconds under a minute, else in minutes, rounded up. */
+export function arabicWait(ms: number): string {
+  if (ms < 60_000) return arabicSeconds(Math.max(1, Math.ceil(ms / 1000)));
+  return arabicMinutes(Math.ceil(ms / 60_000));
+}
+
+function arabicSeconds(n: number): string {
+  if (n === 1) return 'ثانية';
+  if (n === 2) return 'ثانيتين';
+  if (n <= 10) return `${n} ثوان`;
+  return `${n} ثانية`;
 }
 
 function arabicMinutes(n: number): string {

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { HashPool } from './hash_pool';
 
 /** scrypt's N for new hashes unless a setting says otherwise: about 128 MiB and a few hundred ms per hash. */
 export const DEFAULT_SCRYPT_N = 2 ** 17;
@@ -24,17 +25,6 @@ function maxmemFor({ N, r, p }: Cost): number {
 
 function isPowerOfTwo(n: number): boolean {
   return Number.isSafeInteger(n) && n >= 2 && (n & (n - 1)) === 0;
-}
-
-function derive(password: string, salt: Buffer, cost: Cost, keyLength: number): Promise<Buffer> {
-  const options: ScryptOptions = { N: cost.N, r: cost.r, p: cost.p, maxmem: maxmemFor(cost) };
-  return new Promise((resolve, reject) => {
-    // NFC so the same visible password typed on two keyboards gives the same bytes.
-    scrypt(password.normalize('NFC'), salt, keyLength, options, (error, key) => {
-      if (error) reject(error);
-      else resolve(key);
-    });
-  });
 }
 
 interface Stored {
@@ -64,14 +54,27 @@ export class PasswordHasher {
   private readonly cost: Cost;
   private decoy: Promise<string> | null = null;
 
-  constructor(N: number = DEFAULT_SCRYPT_N) {
+  /** Without a pool of its own choosing it hashes on one worker, with no bound on what waits. */
+  constructor(
+    N: number = DEFAULT_SCRYPT_N,
+    private readonly pool: HashPool = new HashPool(1, Number.POSITIVE_INFINITY),
+  ) {
     if (!isPowerOfTwo(N) || N > MAX_STORED.N) throw new RangeError(`scrypt N must be a power of two up to 2^20, got ${N}`);
     this.cost = { N, r: R, p: P };
   }
 
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+
+  private derive(password: string, salt: Buffer, cost: Cost, keyLength: number): Promise<Buffer> {
+    // NFC so the same visible password typed on two keyboards gives the same bytes.
+    return this.pool.scrypt({ password: password.normalize('NFC'), salt, keyLength, ...cost, maxmem: maxmemFor(cost) });
+  }
+
   async hash(password: string): Promise<string> {
     const salt = randomBytes(SALT_LENGTH);
-    const key = await derive(password, salt, this.cost, KEY_LENGTH);
+    const key = await this.derive(password, salt, this.cost, KEY_LENGTH);
     const { N, r, p } = this.cost;
     return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
   }
@@ -79,7 +82,7 @@ export class PasswordHasher {
   async verify(password: string, stored: string): Promise<boolean> {
     const parsed = parse(stored);
     if (parsed === null) return false;
-    const key = await derive(password, parsed.salt, parsed.cost, parsed.key.length);
+    const key = await this.derive(password, parsed.salt, parsed.cost, parsed.key.length);
     return timingSafeEqual(key, parsed.key);
   }
 

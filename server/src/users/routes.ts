@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { bearerToken } from '../http/auth';
+import { addressKey } from '../http/client_address';
 import { envelopeSchema, fail, ok } from '../http/envelope';
 import type { Accounts } from './accounts';
 import { LOGIN_PASSWORD_MAX_LENGTH, limits, type RegistrationInput } from './fields';
@@ -64,7 +65,7 @@ const logoutSchema = {
 /** POST /register, /login and /logout under /api/user. */
 export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, { accounts }) => {
   app.post<{ Body: RegistrationInput }>('/register', { schema: registerSchema }, async (request) => {
-    const outcome = await accounts.register(request.body);
+    const outcome = await accounts.register(request.body, addressKey(request.ip));
     if (!outcome.ok) return fail(...outcome.lines);
     const { token, user } = outcome.value;
     // Registration answers the user flat beside the token; login nests it under "user".
@@ -72,7 +73,7 @@ export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, {
   });
 
   app.post<{ Body: { email: string; password: string } }>('/login', { schema: loginSchema }, async (request) => {
-    const outcome = await accounts.login(request.body.email, request.body.password, request.ip);
+    const outcome = await accounts.login(request.body.email, request.body.password, addressKey(request.ip));
     if (!outcome.ok) return fail(...outcome.lines);
     return ok(outcome.value);
   });

@@ -40,6 +40,12 @@ export function startServerProcess({ dbPath, scryptCost = 10, logLevel = 'warn',
     DB_PATH: dbPath,
     STATIC_DIR: path.join(path.dirname(dbPath), 'no-web-build'),
     LOG_LEVEL: logLevel,
+    // These suites register and order far faster than any shopper; the limits have tests of their own.
+    HASH_QUEUE: '10000',
+    REGISTRATIONS_PER_ADDRESS_HOUR: '1000000',
+    REGISTRATIONS_PER_MINUTE: '1000000',
+    ORDERS_PER_MINUTE: '1000000',
+    ORDERS_PER_DAY: '1000000',
     ...env,
   };
   if (scryptCost === null) delete childEnv.SCRYPT_COST;

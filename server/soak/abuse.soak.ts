@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import net from 'node:net';
+import { describe, it } from 'node:test';
+import { defaultSettings } from '../src/settings';
+import { DEFAULT_SCRYPT_N } from '../src/users/passwords';
+import { startTestServer, type TestServer } from '../src/test_support';
+import { sqlValue } from '../test/helpers';
+
+const HELD = 2000;
+
+function get(server: TestServer, path: string, localAddress: string): Promise<{ status: number; ms: number }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const url = new URL(server.url);
+    const request = http.get({ host: url.hostname, port: url.port, path, localAddress, agent: false, headers: { app_version: '1.0.1' } }, (response) => {
+      response.resume();
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, ms: performance.now() - started }));
+    });
+    request.on('error', reject);
+  });
+}
+
+function post(server: TestServer, path: string, body: object, from: string, token?: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(server.url);
+    const payload = JSON.stringify(body);
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path,
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+describe('one abusive client, long form', () => {
+  it(`${HELD} slow connections from one address leave the home page to everyone else`, async () => {
+    const server = await startTestServer({ maxConnectionsPerAddress: HELD });
+    const url = new URL(server.url);
+    const held: net.Socket[] = [];
+    try {
+      for (let i = 0; i < HELD; i++) {
+        const socket = net.connect({ host: url.hostname, port: Number(url.port), localAddress: '127.0.0.1' });
+        socket.on('error', () => {});
+        await new Promise((resolve) => socket.once('connect', resolve));
+        socket.write('POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+        held.push(socket);
+      }
+      const over = net.connect({ host: url.hostname, port: Number(url.port), localAddress: '127.0.0.1' });
+      over.on('error', () => {});
+      const refused = await new Promise<boolean>((resolve) => {
+        over.once('close', () => resolve(true));
+        setTimeout(() => resolve(false), 2000);
+      });
+      const times: number[] = [];
+      for (let i = 0; i < 200; i++) {
+        const answer = await get(server, '/api/homepage', '127.0.0.2');
+        assert.equal(answer.status, 200);
+        times.push(answer.ms);
+      }
+      assert.ok(refused);
+      console.log(`[abuse] ${HELD} slow connections held from one address; the next one refused at once; 200/200 home pages from another address, median ${median(times).toFixed(1)} ms`);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await server.close();
+    }
+  });
+
+  it('60 simultaneous registrations at the real hashing cost: bounded, answered, files still served', async () => {
+    const server = await startTestServer({ scryptN: DEFAULT_SCRYPT_N, hashWorkers: 2, hashQueue: 32, registrationsPerMinute: 1000, registrationsPerAddressHour: 1000 });
+    try {
+      const rssBefore = process.memoryUsage().rss;
+      let rssPeak = rssBefore;
+      const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss)), 20);
+      const burst = Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          post(server, '/api/user/register', { name: 'ضيف', email: `burst${i}@example.com`, phone: '01012345678', address: 'القاهرة', password: 'correct horse 9' }, '127.0.0.1'),
+        ),
+      );
+      const files: number[] = [];
+      for (let i = 0; i < 20; i++) files.push((await get(server, '/media/store/1.png', '127.0.0.2')).ms);
+      const answers = await burst;
+      clearInterval(sampler);
+      const made = answers.filter((answer) => answer.text.startsWith('{"status":true')).length;
+      const later = answers.filter((answer) => answer.status === 503).length;
+      assert.equal(made + later, 60);
+      console.log(
+        `[abuse] 60 simultaneous registrations at N=2^17: ${made} made, ${later} answered 503 "try later"; ` +
+          `a picture during them median ${median(files).toFixed(1)} ms; memory ${(rssBefore / 2 ** 20).toFixed(0)} → ${(rssPeak / 2 ** 20).toFixed(0)} MB`,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('3,000 re-orders of one order from one account: held to the daily limit', async () => {
+    const server = await startTestServer({ ordersPerMinute: defaultSettings.ordersPerMinute, ordersPerDay: defaultSettings.ordersPerDay });
+    try {
+      const registered = JSON.parse((await post(server, '/api/user/register', { name: 'ضيف', email: 'reorder@example.com', phone: '01012345678', address: 'القاهرة', password: 'correct horse 9' }, '127.0.0.1')).text) as { data: { token: string } };
+      const token = registered.data.token;
+      const product = (await sqlValue<number>(server.db, `SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE s.code = 'S102' AND p.is_active = 1 AND NOT EXISTS (SELECT 1 FROM product_options o WHERE o.product_id = p.id) LIMIT 1`)) as number;
+      await post(server, '/api/cart/add-product', { product_id: product, store_code: 'S102' }, '127.0.0.1', token);
+      const placed = JSON.parse((await post(server, '/api/cart/make-order', { payment_method: 'pay_on_deliver', user_phone: '01012345678', user_address: 'القاهرة', products_ids: [product], products_quantity: [1], products_options: [null], branch_id: '', table_id: '', store_code: 'S102' }, '127.0.0.1', token)).text) as { data: { order: { id: number } } };
+      let accepted = 1;
+      for (let i = 0; i < 3000; i++) {
+        const answer = await post(server, `/api/orders/re-order/${placed.data.order.id}`, {}, '127.0.0.1', token);
+        if (answer.text.startsWith('{"status":true')) accepted++;
+      }
+      const orders = (await sqlValue<number>(server.db, 'SELECT COUNT(*) AS n FROM orders')) as number;
+      assert.ok(orders <= defaultSettings.ordersPerDay, `${orders} orders`);
+      console.log(`[abuse] 3,000 re-orders of one order in a row: ${accepted} orders placed in all (held by the per-minute and per-day limits), ${3000 - accepted + 1} refused in Arabic`);
+    } finally {
+      await server.close();
+    }
+  });
+});
