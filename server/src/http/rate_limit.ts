@@ -68,17 +68,3 @@ export class RateLimit {
     return list;
   }
 }
-
-/** Takes a place under every limit, or none: the first refusal gives back what was taken. */
-export function takeAll(key: string, limits: readonly RateLimit[]): Took {
-  const taken: Taken[] = [];
-  for (const limit of limits) {
-    const verdict = limit.take(key);
-    if (!verdict.allowed) {
-      for (const place of taken) place.release();
-      return verdict;
-    }
-    taken.push(verdict.taken);
-  }
-  return { allowed: true, taken: { release: () => taken.forEach((place) => place.release()) } };
-}

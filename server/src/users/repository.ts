@@ -76,10 +76,6 @@ export class UsersRepository {
     this.sessions = new SessionCache(db);
   }
 
-  async isEmailTaken(emailKey: string): Promise<boolean> {
-    return (await this.db.get(Q.emailTaken, emailKey)) !== undefined;
-  }
-
   findByEmailKey(emailKey: string): Promise<UserWithPassword | undefined> {
     return this.db.get(Q.byEmailKey, emailKey);
   }
