@@ -23,9 +23,10 @@ function run(command, args, cwd = root, env = {}) {
   });
 }
 
-/** Node's test runner closes with "ℹ pass N" and "ℹ fail N". */
+/** Node's test runner closes each run with "ℹ pass N" and "ℹ fail N"; a check may hold several runs. */
 function nodeTestCounts({ code, output }) {
-  const count = (word) => Number(output.match(new RegExp(`^[ℹ#] ${word} (\\d+)$`, 'm'))?.[1] ?? 0);
+  const count = (word) =>
+    [...output.matchAll(new RegExp(`^[ℹ#] ${word} (\\d+)$`, 'gm'))].reduce((sum, match) => sum + Number(match[1]), 0);
   const passed = count('pass');
   const failed = count('fail') + count('cancelled');
   return { passed, failed: failed === 0 && code !== 0 ? 1 : failed };

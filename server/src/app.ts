@@ -23,6 +23,7 @@ import { registerJsonBody } from './http/json_body';
 import { RateLimit } from './http/rate_limit';
 import { pagePolicy, registerSecurityHeaders } from './http/security_headers';
 import { typeStrictBodies } from './http/validation';
+import { refuseOddInput } from './http/odd_input';
 import { registerWebClient } from './http/web_client';
 import { Pictures } from './media/pictures';
 import { MediaRepository } from './media/repository';
@@ -179,6 +180,7 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
   registerCompression(app);
   const policy = pagePolicy(settings.publicUrl);
   registerSecurityHeaders(app, policy);
+  app.addHook('preHandler', refuseOddInput);
 
   // Repositories and the services over them
   const users = new UsersRepository(db);

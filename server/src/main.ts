@@ -27,7 +27,14 @@ async function main(): Promise<void> {
   process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'));
 
   const address = await app.listen({ port: settings.port, host: settings.host });
-  console.log(`Souq server listening on ${address} (database ${settings.dbPath})`);
+  // The PostgreSQL address may hold a password: only its host and database are shown.
+  const where = settings.databaseUrl === null ? settings.dbPath : postgresName(settings.databaseUrl);
+  console.log(`Souq server listening on ${address} (database ${where})`);
+}
+
+function postgresName(url: string): string {
+  const { hostname, port, pathname } = new URL(url);
+  return `postgres://${hostname}${port ? `:${port}` : ''}${pathname}`;
 }
 
 main().catch((error: unknown) => {

@@ -9,6 +9,8 @@ export interface Settings {
   host: string;
   /** SQLite file; its folder is created when missing. */
   dbPath: string;
+  /** postgres://… of a PostgreSQL database to use instead of the SQLite file; null keeps the file. */
+  databaseUrl: string | null;
   /** GET requests from an older app get `{"status": false, "code": 426}`. */
   minAppVersion: string;
   tokenTtlDays: number;
@@ -74,6 +76,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   port: 8080,
   host: '127.0.0.1',
   dbPath: path.join(repoRoot, 'data', 'market.db'),
+  databaseUrl: null,
   minAppVersion: '1.0.0',
   tokenTtlDays: 30,
   demoPassword: null,
@@ -119,6 +122,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     port: integerIn(env.PORT, 'PORT', defaultSettings.port, 0, 65535),
     host: nonEmpty(env.HOST) ?? defaultSettings.host,
     dbPath: resolvePath(env.DB_PATH) ?? defaultSettings.dbPath,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     minAppVersion: version(env.MIN_APP_VERSION) ?? defaultSettings.minAppVersion,
     tokenTtlDays: integerIn(env.TOKEN_TTL_DAYS, 'TOKEN_TTL_DAYS', defaultSettings.tokenTtlDays, 1, 3650),
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? null,
@@ -212,6 +216,16 @@ function isAddressOrRange(entry: string): boolean {
   if (bits === undefined) return true;
   const prefix = /^\d{1,3}$/.test(bits) ? Number(bits) : NaN;
   return prefix >= 0 && prefix <= (family === 4 ? 32 : 128);
+}
+
+function databaseUrl(value: string | undefined): string | null {
+  const given = nonEmpty(value);
+  if (given === undefined) return null;
+  if (!/^postgres(ql)?:\/\//.test(given)) {
+    // The address may hold a password: it is not repeated in the message.
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return given;
 }
 
 function version(value: string | undefined): string | undefined {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, openMigratedDatabase, type AppOptions } from './app';
 import type { Database } from './db/database';
+import { createTestDatabase, TEMPLATES, testPostgresUrl } from './db/test_databases';
 import { ensureDemoUser } from './seed/demo_user';
 import { seedCatalogue } from './seed/seed';
 import { defaultSettings, type Settings } from './settings';
@@ -52,12 +53,24 @@ export function testSettings(overrides: Partial<Settings> = {}): { settings: Set
   return { settings, dir };
 }
 
+/**
+ * A fresh database for one test: its own SQLite file, or, when the tests run on PostgreSQL, its
+ * own database copied from the migrated (and seeded) template. `drop` removes it.
+ */
+export async function testDatabase(seed: boolean): Promise<{ databaseUrl: string | null; seeded: boolean; drop: () => Promise<void> }> {
+  const adminUrl = testPostgresUrl();
+  if (!adminUrl) return { databaseUrl: null, seeded: false, drop: async () => {} };
+  const created = await createTestDatabase(adminUrl, seed ? TEMPLATES.seeded : TEMPLATES.empty);
+  return { databaseUrl: created.url, seeded: seed, drop: created.drop };
+}
+
 /** A seeded app on a temporary database, not listening; for `inject`. */
 export async function createTestApp(options: TestAppOptions = {}): Promise<{ app: FastifyInstance; db: Database; close: () => Promise<void> }> {
   const { seed = true, now, logStream, ...overrides } = options;
-  const { settings, dir } = testSettings(overrides);
+  const database = overrides.databaseUrl === undefined ? await testDatabase(seed) : null;
+  const { settings, dir } = testSettings({ ...(database ? { databaseUrl: database.databaseUrl } : {}), ...overrides });
   const db = await openMigratedDatabase(settings);
-  if (seed) await seedCatalogue(db, 'normal');
+  if (seed && !database?.seeded) await seedCatalogue(db, 'normal');
   if (settings.demoPassword !== null) await ensureDemoUser(db, settings.demoPassword, new PasswordHasher(settings.scryptN));
   const app = buildApp(settings, db, { now, logStream });
   return {
@@ -65,6 +78,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<{ app
     db: app.db,
     close: async () => {
       await app.close();
+      await database?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -31,18 +31,23 @@ async function signUp(email = 'sara@example.com', address = '12 شارع الت�
 
 /** Active products of one store matching `where`, the store with the most of them first. */
 async function productsOf(where: string, count: number): Promise<Product[]> {
-  const rows = (await sqlRows(app.db,
-      `SELECT p.id, p.store_id AS "storeId", s.code,
-              IFNULL((SELECT group_concat(o.id) FROM product_options o WHERE o.product_id = p.id), '') AS options
-         FROM products p JOIN stores s ON s.id = p.store_id
-        WHERE p.is_active = 1 AND ${where}
-          AND p.store_id = (SELECT p2.store_id FROM products p2 JOIN stores s ON s.id = p2.store_id
-                             WHERE p2.is_active = 1 AND ${where.replaceAll('p.', 'p2.')}
-                             GROUP BY p2.store_id ORDER BY COUNT(*) DESC, p2.store_id LIMIT 1)
-        ORDER BY p.id LIMIT ?`,
-    count)) as { id: number; storeId: number; code: string; options: string }[];
+  const rows = await sqlRows<{ id: number; storeId: number; code: string }>(
+    app.db,
+    `SELECT p.id, p.store_id AS "storeId", s.code
+       FROM products p JOIN stores s ON s.id = p.store_id
+      WHERE p.is_active = 1 AND ${where}
+        AND p.store_id = (SELECT p2.store_id FROM products p2 JOIN stores s ON s.id = p2.store_id
+                           WHERE p2.is_active = 1 AND ${where.replaceAll('p.', 'p2.')}
+                           GROUP BY p2.store_id ORDER BY COUNT(*) DESC, p2.store_id LIMIT 1)
+      ORDER BY p.id LIMIT ?`,
+    count,
+  );
   assert.equal(rows.length, count, `the seed has ${count} products where ${where}`);
-  return rows.map((row) => ({ ...row, optionIds: row.options === '' ? [] : row.options.split(',').map(Number) }));
+  const products: Product[] = [];
+  for (const row of rows) {
+    products.push({ ...row, optionIds: await sqlValues<number>(app.db, 'SELECT id FROM product_options WHERE product_id = ? ORDER BY id', row.id) });
+  }
+  return products;
 }
 
 const OPTIONS = '(SELECT COUNT(*) FROM product_options o WHERE o.product_id = p.id)';

@@ -3,18 +3,16 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { afterEach, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { foldArabic } from '../src/arabic';
 import { AnswerCache } from '../src/catalogue/answer_cache';
 import { SqliteDatabase } from '../src/db/sqlite';
 import { migrate } from '../src/db/migrate';
 import { createTestApp, startTestServer } from '../src/test_support';
-import { clientHeaders, sqlRow, sqlRun, sqlValue } from './helpers';
+import { clientHeaders, sqlRow, sqlRun, sqlValue, otherConnection } from './helpers';
 import { httpClient, type Answer, type Send } from './robustness/wire';
 
 let app: FastifyInstance;
-let dbPath = '';
 let port = 0;
 let send: Send;
 let close: () => Promise<void> = async () => {};
@@ -30,7 +28,6 @@ async function setUp(): Promise<void> {
     agent.destroy();
     await server.close();
   };
-  dbPath = (app.db as SqliteDatabase).handle.name;
 }
 
 function get(url: string, host = `localhost:${port}`): Promise<Answer> {
@@ -147,12 +144,11 @@ describe('catalogue answer cache', () => {
     const product = `/api/get-product/${productId}`;
     await text(product);
 
-    const other = new Database(dbPath);
+    const other = await otherConnection(app.db);
     try {
-      other.pragma('busy_timeout = 5000');
-      other.prepare('UPDATE products SET name = ? WHERE id = ?').run('من اتصال آخر', productId);
+      await sqlRun(other, 'UPDATE products SET name = ? WHERE id = ?', 'من اتصال آخر', productId);
     } finally {
-      other.close();
+      await other.close();
     }
     await new Promise((resolve) => setTimeout(resolve, 20));
     assert.match(await text(product), /من اتصال آخر/);

@@ -25,13 +25,16 @@ async function search(text: string): Promise<Results> {
   return data;
 }
 
+/** `column` holds the text parameter, in each engine's words. */
+const holds = (column: string) => (app.db.dialect === 'sqlite' ? `instr(${column}, ?) > 0` : `strpos(${column}, ?) > 0`);
+
 /** What a match is, computed without LIKE: the folded names that hold the folded text. */
 async function expectedProducts(text: string): Promise<number[]> {
-  return (await sqlValues(app.db, 'SELECT id FROM products WHERE instr(name_search, ?) > 0 AND is_active = 1 ORDER BY id LIMIT ?', foldArabic(text), LIST_LIMITS.searchProducts)) as number[];
+  return (await sqlValues(app.db, `SELECT id FROM products WHERE ${holds('name_search')} AND is_active = 1 ORDER BY id LIMIT ?`, foldArabic(text), LIST_LIMITS.searchProducts)) as number[];
 }
 
 async function expectedStores(text: string): Promise<string[]> {
-  return (await sqlValues(app.db, 'SELECT code FROM stores WHERE instr(title_search, ?) > 0 ORDER BY position, id LIMIT ?', foldArabic(text), LIST_LIMITS.searchStores)) as string[];
+  return (await sqlValues(app.db, `SELECT code FROM stores WHERE ${holds('title_search')} ORDER BY position, id LIMIT ?`, foldArabic(text), LIST_LIMITS.searchStores)) as string[];
 }
 
 async function addProduct(name: string): Promise<number> {

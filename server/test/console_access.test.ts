@@ -37,7 +37,7 @@ after(() => close());
 async function snapshot(): Promise<string> {
   const tables = ['orders', 'products', 'product_options', 'stores', 'store_product_categories', 'branches', 'branch_tables', 'console_audit'];
   const hash = createHash('sha256');
-  for (const table of tables) hash.update(JSON.stringify((await sqlRows(app.db, `SELECT * FROM ${table} ORDER BY rowid`))));
+  for (const table of tables) hash.update(JSON.stringify((await sqlRows(app.db, `SELECT * FROM ${table} ORDER BY 1, 2`))));
   return hash.digest('hex');
 }
 

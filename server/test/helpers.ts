@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { sql, type Executor, type Query, type SqlValue } from '../src/db/database';
+import { sql, type Database, type Executor, type Query, type SqlValue } from '../src/db/database';
+import { PostgresDatabase } from '../src/db/postgres';
+import { SqliteDatabase } from '../src/db/sqlite';
 import { createTestApp } from '../src/test_support';
 
 /** The headers the mobile client sends with every request. */
@@ -132,4 +134,11 @@ export async function sqlValues<V = unknown>(db: Executor, text: string, ...para
 /** A test's own write; how many rows it changed. */
 export function sqlRun(db: Executor, text: string, ...params: unknown[]): Promise<number> {
   return db.run(statement(text), ...(params as SqlValue[]));
+}
+
+/** A second connection to the same database, as another server process has. */
+export function otherConnection(db: Database): Promise<Database> {
+  if (db instanceof PostgresDatabase) return PostgresDatabase.open(db.url, { max: 1 });
+  if (db instanceof SqliteDatabase) return Promise.resolve(SqliteDatabase.open(db.handle.name));
+  throw new Error('unknown engine');
 }

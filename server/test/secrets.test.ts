@@ -223,7 +223,7 @@ describe('secrets at rest and in logs', () => {
     const log = new PassThrough();
     log.on('data', (chunk: Buffer) => logLines.push(...chunk.toString('utf8').split('\n').filter(Boolean)));
     ({ app, close } = await createTestApp({ logLevel: 'trace', logStream: log }));
-    dbPath = (app.db as SqliteDatabase).handle.name;
+    dbPath = app.db instanceof SqliteDatabase ? app.db.handle.name : '';
     await ensureDemoUser(app.db, DEMO_PASSWORD, new PasswordHasher(2 ** 10));
     const inject = injector(app);
     const send: Send = async (request) => {
@@ -258,7 +258,7 @@ describe('secrets at rest and in logs', () => {
 
   it('holds no raw token or password in the database file, its log or its shared memory', async () => {
     assert.equal(tokens.length, 3);
-    (app.db as SqliteDatabase).handle.pragma('wal_checkpoint(PASSIVE)');
+    if (app.db instanceof SqliteDatabase) app.db.handle.pragma('wal_checkpoint(PASSIVE)');
     const files = [dbPath, `${dbPath}-wal`, `${dbPath}-shm`].filter((file) => fs.existsSync(file));
     for (const file of files) {
       const bytes = fs.readFileSync(file);
@@ -282,7 +282,7 @@ describe('secrets at rest and in logs', () => {
     const canaries = secrets.length;
     const refusedCount = COMMON_PASSWORDS.length;
     console.log(
-      `[secrets] ${logLines.length} log lines and ${fs.statSync(dbPath).size} database bytes searched for ${canaries} canaries: 0 found; ` +
+      `[secrets] ${logLines.length} log lines and ${dbPath === '' ? 0 : fs.statSync(dbPath).size} database bytes searched for ${canaries} canaries: 0 found; ` +
         `scrypt N=2^17 r=8 p=1 by default, ${refusedCount} common passwords refused`,
     );
   });

@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { afterEach, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { SqliteDatabase } from '../src/db/sqlite';
 import { migrate } from '../src/db/migrate';
@@ -13,7 +12,7 @@ import { createTestApp } from '../src/test_support';
 import { UsersRepository, type UserRow } from '../src/users/repository';
 import { SessionCache } from '../src/users/session_cache';
 import { tokenHash } from '../src/users/tokens';
-import { clientHeaders, DAY, envelope, get, ManualClock, MINUTE, post, registration, sqlRun, sqlValue } from './helpers';
+import { clientHeaders, DAY, envelope, get, ManualClock, MINUTE, post, registration, sqlRun, sqlValue, otherConnection } from './helpers';
 
 describe('the users repository keeps token lookups', () => {
   let db: SqliteDatabase;
@@ -93,12 +92,11 @@ describe('the users repository keeps token lookups', () => {
       const hash = tokenHash('token-2');
       await users.addToken(userId, { hash, createdAt: '2025-01-01T00:00:00.000Z', expiresAtMs: Date.UTC(2030, 0, 1) });
       assert.equal((await users.userForTokenHash(hash, NOW))?.id, userId);
-      const other = new Database((appDb as SqliteDatabase).handle.name);
+      const other = await otherConnection(appDb);
       try {
-        other.pragma('busy_timeout = 5000');
-        other.prepare('DELETE FROM auth_tokens').run();
+        await sqlRun(other, 'DELETE FROM auth_tokens');
       } finally {
-        other.close();
+        await other.close();
       }
       await new Promise((resolve) => setTimeout(resolve, 20));
       assert.equal(await users.userForTokenHash(hash, NOW), undefined);

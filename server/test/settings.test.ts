@@ -38,6 +38,7 @@ describe('settings', () => {
         MEDIA_MEMORY_MB: '0',
         MEDIA_DRAWERS: '3',
         MEDIA_QUEUE: '10',
+        DATABASE_URL: 'postgres://souq:secret@db.example.com:5432/souq',
       },
       [],
     );
@@ -56,6 +57,7 @@ describe('settings', () => {
     assert.equal(settings.mediaMemoryCacheBytes, 0);
     assert.equal(settings.mediaDrawers, 3);
     assert.equal(settings.mediaQueue, 10);
+    assert.equal(settings.databaseUrl, 'postgres://souq:secret@db.example.com:5432/souq');
   });
 
   it('takes --seed-size from the command line over the environment', async () => {
@@ -84,6 +86,7 @@ describe('settings', () => {
     ['a seed flag that is not 1 or 0', { SEED_EXISTING: 'yes' }],
     ['no drawer for pictures', { MEDIA_DRAWERS: '0' }],
     ['a disk cache of no size', { MEDIA_CACHE_MB: '0' }],
+    ['a DATABASE_URL of another engine', { DATABASE_URL: 'mysql://souq@db.example.com/souq' }],
   ];
   for (const [title, env] of invalid) {
     it(`refuses ${title} with a clear message`, async () => {

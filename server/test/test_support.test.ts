@@ -8,7 +8,7 @@ import { startTestServer } from '../src/test_support';
 describe('startTestServer', () => {
   it('serves a seeded catalogue over a real port and cleans up on close', async () => {
     const server = await startTestServer();
-    const file = (server.db as SqliteDatabase).handle.name;
+    const file = server.db instanceof SqliteDatabase ? server.db.handle.name : null;
     try {
       assert.match(server.url, /^http:\/\/127\.0\.0\.1:\d+$/);
       const response = await fetch(`${server.url}/api/homepage`, { headers: { app_version: '1.0.1', accept: 'application/json' } });
@@ -21,7 +21,7 @@ describe('startTestServer', () => {
     } finally {
       await server.close();
     }
-    assert.equal(fs.existsSync(path.dirname(file)), false);
+    if (file !== null) assert.equal(fs.existsSync(path.dirname(file)), false);
   });
 
   it('creates the demo account when asked', async () => {

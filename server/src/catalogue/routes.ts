@@ -231,11 +231,14 @@ export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async
   );
 
   // The text arrives percent-encoded as one path segment; the router has decoded it.
-  app.get<{ Params: { text: string } }>('/search/:text', { schema: searchSchema }, (request, reply) => {
+  // Any text may be typed in the search box: one holding a NUL is answered here, not refused.
+  const searchConfig = { nulMatchesNothing: true };
+  app.get<{ Params: { text: string } }>('/search/:text', { schema: searchSchema, config: searchConfig }, (request, reply) => {
     const { text } = request.params;
     if (text.length > SEARCH_MAX_LENGTH) return fail(catalogueMessages.searchTooLong);
     const folded = foldArabic(text);
-    if ([...folded].length < SEARCH_MIN_LENGTH) return ok({ search_products: [], search_stores: [] });
+    // No stored name holds a NUL, so such a text matches nothing (and PostgreSQL takes none).
+    if ([...folded].length < SEARCH_MIN_LENGTH || folded.includes('\u0000')) return ok({ search_products: [], search_stores: [] });
     return cached(request, reply, async (base) => {
       const found = await catalogue.search(folded);
       return ok({

@@ -33,15 +33,26 @@ export function loadMigrations(dir: string): Migration[] {
 }
 
 const appliedVersions = sql<[], { version: number }>('SELECT version FROM schema_migrations');
+const isApplied = sql<[number], { version: number }>('SELECT version FROM schema_migrations WHERE version = ?');
 const record = sql<[number, string, string]>('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
 
-/** Applies every migration not yet recorded in `schema_migrations`, each in its own transaction. */
+// Any fixed number: the lock several server processes starting on one PostgreSQL database take in turn.
+const MIGRATION_LOCK = 0x50_55_51;
+
+/**
+ * Applies every migration not yet recorded in `schema_migrations`, each in its own transaction.
+ * Processes starting together on one PostgreSQL database take turns (an advisory lock held by
+ * each migration's transaction), and each migration is checked again once the lock is held.
+ */
 export async function migrate(db: Database, migrations: Migration[] = loadMigrations(migrationsDir(db.dialect))): Promise<number[]> {
-  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version    INTEGER PRIMARY KEY,
-    name       TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`);
+  const lock = db.dialect === 'postgres' ? `SELECT pg_advisory_xact_lock(${MIGRATION_LOCK});` : '';
+  await db.transaction((tx) =>
+    tx.exec(`${lock}CREATE TABLE IF NOT EXISTS schema_migrations (
+      version    INTEGER PRIMARY KEY,
+      name       TEXT NOT NULL,
+      applied_at TEXT NOT NULL
+    )`),
+  );
   const applied = new Set((await db.all(appliedVersions)).map((row) => row.version));
   const newest = Math.max(0, ...applied);
   const known = migrations.length ? migrations[migrations.length - 1].version : 0;
@@ -51,11 +62,14 @@ export async function migrate(db: Database, migrations: Migration[] = loadMigrat
   const done: number[] = [];
   for (const migration of migrations) {
     if (applied.has(migration.version)) continue;
-    await db.transaction(async (tx) => {
+    const applies = await db.transaction(async (tx) => {
+      if (lock !== '') await tx.exec(lock);
+      if ((await tx.get(isApplied, migration.version)) !== undefined) return false;
       await tx.exec(migration.sql);
       await tx.run(record, migration.version, migration.name, new Date().toISOString());
+      return true;
     });
-    done.push(migration.version);
+    if (applies) done.push(migration.version);
   }
   return done;
 }

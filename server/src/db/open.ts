@@ -1,13 +1,16 @@
 import type { Settings } from '../settings';
 import type { Database } from './database';
 import { asDatabaseFileError, checkIntegrity, databaseFileState } from './file_checks';
+import { PostgresDatabase } from './postgres';
 import { SqliteDatabase } from './sqlite';
 
 /**
- * The database the settings name. A file that is there must be a sound SQLite database (a
- * damaged, foreign or empty one stops the start with one clear line); one that is not is created.
+ * The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. A
+ * file that is there must be a sound SQLite database (a damaged, foreign or empty one stops the
+ * start with one clear line); one that is not is created.
  */
-export async function openDatabase(settings: Pick<Settings, 'dbPath' | 'allowSeedExisting'>): Promise<Database> {
+export async function openDatabase(settings: Pick<Settings, 'dbPath' | 'databaseUrl' | 'allowSeedExisting'>): Promise<Database> {
+  if (settings.databaseUrl !== null) return PostgresDatabase.open(settings.databaseUrl);
   databaseFileState(settings.dbPath, settings.allowSeedExisting);
   let db: SqliteDatabase | undefined;
   try {

@@ -54,13 +54,13 @@ const ORDER = `o.id, o.store_id, s.code AS store_code, s.title AS store_title, u
 const Q = {
   list: sql<[number | null, number | null, string | null, string | null, string | null, string | null, string | null, string | null, number | null, number | null, number], ConsoleOrderRow>(
     `SELECT ${ORDER}
-      WHERE (CAST(? AS INTEGER) IS NULL OR o.store_id = ?) AND (CAST(? AS TEXT) IS NULL OR o.status = ?)
+      WHERE (CAST(? AS BIGINT) IS NULL OR o.store_id = ?) AND (CAST(? AS TEXT) IS NULL OR o.status = ?)
         AND (CAST(? AS TEXT) IS NULL OR o.created_at >= ?) AND (CAST(? AS TEXT) IS NULL OR o.created_at < ?)
-        AND (CAST(? AS INTEGER) IS NULL OR o.id < ?)
+        AND (CAST(? AS BIGINT) IS NULL OR o.id < ?)
       ORDER BY o.id DESC LIMIT ?`,
   ),
   one: sql<[number, number | null, number | null], ConsoleOrderRow>(
-    `SELECT ${ORDER} WHERE o.id = ? AND (CAST(? AS INTEGER) IS NULL OR o.store_id = ?)`,
+    `SELECT ${ORDER} WHERE o.id = ? AND (CAST(? AS BIGINT) IS NULL OR o.store_id = ?)`,
   ),
   lines: sqlBy<[string], ConsoleOrderLineRow>({
     sqlite: `SELECT l.order_id, l.product_name, l.option_name, l.unit_price, l.quantity, l.line_total

@@ -46,7 +46,7 @@ const PRODUCT = 'id, store_id, category_id, name, description, image_1, price, d
 const Q = {
   ofStore: sql<[number], ConsoleProductRow>(`SELECT ${PRODUCT} FROM products WHERE store_id = ? ORDER BY position, id`),
   one: sql<[number, number | null, number | null], ConsoleProductRow>(
-    `SELECT ${PRODUCT} FROM products WHERE id = ? AND (CAST(? AS INTEGER) IS NULL OR store_id = ?)`,
+    `SELECT ${PRODUCT} FROM products WHERE id = ? AND (CAST(? AS BIGINT) IS NULL OR store_id = ?)`,
   ),
   options: sqlBy<[string], ConsoleOptionRow>({
     sqlite: `SELECT id, product_id, name, price FROM product_options

@@ -1,0 +1,265 @@
+import pg from 'pg';
+import type { Database, Executor, Query, SqlValue, WatchOptions, WriteEvent, WriteWatch } from './database';
+
+// COUNT(*) and BIGINT columns (token expiry in milliseconds) come back as JavaScript numbers, as
+// SQLite gives them; every such value of this schema is far below 2^53.
+const INT8 = 20;
+const TYPES = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** The channel of the triggers in the PostgreSQL migrations: the payload is "<table> <INSERT|UPDATE|DELETE>". */
+export const CHANGES_CHANNEL = 'souq_changes';
+
+// Serialization failures and deadlocks: the transaction did nothing and may simply run again.
+const RETRYABLE = new Set(['40001', '40P01']);
+const ATTEMPTS = 5;
+
+interface Prepared {
+  name: string;
+  text: string;
+  /** The table the statement writes, when it is an INSERT, UPDATE or DELETE. */
+  writes: { table: string; event: WriteEvent } | null;
+}
+
+interface Watcher {
+  tables: ReadonlySet<string>;
+  events: ReadonlySet<string>;
+  listener: () => void;
+}
+
+/** `?` placeholders as PostgreSQL numbers them; none of this server's SQL has a `?` inside a literal. */
+export function numbered(text: string): string {
+  let n = 0;
+  return text.replace(/'(?:[^']|'')*'|\?/g, (match) => (match === '?' ? `$${++n}` : match));
+}
+
+const WRITE = /^\s*(?:WITH\b[\s\S]*?\)\s*)?(INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+"?(\w+)"?/i;
+
+function writtenTable(text: string): Prepared['writes'] {
+  const match = WRITE.exec(text);
+  if (match === null) return null;
+  const verb = match[1].toUpperCase();
+  const event: WriteEvent = verb.startsWith('INSERT') ? 'INSERT' : verb === 'UPDATE' ? 'UPDATE' : 'DELETE';
+  return { table: match[2].toLowerCase(), event };
+}
+
+/**
+ * The shared engine: a pool of connections to one PostgreSQL database, which several server
+ * processes may use at once. Every statement is prepared once per connection (named statements).
+ * Writes are announced by the migrations' triggers with NOTIFY, which one connection of every
+ * process LISTENs to; a write made by this process is also told to its own watchers at once, so
+ * the next request here never sees a cache the write has made stale.
+ */
+export class PostgresDatabase implements Database {
+  readonly dialect = 'postgres' as const;
+  private readonly prepared = new Map<Query, Prepared>();
+  private readonly watchers: Watcher[] = [];
+  /** Server-side ids of this process's own connections: their writes were told at once already. */
+  private readonly ownBackends = new Set<number>();
+  private listening: pg.Client | null = null;
+  private closed = false;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    /** The address it was opened with; it may hold a password, so it is never logged. */
+    readonly url: string,
+  ) {}
+
+  static async open(url: string, { max = 10 }: { max?: number } = {}): Promise<PostgresDatabase> {
+    const pool = new pg.Pool({ connectionString: url, max, types: TYPES });
+    // An idle connection dropped by the server must not take the process down with it.
+    pool.on('error', () => {});
+    const db = new PostgresDatabase(pool, url);
+    const backendOf = (client: pg.PoolClient) => (client as unknown as { processID: number | null }).processID;
+    pool.on('connect', (client) => {
+      const id = backendOf(client);
+      if (id !== null) db.ownBackends.add(id);
+    });
+    pool.on('remove', (client) => {
+      const id = backendOf(client);
+      if (id !== null) db.ownBackends.delete(id);
+    });
+    await db.pool.query('SELECT 1');
+    return db;
+  }
+
+  all<P extends readonly SqlValue[], R>(query: Query<P, R>, ...params: P): Promise<R[]> {
+    return this.rows(this.pool, query, params) as Promise<R[]>;
+  }
+
+  async get<P extends readonly SqlValue[], R>(query: Query<P, R>, ...params: P): Promise<R | undefined> {
+    return (await this.rows(this.pool, query, params))[0] as R | undefined;
+  }
+
+  async run<P extends readonly SqlValue[]>(query: Query<P, unknown>, ...params: P): Promise<number> {
+    return this.count(this.pool, query, params);
+  }
+
+  async exec(text: string): Promise<void> {
+    await this.pool.query(text);
+    this.toldOfText(text);
+  }
+
+  savepoint<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+    return this.transaction(work);
+  }
+
+  /**
+   * READ COMMITTED with the row locks its statements take (SELECT ... FOR UPDATE where a read
+   * decides a write), run again from the start on a serialization failure or a deadlock.
+   */
+  transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+    return this.within('BEGIN', work);
+  }
+
+  snapshot<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+    return this.within('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work);
+  }
+
+  watchWrites(_name: string, tables: readonly string[], events: readonly WriteEvent[], listener: () => void, _options: WatchOptions): WriteWatch {
+    this.watchers.push({ tables: new Set(tables), events: new Set(events), listener });
+    this.listen();
+    // Other processes' writes arrive as notifications; there is nothing to ask for.
+    return { look: () => {} };
+  }
+
+  async catchUpIds(tx: Executor, tables: readonly string[]): Promise<void> {
+    for (const table of tables) {
+      if (!/^\w+$/.test(table)) throw new Error(`not a table name: ${table}`);
+      await tx.exec(
+        `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT COALESCE(MAX(id), 0) FROM "${table}"), 1),
+                       (SELECT COUNT(*) > 0 FROM "${table}"))`,
+      );
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const listening = this.listening;
+    this.listening = null;
+    await listening?.end().catch(() => {});
+    await this.pool.end();
+  }
+
+  /**
+   * One connection of this process LISTENs for every other process's writes. A lost listener
+   * cannot tell what it missed: every cache is emptied, and it listens again.
+   */
+  private listen(): void {
+    if (this.listening !== null || this.closed) return;
+    const client = new pg.Client({ connectionString: this.url, types: TYPES });
+    this.listening = client;
+    const lost = () => {
+      if (this.listening !== client) return;
+      this.listening = null;
+      void client.end().catch(() => {});
+      for (const watcher of this.watchers) watcher.listener();
+      if (!this.closed) setTimeout(() => this.listen(), 1000).unref();
+    };
+    client.on('error', lost);
+    client.on('notification', (message) => {
+      if (this.ownBackends.has(message.processId)) return;
+      const [table, event] = (message.payload ?? '').split(' ');
+      this.told(table, event);
+    });
+    client
+      .connect()
+      .then(() => client.query(`LISTEN ${CHANGES_CHANNEL}`))
+      .catch(lost);
+  }
+
+  private told(table: string, event: string): void {
+    for (const watcher of this.watchers) {
+      if (watcher.tables.has(table) && watcher.events.has(event)) watcher.listener();
+    }
+  }
+
+  private toldOfText(text: string): void {
+    for (const statement of text.split(';')) {
+      const writes = writtenTable(statement);
+      if (writes !== null) this.told(writes.table, writes.event);
+    }
+  }
+
+  private statement(query: Query): Prepared {
+    let found = this.prepared.get(query);
+    if (found === undefined) {
+      found = { name: `q${this.prepared.size + 1}`, text: numbered(query.postgres), writes: writtenTable(query.postgres) };
+      this.prepared.set(query, found);
+    }
+    return found;
+  }
+
+  /**
+   * Runs one statement. A write is told to the watchers once it is committed: at once outside a
+   * transaction, through `held` inside one, so no reader can keep what it read before the commit.
+   */
+  private async result(on: pg.Pool | pg.PoolClient, query: Query, params: readonly SqlValue[], held: Prepared['writes'][] | null) {
+    const statement = this.statement(query);
+    const result = await on.query({ name: statement.name, text: statement.text, values: params as SqlValue[] });
+    if (statement.writes !== null) {
+      if (held === null) this.told(statement.writes.table, statement.writes.event);
+      else held.push(statement.writes);
+    }
+    return result;
+  }
+
+  private async rows(on: pg.Pool | pg.PoolClient, query: Query, params: readonly SqlValue[], held: Prepared['writes'][] | null = null) {
+    return (await this.result(on, query, params, held)).rows as unknown[];
+  }
+
+  private async count(on: pg.Pool | pg.PoolClient, query: Query, params: readonly SqlValue[], held: Prepared['writes'][] | null = null) {
+    return (await this.result(on, query, params, held)).rowCount ?? 0;
+  }
+
+  private async within<T>(begin: string, work: (tx: Executor) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let savepoints = 0;
+      const held: Prepared['writes'][] = [];
+      const tx: Executor = {
+        all: (query, ...params) => this.rows(client, query, params, held) as never,
+        get: async (query, ...params) => (await this.rows(client, query, params, held))[0] as never,
+        run: (query, ...params) => this.count(client, query, params, held),
+        exec: async (text) => {
+          await client.query(text);
+          for (const statement of text.split(';')) held.push(writtenTable(statement));
+        },
+        savepoint: async (inner) => {
+          const name = `sp${++savepoints}`;
+          await client.query(`SAVEPOINT ${name}`);
+          try {
+            const value = await inner(tx);
+            await client.query(`RELEASE SAVEPOINT ${name}`);
+            return value;
+          } catch (error) {
+            await client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+            throw error;
+          }
+        },
+      };
+      let broken = false;
+      try {
+        await client.query(begin);
+        const value = await work(tx);
+        await client.query('COMMIT');
+        for (const writes of held) if (writes !== null) this.told(writes.table, writes.event);
+        return value;
+      } catch (error) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
+        const code = (error as { code?: string }).code;
+        if (code !== undefined && RETRYABLE.has(code) && attempt < ATTEMPTS) continue;
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+}
