@@ -198,6 +198,8 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
     overall: new RateLimit(settings.registrationsPerMinute, 60_000, now),
   };
   const passwords = new PasswordHasher(settings.scryptN, new HashPool(settings.hashWorkers, settings.hashQueue));
+  // Its worker threads end with the app, not with the process.
+  app.addHook('onClose', () => passwords.close());
   const accounts = new Accounts(users, passwords, throttles, registrations, settings.tokenTtlDays, now);
   const pictures = new PictureStore(settings.uploadsDir ?? path.join(path.dirname(settings.dbPath), 'uploads'));
   const cart = new CartRepository(db, settings.maxCartLines);

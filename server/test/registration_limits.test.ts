@@ -103,6 +103,13 @@ describe('the hash pool', () => {
     }
   });
 
+  it('ends its threads when closed, and takes no job after', async () => {
+    const pool = new HashPool(2, 10);
+    await Promise.all([pool.scrypt(job('a')), pool.scrypt(job('b'))]);
+    await pool.close();
+    await assert.rejects(pool.scrypt(job('c')), /closed/);
+  });
+
   it('refuses a job beyond its queue with HashQueueFull', async () => {
     const pool = new HashPool(1, 1);
     try {
