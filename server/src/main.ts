@@ -1,5 +1,5 @@
 import { buildApp, openMigratedDatabase } from './app';
-import { databaseFileState, DatabaseFileError } from './db/file_checks';
+import { DatabaseFileError, mayBeSeeded } from './db/file_checks';
 import { stopOnSignals } from './http/shutdown';
 import { ensureDemoUser } from './seed/demo_user';
 import { isSeeded, seedIfEmpty } from './seed/seed';
@@ -8,13 +8,13 @@ import { PasswordHasher } from './users/passwords';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const isNew = databaseFileState(settings.dbPath, settings.allowSeedExisting) === 'new';
+  const seedable = mayBeSeeded(settings);
   const db = await openMigratedDatabase(settings);
   const app = buildApp(settings, db);
 
   // Only a database this start created is seeded: an existing one without a catalogue is
   // reported, never silently filled, so a lost file cannot pass for a fresh shop.
-  if (isNew || settings.allowSeedExisting) {
+  if (seedable) {
     const seeded = await seedIfEmpty(db, settings.seedSize);
     if (seeded) app.log.info({ seeded, size: settings.seedSize }, 'seeded an empty database');
   } else if (!(await isSeeded(db))) {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Writable } from 'node:stream';
 import { buildApp, openMigratedDatabase } from '../src/app';
+import { mayBeSeeded } from '../src/db/file_checks';
 import { seedCatalogue } from '../src/seed/seed';
 import { testSettings } from '../src/test_support';
 import { envelope, post, registration, sqlValue } from './helpers';
@@ -96,6 +97,22 @@ describe('the database file at start', () => {
       assert.equal(await sqlValue(app.db, 'SELECT COUNT(*) AS n FROM users'), 1);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('whether a start may seed', () => {
+  it('only a file that was not there, unless asked; a PostgreSQL database whatever lies at DB_PATH', async () => {
+    const { settings, dir } = testSettings();
+    try {
+      const base = { dbPath: settings.dbPath, databaseUrl: null, allowSeedExisting: false };
+      assert.equal(mayBeSeeded(base), true, 'no file yet');
+      fs.writeFileSync(settings.dbPath, Buffer.from('SQLite format 3\0'));
+      assert.equal(mayBeSeeded(base), false, 'a file is there');
+      assert.equal(mayBeSeeded({ ...base, allowSeedExisting: true }), true);
+      assert.equal(mayBeSeeded({ ...base, databaseUrl: 'postgres://souq@localhost/souq' }), true);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

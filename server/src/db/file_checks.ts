@@ -41,6 +41,15 @@ export function databaseFileState(file: string, allowSeedExisting: boolean): Fil
   return 'existing';
 }
 
+/**
+ * Whether the start may seed the database: a SQLite file that was not there (or an empty one when
+ * allowed). A PostgreSQL database has no file to judge by; it is seeded only when it holds no
+ * catalogue, as always, whatever lies at DB_PATH.
+ */
+export function mayBeSeeded(settings: { dbPath: string; databaseUrl: string | null; allowSeedExisting: boolean }): boolean {
+  return settings.databaseUrl !== null || settings.allowSeedExisting || databaseFileState(settings.dbPath, settings.allowSeedExisting) === 'new';
+}
+
 /** SQLite's own check of every page's structure; far quicker than integrity_check on a large file. */
 export function checkIntegrity(db: Db, file: string): void {
   let lines: string[];
