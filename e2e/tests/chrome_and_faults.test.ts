@@ -54,6 +54,7 @@ test('offline shows "غير متصل بالأنترنت" and its retry recovers 
     await page.context().setOffline(true);
     await page.getByRole('tab', { name: 'الاقسام' }).click();
     await page.getByText('غير متصل بالأنترنت').waitFor();
+    await assertAccessible(page, 'the offline view');
     await page.context().setOffline(false);
     await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
     await page.getByText('غير متصل بالأنترنت').waitFor({ state: 'detached' });
@@ -71,6 +72,7 @@ test('a server error shows "هناك خطأ ما"', async () => {
     await page.getByRole('tab', { name: 'الاقسام' }).click();
     await page.getByText('هناك خطأ ما').waitFor();
     await page.getByRole('button', { name: 'إعادة المحاولة' }).waitFor();
+    await assertAccessible(page, 'the failure view');
   });
 });
 
@@ -96,6 +98,7 @@ test('a server that needs a newer app shows "يجب تحديث التطبيق"',
     await run.journey('update required', async (page) => {
       await page.goto(strict.url);
       await page.getByText('يجب تحديث التطبيق').waitFor({ timeout: 60_000 });
+      await assertAccessible(page, 'the update view');
     });
   } finally {
     await strict.stop();

@@ -125,7 +125,14 @@ test('the deals, today\'s stores and a search with a single result', async () =>
     await assertAccessible(page, 'today\'s stores');
 
     await page.getByRole('button', { name: 'بحث' }).first().click();
-    await page.getByLabel('البحث', { exact: true }).last().fill(single);
+    const field = page.getByLabel('البحث', { exact: true }).last();
+    await field.fill(single);
+    // The focused field shows its focus on its rounded box, with no square outline inside it.
+    const focus = await field.evaluate((node) => {
+      const own = getComputedStyle(node);
+      return { outlined: own.outlineStyle === 'auto' || (own.outlineStyle !== 'none' && own.outlineWidth !== '0px'), ring: getComputedStyle(node.parentElement as Element).borderTopWidth };
+    });
+    assert.deepEqual(focus, { outlined: false, ring: '2px' }, 'the focus shows on the rounded box');
     await page.getByRole('button', { name: 'بحث', exact: true }).last().click();
     await page.getByText('1 منتج', { exact: true }).last().waitFor();
     const carousel = page.getByLabel('المنتجات المتطابقة', { exact: true }).last();

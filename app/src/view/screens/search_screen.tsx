@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { SearchProductController } from '@/controllers/search_product_controller';
@@ -11,6 +10,7 @@ import { AppText } from '@/view/widgets/app_text';
 import { AutoCarousel } from '@/view/widgets/auto_carousel';
 import { CustomEmptyPageData } from '@/view/widgets/custom_empty_page_data';
 import { CustomTitleAndIcon } from '@/view/widgets/custom_title_and_icon';
+import { focusedBorder, noOwnOutline, useFocusRing } from '@/view/widgets/focus_ring';
 import { CustomStoresCard } from '@/view/widgets/homepage/custom_stores_card';
 import { PageFrame, useScaffoldKey } from '@/view/widgets/page_frame';
 import { CustomProductDetails } from '@/view/widgets/products/custom_product_details';
@@ -71,7 +71,7 @@ function ProductCard({ product, position }: { product: GridProduct; position: nu
 
 function SearchBody({ controller }: { controller: SearchProductController }) {
   const { width } = useWindowDimensions();
-  const [focused, setFocused] = useState(false);
+  const ring = useFocusRing();
   const typed = controller.searchValue.text !== '';
   const products = controller.searchProducts;
   const stores = controller.searchStores;
@@ -82,7 +82,7 @@ function SearchBody({ controller }: { controller: SearchProductController }) {
         <Pressable style={styles.button} onPress={() => void controller.getData()} accessibilityRole="button">
           <AppText style={styles.buttonText}>بحث</AppText>
         </Pressable>
-        <View style={[styles.field, focused && styles.fieldFocused, { width: width - 120 }]}>
+        <View style={[styles.field, ring.focused && styles.fieldFocused, { width: width - 120 }]}>
           <AppText style={styles.label}>البحث</AppText>
           <TextInput
             style={styles.input}
@@ -93,8 +93,8 @@ function SearchBody({ controller }: { controller: SearchProductController }) {
             autoFocus={!typed}
             returnKeyType="search"
             onSubmitEditing={() => void controller.getData()}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
+            onFocus={ring.onFocus}
+            onBlur={ring.onBlur}
             accessibilityLabel="البحث"
           />
         </View>
@@ -171,10 +171,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingTop: 2,
   },
-  // The rounded box shows the focus; the browser's own square outline would sit inside it.
-  fieldFocused: { borderColor: colors.brand, borderWidth: 2, paddingHorizontal: 9, paddingTop: 1 },
+  fieldFocused: { ...focusedBorder, paddingHorizontal: 9, paddingTop: 1 },
   label: { fontSize: 12, color: colors.secondaryText },
-  input: { outlineStyle: 'solid', outlineWidth: 0, fontFamily: fontFamily.regular, fontSize: 16, ...textAlignStart, paddingVertical: 6, color: colors.text },
+  input: { ...noOwnOutline, fontFamily: fontFamily.regular, fontSize: 16, ...textAlignStart, paddingVertical: 6, color: colors.text },
   error: { color: '#CC6D6A', fontSize: 20, textAlign: 'center' },
   emptyBox: { height: 200, alignSelf: 'stretch' },
   productFrame: { flex: 1, backgroundColor: '#F8F8F8', borderRadius: 14, padding: 20, marginHorizontal: 6 },

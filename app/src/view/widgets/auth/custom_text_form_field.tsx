@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions, type 
 import type { TextHolder } from '@/controllers/login_controller';
 import { AppIcon, type IconName } from '@/view/widgets/app_icon';
 import { AppText } from '@/view/widgets/app_text';
+import { focusedBorder, noOwnOutline, useFocusRing } from '@/view/widgets/focus_ring';
 import { colors, fontFamily } from '@/theme';
 import { textAlignStart } from '@/view/direction';
 
@@ -17,10 +18,11 @@ interface Props {
 
 /** One labelled line of a form; the text lives in the controller's holder, so it outlives a reload of the view. */
 export function CustomTextFormField({ label, holder, keyboardType = 'default', autoComplete, hidden = false, trailing }: Props) {
+  const ring = useFocusRing();
   return (
     <View style={styles.field}>
       <AppText style={styles.label}>{label}</AppText>
-      <View style={styles.box}>
+      <View style={[styles.box, ring.focused && styles.boxFocused]}>
         <TextInput
           style={styles.input}
           defaultValue={holder.text}
@@ -31,6 +33,8 @@ export function CustomTextFormField({ label, holder, keyboardType = 'default', a
           autoCapitalize="none"
           autoCorrect={false}
           accessibilityLabel={label}
+          onFocus={ring.onFocus}
+          onBlur={ring.onBlur}
         />
         {trailing && (
           <Pressable onPress={trailing.onPress} style={styles.trailing} accessibilityRole="button" accessibilityLabel={trailing.label}>
@@ -54,6 +58,7 @@ const styles = StyleSheet.create({
     minHeight: 50,
     paddingHorizontal: 12,
   },
-  input: { flex: 1, fontFamily: fontFamily.regular, fontSize: 16, ...textAlignStart, paddingVertical: 10, color: colors.text },
+  boxFocused: { ...focusedBorder, paddingHorizontal: 11 },
+  input: { ...noOwnOutline, flex: 1, fontFamily: fontFamily.regular, fontSize: 16, ...textAlignStart, paddingVertical: 10, color: colors.text },
   trailing: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });
