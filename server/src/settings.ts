@@ -11,6 +11,8 @@ export interface Settings {
   dbPath: string;
   /** postgres://… of a PostgreSQL database to use instead of the SQLite file; null keeps the file. */
   databaseUrl: string | null;
+  /** Server processes sharing the port and the database (WORKERS); 1 runs this process alone. */
+  workers: number;
   /** GET requests from an older app get `{"status": false, "code": 426}`. */
   minAppVersion: string;
   tokenTtlDays: number;
@@ -77,6 +79,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   host: '127.0.0.1',
   dbPath: path.join(repoRoot, 'data', 'market.db'),
   databaseUrl: null,
+  workers: 1,
   minAppVersion: '1.0.0',
   tokenTtlDays: 30,
   demoPassword: null,
@@ -123,6 +126,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     host: nonEmpty(env.HOST) ?? defaultSettings.host,
     dbPath: resolvePath(env.DB_PATH) ?? defaultSettings.dbPath,
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    workers: integerIn(env.WORKERS, 'WORKERS', defaultSettings.workers, 1, 64),
     minAppVersion: version(env.MIN_APP_VERSION) ?? defaultSettings.minAppVersion,
     tokenTtlDays: integerIn(env.TOKEN_TTL_DAYS, 'TOKEN_TTL_DAYS', defaultSettings.tokenTtlDays, 1, 3650),
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? null,

@@ -62,6 +62,12 @@ const Q = {
   one: sql<[number, number | null, number | null], ConsoleOrderRow>(
     `SELECT ${ORDER} WHERE o.id = ? AND (CAST(? AS BIGINT) IS NULL OR o.store_id = ?)`,
   ),
+  // Read by a move before it writes: on PostgreSQL a second move of the same order waits on this
+  // row lock and then reads the first one's result; SQLite's transaction holds the whole database.
+  oneToChange: sqlBy<[number, number | null, number | null], ConsoleOrderRow>({
+    sqlite: `SELECT ${ORDER} WHERE o.id = ? AND (CAST(? AS BIGINT) IS NULL OR o.store_id = ?)`,
+    postgres: `SELECT ${ORDER} WHERE o.id = ? AND (CAST(? AS BIGINT) IS NULL OR o.store_id = ?) FOR UPDATE OF o`,
+  }),
   lines: sqlBy<[string], ConsoleOrderLineRow>({
     sqlite: `SELECT l.order_id, l.product_name, l.option_name, l.unit_price, l.quantity, l.line_total
                FROM order_lines l WHERE l.order_id IN (SELECT value FROM json_each(?)) ORDER BY l.order_id, l.id`,
@@ -139,6 +145,7 @@ export class ConsoleOrdersRepository {
   }
 
   private find(tx: Executor, user: ConsoleUser, id: number): Promise<ConsoleOrderRow | undefined> {
-    return this.one(id, user.role === 'operator' ? null : user.storeId, tx);
+    const storeId = user.role === 'operator' ? null : user.storeId;
+    return tx.get(Q.oneToChange, id, storeId, storeId);
   }
 }
