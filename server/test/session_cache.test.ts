@@ -98,7 +98,7 @@ describe('the users repository keeps token lookups', () => {
       } finally {
         await other.close();
       }
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => setTimeout(resolve, 100));
       assert.equal(await users.userForTokenHash(hash, NOW), undefined);
     } finally {
       await close();

@@ -59,6 +59,8 @@ export class PostgresDatabase implements Database {
   /** Server-side ids of this process's own connections: their writes were told at once already. */
   private readonly ownBackends = new Set<number>();
   private listening: pg.Client | null = null;
+  /** True once LISTEN has been answered: before that another process's write could go unheard. */
+  private hearing = false;
   private closed = false;
 
   private constructor(
@@ -121,8 +123,13 @@ export class PostgresDatabase implements Database {
   watchWrites(_name: string, tables: readonly string[], events: readonly WriteEvent[], listener: () => void, _options: WatchOptions): WriteWatch {
     this.watchers.push({ tables: new Set(tables), events: new Set(events), listener });
     this.listen();
-    // Other processes' writes arrive as notifications; there is nothing to ask for.
-    return { look: () => {} };
+    // Other processes' writes arrive as notifications; until this process can hear them, nothing
+    // kept may be served.
+    return {
+      look: () => {
+        if (!this.hearing) listener();
+      },
+    };
   }
 
   async catchUpIds(tx: Executor, tables: readonly string[]): Promise<void> {
@@ -155,6 +162,7 @@ export class PostgresDatabase implements Database {
     const lost = () => {
       if (this.listening !== client) return;
       this.listening = null;
+      this.hearing = false;
       void client.end().catch(() => {});
       for (const watcher of this.watchers) watcher.listener();
       if (!this.closed) setTimeout(() => this.listen(), 1000).unref();
@@ -168,6 +176,9 @@ export class PostgresDatabase implements Database {
     client
       .connect()
       .then(() => client.query(`LISTEN ${CHANGES_CHANNEL}`))
+      .then(() => {
+        if (this.listening === client) this.hearing = true;
+      })
       .catch(lost);
   }
 
