@@ -52,6 +52,8 @@ describe('a staff account and another store', () => {
     { route: 'POST /console/api/orders/:id/delivery-price', method: 'POST', url: `/console/api/orders/${ids.order}/delivery-price`, body: { deliver_price: '99' } },
     { route: 'GET /console/api/products', method: 'GET', url: `/console/api/products?store_code=${theirs}` },
     { route: 'POST /console/api/products', method: 'POST', url: `/console/api/products?store_code=${theirs}`, body: { name: 'x', price: '1' } },
+    { route: 'GET /console/api/products/csv', method: 'GET', url: `/console/api/products/csv?store_code=${theirs}` },
+    { route: 'POST /console/api/products/csv', method: 'POST', url: `/console/api/products/csv?store_code=${theirs}`, body: undefined },
     { route: 'GET /console/api/products/:id', method: 'GET', url: `/console/api/products/${ids.product}` },
     { route: 'POST /console/api/products/:id', method: 'POST', url: `/console/api/products/${ids.product}`, body: { name: 'x', price: '1' } },
     { route: 'POST /console/api/products/:id/picture', method: 'POST', url: `/console/api/products/${ids.product}/picture`, multipart: true },

@@ -5,7 +5,7 @@ import { PNG } from 'pngjs';
 import { consoleMessages } from '../src/console/messages';
 import { createTestApp } from '../src/test_support';
 import { consoleAccount, consoleCall, consoleData, consoleLogin, shopperOrder, storeCodes, type ConsoleSession } from './console_helpers';
-import { clientHeaders, envelope, get, sqlRun, sqlValue } from './helpers';
+import { clientHeaders, envelope, get, sqlRows, sqlRun, sqlValue, sqlValues } from './helpers';
 
 type Product = { id: number; name: string; price: string; image: string; is_active: boolean; options: { id: number; name: string; price: string }[] };
 
@@ -141,5 +141,69 @@ describe('product pictures', () => {
     for (const path of ['/media/uploads/..%2F..%2Fmarket.db', '/media/uploads/market.db', `/media/uploads/${'a'.repeat(64)}.png`]) {
       assert.equal((await app.inject({ method: 'GET', url: path })).statusCode, 404, path);
     }
+  });
+});
+
+describe('products as CSV', () => {
+  const csvPath = `/console/api/products/csv`;
+  const exportCsv = async () => {
+    const response = await consoleCall(app, staff, 'GET', csvPath);
+    assert.equal(response.statusCode, 200);
+    assert.match(String(response.headers['content-type']), /^text\/csv/);
+    return response.body;
+  };
+  const importCsv = (csv: string) =>
+    app.inject({ method: 'POST', url: csvPath, payload: csv, headers: { 'content-type': 'text/csv', cookie: staff.cookie, 'x-csrf-token': staff.csrf } });
+  const digest = async () =>
+    JSON.stringify(await sqlRows(app.db, 'SELECT * FROM products ORDER BY id')) + JSON.stringify(await sqlRows(app.db, 'SELECT * FROM product_options ORDER BY id'));
+  const audits = () => sqlValue(app.db, 'SELECT COUNT(*) FROM console_audit');
+
+  it('an import of the export changes nothing, a formula-like name included', async () => {
+    await create({ ...KOSHARY, name: '=HYPERLINK("x")' });
+    const csv = await exportCsv();
+    assert.ok(csv.startsWith('\uFEFFid,name,description,price,discount_price,section,on_sale,options\n'), csv.slice(0, 80));
+    assert.match(csv, /'=HYPERLINK/);
+    assert.match(csv, /صغير=30;كبير=45/);
+    const before = await digest();
+    const recorded = await audits();
+    const body = envelope(await importCsv(csv));
+    assert.deepEqual(body, { status: true, data: { changed: 0 } });
+    assert.equal(await digest(), before);
+    assert.equal(await audits(), recorded);
+  });
+
+  it('adds new rows and changes edited ones, and shoppers see them', async () => {
+    const product = await create();
+    const csv = (await exportCsv()).replace(`${product.id},كشري كبير,بالصلصة والدقة,45,40`, `${product.id},كشري كبير,بالصلصة والدقة,50,40`);
+    const added = `${csv}${',فول بالزيت,,12,,,1,'}\n`;
+    assert.deepEqual(envelope(await importCsv(added)), { status: true, data: { changed: 2 } });
+    const page = await storePage();
+    assert.ok(page.some((each) => each.name === 'فول بالزيت'));
+    const options = await sqlValues(app.db, 'SELECT id FROM product_options WHERE product_id = ? ORDER BY id', product.id);
+    assert.deepEqual(options, product.options.map((option) => option.id), 'options matched by name keep their ids');
+  });
+
+  it('refuses a file with errors as a whole, naming each line and why', async () => {
+    const before = await digest();
+    const csv = [
+      'id,name,description,price,discount_price,section,on_sale,options',
+      ',صحيح,,10,,,1,',
+      ',بدون سعر,,,,,1,',
+      ',صحيح ايضا,,10,,,1,',
+      ',قسم مجهول,,10,,لا يوجد,1,',
+      '999999,غير موجود,,10,,,1,',
+    ].join('\n');
+    const body = envelope(await importCsv(csv));
+    assert.equal(body.status, false);
+    assert.deepEqual(body.msg, [`السطر 3: ${consoleMessages.priceInvalid}`, `السطر 5: ${consoleMessages.categoryNotOfStore}`]);
+    assert.equal(await digest(), before);
+    const missing = envelope(await importCsv([csv.split('\n')[0], csv.split('\n')[1], csv.split('\n')[5]].join('\n')));
+    assert.deepEqual(missing.msg, [`السطر 3: ${consoleMessages.notFound}`]);
+    assert.equal(await digest(), before, 'the good line before the refused one is rolled back');
+  });
+
+  it('refuses a file without the columns', async () => {
+    assert.deepEqual(envelope(await importCsv('name,price\nx,1\n')).msg, [consoleMessages.csvHeader]);
+    assert.deepEqual(envelope(await importCsv('')).status, false);
   });
 });

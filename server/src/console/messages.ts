@@ -26,6 +26,10 @@ export const consoleMessages = Object.freeze({
   optionInUse: 'خيار البيع موجود في طلبات سابقة، يمكن تغيير سعره فقط',
   csvEmpty: 'الملف فارغ',
   csvHeader: 'أعمدة الملف غير صحيحة',
+  csvTooLong: 'الملف أكبر من المسموح، قسمه إلى ملفات أصغر',
+  csvId: 'رقم المنتج غير صالح',
+  csvRepeated: 'المنتج مكرر في الملف',
+  csvOnSale: 'عمود on_sale يكون 1 أو 0',
 });
 
 /** "Line 3: price is not valid": how an import names the line it refuses. */

@@ -4,7 +4,7 @@ import { mediaPath } from '../../media/paths';
 import type { Outcome } from '../../users/accounts';
 import type { ConsoleUser } from '../accounts/repository';
 import type { AuditLog } from '../audit/repository';
-import { consoleMessages } from '../messages';
+import { consoleMessages, csvLine } from '../messages';
 
 export interface ConsoleProductRow {
   id: number;
@@ -100,6 +100,41 @@ export class ConsoleProductsRepository {
     }
   }
 
+  /** Saves every row or none; how many products changed, or the line that was refused and why. */
+  async importRows(user: ConsoleUser, storeId: number, rows: readonly ImportRow[]): Promise<Outcome<number>> {
+    try {
+      return await this.db.transaction(async (tx) => {
+        let changed = 0;
+        for (const row of rows) {
+          let input = row.input;
+          if (row.id !== null) {
+            const product = await tx.get(Q.one, row.id, storeId, storeId);
+            if (product === undefined) throw new ImportRefused(row.line, consoleMessages.notFound);
+            const current = { product, options: await tx.all(Q.options, JSON.stringify([row.id])) };
+            if (sameProduct(current, input)) continue;
+            // Options are matched by name, so an unchanged option keeps its id and its past orders.
+            input = {
+              ...input,
+              options: input.options.map((option) => {
+                const known = current.options.find((old) => old.name === option.name);
+                return known === undefined ? option : { ...option, id: known.id };
+              }),
+            };
+          }
+          const saved = await this.write(tx, user, storeId, row.id, input);
+          if (saved === null) throw new ImportRefused(row.line, consoleMessages.notFound);
+          if (!saved.ok) throw new ImportRefused(row.line, saved.lines[0]);
+          changed++;
+        }
+        return { ok: true as const, value: changed };
+      });
+    } catch (error) {
+      if (error instanceof ImportRefused) return { ok: false, lines: [csvLine(error.line, error.reason)] };
+      if (error instanceof OptionInUse) return { ok: false, lines: [consoleMessages.optionInUse] };
+      throw error;
+    }
+  }
+
   setImage(user: ConsoleUser, storeId: number | null, id: number, image: string): Promise<ProductWithOptions | null> {
     return this.db.transaction(async (tx) => {
       const row = await tx.get(Q.one, id, storeId, storeId);
@@ -164,3 +199,33 @@ async function snapshot(tx: Executor, id: number): Promise<ProductWithOptions> {
 
 /** Rolls the save back: an option of past orders cannot go. */
 class OptionInUse extends Error {}
+
+/** Rolls an import back at the line that cannot be saved. */
+class ImportRefused extends Error {
+  constructor(
+    readonly line: number,
+    readonly reason: string,
+  ) {
+    super(reason);
+  }
+}
+
+/** A product of an import file: `id` null for a new one; `line` is its line in the file. */
+export interface ImportRow {
+  line: number;
+  id: number | null;
+  input: ProductInput;
+}
+
+function sameProduct({ product, options }: ProductWithOptions, input: ProductInput): boolean {
+  return (
+    product.name === input.name &&
+    product.description === input.description &&
+    product.price === input.price &&
+    product.discount_price === input.discount_price &&
+    product.category_id === input.category_id &&
+    (product.is_active === 1) === input.is_active &&
+    options.length === input.options.length &&
+    options.every((option, i) => option.name === input.options[i].name && option.price === input.options[i].price)
+  );
+}

@@ -8,7 +8,10 @@ import type { ConsoleStoresRepository } from '../stores/repository';
 import type { PictureStore } from './pictures';
 import { consoleProduct, productInput, type ProductFields } from './presenters';
 import type { ConsoleProductsRepository } from './repository';
-import { createSchema, listSchema, oneSchema, pictureSchema, updateSchema } from './schemas';
+import { parseProductsCsv, productsCsv } from './csv';
+import { createSchema, csvExportSchema, csvImportSchema, listSchema, oneSchema, pictureSchema, updateSchema } from './schemas';
+
+const CSV_MAX_BYTES = 4 * 1024 * 1024;
 
 export interface ConsoleProductsOptions {
   products: ConsoleProductsRepository;
@@ -30,6 +33,30 @@ export const consoleProductsRoutes: FastifyPluginAsync<ConsoleProductsOptions> =
     if (storeId === null) return sendConsoleNotFound(reply);
     const base = requestBaseUrl(request, publicUrl);
     return ok({ products: (await products.ofStore(storeId)).map((product) => consoleProduct(product, base)) });
+  });
+
+  // A store's whole catalogue fits well under this; the JSON limit would not.
+  app.addContentTypeParser('text/csv', { parseAs: 'string', bodyLimit: CSV_MAX_BYTES }, (_request, body, done) => done(null, body));
+
+  app.get<{ Querystring: { store_code?: string } }>('/csv', { schema: csvExportSchema }, async (request, reply) => {
+    const storeId = await targetStore(consoleUser(request), request.query.store_code, (code) => stores.idOf(code));
+    if (storeId === null) return sendConsoleNotFound(reply);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', 'attachment; filename="products.csv"')
+      .send(productsCsv(await products.ofStore(storeId), await stores.sections(storeId)));
+  });
+
+  app.post<{ Querystring: { store_code?: string }; Body: string }>('/csv', { schema: csvImportSchema }, async (request, reply) => {
+    const user = consoleUser(request);
+    const storeId = await targetStore(user, request.query.store_code, (code) => stores.idOf(code));
+    if (storeId === null) return sendConsoleNotFound(reply);
+    if (typeof request.body !== 'string') return fail(consoleMessages.csvEmpty);
+    const rows = parseProductsCsv(request.body, await stores.sections(storeId));
+    if (!rows.ok) return fail(...rows.lines);
+    const saved = await products.importRows(user, storeId, rows.value);
+    if (!saved.ok) return fail(...saved.lines);
+    return ok({ changed: saved.value });
   });
 
   app.get<{ Params: { id: number } }>('/:id', { schema: oneSchema }, async (request, reply) => {

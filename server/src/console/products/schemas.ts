@@ -71,3 +71,8 @@ export const oneSchema = { params: idParams, response: one };
 export const createSchema = { querystring: storeQuery, body: productBody, response: one };
 export const updateSchema = { params: idParams, body: productBody, response: one };
 export const pictureSchema = { params: idParams, response: one };
+export const csvExportSchema = { querystring: storeQuery };
+export const csvImportSchema = {
+  querystring: storeQuery,
+  response: { 200: envelopeSchema({ type: 'object', properties: { changed: { type: 'integer' } } }) },
+};

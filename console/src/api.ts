@@ -1,0 +1,68 @@
+// The console's one way to the server: same-origin requests carrying the session cookie, and on
+// writes the session's CSRF token. Answers are the server's envelope.
+
+export interface Envelope<T> {
+  status: boolean;
+  data?: T;
+  msg?: string[];
+}
+
+/** The server refused or failed; `lines` are its Arabic messages. */
+export class ApiError extends Error {
+  constructor(
+    readonly httpStatus: number,
+    readonly lines: string[],
+  ) {
+    super(lines.join('\n'));
+  }
+}
+
+let csrfToken = '';
+
+/** Kept from the session answer; a page reload asks the session again. */
+export function keepCsrfToken(token: string): void {
+  csrfToken = token;
+}
+
+const BASE = '/console/api';
+const OFFLINE = 'تعذر الاتصال بالخادم';
+
+async function send<T>(method: 'GET' | 'POST', path: string, body?: BodyInit, type?: string): Promise<T> {
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (type) headers['content-type'] = type;
+  if (method === 'POST') headers['x-csrf-token'] = csrfToken;
+  let response: Response;
+  try {
+    response = await fetch(`${BASE}${path}`, { method, headers, body, credentials: 'same-origin' });
+  } catch {
+    throw new ApiError(0, [OFFLINE]);
+  }
+  let envelope: Envelope<T>;
+  try {
+    envelope = (await response.json()) as Envelope<T>;
+  } catch {
+    throw new ApiError(response.status, [OFFLINE]);
+  }
+  if (!response.ok || !envelope.status) throw new ApiError(response.status, envelope.msg ?? [OFFLINE]);
+  return envelope.data as T;
+}
+
+export const api = {
+  get: <T>(path: string) => send<T>('GET', path),
+  post: <T>(path: string, body: object = {}) => send<T>('POST', path, JSON.stringify(body), 'application/json'),
+  upload: <T>(path: string, form: FormData) => send<T>('POST', path, form),
+  text: async (path: string): Promise<string> => {
+    const response = await fetch(`${BASE}${path}`, { credentials: 'same-origin' });
+    if (!response.ok) throw new ApiError(response.status, [OFFLINE]);
+    return response.text();
+  },
+  csv: (path: string, csv: string) => send<unknown>('POST', path, csv, 'text/csv'),
+};
+
+/** The path with its query, leaving out empty values. */
+export function withQuery(path: string, query: Record<string, string | undefined>): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) if (value) params.set(key, value);
+  const text = params.toString();
+  return text ? `${path}?${text}` : path;
+}

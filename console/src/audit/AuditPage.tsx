@@ -1,0 +1,44 @@
+import { useQuery } from '@tanstack/react-query';
+import { api } from '../api';
+import { Problems } from '../Field';
+import { texts } from '../texts';
+import type { AuditEntry } from '../types';
+
+export function AuditPage() {
+  const audit = useQuery({ queryKey: ['audit'], queryFn: () => api.get<{ entries: AuditEntry[] }>('/audit') });
+  return (
+    <section aria-label={texts.audit}>
+      <Problems error={audit.error} />
+      <table className="grid">
+        <thead>
+          <tr>
+            <th>{texts.when}</th>
+            <th>{texts.who}</th>
+            <th>{texts.store}</th>
+            <th>{texts.what}</th>
+            <th>{texts.before}</th>
+            <th>{texts.after}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {audit.data?.entries.map((entry) => (
+            <tr key={entry.id}>
+              <td dir="ltr">{entry.created_at.replace('T', ' ').slice(0, 19)}</td>
+              <td>{entry.user_email}</td>
+              <td dir="ltr">{entry.store_code ?? ''}</td>
+              <td dir="ltr">
+                {entry.action} {entry.entity} {entry.entity_id ?? ''}
+              </td>
+              <td dir="ltr">
+                <code>{entry.before === null ? '' : JSON.stringify(entry.before)}</code>
+              </td>
+              <td dir="ltr">
+                <code>{entry.after === null ? '' : JSON.stringify(entry.after)}</code>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </section>
+  );
+}

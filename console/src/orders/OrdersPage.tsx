@@ -1,0 +1,192 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { api, withQuery } from '../api';
+import { Field, Problems } from '../Field';
+import { texts } from '../texts';
+import type { ConsoleUser, Order } from '../types';
+import { playNewOrderSound, setSoundWanted, soundWanted, unlockSound } from './alert_sound';
+
+const STATUS_FILTER = [
+  ['pending', 'جاري معالجة الطلب'],
+  ['accepted', 'تم قبول الطلب'],
+  ['preparing', 'جاري تجهيز الطلب'],
+  ['on_the_way', 'الطلب في الطريق اليك'],
+  ['ready', 'الطلب جاهز للاستلام'],
+  ['completed', 'تم تسليم الطلب'],
+  ['cancelled', 'تم إلغاء الطلب'],
+] as const;
+
+/** New orders arrive over server-sent events; each one refetches the list and may beep. */
+function useLiveOrders(onOrder: (id: number) => void) {
+  const client = useQueryClient();
+  useEffect(() => {
+    const source = new EventSource('/console/api/orders/live');
+    source.addEventListener('order', (event) => {
+      const { id } = JSON.parse((event as MessageEvent<string>).data) as { id: number };
+      void client.invalidateQueries({ queryKey: ['orders'] });
+      playNewOrderSound();
+      onOrder(id);
+    });
+    return () => source.close();
+  }, [client, onOrder]);
+}
+
+export function OrdersPage({ storeCode }: { user: ConsoleUser; storeCode: string }) {
+  const [status, setStatus] = useState('');
+  const [from, setFrom] = useState('');
+  const [to, setTo] = useState('');
+  const [sound, setSound] = useState(soundWanted);
+  const [fresh, setFresh] = useState<number | null>(null);
+  useLiveOrders(setFresh);
+  const orders = useQuery({
+    queryKey: ['orders', storeCode, status, from, to],
+    queryFn: () => api.get<{ orders: Order[] }>(withQuery('/orders', { store_code: storeCode, status, from, to })),
+  });
+
+  return (
+    <section aria-label={texts.orders} onClick={() => sound && unlockSound()}>
+      <div className="toolbar">
+        <Field label={texts.status}>
+          <select value={status} onChange={(event) => setStatus(event.target.value)}>
+            <option value="">{texts.all}</option>
+            {STATUS_FILTER.map(([value, label]) => (
+              <option key={value} value={value}>
+                {label}
+              </option>
+            ))}
+          </select>
+        </Field>
+        <Field label={texts.from}>
+          <input type="date" value={from} onChange={(event) => setFrom(event.target.value)} />
+        </Field>
+        <Field label={texts.to}>
+          <input type="date" value={to} onChange={(event) => setTo(event.target.value)} />
+        </Field>
+        <label className="switch">
+          <input
+            type="checkbox"
+            checked={sound}
+            onChange={(event) => {
+              setSound(event.target.checked);
+              setSoundWanted(event.target.checked);
+            }}
+          />
+          {texts.sound}
+        </label>
+      </div>
+      {fresh !== null ? (
+        <p role="status" className="fresh">
+          {texts.newOrder} #{fresh}
+        </p>
+      ) : null}
+      <Problems error={orders.error} />
+      {orders.isPending ? <p>{texts.loading}</p> : null}
+      {orders.data?.orders.length === 0 ? <p>{texts.noOrders}</p> : null}
+      {/* A move changes what comes next, so a card starts afresh with each state. */}
+      {orders.data?.orders.map((order) => <OrderCard key={`${order.id}-${order.status}`} order={order} />)}
+    </section>
+  );
+}
+
+function OrderCard({ order }: { order: Order }) {
+  const client = useQueryClient();
+  const [next, setNext] = useState(order.next_statuses[0]?.status ?? '');
+  const [reason, setReason] = useState('');
+  const [price, setPrice] = useState(order.deliver_price ?? '');
+  const refresh = () => client.invalidateQueries({ queryKey: ['orders'] });
+  const move = useMutation({
+    mutationFn: () => api.post(`/orders/${order.id}/status`, { status: next, ...(next === 'cancelled' ? { reason } : {}) }),
+    onSuccess: refresh,
+  });
+  const deliver = useMutation({
+    mutationFn: () => api.post(`/orders/${order.id}/delivery-price`, { deliver_price: price }),
+    onSuccess: refresh,
+  });
+  const delivery = order.payment_method === 'pay_on_delivery';
+  return (
+    <article className="card order" aria-label={`${texts.orderNumber} ${order.id}`}>
+      <h2>
+        {texts.orderNumber} {order.id} <span className={`status status-${order.status}`}>{order.status_string}</span>
+      </h2>
+      <dl>
+        <dt>{texts.date}</dt>
+        <dd>{order.order_date}</dd>
+        <dt>{texts.customer}</dt>
+        <dd>{order.customer_name}</dd>
+        <dt>{texts.phone}</dt>
+        <dd dir="ltr">{order.phone}</dd>
+        <dt>{delivery ? texts.deliveryTo : texts.inBranch}</dt>
+        <dd>{delivery ? order.address : [order.branch_name, order.table_name].filter(Boolean).join(' - ')}</dd>
+        <dt>{texts.payment}</dt>
+        <dd>{delivery ? texts.payOnDelivery : texts.payOnSite}</dd>
+        <dt>{texts.total}</dt>
+        <dd>{order.total_price} جنية</dd>
+        {delivery ? (
+          <>
+            <dt>{texts.deliveryPrice}</dt>
+            <dd>{order.deliver_price === null ? texts.notSet : `${order.deliver_price} جنية`}</dd>
+          </>
+        ) : null}
+      </dl>
+      <table>
+        <tbody>
+          {order.lines.map((line, index) => (
+            <tr key={index}>
+              <td>{line.product_name}</td>
+              <td>{line.option_name ?? ''}</td>
+              <td>× {line.quantity}</td>
+              <td>{line.line_total} جنية</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <div className="actions">
+        {order.next_statuses.length > 0 ? (
+          <form
+            onSubmit={(event) => {
+              event.preventDefault();
+              move.mutate();
+            }}
+          >
+            <Field label={texts.moveTo}>
+              <select value={next} onChange={(event) => setNext(event.target.value)}>
+                {order.next_statuses.map((each) => (
+                  <option key={each.status} value={each.status}>
+                    {each.label}
+                  </option>
+                ))}
+              </select>
+            </Field>
+            {next === 'cancelled' ? (
+              <Field label={texts.reason}>
+                <input value={reason} onChange={(event) => setReason(event.target.value)} />
+              </Field>
+            ) : null}
+            <button type="submit" disabled={move.isPending}>
+              {texts.save}
+            </button>
+          </form>
+        ) : null}
+        {delivery && order.next_statuses.length > 0 ? (
+          <form
+            onSubmit={(event) => {
+              event.preventDefault();
+              deliver.mutate();
+            }}
+          >
+            <Field label={texts.deliveryPrice}>
+              <input inputMode="decimal" value={price} onChange={(event) => setPrice(event.target.value)} />
+            </Field>
+            <button type="submit" disabled={deliver.isPending}>
+              {texts.save}
+            </button>
+          </form>
+        ) : null}
+        <a href={`#/slip/${order.id}`} target="_blank" rel="noreferrer">
+          {texts.print}
+        </a>
+      </div>
+      <Problems error={move.error ?? deliver.error} />
+    </article>
+  );
+}

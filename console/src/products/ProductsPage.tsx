@@ -1,0 +1,200 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState, type FormEvent } from 'react';
+import { api, withQuery } from '../api';
+import { Field, Problems } from '../Field';
+import { texts } from '../texts';
+import type { Named, Product, ProductOption } from '../types';
+import { CsvTools } from './CsvTools';
+
+export function ProductsPage({ storeCode, sections }: { storeCode: string; sections: Named[] }) {
+  const [editing, setEditing] = useState<Product | 'new' | null>(null);
+  const products = useQuery({
+    queryKey: ['products', storeCode],
+    queryFn: () => api.get<{ products: Product[] }>(withQuery('/products', { store_code: storeCode })),
+  });
+  return (
+    <section aria-label={texts.products}>
+      <div className="toolbar">
+        <button type="button" onClick={() => setEditing('new')}>
+          {texts.newProduct}
+        </button>
+        <NewSection storeCode={storeCode} />
+        <CsvTools storeCode={storeCode} />
+      </div>
+      {editing !== null ? (
+        <ProductForm
+          key={editing === 'new' ? 'new' : editing.id}
+          storeCode={storeCode}
+          sections={sections}
+          product={editing === 'new' ? null : editing}
+          onDone={() => setEditing(null)}
+        />
+      ) : null}
+      <Problems error={products.error} />
+      <table className="grid">
+        <thead>
+          <tr>
+            <th>{texts.picture}</th>
+            <th>{texts.name}</th>
+            <th>{texts.price}</th>
+            <th>{texts.discount}</th>
+            <th>{texts.section}</th>
+            <th>{texts.onSale}</th>
+            <th />
+          </tr>
+        </thead>
+        <tbody>
+          {products.data?.products.map((product) => (
+            <tr key={product.id}>
+              <td>
+                <img src={product.image} alt={product.name} width={48} height={48} />
+              </td>
+              <td>{product.name}</td>
+              <td>{product.options.length ? product.options.map((option) => `${option.name}: ${option.price}`).join('، ') : product.price}</td>
+              <td>{product.discount_price ?? ''}</td>
+              <td>{sections.find((section) => section.id === product.category_id)?.name ?? ''}</td>
+              <td>{product.is_active ? texts.onSale : texts.offSale}</td>
+              <td>
+                <button type="button" onClick={() => setEditing(product)} aria-label={`${texts.edit} ${product.name}`}>
+                  {texts.edit}
+                </button>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </section>
+  );
+}
+
+function NewSection({ storeCode }: { storeCode: string }) {
+  const client = useQueryClient();
+  const [name, setName] = useState('');
+  const add = useMutation({
+    mutationFn: () => api.post(`/stores/${encodeURIComponent(storeCode)}/sections`, { name }),
+    onSuccess: () => {
+      setName('');
+      void client.invalidateQueries({ queryKey: ['stores'] });
+    },
+  });
+  return (
+    <form
+      onSubmit={(event) => {
+        event.preventDefault();
+        add.mutate();
+      }}
+    >
+      <Field label={texts.newSection}>
+        <input value={name} onChange={(event) => setName(event.target.value)} />
+      </Field>
+      <button type="submit">{texts.add}</button>
+      <Problems error={add.error} />
+    </form>
+  );
+}
+
+function ProductForm({ storeCode, sections, product, onDone }: { storeCode: string; sections: Named[]; product: Product | null; onDone: () => void }) {
+  const client = useQueryClient();
+  const [name, setName] = useState(product?.name ?? '');
+  const [description, setDescription] = useState(product?.description ?? '');
+  const [price, setPrice] = useState(product?.price ?? '');
+  const [discount, setDiscount] = useState(product?.discount_price ?? '');
+  const [section, setSection] = useState(product?.category_id ? String(product.category_id) : '');
+  const [active, setActive] = useState(product?.is_active ?? true);
+  const [options, setOptions] = useState<ProductOption[]>(product?.options ?? []);
+  const [picture, setPicture] = useState<File | null>(null);
+
+  const save = useMutation({
+    mutationFn: async () => {
+      const body = {
+        name,
+        description,
+        price,
+        discount_price: discount,
+        category_id: section ? Number(section) : null,
+        is_active: active,
+        options,
+      };
+      const saved = product
+        ? await api.post<{ product: Product }>(`/products/${product.id}`, body)
+        : await api.post<{ product: Product }>(withQuery('/products', { store_code: storeCode }), body);
+      if (picture) {
+        const form = new FormData();
+        form.append('picture', picture);
+        await api.upload(`/products/${saved.product.id}/picture`, form);
+      }
+    },
+    onSuccess: () => {
+      void client.invalidateQueries({ queryKey: ['products'] });
+      onDone();
+    },
+  });
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    save.mutate();
+  };
+  const setOption = (index: number, change: Partial<ProductOption>) =>
+    setOptions(options.map((option, at) => (at === index ? { ...option, ...change } : option)));
+
+  return (
+    <form className="card form" onSubmit={submit} aria-label={product ? `${texts.edit} ${product.name}` : texts.newProduct}>
+      <Field label={texts.name}>
+        <input value={name} onChange={(event) => setName(event.target.value)} required />
+      </Field>
+      <Field label={texts.description}>
+        <textarea value={description} onChange={(event) => setDescription(event.target.value)} />
+      </Field>
+      <Field label={texts.price}>
+        <input inputMode="decimal" value={price} onChange={(event) => setPrice(event.target.value)} required />
+      </Field>
+      <Field label={texts.discount}>
+        <input inputMode="decimal" value={discount} onChange={(event) => setDiscount(event.target.value)} />
+      </Field>
+      <Field label={texts.section}>
+        <select value={section} onChange={(event) => setSection(event.target.value)}>
+          <option value="">{texts.noSection}</option>
+          {sections.map((each) => (
+            <option key={each.id} value={each.id}>
+              {each.name}
+            </option>
+          ))}
+        </select>
+      </Field>
+      <label className="switch">
+        <input type="checkbox" checked={active} onChange={(event) => setActive(event.target.checked)} />
+        {texts.onSale}
+      </label>
+      <fieldset>
+        <legend>{texts.options}</legend>
+        {options.map((option, index) => (
+          <div key={index} className="row">
+            <Field label={`${texts.name} ${index + 1}`}>
+              <input value={option.name} onChange={(event) => setOption(index, { name: event.target.value })} />
+            </Field>
+            <Field label={`${texts.price} ${index + 1}`}>
+              <input inputMode="decimal" value={option.price} onChange={(event) => setOption(index, { price: event.target.value })} />
+            </Field>
+            <button type="button" onClick={() => setOptions(options.filter((_, at) => at !== index))}>
+              {texts.remove}
+            </button>
+          </div>
+        ))}
+        <button type="button" onClick={() => setOptions([...options, { name: '', price: '' }])}>
+          {texts.addOption}
+        </button>
+      </fieldset>
+      <Field label={texts.picture}>
+        <input type="file" accept="image/jpeg,image/png,image/webp" onChange={(event) => setPicture(event.target.files?.[0] ?? null)} />
+      </Field>
+      <Problems error={save.error} />
+      <div className="row">
+        <button type="submit" disabled={save.isPending}>
+          {texts.save}
+        </button>
+        <button type="button" onClick={onDone}>
+          {texts.cancel}
+        </button>
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,105 @@
+// The answers of /console/api, as the server's schemas give them.
+
+export interface ConsoleUser {
+  email: string;
+  role: 'operator' | 'staff';
+  store_code: string | null;
+}
+
+export interface SessionAnswer {
+  csrf_token: string;
+  user: ConsoleUser;
+}
+
+export interface OrderLine {
+  product_name: string;
+  option_name: string | null;
+  quantity: number;
+  unit_price: string;
+  line_total: string;
+}
+
+export interface Order {
+  id: number;
+  store_code: string;
+  store_title: string;
+  customer_name: string;
+  payment_method: 'pay_on_delivery' | 'pay_on_site';
+  address: string;
+  phone: string;
+  branch_name: string | null;
+  table_name: string | null;
+  status: string;
+  status_string: string;
+  cancel_reason: string | null;
+  next_statuses: { status: string; label: string }[];
+  total_price: string;
+  deliver_price: string | null;
+  order_date: string;
+  lines: OrderLine[];
+}
+
+export interface ProductOption {
+  id?: number;
+  name: string;
+  price: string;
+}
+
+export interface Product {
+  id: number;
+  name: string;
+  description: string;
+  price: string;
+  discount_price: string | null;
+  category_id: number | null;
+  is_active: boolean;
+  image: string;
+  options: ProductOption[];
+}
+
+export interface Named {
+  id: number;
+  name: string;
+}
+
+export interface Store {
+  store_code: string;
+  title: string;
+  category_id: number;
+  description: string;
+  image: string;
+  phone: string;
+  address: string;
+  tiktok: string | null;
+  youtube: string | null;
+  instagram: string | null;
+  facebook: string | null;
+  is_cashier: boolean;
+  sections: Named[];
+}
+
+export interface Table {
+  id: number;
+  name: string;
+  chairs_count: number;
+  link: string;
+}
+
+export interface Branch {
+  id: number;
+  name: string;
+  address: string;
+  tables: Table[];
+}
+
+export interface AuditEntry {
+  id: number;
+  user_email: string;
+  store_code: string | null;
+  action: string;
+  entity: string;
+  entity_id: string | null;
+  before: unknown;
+  after: unknown;
+  created_at: string;
+}

@@ -1,0 +1,215 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { test } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { assertAccessible, pullDown, readDb, waitForCartLines } from '../checks';
+import { choose, registerShopper, signedInAtCart, stage } from '../harness';
+
+const run = stage();
+const root = resolve(__dirname, '../..');
+const PASSWORD = 'kitchen-door-42';
+const STORE = { code: 'E2E1', title: 'مطبخ التجربة' };
+const PRODUCT = { name: 'كشري التجربة', price: '45' };
+
+/** A console account made the one way there is: the command line. */
+function consoleUser(...args: string[]): void {
+  const made = spawnSync('npm', ['run', '--silent', 'console:user', '--', ...args], {
+    cwd: root,
+    env: { ...process.env, DB_PATH: run.shop.dbPath, CONSOLE_PASSWORD: PASSWORD, SCRYPT_COST: '10' },
+    encoding: 'utf8',
+  });
+  assert.equal(made.status, 0, made.stdout + made.stderr);
+}
+
+async function desk(): Promise<BrowserContext> {
+  // axe-core is injected as an inline script, which the console's content policy rightly refuses.
+  return run.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ar', acceptDownloads: true, bypassCSP: true });
+}
+
+async function signIn(page: Page, email: string, where?: string): Promise<void> {
+  await page.goto(`${run.shop.url}/console/`);
+  if (where) {
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
+    await assertAccessible(page, where);
+  }
+  await page.getByLabel('البريد الالكتروني').fill(email);
+  await page.getByLabel('كلمة المرور').fill(PASSWORD);
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).waitFor();
+}
+
+/** A 16 by 16 orange square. */
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAYAAAAf8/9hAAAAL0lEQVR4AaXBAQEAIAyAME4sy1rPFj4E27x7PoFEEkkkkUQSSSSRRBJJJJFEEkm0auUC4AuwhPEAAAAASUVORK5CYII=',
+  'base64',
+);
+
+const storeProducts = () =>
+  readDb(run.shop.dbPath, (db) =>
+    JSON.stringify(db.prepare('SELECT p.* FROM products p JOIN stores s ON s.id = p.store_id WHERE s.code = ? ORDER BY p.id').all(STORE.code)) +
+      JSON.stringify(
+        db.prepare('SELECT o.* FROM product_options o JOIN products p ON p.id = o.product_id JOIN stores s ON s.id = p.store_id WHERE s.code = ? ORDER BY o.id').all(STORE.code),
+      ),
+  );
+
+test('the store console: a new store and its staff, a product with a picture bought by a shopper, the order live, on its way with a delivery price, a CSV round trip, another store denied', async () => {
+  consoleUser('--role', 'operator', '--email', 'boss@example.com');
+  const category = readDb(run.shop.dbPath, (db) => db.prepare('SELECT title FROM store_categories ORDER BY position, id LIMIT 1').pluck().get()) as string;
+
+  // The operator creates the store.
+  const operatorContext = await desk();
+  const operator = await operatorContext.newPage();
+  await signIn(operator, 'boss@example.com');
+  await operator.getByRole('link', { name: 'المتاجر' }).click();
+  const form = operator.getByRole('form', { name: 'متجر جديد' });
+  await form.getByLabel('كود المتجر').fill(STORE.code);
+  await form.getByLabel('الاسم', { exact: true }).fill(STORE.title);
+  await form.getByLabel('رقم الهاتف').fill('01099999999');
+  await form.getByLabel('العنوان').fill('شارع التجربة، القاهرة');
+  await assertAccessible(operator, 'the console stores');
+  await form.getByRole('button', { name: 'حفظ' }).click();
+  await operator.getByRole('button', { name: 'منتج جديد' }).waitFor();
+  await operatorContext.close();
+
+  // Its staff, from the command line; they add a product with a picture.
+  consoleUser('--role', 'staff', '--store', STORE.code, '--email', 'cook@example.com');
+  const staffContext = await desk();
+  const staff = await staffContext.newPage();
+  await signIn(staff, 'cook@example.com', 'the console login');
+  await staff.getByText('لا توجد طلبات').waitFor();
+  await staff.getByRole('link', { name: 'المنتجات' }).click();
+  await staff.getByRole('button', { name: 'منتج جديد' }).click();
+  const product = staff.getByRole('form', { name: 'منتج جديد' });
+  await product.getByLabel('الاسم', { exact: true }).fill(PRODUCT.name);
+  await product.getByLabel('السعر', { exact: true }).fill(PRODUCT.price);
+  await product.getByRole('button', { name: 'إضافة خيار' }).click();
+  await product.getByLabel('الاسم 1').fill('طبق');
+  await product.getByLabel('السعر 1').fill(PRODUCT.price);
+  await product.getByLabel('الصورة').setInputFiles({ name: 'koshary.png', mimeType: 'image/png', buffer: PICTURE });
+  await product.getByRole('button', { name: 'حفظ' }).click();
+  const thumbnail = staff.getByRole('img', { name: PRODUCT.name });
+  await thumbnail.waitFor();
+  assert.match((await thumbnail.getAttribute('src')) ?? '', /\/media\/uploads\/[0-9a-f]{64}\.png$/);
+  await assertAccessible(staff, 'the console products');
+
+  // A CSV round trip: the export imported again changes nothing.
+  const before = storeProducts();
+  const download = staff.waitForEvent('download');
+  await staff.getByRole('link', { name: 'تصدير CSV' }).click();
+  const csv = readFileSync((await (await download).path()) ?? '', 'utf8');
+  assert.match(csv, new RegExp(`${PRODUCT.name},,45,,,1,طبق=45`));
+  await staff.getByLabel('استيراد CSV').setInputFiles({ name: 'products.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+  await staff.getByRole('status').getByText('تم الاستيراد').waitFor();
+  assert.equal(storeProducts(), before);
+
+  await staff.getByRole('link', { name: 'الطلبات' }).click();
+  await staff.getByText('لا توجد طلبات').waitFor();
+
+  // A shopper finds the new store and product with its picture, and orders it for delivery.
+  const shopper = await registerShopper(run.shop.url);
+  await run.journey('console order from the shop', async (page) => {
+    await signedInAtCart(page, run.shop.url, shopper);
+    await page.getByRole('tab', { name: 'الاقسام' }).first().click();
+    await page.getByRole('button', { name: category, exact: true }).last().click();
+    await page.getByRole('button', { name: STORE.title, exact: true }).last().click();
+    const card = page.getByLabel('المنتجات', { exact: true }).last().getByRole('group', { name: PRODUCT.name, exact: true });
+    await card.waitFor();
+    const shown = await card.locator('img').first().getAttribute('src');
+    assert.match(shown ?? '', /\/media\/uploads\/[0-9a-f]{64}\.png$/, 'the shop shows the uploaded picture');
+    await card.getByRole('button').first().click();
+    await page.getByRole('button', { name: 'أضف الي العربة' }).last().click();
+    await page.getByText('تم الاضافة الي العربة بنجاح').first().waitFor();
+    await page.getByRole('button', { name: 'تم', exact: true }).last().click();
+    await waitForCartLines(run.shop.dbPath, shopper.email, 1);
+    await page.getByRole('tab', { name: 'العربة' }).first().click();
+    await page.getByRole('link', { name: 'إتمام الطلب عملية الشراء' }).last().click();
+    await page.getByRole('button', { name: 'إتمام عملية الشراء' }).last().click();
+    await page.getByRole('combobox', { name: 'طريقة الاستلام' }).last().waitFor();
+    await choose(page, 'طريقة الاستلام', 'دليفري');
+    await page.getByLabel('العنوان', { exact: true }).last().waitFor();
+    await page.getByRole('button', { name: 'إتمام عملية الشراء' }).last().click();
+    await page.getByText('تم الطلب بنجاح').waitFor();
+    const orderId = readDb(run.shop.dbPath, (db) =>
+      db.prepare('SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.email = ?').pluck().get(shopper.email),
+    ) as number;
+
+    // It appears in the open console without a reload.
+    const order = staff.getByRole('article', { name: `رقم الطلب ${orderId}` });
+    await order.waitFor();
+    await staff.getByRole('status').getByText(`طلب جديد #${orderId}`).waitFor();
+    await order.getByRole('combobox', { name: 'نقل إلى' }).selectOption({ label: 'الطلب في الطريق اليك' });
+    await order.getByRole('button', { name: 'حفظ' }).first().click();
+    await order.getByText('الطلب في الطريق اليك', { exact: true }).first().waitFor();
+    await order.getByLabel('سعر التوصيل').fill('20');
+    await order.getByRole('button', { name: 'حفظ' }).last().click();
+    await order.getByText('20 جنية').waitFor();
+    await assertAccessible(staff, 'the console orders');
+
+    // The shopper's order details read both once refreshed.
+    await page.getByRole('button', { name: 'تتبع الطلب' }).click();
+    const details = page.getByTestId('order-details').last();
+    await details.getByText('سيتم التحديد من قبل المتجر').waitFor();
+    await pullDown(page, details);
+    await details.getByText('الطلب في الطريق اليك').waitFor();
+    await details.getByText('20', { exact: true }).waitFor();
+    const stored = readDb(run.shop.dbPath, (db) => db.prepare('SELECT subtotal, total, deliver_price FROM orders WHERE id = ?').get(orderId));
+    assert.deepEqual(stored, { subtotal: 4500, total: 4500, deliver_price: 2000 }, 'the total stays what the shopper agreed to');
+
+    // The slip prints the order alone.
+    const slipPage = await staffContext.newPage();
+    await slipPage.addInitScript(() => {
+      window.print = () => undefined;
+    });
+    await slipPage.goto(`${run.shop.url}/console/#/slip/${orderId}`);
+    await slipPage.getByRole('main', { name: 'إيصال الطلب' }).getByText(PRODUCT.name).waitFor();
+    await assertAccessible(slipPage, 'the console order slip');
+    await slipPage.close();
+  });
+
+  // The staff of another store find none of this store's order, product, branches or records, in their own browser.
+  await staffContext.close();
+  consoleUser('--role', 'staff', '--store', 'S105', '--email', 'other@example.com');
+  const otherContext = await desk();
+  const otherStaff = await otherContext.newPage();
+  await signIn(otherStaff, 'other@example.com');
+  const other = readDb(run.shop.dbPath, (db) => ({
+    order: db.prepare('SELECT o.id FROM orders o JOIN stores s ON s.id = o.store_id WHERE s.code = ?').pluck().get(STORE.code),
+    product: db.prepare('SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE s.code = ?').pluck().get(STORE.code),
+  })) as { order: number; product: number };
+  const code = STORE.code;
+  const tries: { url: string; body: object | null }[] = [
+    { url: `/console/api/orders/${other.order}`, body: null },
+    { url: `/console/api/orders/${other.order}/status`, body: { status: 'cancelled', reason: 'x' } },
+    { url: `/console/api/orders/${other.order}/delivery-price`, body: { deliver_price: '1' } },
+    { url: `/console/api/orders?store_code=${code}`, body: null },
+    { url: `/console/api/products/${other.product}`, body: null },
+    { url: `/console/api/products/${other.product}`, body: { name: 'x', price: '1' } },
+    { url: `/console/api/products?store_code=${code}`, body: null },
+    { url: `/console/api/products/csv?store_code=${code}`, body: null },
+    { url: `/console/api/stores/${code}/branches`, body: null },
+    { url: `/console/api/stores/${code}/branches`, body: { name: 'x' } },
+    { url: `/console/api/stores/${code}/sections`, body: { name: 'x' } },
+    { url: `/console/api/stores/${code}`, body: { title: 'x', category_id: 1, phone: '0100000000', address: 'x' } },
+    { url: '/console/api/audit', body: null },
+  ];
+  // Plain statements only: the page runs this as it is, without the test runner's helpers.
+  const statuses = await otherStaff.evaluate(async (list) => {
+    const session = await (await fetch('/console/api/session')).json();
+    const answers: number[] = [];
+    for (const each of list) {
+      const init: RequestInit =
+        each.body === null
+          ? {}
+          : { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': session.data.csrf_token }, body: JSON.stringify(each.body) };
+      answers.push((await fetch(each.url, init)).status);
+    }
+    return answers;
+  }, tries);
+  assert.deepEqual(statuses, statuses.map(() => 404));
+  assert.equal(storeProducts(), before, 'and nothing of the store changed');
+  await otherContext.close();
+});

@@ -1,0 +1,109 @@
+import { parse } from 'csv-parse/sync';
+import { stringify } from 'csv-stringify/sync';
+import { moneyText } from '../../money';
+import type { Outcome } from '../../users/accounts';
+import { consoleMessages, csvLine } from '../messages';
+import { productInput } from './presenters';
+import type { ImportRow, ProductWithOptions } from './repository';
+
+export const CSV_COLUMNS = ['id', 'name', 'description', 'price', 'discount_price', 'section', 'on_sale', 'options'] as const;
+type Column = (typeof CSV_COLUMNS)[number];
+
+// Spreadsheets run a cell that starts with one of these as a formula; a leading ' keeps it text.
+const FORMULA = /^[=+\-@\t\r]/;
+const MAX_ROWS = 5000;
+
+function cell(text: string): string {
+  return FORMULA.test(text) ? `'${text}` : text;
+}
+
+function uncell(text: string): string {
+  return text.startsWith("'") && FORMULA.test(text.slice(1)) ? text.slice(1) : text;
+}
+
+/** Options as one cell: "صغير=30;كبير=45". */
+function optionsCell({ options }: ProductWithOptions): string {
+  return options.map((option) => `${option.name}=${moneyText(option.price)}`).join(';');
+}
+
+export function productsCsv(products: readonly ProductWithOptions[], sections: readonly { id: number; name: string }[]): string {
+  const rows = products.map((each) => {
+    const { product } = each;
+    const row: Record<Column, string> = {
+      id: String(product.id),
+      name: product.name,
+      description: product.description,
+      price: moneyText(product.price),
+      discount_price: product.discount_price === null ? '' : moneyText(product.discount_price),
+      section: sections.find((section) => section.id === product.category_id)?.name ?? '',
+      on_sale: product.is_active === 1 ? '1' : '0',
+      options: optionsCell(each),
+    };
+    return CSV_COLUMNS.map((column) => cell(row[column]));
+  });
+  // A byte order mark, so spreadsheet programs read the Arabic as UTF-8.
+  return `\uFEFF${stringify([[...CSV_COLUMNS], ...rows])}`;
+}
+
+/**
+ * Every row of an import file checked, each problem named by its line; the rows only when
+ * there is none. Products are matched by id (empty for a new one), sections by name.
+ */
+export function parseProductsCsv(text: string, sections: readonly { id: number; name: string }[]): Outcome<ImportRow[]> {
+  let records: { record: Record<string, string>; info: { lines: number } }[];
+  try {
+    records = parse(text, { bom: true, columns: true, skip_empty_lines: true, trim: false, info: true, max_record_size: 64 * 1024 });
+  } catch (error) {
+    const line = (error as { lines?: number }).lines;
+    return { ok: false, lines: [line === undefined ? consoleMessages.csvHeader : csvLine(line, consoleMessages.csvHeader)] };
+  }
+  if (records.length === 0) return { ok: false, lines: [consoleMessages.csvEmpty] };
+  const header = Object.keys(records[0].record);
+  if (CSV_COLUMNS.some((column) => !header.includes(column)) || header.length !== CSV_COLUMNS.length) {
+    return { ok: false, lines: [consoleMessages.csvHeader] };
+  }
+  if (records.length > MAX_ROWS) return { ok: false, lines: [consoleMessages.csvTooLong] };
+
+  const problems: string[] = [];
+  const rows: ImportRow[] = [];
+  const seen = new Set<number>();
+  for (const { record, info } of records) {
+    const line = info.lines;
+    const value = (column: Column) => uncell(record[column] ?? '');
+    const idText = value('id').trim();
+    const id = idText === '' ? null : /^[1-9][0-9]{0,15}$/.test(idText) ? Number(idText) : NaN;
+    if (Number.isNaN(id)) {
+      problems.push(csvLine(line, consoleMessages.csvId));
+      continue;
+    }
+    if (id !== null) {
+      if (seen.has(id)) problems.push(csvLine(line, consoleMessages.csvRepeated));
+      seen.add(id);
+    }
+    const sectionName = value('section').trim();
+    const section = sectionName === '' ? null : sections.find((each) => each.name === sectionName);
+    if (section === undefined) problems.push(csvLine(line, consoleMessages.categoryNotOfStore));
+    const onSale = value('on_sale').trim();
+    if (onSale !== '1' && onSale !== '0') problems.push(csvLine(line, consoleMessages.csvOnSale));
+    const optionsText = value('options').trim();
+    const options = optionsText === '' ? [] : optionsText.split(';').map((part) => {
+      const at = part.lastIndexOf('=');
+      return at < 0 ? { name: part, price: '' } : { name: part.slice(0, at), price: part.slice(at + 1).trim() };
+    });
+    const input = productInput({
+      name: value('name'),
+      description: value('description'),
+      price: value('price').trim(),
+      discount_price: value('discount_price').trim(),
+      category_id: section?.id ?? null,
+      is_active: onSale === '1',
+      options,
+    });
+    if (!input.ok) {
+      problems.push(...input.lines.map((reason) => csvLine(line, reason)));
+      continue;
+    }
+    rows.push({ line, id, input: input.value });
+  }
+  return problems.length ? { ok: false, lines: problems } : { ok: true, value: rows };
+}
