@@ -7,6 +7,7 @@ import { Field, Problems } from './Field';
 import { OrdersPage } from './orders/OrdersPage';
 import { OrderSlip } from './orders/OrderSlip';
 import { ProductsPage } from './products/ProductsPage';
+import { MarketplacePage } from './marketplace/MarketplacePage';
 import { go, useRoute } from './route';
 import { StoresPage } from './stores/StoresPage';
 import { texts } from './texts';
@@ -77,6 +78,7 @@ const PAGES = [
   { path: 'products', label: texts.products, operator: false },
   { path: 'branches', label: texts.branches, operator: false },
   { path: 'stores', label: texts.stores, operator: true },
+  { path: 'marketplace', label: texts.marketplace, operator: true },
   { path: 'audit', label: texts.audit, operator: true },
 ] as const;
 
@@ -131,6 +133,8 @@ function SignedIn({ user }: { user: ConsoleUser }) {
           <BranchesPage storeCode={storeCode} />
         ) : page === 'stores' && user.role === 'operator' ? (
           <StoresPage onCreated={(code) => { setChosen(code); go('products'); }} />
+        ) : page === 'marketplace' && user.role === 'operator' ? (
+          <MarketplacePage />
         ) : page === 'audit' && user.role === 'operator' ? (
           <AuditPage />
         ) : null}

@@ -73,6 +73,14 @@ test('the store console: a new store and its staff, a product with a picture bou
   await assertAccessible(operator, 'the console stores');
   await form.getByRole('button', { name: 'حفظ' }).click();
   await operator.getByRole('button', { name: 'منتج جديد' }).waitFor();
+
+  // And makes it one of the home page's partners.
+  await operator.getByRole('link', { name: 'واجهة السوق' }).click();
+  const partners = operator.getByRole('article', { name: 'شركاؤنا' });
+  await partners.getByLabel('كود المتجر').fill(STORE.code);
+  await partners.getByRole('button', { name: 'إضافة' }).click();
+  await partners.getByText(`${STORE.title} (${STORE.code})`).waitFor();
+  await assertAccessible(operator, 'the console marketplace');
   await operatorContext.close();
 
   // Its staff, from the command line; they add a product with a picture.

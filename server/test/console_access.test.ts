@@ -35,7 +35,7 @@ after(() => close());
 
 /** Everything a console request could change, as one digest. */
 async function snapshot(): Promise<string> {
-  const tables = ['orders', 'products', 'product_options', 'stores', 'store_product_categories', 'branches', 'branch_tables', 'console_audit'];
+  const tables = ['orders', 'products', 'product_options', 'stores', 'store_product_categories', 'branches', 'branch_tables', 'store_categories', 'offers', 'home_partners', 'console_audit'];
   const hash = createHash('sha256');
   for (const table of tables) hash.update(JSON.stringify((await sqlRows(app.db, `SELECT * FROM ${table} ORDER BY 1, 2`))));
   return hash.digest('hex');
@@ -65,6 +65,16 @@ describe('a staff account and another store', () => {
     { route: 'POST /console/api/stores/:code/branches', method: 'POST', url: `/console/api/stores/${theirs}/branches`, body: { name: 'x' } },
     { route: 'POST /console/api/stores/:code/branches/:branch/tables', method: 'POST', url: `/console/api/stores/${theirs}/branches/${ids.branch}/tables`, body: { name: 'x' } },
     { route: 'POST /console/api/stores/:code/branches/:branch/tables', method: 'POST', url: `/console/api/stores/${mine}/branches/${ids.branch}/tables`, body: { name: 'x' } },
+    { route: 'GET /console/api/marketplace', method: 'GET', url: '/console/api/marketplace' },
+    { route: 'POST /console/api/marketplace/categories', method: 'POST', url: '/console/api/marketplace/categories', body: { title: 'x' } },
+    { route: 'POST /console/api/marketplace/categories/:id', method: 'POST', url: '/console/api/marketplace/categories/1', body: { title: 'x' } },
+    { route: 'POST /console/api/marketplace/categories/:key/picture', method: 'POST', url: '/console/api/marketplace/categories/1/picture', multipart: true },
+    { route: 'POST /console/api/marketplace/offers', method: 'POST', url: '/console/api/marketplace/offers', body: { placement: 'deals', product_id: ids.product } },
+    { route: 'POST /console/api/marketplace/offers/:id/remove', method: 'POST', url: '/console/api/marketplace/offers/1/remove' },
+    { route: 'POST /console/api/marketplace/offers/:key/picture', method: 'POST', url: '/console/api/marketplace/offers/1/picture', multipart: true },
+    { route: 'POST /console/api/marketplace/partners', method: 'POST', url: '/console/api/marketplace/partners', body: { store_code: theirs } },
+    { route: 'POST /console/api/marketplace/partners/:code/remove', method: 'POST', url: `/console/api/marketplace/partners/${theirs}/remove` },
+    { route: 'POST /console/api/marketplace/stores/:key/picture', method: 'POST', url: `/console/api/marketplace/stores/${theirs}/picture`, multipart: true },
     { route: 'GET /console/api/audit', method: 'GET', url: '/console/api/audit' },
   ];
   // Reach no store's data by id, or concern only the caller's own session and store.

@@ -23,16 +23,16 @@ export function AuditPage() {
         <tbody>
           {audit.data?.entries.map((entry) => (
             <tr key={entry.id}>
-              <td dir="ltr">{entry.created_at.replace('T', ' ').slice(0, 19)}</td>
+              <td>{entry.created_at.replace('T', ' ').slice(0, 19)}</td>
               <td>{entry.user_email}</td>
-              <td dir="ltr">{entry.store_code ?? ''}</td>
-              <td dir="ltr">
+              <td>{entry.store_code ?? ''}</td>
+              <td>
                 {entry.action} {entry.entity} {entry.entity_id ?? ''}
               </td>
-              <td dir="ltr">
+              <td>
                 <code>{entry.before === null ? '' : JSON.stringify(entry.before)}</code>
               </td>
-              <td dir="ltr">
+              <td>
                 <code>{entry.after === null ? '' : JSON.stringify(entry.after)}</code>
               </td>
             </tr>

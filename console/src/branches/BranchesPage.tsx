@@ -27,7 +27,7 @@ export function BranchesPage({ storeCode }: { storeCode: string }) {
             {branch.tables.map((table) => (
               <li key={table.id}>
                 <strong>{table.name}</strong> {table.chairs_count > 0 ? `(${table.chairs_count} ${texts.chairs})` : ''}
-                <code dir="ltr">{new URL(table.link, window.location.origin).href}</code>
+                <code>{new URL(table.link, window.location.origin).href}</code>
               </li>
             ))}
           </ul>

@@ -22,7 +22,7 @@ export function OrderSlip({ id }: { id: number }) {
         {texts.orderNumber} {o.id} — {o.order_date}
       </p>
       <p>
-        {o.customer_name} — <span dir="ltr">{o.phone}</span>
+        {o.customer_name} — {o.phone}
       </p>
       <p>{delivery ? `${texts.deliveryTo}: ${o.address}` : `${texts.inBranch}: ${[o.branch_name, o.table_name].filter(Boolean).join(' - ')}`}</p>
       <table>
@@ -40,11 +40,11 @@ export function OrderSlip({ id }: { id: number }) {
         </tbody>
       </table>
       <p>
-        {texts.total}: {o.total_price} جنية
+        {`${texts.total}: ${o.total_price} جنية`}
       </p>
       {delivery ? (
         <p>
-          {texts.deliveryPrice}: {o.deliver_price === null ? texts.notSet : `${o.deliver_price} جنية`}
+          {`${texts.deliveryPrice}: ${o.deliver_price === null ? texts.notSet : `${o.deliver_price} جنية`}`}
         </p>
       ) : null}
       <p>{delivery ? texts.payOnDelivery : texts.payOnSite}</p>

@@ -71,7 +71,7 @@ export function OrdersPage({ storeCode }: { user: ConsoleUser; storeCode: string
               setSoundWanted(event.target.checked);
             }}
           />
-          {texts.sound}
+          <span>{texts.sound}</span>
         </label>
       </div>
       {fresh !== null ? (
@@ -106,7 +106,7 @@ function OrderCard({ order }: { order: Order }) {
   return (
     <article className="card order" aria-label={`${texts.orderNumber} ${order.id}`}>
       <h2>
-        {texts.orderNumber} {order.id} <span className={`status status-${order.status}`}>{order.status_string}</span>
+        {`${texts.orderNumber} ${order.id}`} <span className={`status status-${order.status}`}>{order.status_string}</span>
       </h2>
       <dl>
         <dt>{texts.date}</dt>
@@ -114,13 +114,13 @@ function OrderCard({ order }: { order: Order }) {
         <dt>{texts.customer}</dt>
         <dd>{order.customer_name}</dd>
         <dt>{texts.phone}</dt>
-        <dd dir="ltr">{order.phone}</dd>
+        <dd>{order.phone}</dd>
         <dt>{delivery ? texts.deliveryTo : texts.inBranch}</dt>
         <dd>{delivery ? order.address : [order.branch_name, order.table_name].filter(Boolean).join(' - ')}</dd>
         <dt>{texts.payment}</dt>
         <dd>{delivery ? texts.payOnDelivery : texts.payOnSite}</dd>
         <dt>{texts.total}</dt>
-        <dd>{order.total_price} جنية</dd>
+        <dd>{`${order.total_price} جنية`}</dd>
         {delivery ? (
           <>
             <dt>{texts.deliveryPrice}</dt>
@@ -134,8 +134,8 @@ function OrderCard({ order }: { order: Order }) {
             <tr key={index}>
               <td>{line.product_name}</td>
               <td>{line.option_name ?? ''}</td>
-              <td>× {line.quantity}</td>
-              <td>{line.line_total} جنية</td>
+              <td>{`× ${line.quantity}`}</td>
+              <td>{`${line.line_total} جنية`}</td>
             </tr>
           ))}
         </tbody>

@@ -162,7 +162,7 @@ function ProductForm({ storeCode, sections, product, onDone }: { storeCode: stri
       </Field>
       <label className="switch">
         <input type="checkbox" checked={active} onChange={(event) => setActive(event.target.checked)} />
-        {texts.onSale}
+        <span>{texts.onSale}</span>
       </label>
       <fieldset>
         <legend>{texts.options}</legend>

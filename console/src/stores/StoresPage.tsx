@@ -28,6 +28,15 @@ export function StoresPage({ onCreated }: { onCreated: (code: string) => void })
       onCreated(store.store_code);
     },
   });
+  const picture = useMutation({
+    mutationFn: async ({ code, file }: { code: string; file: File | undefined }) => {
+      if (!file) return;
+      const form = new FormData();
+      form.append('picture', file);
+      await api.upload(`/marketplace/stores/${encodeURIComponent(code)}/picture`, form);
+    },
+    onSuccess: () => client.invalidateQueries({ queryKey: ['stores'] }),
+  });
   const set = (key: keyof typeof EMPTY) => (event: { target: { value: string } }) => setForm({ ...form, [key]: event.target.value });
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -68,9 +77,9 @@ export function StoresPage({ onCreated }: { onCreated: (code: string) => void })
         ))}
         <label className="switch">
           <input type="checkbox" checked={cashier} onChange={(event) => setCashier(event.target.checked)} />
-          {texts.cashier}
+          <span>{texts.cashier}</span>
         </label>
-        <Problems error={create.error} />
+        <Problems error={create.error ?? picture.error} />
         <button type="submit" disabled={create.isPending}>
           {texts.save}
         </button>
@@ -82,15 +91,22 @@ export function StoresPage({ onCreated }: { onCreated: (code: string) => void })
             <th>{texts.name}</th>
             <th>{texts.phone}</th>
             <th>{texts.address}</th>
+            <th>{texts.picture}</th>
           </tr>
         </thead>
         <tbody>
           {stores.data?.stores.map((store) => (
             <tr key={store.store_code}>
-              <td dir="ltr">{store.store_code}</td>
+              <td>{store.store_code}</td>
               <td>{store.title}</td>
-              <td dir="ltr">{store.phone}</td>
+              <td>{store.phone}</td>
               <td>{store.address}</td>
+              <td>
+                <img src={store.image} alt={store.title} width={40} height={40} />
+                <Field label={`${texts.picture} ${store.store_code}`}>
+                  <input type="file" accept="image/jpeg,image/png,image/webp" onChange={(event) => picture.mutate({ code: store.store_code, file: event.target.files?.[0] })} />
+                </Field>
+              </td>
             </tr>
           ))}
         </tbody>

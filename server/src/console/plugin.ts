@@ -1,4 +1,5 @@
 import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Database } from '../db/database';
 import { LoginThrottle } from '../users/login_throttle';
@@ -9,6 +10,8 @@ import { ConsoleSessions } from './accounts/sessions';
 import { AuditLog } from './audit/repository';
 import { auditRoutes } from './audit/routes';
 import { consoleSessionHook } from './guard';
+import { MarketplaceRepository } from './marketplace/repository';
+import { marketplaceRoutes } from './marketplace/routes';
 import { LiveOrders } from './orders/live';
 import { ConsoleOrdersRepository } from './orders/repository';
 import { consoleOrdersRoutes } from './orders/routes';
@@ -47,20 +50,23 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, opt
   const orders = new ConsoleOrdersRepository(db, audit);
   const products = new ConsoleProductsRepository(db, audit, now);
   const live = new LiveOrders(db, orders);
+  const marketplace = new MarketplaceRepository(db, audit);
 
   await app.register(sessionRoutes, { prefix: '/session', sessions, maxAgeMs: options.maxSessionMs });
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', consoleSessionHook(sessions));
+    // Uploads are one picture each; the limit is checked while the file streams in.
+    await signedIn.register(multipart, { limits: { fileSize: options.pictureMaxBytes, files: 1, fields: 0, parts: 1 } });
     await signedIn.register(consoleOrdersRoutes, { prefix: '/orders', orders, stores, live });
     await signedIn.register(consoleProductsRoutes, {
       prefix: '/products',
       products,
       stores,
       pictures: options.pictures,
-      pictureMaxBytes: options.pictureMaxBytes,
       publicUrl,
     });
     await signedIn.register(consoleStoresRoutes, { prefix: '/stores', stores, publicUrl });
+    await signedIn.register(marketplaceRoutes, { prefix: '/marketplace', marketplace, pictures: options.pictures, publicUrl });
     await signedIn.register(auditRoutes, { prefix: '/audit', audit });
   });
 };

@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sendNotFound } from '../../http/errors';
+import type { Outcome } from '../../users/accounts';
+import { consoleMessages } from '../messages';
 
 export type PictureKind = 'jpeg' | 'png' | 'webp';
 
@@ -51,6 +53,25 @@ export class PictureStore {
       return null;
     }
   }
+}
+
+/**
+ * The one picture of a multipart upload, stored; its address, or why it was refused. Its bytes
+ * decide whether it is a picture, not its name or declared type.
+ */
+export async function receivePicture(request: FastifyRequest, pictures: PictureStore): Promise<Outcome<string>> {
+  if (!request.isMultipart()) return { ok: false, lines: [consoleMessages.pictureRequired] };
+  let bytes: Buffer;
+  try {
+    const file = await request.file();
+    if (file === undefined) return { ok: false, lines: [consoleMessages.pictureRequired] };
+    bytes = await file.toBuffer();
+  } catch (error) {
+    if (error instanceof request.server.multipartErrors.RequestFileTooLargeError) return { ok: false, lines: [consoleMessages.pictureTooLarge] };
+    throw error;
+  }
+  const image = pictures.save(bytes);
+  return image === null ? { ok: false, lines: [consoleMessages.pictureKind] } : { ok: true, value: image };
 }
 
 /** GET /media/uploads/<sha256>.<ext>: a file's name is its content, so it never changes. */

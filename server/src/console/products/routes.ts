@@ -1,11 +1,10 @@
-import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../../http/envelope';
 import { requestBaseUrl } from '../../http/public_url';
 import { consoleUser, sendConsoleNotFound, storeScope, targetStore } from '../guard';
 import { consoleMessages } from '../messages';
 import type { ConsoleStoresRepository } from '../stores/repository';
-import type { PictureStore } from './pictures';
+import { receivePicture, type PictureStore } from './pictures';
 import { consoleProduct, productInput, type ProductFields } from './presenters';
 import type { ConsoleProductsRepository } from './repository';
 import { parseProductsCsv, productsCsv } from './csv';
@@ -17,17 +16,14 @@ export interface ConsoleProductsOptions {
   products: ConsoleProductsRepository;
   stores: ConsoleStoresRepository;
   pictures: PictureStore;
-  pictureMaxBytes: number;
   publicUrl: string | null;
 }
 
 /** /console/api/products: a store's products, their options and pictures. */
 export const consoleProductsRoutes: FastifyPluginAsync<ConsoleProductsOptions> = async (
   app,
-  { products, stores, pictures, pictureMaxBytes, publicUrl },
+  { products, stores, pictures, publicUrl },
 ) => {
-  await app.register(multipart, { limits: { fileSize: pictureMaxBytes, files: 1, fields: 0, parts: 1 } });
-
   app.get<{ Querystring: { store_code?: string } }>('/', { schema: listSchema }, async (request, reply) => {
     const storeId = await targetStore(consoleUser(request), request.query.store_code, (code) => stores.idOf(code));
     if (storeId === null) return sendConsoleNotFound(reply);
@@ -93,18 +89,9 @@ export const consoleProductsRoutes: FastifyPluginAsync<ConsoleProductsOptions> =
   app.post<{ Params: { id: number } }>('/:id/picture', { schema: pictureSchema }, async (request, reply) => {
     const user = consoleUser(request);
     if ((await products.one(request.params.id, storeScope(user))) === undefined) return sendConsoleNotFound(reply);
-    if (!request.isMultipart()) return fail(consoleMessages.pictureRequired);
-    let bytes: Buffer;
-    try {
-      const file = await request.file();
-      if (file === undefined) return fail(consoleMessages.pictureRequired);
-      bytes = await file.toBuffer();
-    } catch (error) {
-      if (error instanceof app.multipartErrors.RequestFileTooLargeError) return fail(consoleMessages.pictureTooLarge);
-      throw error;
-    }
-    const image = pictures.save(bytes);
-    if (image === null) return fail(consoleMessages.pictureKind);
+    const picture = await receivePicture(request, pictures);
+    if (!picture.ok) return fail(...picture.lines);
+    const image = picture.value;
     const saved = (await products.setImage(user, storeScope(user), request.params.id, image));
     if (saved === null) return sendConsoleNotFound(reply);
     return ok({ product: consoleProduct(saved, requestBaseUrl(request, publicUrl)) });

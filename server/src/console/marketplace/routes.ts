@@ -1,0 +1,138 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { envelopeSchema, fail, ok } from '../../http/envelope';
+import { absoluteUrl, requestBaseUrl } from '../../http/public_url';
+import { consoleUser, requireOperator, sendConsoleNotFound } from '../guard';
+import { consoleMessages } from '../messages';
+import { receivePicture, type PictureStore } from '../products/pictures';
+import { PLACEMENTS, type MarketplaceRepository, type Placement } from './repository';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength });
+const id = { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 };
+const idParams = { type: 'object', required: ['id'], properties: { id } };
+const codeParams = { type: 'object', required: ['code'], properties: { code: text(64) } };
+const done = { 200: envelopeSchema({ type: 'object' }) };
+const categoryObject = {
+  type: 'object',
+  properties: { id: { type: 'integer' }, title: { type: 'string' }, description: { type: 'string' }, image: { type: 'string' } },
+};
+const categoryBody = {
+  type: 'object',
+  required: ['title'],
+  additionalProperties: false,
+  properties: { title: text(100), description: text(500) },
+};
+
+/** /console/api/marketplace: the operator's categories, home banners and carousels, partners and deals. */
+export const marketplaceRoutes: FastifyPluginAsync<{ marketplace: MarketplaceRepository; pictures: PictureStore; publicUrl: string | null }> = async (
+  app,
+  { marketplace, pictures, publicUrl },
+) => {
+  app.addHook('preHandler', requireOperator);
+
+  app.get(
+    '/',
+    {
+      schema: {
+        response: {
+          200: envelopeSchema({
+            type: 'object',
+            properties: {
+              placements: { type: 'array', items: { type: 'string' } },
+              categories: { type: 'array', items: categoryObject },
+              offers: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: {
+                    id: { type: 'integer' },
+                    placement: { type: 'string' },
+                    product_id: { type: 'integer' },
+                    product_name: { type: 'string' },
+                    store_code: { type: 'string' },
+                    image: { type: 'string' },
+                  },
+                },
+              },
+              partners: { type: 'array', items: { type: 'object', properties: { store_code: { type: 'string' }, title: { type: 'string' } } } },
+            },
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const base = requestBaseUrl(request, publicUrl);
+      return ok({
+        placements: PLACEMENTS,
+        categories: (await marketplace.categories()).map((row) => ({ ...row, image: absoluteUrl(base, row.image) })),
+        offers: (await marketplace.offers()).map((row) => ({ ...row, image: absoluteUrl(base, row.image) })),
+        partners: await marketplace.partners(),
+      });
+    },
+  );
+
+  app.post<{ Body: { title: string; description?: string } }>('/categories', { schema: { body: categoryBody, response: { 200: envelopeSchema(categoryObject) } } }, async (request) => {
+    const title = request.body.title.trim();
+    if (title === '') return fail(consoleMessages.nameRequired);
+    return ok(await marketplace.saveCategory(consoleUser(request), null, title, (request.body.description ?? '').trim()));
+  });
+
+  app.post<{ Params: { id: number }; Body: { title: string; description?: string } }>(
+    '/categories/:id',
+    { schema: { params: idParams, body: categoryBody, response: { 200: envelopeSchema(categoryObject) } } },
+    async (request, reply) => {
+      const title = request.body.title.trim();
+      if (title === '') return fail(consoleMessages.nameRequired);
+      const saved = await marketplace.saveCategory(consoleUser(request), request.params.id, title, (request.body.description ?? '').trim());
+      if (saved === null) return sendConsoleNotFound(reply);
+      return ok(saved);
+    },
+  );
+
+  app.post<{ Body: { placement: Placement; product_id: number } }>(
+    '/offers',
+    {
+      schema: {
+        body: { type: 'object', required: ['placement', 'product_id'], additionalProperties: false, properties: { placement: { type: 'string', enum: PLACEMENTS }, product_id: id } },
+        response: done,
+      },
+    },
+    async (request, reply) => {
+      const added = await marketplace.addOffer(consoleUser(request), request.body.placement, request.body.product_id);
+      if (added === null) return sendConsoleNotFound(reply);
+      return ok({});
+    },
+  );
+
+  app.post<{ Params: { id: number } }>('/offers/:id/remove', { schema: { params: idParams, response: done } }, async (request, reply) => {
+    if (!(await marketplace.removeOffer(consoleUser(request), request.params.id))) return sendConsoleNotFound(reply);
+    return ok({});
+  });
+
+  app.post<{ Body: { store_code: string } }>(
+    '/partners',
+    { schema: { body: { type: 'object', required: ['store_code'], additionalProperties: false, properties: { store_code: text(64) } }, response: done } },
+    async (request, reply) => {
+      if (!(await marketplace.setPartner(consoleUser(request), request.body.store_code, true))) return sendConsoleNotFound(reply);
+      return ok({});
+    },
+  );
+
+  app.post<{ Params: { code: string } }>('/partners/:code/remove', { schema: { params: codeParams, response: done } }, async (request, reply) => {
+    if (!(await marketplace.setPartner(consoleUser(request), request.params.code, false))) return sendConsoleNotFound(reply);
+    return ok({});
+  });
+
+  // Pictures of categories, banners and stores, checked by content like products'.
+  for (const [entity, path, params] of [
+    ['category', '/categories/:key/picture', { type: 'object', required: ['key'], properties: { key: id } }],
+    ['offer', '/offers/:key/picture', { type: 'object', required: ['key'], properties: { key: id } }],
+    ['store', '/stores/:key/picture', { type: 'object', required: ['key'], properties: { key: text(64) } }],
+  ] as const) {
+    app.post<{ Params: { key: string | number } }>(path, { schema: { params, response: done } }, async (request, reply) => {
+      const picture = await receivePicture(request, pictures);
+      if (!picture.ok) return fail(...picture.lines);
+      if (!(await marketplace.setImage(consoleUser(request), entity, String(request.params.key), picture.value))) return sendConsoleNotFound(reply);
+      return ok({});
+    });
+  }
+};
