@@ -163,7 +163,7 @@ test('the store console: a new store and its staff, a product with a picture bou
     await details.getByText('سيتم التحديد من قبل المتجر').waitFor();
     await pullDown(page, details);
     await details.getByText('الطلب في الطريق اليك').waitFor();
-    await details.getByText('20', { exact: true }).waitFor();
+    await details.getByText('20 جنية', { exact: true }).waitFor();
     const stored = readDb(run.shop.dbPath, (db) => db.prepare('SELECT subtotal, total, deliver_price FROM orders WHERE id = ?').get(orderId));
     assert.deepEqual(stored, { subtotal: 4500, total: 4500, deliver_price: 2000 }, 'the total stays what the shopper agreed to');
 
