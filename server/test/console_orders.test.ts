@@ -6,7 +6,7 @@ import { consoleMessages } from '../src/console/messages';
 import { nextStatuses, type OrderStatus } from '../src/console/orders/status_flow';
 import { createTestApp, startTestServer } from '../src/test_support';
 import { consoleAccount, consoleCall, consoleData, consoleLogin, shopperOrder, storeCodes, type ConsoleSession } from './console_helpers';
-import { envelope, get, ManualClock, sqlRow, sqlValue } from './helpers';
+import { envelope, get, ManualClock, sqlRow, sqlValue, sqlValues } from './helpers';
 
 type Order = Record<string, unknown> & { id: number; status: string; next_statuses: { status: string; label: string }[] };
 
@@ -160,14 +160,16 @@ describe('moving an order along', () => {
     });
   });
 
-  it('of two moves at once from the same state, both end in a state the flow allows', async () => {
+  it('of two moves at once, whichever runs first, the order only ever moves forward', async () => {
     const { orderId } = await shopperOrder(app, store);
     const answers = await Promise.all([move(orderId, 'preparing'), move(orderId, 'accepted')]);
-    const oks = answers.map((answer) => envelope(answer).status);
-    const status = (await sqlValue(app.db, 'SELECT status FROM orders WHERE id = ?', orderId));
-    // Applied in arrival order: accepted after preparing would be a step back and is refused.
-    assert.deepEqual(oks, [true, false]);
-    assert.equal(status, 'preparing');
+    const [preparing, accepted] = answers.map((answer) => envelope(answer).status);
+    // Preparing first refuses accepted as a step back; accepted first lets preparing follow it.
+    assert.equal(preparing, true);
+    assert.equal(await sqlValue(app.db, 'SELECT status FROM orders WHERE id = ?', orderId), 'preparing');
+    const moves = await sqlValues(app.db, "SELECT after_json FROM console_audit WHERE entity = 'order' ORDER BY id");
+    assert.equal(moves.length, accepted ? 2 : 1);
+    assert.match(String(moves[moves.length - 1]), /"status":"preparing"/);
   });
 });
 
