@@ -151,6 +151,7 @@ describe("another user's ids", () => {
   it("cannot read, or order again, any of the owner's orders", async () => {
     for (const id of world.holdings.orders) {
       refused(await asIntruder('GET', `/api/orders/details/${id}`));
+      refused(await asIntruder('GET', `/api/orders/re-order-preview/${id}`));
       refused(await asIntruder('POST', `/api/orders/re-order/${id}`, ''));
       refused(await asIntruder('POST', `/api/orders/re-order/${id}`, { user_id: world.owner.id }));
     }
@@ -222,6 +223,7 @@ function ownerRequests(world: World): Map<string, { method: 'GET' | 'POST'; url:
     ['branch tables', { method: 'GET', url: `/api/cart/branch-tables/${place.branch}` }],
     ['make order', { method: 'POST', url: '/api/cart/make-order', body: orderBody([{ product: cashier, quantity: 1 }], { kind: 'in_branch', ...place }) }],
     ['order details', { method: 'GET', url: `/api/orders/details/${holdings.orders[0]}` }],
+    ['re-order preview', { method: 'GET', url: `/api/orders/re-order-preview/${holdings.orders[0]}` }],
     ['re-order', { method: 'POST', url: `/api/orders/re-order/${holdings.orders[0]}`, body: '' }],
     ['orders history', { method: 'GET', url: '/api/orders/history' }],
     ['main orders', { method: 'GET', url: '/api/orders/main-orders/history' }],

@@ -416,6 +416,97 @@ describe('ordering again', () => {
   });
 });
 
+describe('reviewing an order before ordering it again', () => {
+  const preview = async (headers: Headers, id: number) => envelope(await get(app, `/api/orders/re-order-preview/${id}`, headers));
+  const reOrder = async (headers: Headers, id: number, body: Json | string) => envelope(await post(app, `/api/orders/re-order/${id}`, body, headers));
+
+  it('shows an unchanged order as unchanged, and orders it under its quote', async () => {
+    const headers = await signUp();
+    const list = await products(2, { prices: [1000, 2550] });
+    const id = await placeOrder(headers, list, await inBranchBody(list, [2, 1]));
+    const body = await preview(headers, id);
+    assert.equal(body.status, true, JSON.stringify(body));
+    const data = body.data as Json;
+    assert.equal(data.changed, false);
+    assert.equal(data.old_total, '45.5');
+    assert.equal(data.new_total, '45.5');
+    assert.deepEqual((data.lines as Json[]).map((line) => [line.product_id, line.quantity, line.change, line.old_price, line.new_price]), [
+      [list[0].id, 2, 'same', '10', '10'],
+      [list[1].id, 1, 'same', '25.5', '25.5'],
+    ]);
+    const again = await reOrder(headers, id, { quote: data.quote as string });
+    assert.equal(again.status, true, JSON.stringify(again));
+    assert.equal(((again.data as Json).order as Json).total_price, '45.5');
+  });
+
+  it('lists a changed price and a line taken off sale, with the total of what is still offered', async () => {
+    const headers = await signUp();
+    const list = await products(3, { prices: [1000, 2000, 500] });
+    const id = await placeOrder(headers, list, await inBranchBody(list, [1, 2, 4]));
+    await sqlRun(app.db, 'UPDATE products SET price = 1250 WHERE id = ?', list[0].id);
+    await sqlRun(app.db, 'UPDATE products SET is_active = 0 WHERE id = ?', list[1].id);
+
+    const data = (await preview(headers, id)).data as Json;
+    assert.equal(data.changed, true);
+    assert.deepEqual((data.lines as Json[]).map((line) => [line.product_id, line.change, line.old_price, line.new_price]), [
+      [list[0].id, 'price', '10', '12.5'],
+      [list[1].id, 'gone', '20', null],
+      [list[2].id, 'same', '5', '5'],
+    ]);
+    assert.equal(data.old_total, '70');
+    assert.equal(data.new_total, '32.5');
+    assert.equal(await count('SELECT COUNT(*) FROM orders'), 1, 'a preview orders nothing');
+
+    const again = await reOrder(headers, id, { quote: data.quote as string });
+    assert.equal(again.status, true, JSON.stringify(again));
+    const newId = ((again.data as Json).order as Json).id;
+    assert.deepEqual(await sqlRows(app.db, 'SELECT product_id, unit_price, quantity FROM order_lines WHERE order_id = ? ORDER BY id', newId), [
+      { product_id: list[0].id, unit_price: 1250, quantity: 1 },
+      { product_id: list[2].id, unit_price: 500, quantity: 4 },
+    ]);
+  });
+
+  const sinceReview: [string, (list: Product[]) => Promise<unknown>][] = [
+    ['a price changed', (list) => sqlRun(app.db, 'UPDATE products SET price = price + 100 WHERE id = ?', list[0].id)],
+    ['a product was taken off sale', (list) => sqlRun(app.db, 'UPDATE products SET is_active = 0 WHERE id = ?', list[1].id)],
+    ['a product came back on sale', (list) => sqlRun(app.db, 'UPDATE products SET is_active = 1 WHERE id = ?', list[2].id)],
+  ];
+  for (const [what, change] of sinceReview) {
+    it(`refuses the re-order with its message when ${what} after the review`, async () => {
+      const headers = await signUp();
+      const list = await products(3, { prices: [1000, 2000, 500] });
+      const id = await placeOrder(headers, list, await inBranchBody(list));
+      await sqlRun(app.db, 'UPDATE products SET is_active = 0 WHERE id = ?', list[2].id);
+      const quote = ((await preview(headers, id)).data as Json).quote as string;
+      await change(list);
+      assert.deepEqual(await reOrder(headers, id, { quote }), { status: false, msg: [orderMessages.changedSinceReview] });
+      assert.equal(await count('SELECT COUNT(*) FROM orders'), 1);
+    });
+  }
+
+  it('refuses an order none of whose products is still offered, in the preview and in the re-order', async () => {
+    const headers = await signUp();
+    const list = await products(2);
+    const id = await placeOrder(headers, list, await inBranchBody(list));
+    const quote = ((await preview(headers, id)).data as Json).quote as string;
+    for (const product of list) await sqlRun(app.db, 'UPDATE products SET is_active = 0 WHERE id = ?', product.id);
+    assert.deepEqual(await preview(headers, id), { status: false, msg: [orderMessages.nothingOffered] });
+    assert.deepEqual(await reOrder(headers, id, { quote }), { status: false, msg: [orderMessages.noLongerAvailable] });
+  });
+
+  it("answers another user's order, or an unknown one, as missing", async () => {
+    const alice = await signUp('alice@example.com');
+    const bob = await signUp('bob@example.com');
+    const list = await products(1);
+    const id = await placeOrder(alice, list, await inBranchBody(list));
+    const missing = { status: false, msg: [orderMessages.orderNotFound] };
+    assert.deepEqual(await preview(bob, id), missing);
+    assert.deepEqual(await preview(alice, id + 1000), missing);
+    const quote = ((await preview(alice, id)).data as Json).quote as string;
+    assert.deepEqual(await reOrder(bob, id, { quote }), missing);
+  });
+});
+
 describe('order histories', () => {
   it('lists one entry per ordered line, newest order first, with every key the page reads', async () => {
     const headers = await signUp();

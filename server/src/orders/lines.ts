@@ -1,4 +1,5 @@
 // Turning what the client submits, or a past order, into order lines priced from the catalogue.
+import { createHash } from 'node:crypto';
 import { lineTotal, needsOption, unitPrice } from '../cart/pricing';
 import type { CartLineRow } from '../cart/repository';
 import type { Outcome } from '../users/accounts';
@@ -71,19 +72,61 @@ export interface PastLineRow {
   option_price: number | null;
   option_name: string | null;
   option_count: number;
+  /** What one unit cost when the order was placed. */
+  ordered_price: number;
 }
 
 /** A past order's lines at today's prices; refused when any of them can no longer be sold as it was. */
 export function linesAgain(rows: readonly PastLineRow[]): Outcome<OrderLineDraft[]> {
-  if (rows.length === 0) return refuse(orderMessages.noLongerAvailable);
-  const lines: OrderLineDraft[] = [];
-  for (const row of rows) {
-    const optionGone = row.option_id !== null && row.option_price === null;
-    const optionNowNeeded = row.option_id === null && needsOption(row.option_count);
-    if (row.is_active !== 1 || optionGone || optionNowNeeded) return refuse(orderMessages.noLongerAvailable);
-    lines.push(draft(row, row.name, row.quantity));
-  }
-  return { ok: true, value: lines };
+  if (rows.length === 0 || !rows.every(stillOffered)) return refuse(orderMessages.noLongerAvailable);
+  return { ok: true, value: rows.map((row) => draft(row, row.name, row.quantity)) };
+}
+
+function stillOffered(row: PastLineRow): boolean {
+  const optionGone = row.option_id !== null && row.option_price === null;
+  const optionNowNeeded = row.option_id === null && needsOption(row.option_count);
+  return row.is_active === 1 && !optionGone && !optionNowNeeded;
+}
+
+/** A past order's line beside what it costs today. */
+export interface ReviewedLine {
+  row: PastLineRow;
+  /** `same` and `price` lines are ordered again; a `gone` one can no longer be sold as it was. */
+  change: 'same' | 'price' | 'gone';
+  /** Today's line; null for a `gone` one. */
+  today: OrderLineDraft | null;
+}
+
+export interface Review {
+  lines: ReviewedLine[];
+  /** What ordering again places: the lines still offered, at today's prices. */
+  orderable: OrderLineDraft[];
+  /** Names exactly that, so the re-order can refuse once it would place something else. */
+  quote: string;
+}
+
+/** A past order's lines against today's catalogue, for the shopper to see before ordering again. */
+export function reviewAgain(rows: readonly PastLineRow[]): Review {
+  const lines = rows.map((row): ReviewedLine => {
+    if (!stillOffered(row)) return { row, change: 'gone', today: null };
+    const today = draft(row, row.name, row.quantity);
+    return { row, change: today.unitPrice === row.ordered_price ? 'same' : 'price', today };
+  });
+  const orderable = lines.flatMap((line) => (line.today === null ? [] : [line.today]));
+  return { lines, orderable, quote: quoteOf(orderable) };
+}
+
+/** The lines the shopper saw under `quote`; refused when what would be ordered has changed since. */
+export function linesReviewed(rows: readonly PastLineRow[], quote: string): Outcome<OrderLineDraft[]> {
+  const review = reviewAgain(rows);
+  if (review.orderable.length === 0) return refuse(orderMessages.noLongerAvailable);
+  if (review.quote !== quote) return refuse(orderMessages.changedSinceReview);
+  return { ok: true, value: review.orderable };
+}
+
+function quoteOf(lines: readonly OrderLineDraft[]): string {
+  const text = lines.map((line) => `${line.productId}:${line.optionId ?? 0}:${line.quantity}:${line.unitPrice}`).join(',');
+  return createHash('sha256').update(text).digest('base64url').slice(0, 22);
 }
 
 function draft(

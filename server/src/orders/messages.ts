@@ -18,6 +18,8 @@ export const orderMessages = Object.freeze({
   tooManyNow: 'طلبات كثيرة في وقت قصير، حاول مرة أخرى بعد دقيقة',
   tooManyToday: 'وصلت إلى أقصى عدد من الطلبات اليوم، حاول مرة أخرى غدا',
   pricesChanged: 'تغيرت أسعار بعض المنتجات منذ فتح العربة، راجع الأسعار الجديدة ثم أكد الطلب',
+  nothingOffered: 'لم يعد أي من منتجات هذا الطلب متاحا',
+  changedSinceReview: 'تغيرت أسعار أو منتجات هذا الطلب منذ عرضها، اطلبه مرة أخرى لترى الجديد',
 });
 
 /** How each status reads on the order pages; a new order reads as the client shows it right after ordering. */

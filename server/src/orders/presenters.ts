@@ -2,6 +2,7 @@
 import { absoluteUrl } from '../http/public_url';
 import { moneyText } from '../money';
 import { statusTexts } from './messages';
+import type { Review } from './lines';
 import type { Fulfilment, HistoryLineRow, MainOrderRow, OrderDetailsRow } from './repository';
 
 // The shop and its customers are in Egypt; dates read in their time.
@@ -96,5 +97,25 @@ export function mainOrder(row: MainOrderRow, base: string) {
     status_string: statusText(row.status, row.cancel_reason),
     total_price: moneyText(row.total),
     order_date: orderDate(row.created_at),
+  };
+}
+
+/** What the re-order dialog lists: every line with its change, both totals, and the quote to order under. */
+export function reOrderPreview(review: Review, orderedTotal: number) {
+  return {
+    changed: review.lines.some((line) => line.change !== 'same'),
+    lines: review.lines.map(({ row, change, today }) => ({
+      product_id: row.product_id,
+      option_id: row.option_id,
+      name: row.name,
+      option_name: row.option_name,
+      quantity: row.quantity,
+      change,
+      old_price: moneyText(row.ordered_price),
+      new_price: today === null ? null : moneyText(today.unitPrice),
+    })),
+    old_total: moneyText(orderedTotal),
+    new_total: moneyText(review.orderable.reduce((sum, line) => sum + line.lineTotal, 0)),
+    quote: review.quote,
   };
 }

@@ -1,7 +1,7 @@
 import type { CartRepository } from '../cart/repository';
 import { sql, type Database, type Executor } from '../db/database';
 import type { Outcome } from '../users/accounts';
-import { linesAgain, linesFromCart, type OrderLineDraft, type PastLineRow, type SubmittedLine } from './lines';
+import { linesAgain, linesFromCart, linesReviewed, reviewAgain, type OrderLineDraft, type PastLineRow, type Review, type SubmittedLine } from './lines';
 import { orderMessages } from './messages';
 
 export type Fulfilment = 'delivery' | 'in_branch';
@@ -68,6 +68,7 @@ interface PastOrderRow {
   address: string;
   phone: string;
   store_is_cashier: number;
+  total: number;
 }
 
 export interface CartOrder {
@@ -133,13 +134,13 @@ const Q = {
       LIMIT ?`,
   ),
   pastOrder: sql<[number, number], PastOrderRow>(
-    `SELECT o.store_id, o.fulfilment, o.branch_id, o.table_id, o.address, o.phone, s.is_cashier AS store_is_cashier
+    `SELECT o.store_id, o.fulfilment, o.branch_id, o.table_id, o.address, o.phone, s.is_cashier AS store_is_cashier, o.total
        FROM orders o JOIN stores s ON s.id = o.store_id
       WHERE o.id = ? AND o.user_id = ?`,
   ),
   pastLines: sql<[number], PastLineRow>(
     `SELECT l.product_id, l.option_id, l.quantity, p.name, p.is_active, p.price, p.discount_price,
-            op.price AS option_price, op.name AS option_name,
+            op.price AS option_price, COALESCE(op.name, l.option_name) AS option_name, l.unit_price AS ordered_price,
             (SELECT COUNT(*) FROM product_options x WHERE x.product_id = p.id) AS option_count
        FROM order_lines l
        JOIN products p ON p.id = l.product_id
@@ -176,12 +177,16 @@ export class OrdersRepository {
     return { ok: true, value: id };
   }
 
-  /** A new order of the same lines, place and store as one of the user's orders, at today's prices. */
-  orderAgain(userId: number, orderId: number, createdAt: string): Promise<Outcome<number>> {
+  /**
+   * A new order of the same lines, place and store as one of the user's orders, at today's prices.
+   * With the `quote` of a review, the lines still offered, refused if they are no longer those reviewed.
+   */
+  orderAgain(userId: number, orderId: number, createdAt: string, quote: string | null = null): Promise<Outcome<number>> {
     return this.db.transaction(async (tx): Promise<Outcome<number>> => {
       const past = await tx.get(Q.pastOrder, orderId, userId);
       if (past === undefined) return { ok: false, lines: [orderMessages.orderNotFound] };
-      const lines = linesAgain(await tx.all(Q.pastLines, orderId));
+      const rows = await tx.all(Q.pastLines, orderId);
+      const lines = quote === null ? linesAgain(rows) : linesReviewed(rows, quote);
       if (!lines.ok) return lines;
       const place: OrderPlace = {
         fulfilment: past.fulfilment,
@@ -192,6 +197,13 @@ export class OrdersRepository {
       };
       return { ok: true, value: await write(tx, userId, past.store_id, past.store_is_cashier === 1, place, lines.value, createdAt) };
     });
+  }
+
+  /** What ordering one of the user's orders again would place today, and the order's own total. */
+  async reviewOf(userId: number, orderId: number): Promise<{ review: Review; orderedTotal: number } | undefined> {
+    const past = await this.db.get(Q.pastOrder, orderId, userId);
+    if (past === undefined) return undefined;
+    return { review: reviewAgain(await this.db.all(Q.pastLines, orderId)), orderedTotal: past.total };
   }
 
   details(userId: number, orderId: number, on: Executor = this.db): Promise<OrderDetailsRow | undefined> {

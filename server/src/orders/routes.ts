@@ -4,9 +4,9 @@ import { fail, ok } from '../http/envelope';
 import { requestBaseUrl } from '../http/public_url';
 import { orderMessages } from './messages';
 import type { OrderLimits } from './order_limits';
-import { historyLine, mainOrder, orderDetails } from './presenters';
+import { historyLine, mainOrder, orderDetails, reOrderPreview } from './presenters';
 import type { OrdersRepository } from './repository';
-import { detailsSchema, historySchema, mainOrdersSchema, reOrderSchema } from './schemas';
+import { detailsSchema, historySchema, mainOrdersSchema, previewSchema, reOrderSchema } from './schemas';
 
 export interface OrdersRoutesOptions {
   orders: OrdersRepository;
@@ -25,11 +25,18 @@ export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (app,
     return ok(orderDetails(row, requestBaseUrl(request, publicUrl)));
   });
 
-  app.post<{ Params: { id: number } }>('/re-order/:id', { schema: reOrderSchema }, async (request) => {
+  app.get<{ Params: { id: number } }>('/re-order-preview/:id', { schema: previewSchema }, async (request) => {
+    const found = await orders.reviewOf(currentUser(request).id, request.params.id);
+    if (found === undefined) return fail(orderMessages.orderNotFound);
+    if (found.review.orderable.length === 0) return fail(orderMessages.nothingOffered);
+    return ok(reOrderPreview(found.review, found.orderedTotal));
+  });
+
+  app.post<{ Params: { id: number }; Body: { quote?: string } }>('/re-order/:id', { schema: reOrderSchema }, async (request) => {
     const user = currentUser(request);
     const place = orderLimits.take(user.id);
     if (!place.ok) return fail(...place.lines);
-    const placed = await orders.orderAgain(user.id, request.params.id, new Date(now()).toISOString());
+    const placed = await orders.orderAgain(user.id, request.params.id, new Date(now()).toISOString(), request.body.quote ?? null);
     if (!placed.ok) {
       place.value.release();
       return fail(...placed.lines);

@@ -72,8 +72,37 @@ export const orderIdParams = {
   properties: { id: { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 } },
 } as const;
 
+export const reOrderPreviewSchema = {
+  type: 'object',
+  properties: {
+    changed: { type: 'boolean' },
+    lines: list({
+      type: 'object',
+      properties: {
+        product_id: { type: 'integer' },
+        option_id: { type: ['integer', 'null'] },
+        name: { type: 'string' },
+        option_name: nullableText,
+        quantity: { type: 'integer' },
+        change: { type: 'string', enum: ['same', 'price', 'gone'] },
+        old_price: { type: 'string' },
+        new_price: nullableText,
+      },
+    }),
+    old_total: { type: 'string' },
+    new_total: { type: 'string' },
+    quote: { type: 'string' },
+  },
+} as const;
+
 export const detailsSchema = { params: orderIdParams, response: { 200: envelopeSchema(orderDetailsSchema) } };
-export const reOrderSchema = { params: orderIdParams, response: { 200: envelopeSchema(orderDetailsSchema) } };
+export const previewSchema = { params: orderIdParams, response: { 200: envelopeSchema(reOrderPreviewSchema) } };
+// The body is the empty text for a plain re-order; after a preview it carries the preview's quote.
+export const reOrderSchema = {
+  params: orderIdParams,
+  body: { type: 'object', properties: { quote: { type: 'string', minLength: 1, maxLength: 64 } } },
+  response: { 200: envelopeSchema(orderDetailsSchema) },
+};
 export const historySchema = { response: { 200: envelopeSchema(list(historyLineSchema)) } };
 export const mainOrdersSchema = {
   response: { 200: envelopeSchema({ type: 'object', properties: { orders: list(mainOrderSchema) } }) },

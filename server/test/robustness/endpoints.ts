@@ -125,6 +125,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
   { name: 'branch tables', method: 'GET', path: '/api/cart/branch-tables/:branch_id', params: { branch_id: 'branchId' }, auth: true },
   { name: 'make order', method: 'POST', path: '/api/cart/make-order', params: {}, body: makeOrderBody, auth: true },
   { name: 'order details', method: 'GET', path: '/api/orders/details/:id', params: { id: 'orderId' }, auth: true },
+  { name: 're-order preview', method: 'GET', path: '/api/orders/re-order-preview/:id', params: { id: 'orderId' }, auth: true },
   { name: 're-order', method: 'POST', path: '/api/orders/re-order/:id', params: { id: 'orderId' }, body: {}, auth: true },
   { name: 'orders history', method: 'GET', path: '/api/orders/history', params: {}, auth: true },
   { name: 'main orders', method: 'GET', path: '/api/orders/main-orders/history', params: {}, auth: true },
