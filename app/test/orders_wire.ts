@@ -1,4 +1,6 @@
 // Orders of chosen quantities and sale options placed straight through the API, as the checkout would.
+import Database from 'better-sqlite3';
+
 import { storeProducts, type SeedProduct } from './cart_wire';
 import { serverPost } from './wire';
 
@@ -43,3 +45,32 @@ export async function placeOrderOfLines(token: string, store: string, lines: rea
 /** React's complaints that a view was updated while another one rendered, among the logged errors. */
 export const renderFaults = (errors: jest.SpyInstance) =>
   errors.mock.calls.map((call: unknown[]) => String(call[0])).filter((line) => line.includes('while rendering a different component'));
+
+interface ProductSale {
+  price: number;
+  discount_price: number | null;
+  is_active: number;
+}
+
+function inTestDatabase<T>(work: (db: Database.Database) => T): T {
+  const db = new Database(process.env.API_TEST_DB_PATH as string, { fileMustExist: true, timeout: 5_000 });
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+function setSale(productId: number, sale: ProductSale): void {
+  inTestDatabase((db) => db.prepare('UPDATE products SET price = ?, discount_price = ?, is_active = ? WHERE id = ?').run(sale.price, sale.discount_price, sale.is_active, productId));
+}
+
+/**
+ * The store changes one of its products, as its staff would from their side of the marketplace:
+ * a new price in piastres, or the product taken off sale. Gives back the undoing of the change.
+ */
+export function storeChangesProduct(productId: number, change: { price: number } | { offSale: true }): () => void {
+  const before = inTestDatabase((db) => db.prepare('SELECT price, discount_price, is_active FROM products WHERE id = ?').get(productId) as ProductSale);
+  setSale(productId, 'price' in change ? { ...before, price: change.price, discount_price: null } : { ...before, is_active: 0 });
+  return () => setSale(productId, before);
+}

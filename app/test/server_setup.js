@@ -50,6 +50,8 @@ module.exports = async function startServer() {
     await new Promise((wait) => setTimeout(wait, 200));
   }
   process.env.EXPO_PUBLIC_API_URL = url;
+  // Tests that play the store's part (a price changed, a product taken off sale) write here.
+  process.env.API_TEST_DB_PATH = dbPath;
   globalThis.apiServer = server;
   globalThis.apiServerFolder = folder;
 };

@@ -1,5 +1,6 @@
 import { Crud } from '@/core/class/crud';
 import { checkLogin } from '@/core/functions/check_login';
+import { reOrderReview } from '@/core/functions/re_order_review';
 import { debugLog } from '@/core/functions/debug_log';
 import { priceText } from '@/core/functions/price_text';
 import { reportFailure } from '@/core/functions/report_failure';
@@ -9,6 +10,7 @@ import { TextHolder } from '@/controllers/login_controller';
 import { CartRemote } from '@/data/datasource/remote/cart_remote';
 import { textForm } from '@/data/model/catalogue_models';
 import { clampQuantity, type Branch, type BranchTable, type CartLine, type CartStore } from '@/data/model/cart_models';
+import { readReOrderPreview } from '@/data/model/re_order_preview';
 import { alertPopup, routeNavigator, serviceRegistry } from '@/kit/kit';
 import { ObservableList, ObservableValue } from '@/kit/observable_value';
 import { StateController } from '@/kit/state_controller';
@@ -409,14 +411,35 @@ export class CartController extends StateController {
     this.notifyViews();
   }
 
+  /**
+   * Orders an order again at today's prices: at once when nothing changed, otherwise once the
+   * shopper has seen each changed line and the new total and chosen "اطلب".
+   */
   async reOrder(orderId: number): Promise<void> {
     this.statusRequest = StatusRequest.loading;
     this.notifyViews();
-    const outcome = await this.cartRemote.reOrder(orderId);
+    const outcome = await this.cartRemote.reOrderPreview(orderId);
     this.statusRequest = statusOf(outcome);
     if (!isStatusRequest(outcome)) {
-      // A refusal says why (a product no longer offered); a failure state shows on the page itself.
+      if (outcome.status !== true) reportFailure(outcome);
+      else {
+        const preview = reading(() => readReOrderPreview(readObject(outcome.data, 'data')));
+        if (preview === undefined) this.statusRequest = StatusRequest.serverFailure;
+        else if (!preview.changed) return this.placeReOrder(orderId, preview.quote);
+        else reOrderReview(preview, () => void this.placeReOrder(orderId, preview.quote));
+      }
+    }
+    this.notifyViews();
+  }
+
+  private async placeReOrder(orderId: number, quote: string): Promise<void> {
+    this.statusRequest = StatusRequest.loading;
+    this.notifyViews();
+    const outcome = await this.cartRemote.reOrder(orderId, quote);
+    this.statusRequest = statusOf(outcome);
+    if (!isStatusRequest(outcome)) {
       if (outcome.status === true) alertPopup.show('success', 'تم إعادة الطلب بنجاح', '', undefined, undefined, colors.brand);
+      // Refused: something changed since the preview, or the order is gone; the server says which.
       else reportFailure(outcome);
     }
     this.notifyViews();

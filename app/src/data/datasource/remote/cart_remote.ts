@@ -52,7 +52,13 @@ export class CartRemote {
     return this.crud.getData(apiUrl(`/api/orders/details/${orderId}`));
   }
 
-  reOrder(orderId: number): Promise<RequestOutcome> {
-    return this.crud.postData(apiUrl(`/api/orders/re-order/${orderId}`), '');
+  /** What ordering the order again would place today, for the shopper to see first. */
+  reOrderPreview(orderId: number): Promise<RequestOutcome> {
+    return this.crud.getData(apiUrl(`/api/orders/re-order-preview/${orderId}`));
+  }
+
+  /** `quote` names what the preview showed; the server refuses once that is no longer what it would order. */
+  reOrder(orderId: number, quote: string): Promise<RequestOutcome> {
+    return this.crud.postData(apiUrl(`/api/orders/re-order/${orderId}`), { quote });
   }
 }
