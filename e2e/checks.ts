@@ -336,3 +336,17 @@ export function storeSetsStatus(dbPath: string, orderId: number, status: string)
     db.close();
   }
 }
+
+/** The store reprices one of its products (piastres) or takes it off sale, from its own side of the marketplace. */
+export function storeChangesProduct(dbPath: string, productId: number, change: { price: number } | { offSale: true }): void {
+  const db = new Database(dbPath, { fileMustExist: true, timeout: 5_000 });
+  try {
+    const changed =
+      'price' in change
+        ? db.prepare('UPDATE products SET price = ?, discount_price = NULL WHERE id = ?').run(change.price, productId)
+        : db.prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(productId);
+    assert.equal(changed.changes, 1, `product ${productId} exists`);
+  } finally {
+    db.close();
+  }
+}
