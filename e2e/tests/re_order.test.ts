@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { readDb, storeChangesProduct } from '../checks';
+import { assertAccessible, readDb, storeChangesProduct } from '../checks';
 import { openDrawerEntry, registerShopper, signedInAtCart, stage } from '../harness';
 
 const run = stage();
@@ -123,6 +123,7 @@ test('ordering again after a product was taken off sale lists it as gone and ord
     await review.getByText(`${withdrawn.name} × 2`).waitFor();
     await review.getByText('لم يعد متاحا').waitFor();
     await review.getByText(`الإجمالي الجديد: ${pounds(kept.price * 2)}`).waitFor();
+    await assertAccessible(page, 'the re-order review');
 
     // "إلغاء" first: nothing is ordered and the details page stays.
     await page.getByRole('button', { name: 'إلغاء', exact: true }).last().click();

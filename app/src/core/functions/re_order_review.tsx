@@ -46,7 +46,7 @@ export function reOrderReview(preview: ReOrderPreview, order: () => void): void 
         }}
       />
       <View style={styles.gap} />
-      <CustomButton text="إلغاء" hasShadow color={colors.danger} onPressed={() => routeNavigator.goBack()} />
+      <CustomButton text="إلغاء" hasShadow color={colors.secondaryText} onPressed={() => routeNavigator.goBack()} />
     </>,
   );
 }
@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
   line: { gap: 2 },
   name: { fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
   price: { fontSize: 14, textAlign: 'center', color: colors.secondaryText },
-  gone: { fontSize: 14, textAlign: 'center', color: colors.error },
-  total: { fontSize: 16, fontWeight: 'bold', textAlign: 'center', color: colors.brand, marginTop: 4 },
+  gone: { fontSize: 14, fontWeight: 'bold', textAlign: 'center', color: colors.text },
+  total: { fontSize: 16, fontWeight: 'bold', textAlign: 'center', color: colors.brandText, marginTop: 4 },
   gap: { width: 10 },
 });
