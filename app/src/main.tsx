@@ -4,14 +4,18 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { InitialBinding } from '@/binding/initial_binding';
+import { hasSession } from '@/core/functions/check_login';
 import { initialService } from '@/core/services/services';
+import { AddressHistory } from '@/kit/address_history';
 import { overlayStack, routeNavigator } from '@/kit/kit';
 import { lazyView, preloadOneAtATime } from '@/kit/lazy_page';
 import { RouteHost } from '@/kit/navigation_host';
 import { OverlayHost } from '@/kit/overlay_host';
 import { useAppFonts } from '@/platform/app_fonts';
+import { browserHistory, leaveApp, listenIncomingAddresses, openedAddress } from '@/platform/browser_history';
 import { applyRightToLeft } from '@/platform/layout_direction';
 import { listenSystemBack } from '@/platform/system_back';
+import { addressOf, openAddress, pageOf } from '@/route_addresses';
 import { getPages, pagePreloads } from '@/routes';
 import { myThemeData } from '@/theme';
 import { RightToLeftRoot } from '@/view/direction';
@@ -33,6 +37,25 @@ function initialiseRoot(): void {
   bound = true;
   routeNavigator.setDialogRenderer((dialog, close) => <DialogView {...dialog} onDismiss={close} />);
   InitialBinding.dependencies();
+  followAddresses();
+}
+
+/**
+ * The first pages are the ones the address asks for (a reload, a shared link); from then on the
+ * navigator writes every page change into the browser's history, and links opened on a phone open
+ * their pages in place of the stack.
+ */
+function followAddresses(): void {
+  const address = openedAddress();
+  routeNavigator.start(address === null ? undefined : openAddress(address, hasSession()));
+  const history = browserHistory();
+  if (history) {
+    new AddressHistory(routeNavigator, history, { addressOf, pageOf }, leaveApp).start();
+  }
+  listenIncomingAddresses((link) => {
+    routeNavigator.overlays.closeAll();
+    routeNavigator.restore(0, openAddress(link, hasSession()));
+  });
 }
 
 type Start = 'waiting' | 'ready' | 'failed';

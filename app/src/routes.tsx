@@ -22,6 +22,7 @@ const LoginScreen = lazyPage(() => import('@/view/screens/login_screen').then((m
 const MainOrdersDetails = lazyPage(() => import('@/view/screens/main_orders_details').then((module) => module.MainOrdersDetails), offlinePage);
 const OrderDetailsScreen = lazyPage(() => import('@/view/screens/order_details_screen').then((module) => module.OrderDetailsScreen), offlinePage);
 const OrderSuccessScreen = lazyPage(() => import('@/view/screens/order_success_screen').then((module) => module.OrderSuccessScreen), offlinePage);
+const NotFoundScreen = lazyPage(() => import('@/view/screens/not_found_screen').then((module) => module.NotFoundScreen), offlinePage);
 const OrdersHistory = lazyPage(() => import('@/view/screens/orders_history').then((module) => module.OrdersHistory), offlinePage);
 const ProductScreen = lazyPage(() => import('@/view/screens/product_screen').then((module) => module.ProductScreen), offlinePage);
 const ProfileScreen = lazyPage(() => import('@/view/screens/profile_screen').then((module) => module.ProfileScreen), offlinePage);
@@ -51,6 +52,8 @@ export const ROUTE_NAMES = [
   '/profilePage',
   '/ordersHistory',
   '/mainOrdersHistory',
+  // Beyond the shop's own pages: an address that names none of them.
+  '/notFound',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
@@ -74,6 +77,7 @@ const LAZY_SCREENS: Record<Exclude<RouteName, '/'>, LazyPage> = {
   '/profilePage': ProfileScreen,
   '/ordersHistory': OrdersHistory,
   '/mainOrdersHistory': MainOrdersDetails,
+  '/notFound': NotFoundScreen,
 };
 
 /** The route table, in order: every route name and the page it builds. */

@@ -33,6 +33,7 @@ import { OrderLimits } from './orders/order_limits';
 import { OrdersRepository } from './orders/repository';
 import { ordersRoutes } from './orders/routes';
 import type { Settings } from './settings';
+import { tablesRoutes } from './tables/routes';
 import { Accounts } from './users/accounts';
 import { HashPool } from './users/hash_pool';
 import { LoginThrottle } from './users/login_throttle';
@@ -238,6 +239,7 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
     now,
   });
   registerConsoleWeb(app, settings.consoleDir);
+  void app.register(tablesRoutes, { cart, publicUrl: settings.publicUrl });
   registerWebClient(app, settings.staticDir, policy, settings.minAppVersion);
 
   return app;

@@ -7,6 +7,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify';
 import { IMMUTABLE, PRELOAD_HINTS, REVALIDATE } from '../src/http/web_client';
 import { sql } from '../src/db/database';
+import type { Database } from '../src/db/database';
 import { createTestApp } from '../src/test_support';
 
 const SHELL = `<!doctype html><html><head>${PRELOAD_HINTS}<title>سوق</title></head><body><div id="root"></div></body></html>`;
@@ -43,12 +44,13 @@ function decoded(encoding: string | undefined, body: Buffer): string {
 }
 
 let app: FastifyInstance;
+let db: Database;
 let close: () => Promise<void>;
 let dir: string;
 
 before(async () => {
   dir = webBuild();
-  ({ app, close } = await createTestApp({ seed: true, staticDir: dir }));
+  ({ app, db, close } = await createTestApp({ seed: true, staticDir: dir }));
 });
 
 after(async () => {
@@ -185,6 +187,64 @@ describe('the home page shell', () => {
     } finally {
       await other.close();
       fs.rmSync(build, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the shell at every page address', () => {
+  it('answers the shell for every client address, known to the client or not', async () => {
+    const addresses = ['/stores/S101', '/stores/S101?category=2&branch=1&table=3', '/stores/a.b', '/products/1', '/products/1?cashier=S105',
+      '/categories/2', '/search?q=tea', '/cart/S101/checkout', '/orders/5/placed', '/login?next=%2Forders', '/no/such/page', '/stores/NOPE'];
+    for (const url of addresses) {
+      const response = await fetchFile(url);
+      assert.equal(response.statusCode, 200, url);
+      assert.match(String(response.headers['content-type']), /^text\/html/, url);
+      assert.match(response.body, /<div id="root">/, url);
+    }
+  });
+
+  it('answers 404 for a missing file under the build’s asset paths, never the shell', async () => {
+    for (const url of [`/_expo/static/js/web/index-${'f'.repeat(32)}.js`, '/assets/fonts/Missing.ttf', '/assets/x', '/favicon.ico', '/media/product/0.webp']) {
+      const response = await fetchFile(url);
+      assert.equal(response.statusCode, 404, url);
+      assert.doesNotMatch(response.body, /<div id="root">/, url);
+    }
+  });
+
+  const head = (html: string) => html.slice(0, html.indexOf('</head>'));
+  const meta = (html: string, property: string) => new RegExp(`<meta property="${property}" content="([^"]*)">`).exec(head(html))?.[1];
+
+  it('a store address carries the store’s title and picture, for a shared link’s preview', async () => {
+    const store = (await app.inject({ method: 'GET', url: '/api/store-page/S101' })).json() as { data: { store: { title: string; image: string } } };
+    const body = (await fetchFile('/stores/S101')).body;
+    assert.ok(head(body).includes(`<title>${store.data.store.title}</title>`));
+    assert.equal((body.match(/<title>/g) ?? []).length, 1);
+    assert.equal(meta(body, 'og:title'), store.data.store.title);
+    assert.equal(meta(body, 'og:image'), store.data.store.image);
+  });
+
+  it('a product address carries the product’s name and picture, also from a cashier', async () => {
+    for (const [url, api] of [['/products/1', '/api/get-product/1'], ['/products/1?cashier=S101', '/api/get-product/1/S101']]) {
+      const product = (await app.inject({ method: 'GET', url: api })).json() as { data: { product: { name: string; image: string } } };
+      const body = (await fetchFile(url)).body;
+      assert.equal(meta(body, 'og:title'), product.data.product.name, url);
+      assert.equal(meta(body, 'og:image'), product.data.product.image, url);
+    }
+  });
+
+  it('a title with markup in it is escaped, in the title and in the tags', async () => {
+    db.prepare('UPDATE stores SET title = ? WHERE code = ?').run('<script>alert("x")</script> & \'Co\'', 'S103');
+    const body = (await fetchFile('/stores/S103')).body;
+    assert.doesNotMatch(body, /<script>alert/);
+    assert.ok(head(body).includes('<title>&lt;script&gt;alert("x")&lt;/script&gt; &amp; \'Co\'</title>'));
+    assert.equal(meta(body, 'og:title'), '&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &#39;Co&#39;');
+  });
+
+  it('an address naming no store or product keeps the shell’s own title and no preview', async () => {
+    for (const url of ['/stores/NOPE', '/products/987654', '/products/1?cashier=NOPE']) {
+      const body = (await fetchFile(url)).body;
+      assert.match(body, /<title>سوق<\/title>/, url);
+      assert.equal(meta(body, 'og:title'), undefined, url);
     }
   });
 });

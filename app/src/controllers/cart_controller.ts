@@ -7,6 +7,7 @@ import { reportFailure } from '@/core/functions/report_failure';
 import { AnswerShapeError, readBool, readInteger, readList, readObject, readText } from '@/core/functions/json_reading';
 import { StatusRequest, isStatusRequest, statusOf, type JsonObject, type JsonValue, type RequestOutcome } from '@/core/functions/status_request';
 import { TextHolder } from '@/controllers/login_controller';
+import { DineInTable } from '@/core/services/dine_in_table';
 import { CartRemote } from '@/data/datasource/remote/cart_remote';
 import { textForm } from '@/data/model/catalogue_models';
 import { clampQuantity, type Branch, type BranchTable, type CartLine, type CartStore } from '@/data/model/cart_models';
@@ -14,6 +15,7 @@ import { readReOrderPreview } from '@/data/model/re_order_preview';
 import { alertPopup, routeNavigator, serviceRegistry } from '@/kit/kit';
 import { ObservableList, ObservableValue } from '@/kit/observable_value';
 import { StateController } from '@/kit/state_controller';
+import type { StoreCartArguments } from '@/route_addresses';
 import { colors } from '@/theme';
 
 /** The members of "data" when the answer is a success with "status" true; undefined otherwise. */
@@ -160,7 +162,27 @@ export class CartController extends StateController {
   async goToCartStoreProductsPage(storeCode: JsonValue | undefined, isCashier: boolean | undefined): Promise<void> {
     this.isCashier = isCashier;
     await this.getCartStoreProducts(storeCode, isCashier);
-    routeNavigator.push('/cartStoreProducts');
+    routeNavigator.push('/cartStoreProducts', this.storeCartArguments());
+  }
+
+  /** Names the open store cart in its pages' route input, so each has an address of its own. */
+  private storeCartArguments(): StoreCartArguments {
+    return { store_code: textForm(this.storeCode ?? ''), cashier: this.isCashier === true };
+  }
+
+  isOpenStoreCart(cart: StoreCartArguments): boolean {
+    return this.storeCode !== undefined && textForm(this.storeCode) === cart.store_code;
+  }
+
+  /**
+   * A store cart or checkout page opened at its address (a reload, a shared link): loads that store's
+   * cart, and for checkout its branches too, unless it is the cart already open.
+   */
+  async openStoreCart(cart: StoreCartArguments, checkout: boolean): Promise<void> {
+    if (this.isOpenStoreCart(cart)) return;
+    this.isCashier = cart.cashier;
+    await this.getCartStoreProducts(cart.store_code, cart.cashier);
+    if (checkout && this.statusRequest === StatusRequest.success) await this._getStoreBranches();
   }
 
   async getCartStoreProducts(storeCode: JsonValue | undefined, isCashier: boolean | undefined): Promise<void> {
@@ -252,16 +274,16 @@ export class CartController extends StateController {
       return;
     }
     void this._getStoreBranches();
-    routeNavigator.replace('/deliveryAddress');
+    routeNavigator.replace('/deliveryAddress', this.storeCartArguments());
   }
 
   async _getStoreBranches(): Promise<void> {
     this.statusRequest = StatusRequest.loading;
     const outcome = await this.cartRemote.getStoreBranches(this.storeCode);
     this.statusRequest = statusOf(outcome);
-    reading(() => {
+    const read = reading(() => {
       const data = dataOf(outcome);
-      if (!data) return;
+      if (!data) return false;
       const branches = data.branches === undefined ? [] : readList<Branch>(data, 'branches');
       const tables = data.tables === undefined ? [] : readList<BranchTable>(data, 'tables');
       this.branches = branches;
@@ -273,8 +295,22 @@ export class CartController extends StateController {
       this.tables = tables;
       // "0" names no table; the server asks for one when the order is for inside the branch.
       this.tableId = tables.length === 0 ? '0' : textForm(tables[0].table_id);
+      return true;
     });
+    if (read === true) await this.preselectTable();
     this.notifyViews();
+  }
+
+  /** A dine-in link opened at this store chose a branch and a table: checkout starts there, still open to change. */
+  private async preselectTable(): Promise<void> {
+    const table = serviceRegistry.find(DineInTable)?.forStore(textForm(this.storeCode ?? ''));
+    if (!table || !this.branches?.some((branch) => textForm(branch.branch_id) === table.branchId)) return;
+    this.isDelivery.value = false;
+    if (this.branchId !== table.branchId) {
+      this.branchId = table.branchId;
+      await this._getBranchTables();
+    }
+    if (this.tables.some((entry) => textForm(entry.table_id) === table.tableId)) this.tableId = table.tableId;
   }
 
   /**
@@ -365,7 +401,7 @@ export class CartController extends StateController {
     }
     this.setOrder(order);
     this.orderStatus = 'جاري معالجة الطلب';
-    routeNavigator.pushAbove('/orderSuccess', '/cartStores');
+    routeNavigator.pushAbove('/orderSuccess', '/cartStores', this.orderId);
   }
 
   private warn(answer: JsonObject): void {
@@ -389,8 +425,22 @@ export class CartController extends StateController {
 
   // Order details.
 
-  goToOrderDetails(): void {
-    routeNavigator.pushAbove('/orderDetails', '/cartStores');
+  /** `orderId` is the success page's own when it was opened at its address, before any order was loaded. */
+  goToOrderDetails(orderId: number = this.orderId): void {
+    routeNavigator.pushAbove('/orderDetails', '/cartStores', orderId);
+  }
+
+  /**
+   * An order page opened at its address: loads that order unless it is the one shown. An order that
+   * is not found (or is another shopper's) shows the failure view rather than an empty order.
+   */
+  async openOrder(orderId: number): Promise<void> {
+    if (this.orderId === orderId) return;
+    await this.getOrderDetails(orderId);
+    if (this.orderId !== orderId && this.statusRequest === StatusRequest.success) {
+      this.statusRequest = StatusRequest.serverFailure;
+      this.notifyViews();
+    }
   }
 
   /** Loads an order, then opens its page (a no-op push when that page is already the current one). */
@@ -406,7 +456,7 @@ export class CartController extends StateController {
     if (order) {
       this.setOrder(order);
       this.orderStatus = order.statusString ?? '';
-      routeNavigator.push('/orderDetails');
+      routeNavigator.push('/orderDetails', order.orderId);
     }
     this.notifyViews();
   }

@@ -28,6 +28,9 @@ export class CategoriesStoresController extends StateController {
         const data = readObject(outcome.data, 'data');
         this.category = readObject(data.category, 'category');
         this.stores = readList<StoreSummary>(data, 'stores');
+      } else if (!isStatusRequest(outcome)) {
+        // A category address that names no category shows the failure view, not an empty list.
+        this.statusRequest = StatusRequest.serverFailure;
       }
     } catch (error) {
       // What was read before the fault stays: a missing category leaves an empty header and no stores.

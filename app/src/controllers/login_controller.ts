@@ -7,6 +7,7 @@ import { AuthRemote } from '@/data/datasource/remote/auth_remote';
 import { ObservableValue } from '@/kit/observable_value';
 import { routeNavigator, serviceRegistry } from '@/kit/kit';
 import { StateController } from '@/kit/state_controller';
+import { openAddress } from '@/route_addresses';
 import { CustomDialogError } from '@/view/widgets/custom_dialog_error';
 
 /** An editable text of a form field. */
@@ -53,6 +54,8 @@ export class LoginController extends StateController {
   readonly isPasswordHidden = new ObservableValue(true);
   readonly passwordIcon = new ObservableValue<PasswordIcon>('visibility-off');
   routeName: string | undefined;
+  /** The address a guest opened before being asked to log in (a shared or reloaded page). */
+  nextAddress: string | undefined;
 
   override onInit(): void {
     this.name = new TextHolder();
@@ -62,6 +65,7 @@ export class LoginController extends StateController {
     this.password = new TextHolder();
     this.confirmPassword = new TextHolder();
     this.routeName = routeNavigator.routeParameters.routeName;
+    this.nextAddress = routeNavigator.routeParameters.next;
   }
 
   async login(): Promise<void> {
@@ -73,7 +77,8 @@ export class LoginController extends StateController {
       const data = objectOr(outcome.data);
       const user = objectOr(data.user);
       this.finish(outcome, sessionOf(data.token, user.id, user.name), () => {
-        if (this.routeName === undefined) routeNavigator.goBackAndReopen();
+        if (this.nextAddress !== undefined) this.goToNextAddress(this.nextAddress);
+        else if (this.routeName === undefined) routeNavigator.goBackAndReopen();
         else routeNavigator.replace(this.routeName);
       });
     }
@@ -100,6 +105,12 @@ export class LoginController extends StateController {
       this.finish(outcome, sessionOf(data.token, data.id, data.name), () => routeNavigator.goBackAndReopen());
     }
     this.notifyViews();
+  }
+
+  /** The pages of the address in place of the login page; the home page under them is already there. */
+  private goToNextAddress(address: string): void {
+    const pages = openAddress(address, true);
+    routeNavigator.replaceTop(pages[0]?.name === '/' && routeNavigator.stack.length > 1 ? pages.slice(1) : pages);
   }
 
   goToRegisterPage(): void {

@@ -29,6 +29,9 @@ export class ProductController extends StateController {
         const data = readObject(outcome.data, 'data');
         this.product = readObject(data.product, 'product');
         this.store = readObject(data.store, 'store');
+      } else if (!isStatusRequest(outcome)) {
+        // A product address that names no product has nothing to show: the failure view, not an empty page.
+        this.statusRequest = StatusRequest.serverFailure;
       }
     } catch (error) {
       if (!(error instanceof AnswerShapeError)) throw error;

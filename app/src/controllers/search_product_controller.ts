@@ -6,7 +6,7 @@ import { SearchRemote } from '@/data/datasource/remote/search_remote';
 import type { StoreSummary } from '@/data/model/catalogue_models';
 import type { GridProduct } from '@/data/model/product_models';
 import { FormKey } from '@/kit/form_key';
-import { serviceRegistry } from '@/kit/kit';
+import { routeNavigator, serviceRegistry } from '@/kit/kit';
 import { ObservableValue } from '@/kit/observable_value';
 import { StateController } from '@/kit/state_controller';
 
@@ -29,9 +29,19 @@ export class SearchProductController extends StateController {
   readonly searchFormKey = new FormKey();
   readonly searchError = new ObservableValue('');
 
+  /** The page's own entry in the navigator, whose address shows the searched text. */
+  private routeKey: string | undefined;
+
   override onInit(): void {
     this.searchValue = new TextHolder();
     this.searchFormKey.attach(() => this.validateSearchField());
+    this.routeKey = routeNavigator.current?.key;
+    // Opened at an address with a searched text: the search runs again.
+    const searched = routeNavigator.routeParameters.q;
+    if (searched !== undefined) {
+      this.searchValue.set(searched);
+      void this.getData();
+    }
   }
 
   /** The search field's validator: the message goes under the bar, not beside the field. */
@@ -44,6 +54,7 @@ export class SearchProductController extends StateController {
   async getData(): Promise<void> {
     if (!this.searchFormKey.validate()) return;
     this.searchError.value = '';
+    if (this.routeKey !== undefined) routeNavigator.setParameters(this.routeKey, { q: this.searchValue.text });
     this.statusRequest = StatusRequest.loading;
     this.notifyViews();
     const outcome = await this.searchRemote.getData(this.searchValue.text);

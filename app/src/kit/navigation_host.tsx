@@ -56,3 +56,9 @@ export function RouteHost({ pages }: RouteHostProps) {
 export function useRouteKey(): string {
   return useRoute().key;
 }
+
+/** The route arguments of the page this view belongs to. */
+export function useRouteArguments(): unknown {
+  const key = useRouteKey();
+  return routeNavigator.stack.find((entry) => entry.key === key)?.arguments;
+}

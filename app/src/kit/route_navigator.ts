@@ -3,7 +3,7 @@ import { Dimensions } from 'react-native';
 
 import type { OverlayStack } from '@/kit/overlay_stack';
 import * as routes from '@/kit/route_stack';
-import type { RouteChange, RouteEntry, RouteParameters } from '@/kit/route_stack';
+import type { NewRoute, RouteChange, RouteEntry, RouteParameters } from '@/kit/route_stack';
 import { Notifier } from '@/kit/state_controller';
 import type { ServiceRegistry } from '@/kit/service_registry';
 
@@ -79,9 +79,11 @@ export class RouteNavigator extends Notifier {
     this.dialogRenderer = renderer;
   }
 
-  /** Opens the initial route; called once the host is ready (or by tests). */
-  start(): void {
-    if (this.entries.length === 0) this.apply({ stack: [this.entry(routes.INITIAL_ROUTE)], removed: [] });
+  /** Opens the initial route, or the pages an address asked for; called before the host shows (or by tests). */
+  start(pages?: readonly NewRoute[]): void {
+    if (this.entries.length > 0) return;
+    if (pages && pages.length > 0) this.restore(0, pages);
+    else this.apply({ stack: [this.entry(routes.INITIAL_ROUTE)], removed: [] });
   }
 
   push(routeName: string, routeArguments?: unknown, parameters?: RouteParameters): void {
@@ -122,6 +124,29 @@ export class RouteNavigator extends Notifier {
       return;
     }
     this.apply(routes.popAndReopen(this.entries, this.entry(under.name, under.arguments, under.parameters)));
+  }
+
+  /** Keeps the first `count` pages and opens `pages` above them: an address opened fresh, the browser's forward. */
+  restore(count: number, pages: readonly NewRoute[]): void {
+    this.apply(routes.restore(this.entries, count, pages.map((page) => this.entry(page.name, page.arguments, page.parameters))));
+  }
+
+  /** Pops the top page and opens `pages` in its place (the login page going on to the address asked for). */
+  replaceTop(pages: readonly NewRoute[]): void {
+    this.restore(Math.max(this.entries.length - 1, 0), pages);
+  }
+
+  /** Pops pages until `count` are left (the browser's back over several pages at once). */
+  popTo(count: number): void {
+    if (count >= 1 && count < this.entries.length) this.restore(count, []);
+  }
+
+  /** Page state kept in the page's address (a filter, a searched text); an empty value removes it. */
+  setParameters(routeKey: string, parameters: RouteParameters): void {
+    const change = routes.withParameters(this.entries, routeKey, parameters);
+    if (change.stack === this.entries) return;
+    this.entries = change.stack;
+    this.notify();
   }
 
   /** Closes the open dialog, or else pops the top page. Returns false when there was nothing to do. */

@@ -75,6 +75,26 @@ export function pop(stack: readonly RouteEntry[]): RouteChange {
   return { stack: stack.slice(0, -1), removed: [stack[stack.length - 1]] };
 }
 
+/** Keeps the first `count` pages and puts `entries` above them (opening an address, the browser's forward). */
+export function restore(stack: readonly RouteEntry[], count: number, entries: readonly RouteEntry[]): RouteChange {
+  return { stack: [...stack.slice(0, count), ...entries], removed: stack.slice(count) };
+}
+
+/** The same pages, with new parameters for the page `key` (state a page keeps in its address). */
+export function withParameters(stack: readonly RouteEntry[], key: string, parameters: RouteParameters): RouteChange {
+  const at = stack.findIndex((entry) => entry.key === key);
+  if (at === -1) return unchanged(stack);
+  const old = stack[at].parameters;
+  const merged: Record<string, string> = { ...old };
+  for (const [name, value] of Object.entries(parameters)) {
+    if (value === '') delete merged[name];
+    else merged[name] = value;
+  }
+  const same = Object.keys(merged).length === Object.keys(old).length && Object.entries(merged).every(([name, value]) => old[name] === value);
+  if (same) return unchanged(stack);
+  return { stack: stack.map((entry, i) => (i === at ? { ...entry, parameters: merged } : entry)), removed: [] };
+}
+
 /** Reconciles with the host's list of keys after a removal the navigator did not start. */
 export function keepOnly(stack: readonly RouteEntry[], hostKeys: readonly string[]): RouteChange {
   const present = new Set(hostKeys);

@@ -49,10 +49,10 @@ describe('categories', () => {
     expect(controller.stores.length).toBeGreaterThan(0);
   });
 
-  it('an unknown category is refused: the page shows an empty header and no stores', async () => {
+  it('an unknown category is refused: the page shows the failure view and keeps nothing', async () => {
     const controller = new CategoriesStoresController();
     await controller.getData(987654);
-    expect(controller.statusRequest).toBe(StatusRequest.success);
+    expect(controller.statusRequest).toBe(StatusRequest.serverFailure);
     expect(controller.category).toEqual({});
     expect(controller.stores).toEqual([]);
   });
@@ -177,10 +177,10 @@ describe('the product page', () => {
     expect(controller.store.store_code).toBe('S101');
   });
 
-  it('a product refused by another cashier leaves the page empty', async () => {
+  it('a product refused by another cashier shows the failure view and keeps nothing', async () => {
     const controller = new ProductController();
     await controller.getData(1, 'S105');
-    expect(controller.statusRequest).toBe(StatusRequest.success);
+    expect(controller.statusRequest).toBe(StatusRequest.serverFailure);
     expect(controller.product).toEqual({});
     expect(controller.store).toEqual({});
   });

@@ -5,6 +5,7 @@ import { routeNavigator } from '@/kit/kit';
 import { categoriesListHeight } from '@/view/screens/categories_screen';
 import { categoryTitleSize } from '@/view/screens/categories_stores_screen';
 
+import { realFetch } from '../node_fetch';
 import { renderProgram, stackNames, startProgram } from '../support';
 import { serverGet } from '../wire';
 
@@ -83,11 +84,26 @@ describe('the stores of a category against the real server', () => {
   });
 
   it('a category without stores says they are coming soon', async () => {
-    await startProgram();
-    routeNavigator.push('/categoriesStores', 987654);
+    // The seed has no empty category: the real answer for one is emptied on its way in.
+    const fetch: typeof globalThis.fetch = async (input, init) => {
+      const answer = await realFetch(input, init);
+      if (!String(input).endsWith('/api/get-stores-by-cat/2')) return answer;
+      const body = (await answer.json()) as { data: { stores: unknown[] } };
+      return new Response(JSON.stringify({ ...body, data: { ...body.data, stores: [] } }), { status: 200, headers: { 'content-type': 'application/json' } });
+    };
+    await startProgram({ crud: { fetch } });
+    routeNavigator.push('/categoriesStores', 2);
     await renderProgram();
     expect(await screen.findByText('سيتوفر متاجر قريبا', {}, { timeout: 10_000 })).toHaveStyle({ fontSize: 30 });
     await act(() => routeNavigator.systemBack());
     expect(stackNames()).toEqual(['/']);
+  });
+
+  it('a category that does not exist shows the failure view', async () => {
+    await startProgram();
+    routeNavigator.push('/categoriesStores', 987654);
+    await renderProgram();
+    expect(await screen.findByText('هناك خطأ ما', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.queryByText('سيتوفر متاجر قريبا')).toBeNull();
   });
 });

@@ -141,10 +141,14 @@ describe('the product page against the real server', () => {
     expect(routeNavigator.currentRoute).toBe('/productPage');
   });
 
-  it('a refused product shows the empty page without social icons', async () => {
-    await openProduct(1, 'S105');
-    await screen.findByText('معلومات المتجر', {}, { timeout: 10_000 });
+  it.each<[string, number, string | undefined]>([
+    ['a product refused by another cashier', 1, 'S105'],
+    ['a product that does not exist', 987654, undefined],
+  ])('%s shows the failure view without social icons', async (_name, productId, cashierId) => {
+    await openProduct(productId, cashierId);
+    await screen.findByText('هناك خطأ ما', {}, { timeout: 10_000 });
     expect(serviceRegistry.lookup(ProductController).product).toEqual({});
+    expect(screen.queryByText('معلومات المتجر')).toBeNull();
     for (const network of ['tiktok', 'youtube', 'instagram', 'facebook']) expect(screen.queryByLabelText(network)).toBeNull();
   });
 });

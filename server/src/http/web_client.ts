@@ -28,8 +28,9 @@ const MAIN_BANNER_MARGIN = 12;
 export const PRELOAD_HINTS = '<!--preload-hints-->';
 
 /**
- * Serves the client's browser build from the same origin as the API. Page addresses that are
- * not files (/cartStores, /productPage) get index.html so the client's router opens them.
+ * Serves the client's browser build from the same origin as the API. Every page address of the
+ * client (/stores/S101, /orders/5, an address the client does not know) gets index.html, so the
+ * client opens it; store and product addresses get their page's title and picture in the shell.
  * Whether the build exists is checked per request, so building it needs no restart.
  * The build ships brotli and gzip siblings of its text files; they are sent as they are.
  */
@@ -61,9 +62,10 @@ export function registerWebClient(app: FastifyInstance, staticDir: string, polic
   });
   app.get('/index.html', (request, reply) => shell.send(request, reply, ''));
 
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     if (!isPageAddress(request)) return sendNotFound(reply);
-    return shell.send(request, reply, '');
+    const preview = await pagePreview(app, request);
+    return shell.send(request, reply, preview === null ? '' : previewTags(preview), preview?.title);
   });
 }
 
@@ -79,12 +81,77 @@ function preloadHint(href: string): string {
     : `<link rel="preload" as="image" imagesrcset="${escapeAttribute(srcset)}" imagesizes="${sizes}" fetchpriority="high">`;
 }
 
+/** Paths the build's files live under; a missing file there is a 404, never the page shell. */
+const ASSET_PATHS = /^\/(api|media|console|_expo|assets)(\/|$)/;
+
 function isPageAddress(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const pathname = request.url.split('?')[0];
-  if (pathname === '/api' || pathname.startsWith('/api/') || pathname.startsWith('/media/') || pathname.startsWith('/console/')) return false;
-  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
-  return !last.includes('.');
+  if (ASSET_PATHS.test(pathname)) return false;
+  // Files at the build's top (favicon.ico, metadata.json); a dot further down is part of an address.
+  return !/^\/[^/]*\.[^/]*$/.test(pathname);
+}
+
+/** What a shared link shows of its page before the page itself has run. */
+interface PagePreview {
+  readonly title: string;
+  readonly description: string | undefined;
+  readonly image: string | undefined;
+}
+
+/** The API answer that a store or product address shows, or null for any other address. */
+function previewAnswer(pathname: string, query: URLSearchParams): string | null {
+  const store = /^\/stores\/([^/]+)\/?$/.exec(pathname);
+  if (store) {
+    // Spelled again from its decoded text, so the segment reaches the API as exactly one segment.
+    try {
+      return `/api/store-page/${encodeURIComponent(decodeURIComponent(store[1]))}`;
+    } catch {
+      return null;
+    }
+  }
+  const product = /^\/products\/(\d{1,15})\/?$/.exec(pathname);
+  if (!product) return null;
+  const cashier = query.get('cashier');
+  return cashier ? `/api/get-product/${product[1]}/${encodeURIComponent(cashier)}` : `/api/get-product/${product[1]}`;
+}
+
+/** The title, description and picture of a store or product page, read through the API itself. */
+async function pagePreview(app: FastifyInstance, request: FastifyRequest): Promise<PagePreview | null> {
+  const [pathname, search = ''] = request.url.split('?');
+  const url = previewAnswer(pathname, new URLSearchParams(search));
+  if (url === null) return null;
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (request.headers.host !== undefined) headers.host = request.headers.host;
+  const answer = await app.inject({ method: 'GET', url, headers });
+  if (answer.statusCode !== 200) return null;
+  try {
+    const body = JSON.parse(answer.body) as { status?: unknown; data?: { store?: Record<string, unknown>; product?: Record<string, unknown> } };
+    if (body.status !== true) return null;
+    const page = url.startsWith('/api/store-page/') ? body.data?.store : body.data?.product;
+    const title = page?.title ?? page?.name;
+    if (typeof title !== 'string') return null;
+    const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+    const image = text(page?.image);
+    return { title, description: text(page?.description), image: image !== undefined && /^https?:\/\//.test(image) ? image : undefined };
+  } catch {
+    return null;
+  }
+}
+
+function previewTags(preview: PagePreview): string {
+  const tags: [string, string | undefined][] = [
+    ['og:type', 'website'],
+    ['og:title', preview.title],
+    ['og:description', preview.description],
+    ['og:image', preview.image],
+    ['twitter:card', preview.image === undefined ? 'summary' : 'summary_large_image'],
+  ];
+  const meta = tags
+    .filter((tag): tag is [string, string] => tag[1] !== undefined)
+    .map(([property, content]) => `<meta property="${property}" content="${escapeAttribute(content)}">`);
+  if (preview.description !== undefined) meta.push(`<meta name="description" content="${escapeAttribute(preview.description)}">`);
+  return meta.join('');
 }
 
 interface HomepageBody {
@@ -143,8 +210,9 @@ class PageShell {
     private readonly policy: PagePolicy,
   ) {}
 
-  send(request: FastifyRequest, reply: FastifyReply, hints: string): FastifyReply {
-    const variant = this.variant(hints);
+  /** `title`, when given, replaces the shell's own. */
+  send(request: FastifyRequest, reply: FastifyReply, hints: string, title?: string): FastifyReply {
+    const variant = this.variant(title === undefined ? hints : `<title>${escapeText(title)}</title>${hints}`, title !== undefined);
     if (variant === null) return reply.code(404).type('text/plain; charset=utf-8').send(WEB_BUILD_MISSING);
     void reply
       .header('cache-control', REVALIDATE)
@@ -157,7 +225,7 @@ class PageShell {
     return reply.send(variant.html);
   }
 
-  private variant(hints: string): ShellVariant | null {
+  private variant(hints: string, ownTitle: boolean): ShellVariant | null {
     let stat: fs.Stats;
     try {
       stat = fs.statSync(this.file);
@@ -170,7 +238,9 @@ class PageShell {
     }
     let variant = this.variants.get(hints);
     if (variant === undefined) {
-      const text = this.built.html.replace(PRELOAD_HINTS, hints);
+      const marked = this.built.html.includes(PRELOAD_HINTS);
+      const shell = ownTitle && marked ? this.built.html.replace(/<title>[^<]*<\/title>/, '') : this.built.html;
+      const text = shell.replace(PRELOAD_HINTS, hints);
       const html = Buffer.from(text);
       variant = {
         csp: contentSecurityPolicy(this.policy, inlineScriptHashes(text)),
@@ -178,7 +248,7 @@ class PageShell {
         br: brotliCompressSync(html, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } }),
         gzip: gzipSync(html, { level: 9 }),
       };
-      // Keyed by the hints, which change only with the catalogue or the host asked.
+      // Keyed by the hints, which change only with the catalogue, the page or the host asked.
       if (this.variants.size >= 64) this.variants.clear();
       this.variants.set(hints, variant);
     }
@@ -187,5 +257,9 @@ class PageShell {
 }
 
 function escapeAttribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return escapeText(text).replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+}
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }

@@ -5,7 +5,9 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { cartController, type CartController } from '@/controllers/cart_controller';
 import { screenStatus } from '@/core/functions/screen_status';
 import { numberText, priceText } from '@/core/functions/price_text';
-import { useController, useObservable } from '@/kit/binding';
+import { useController, useObservable, useOnOpening } from '@/kit/binding';
+import { useRouteArguments } from '@/kit/navigation_host';
+import { storeCartOf } from '@/route_addresses';
 import { Notifier } from '@/kit/state_controller';
 import { AppText } from '@/view/widgets/app_text';
 import { CustomCartLineRow } from '@/view/widgets/cart/custom_cart_line_row';
@@ -74,7 +76,12 @@ function StoreCartBody({ controller }: { controller: CartController }) {
 export function CartStoreProductsScreen() {
   const [found] = useState(cartController);
   const controller = useController(found);
+  const cart = storeCartOf(useRouteArguments());
   const scaffoldKey = useScaffoldKey();
+  useOnOpening(() => {
+    // Opened at its address (a reload, a shared link): that store's cart loads.
+    if (cart && !controller.isOpenStoreCart(cart)) void controller.openStoreCart(cart, false);
+  });
   return screenStatus(
     controller.statusRequest,
     '/cartStoreProducts',

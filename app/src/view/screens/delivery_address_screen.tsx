@@ -6,6 +6,8 @@ import { screenStatus } from '@/core/functions/screen_status';
 import { textForm } from '@/data/model/catalogue_models';
 import { tableLabel } from '@/data/model/cart_models';
 import { useController, useObservable, useOnOpening } from '@/kit/binding';
+import { useRouteArguments } from '@/kit/navigation_host';
+import { storeCartOf } from '@/route_addresses';
 import { CustomCartUserTextField } from '@/view/widgets/cart/custom_cart_user_text_field';
 import { CustomConfirmOrderBtn } from '@/view/widgets/cart/custom_confirm_order_btn';
 import { PageFrame, useScaffoldKey } from '@/view/widgets/page_frame';
@@ -75,9 +77,12 @@ function CheckoutBody({ controller }: { controller: CartController }) {
 export function DeliveryAddressScreen() {
   const [found] = useState(cartController);
   const controller = useController(found);
+  const cart = storeCartOf(useRouteArguments());
   const scaffoldKey = useScaffoldKey();
   useOnOpening(() => {
-    if (controller.lastRequestFailed) void controller._getStoreBranches();
+    // Opened at its address (a reload, a shared link): that store's cart and branches load first.
+    if (cart && !controller.isOpenStoreCart(cart)) void controller.openStoreCart(cart, true);
+    else if (controller.lastRequestFailed) void controller._getStoreBranches();
   });
   return screenStatus(
     controller.statusRequest,

@@ -8,6 +8,7 @@ import { screenStatus } from '@/core/functions/screen_status';
 import { textForm } from '@/data/model/catalogue_models';
 import { isDeliveryOrder } from '@/data/model/cart_models';
 import { useController, useOnOpening } from '@/kit/binding';
+import { useRouteArguments } from '@/kit/navigation_host';
 import { RefreshControl } from '@/platform/refresh_control';
 import { CustomOrderDetailCard } from '@/view/widgets/cart/custom_order_detail_card';
 import { CustomButton } from '@/view/widgets/custom_button';
@@ -82,9 +83,12 @@ function OrderDetailsBody({ controller }: { controller: CartController }) {
 export function OrderDetailsScreen() {
   const [found] = useState(cartController);
   const controller = useController(found);
+  const orderId = useRouteArguments();
   const scaffoldKey = useScaffoldKey();
   useOnOpening(() => {
-    if (controller.lastRequestFailed && controller.orderId > 0) void controller.getOrderDetails(controller.orderId);
+    // Opened at its address: the order it names loads, unless it is the one already shown.
+    if (typeof orderId === 'number' && orderId !== controller.orderId) void controller.openOrder(orderId);
+    else if (controller.lastRequestFailed && controller.orderId > 0) void controller.getOrderDetails(controller.orderId);
   });
   return screenStatus(
     controller.statusRequest,

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { cartController } from '@/controllers/cart_controller';
+import { useRouteArguments } from '@/kit/navigation_host';
 import { AppIcon } from '@/view/widgets/app_icon';
 import { AppText } from '@/view/widgets/app_text';
 import { PageFrame, useScaffoldKey } from '@/view/widgets/page_frame';
@@ -10,6 +11,7 @@ import { colors } from '@/theme';
 /** Shows no order data: the placed order's fields wait in the controller for the details page. */
 export function OrderSuccessScreen() {
   const [controller] = useState(cartController);
+  const placed = useRouteArguments();
   const scaffoldKey = useScaffoldKey();
   return (
     <PageFrame scaffoldKey={scaffoldKey}>
@@ -18,7 +20,7 @@ export function OrderSuccessScreen() {
         <AppText style={styles.title}>تم الطلب بنجاح</AppText>
         <AppText style={styles.line}>قندورو للدعاية والاعلان والتسويق الالكتروني تسعد يخدمتك</AppText>
         <AppText style={styles.line}>يمكنك تتبع حالة الطلب عن طريق الصفحة الشخصية</AppText>
-        <Pressable style={styles.button} onPress={() => controller.goToOrderDetails()} accessibilityRole="button">
+        <Pressable style={styles.button} onPress={() => controller.goToOrderDetails(controller.orderId === 0 && typeof placed === 'number' ? placed : controller.orderId)} accessibilityRole="button">
           <AppText style={styles.buttonText}>تتبع الطلب</AppText>
         </Pressable>
       </View>

@@ -9,6 +9,7 @@ import { member, pricesListOf, textMember } from '@/data/model/product_models';
 import { useInstall } from '@/kit/binding';
 import { AppIcon } from '@/view/widgets/app_icon';
 import { AppText } from '@/view/widgets/app_text';
+import { CustomShareButton } from '@/view/widgets/custom_share_button';
 import { CustomTitleAndIcon } from '@/view/widgets/custom_title_and_icon';
 import { PageFrame, useScaffoldKey } from '@/view/widgets/page_frame';
 import { CustomPriceLine } from '@/view/widgets/products/custom_price_line';
@@ -43,7 +44,10 @@ function ProductBody({ controller }: { controller: ProductController }) {
   return (
     <ScrollView contentContainerStyle={styles.column}>
       <ZoomableImage uri={shown(product, 'image')} width={width / 1.2} height={width / 2} errorSize={50} />
-      <AppText style={styles.name}>{shown(product, 'name')}</AppText>
+      <View style={styles.titleRow}>
+        <AppText style={styles.name}>{shown(product, 'name')}</AppText>
+        <CustomShareButton title={shown(product, 'name')} />
+      </View>
       <CustomPriceLine finalPrice={textMember(product, 'final_price')} discountPrice={textMember(product, 'discount_price')} size={24} />
       <AppText style={styles.description}>{textMember(product, 'description') ?? ''}</AppText>
       <AddToCartButton product={product} store={store} />
@@ -82,7 +86,8 @@ export function ProductScreen() {
 const styles = StyleSheet.create({
   // Room at the foot for the bottom bar.
   column: { alignItems: 'center', paddingTop: 16, paddingBottom: 100, paddingHorizontal: 12, gap: 8 },
-  name: { fontWeight: 'bold', fontSize: 24, textAlign: 'center' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },
+  name: { fontWeight: 'bold', fontSize: 24, textAlign: 'center', flexShrink: 1 },
   description: { color: colors.secondaryText, fontSize: 18, textAlign: 'center' },
   cartButton: {
     flexDirection: 'row',

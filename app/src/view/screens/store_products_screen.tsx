@@ -5,11 +5,27 @@ import { screenStatus } from '@/core/functions/screen_status';
 import { textForm } from '@/data/model/catalogue_models';
 import { useInstall } from '@/kit/binding';
 import { AppIcon } from '@/view/widgets/app_icon';
+import { AppText } from '@/view/widgets/app_text';
+import { CustomShareButton } from '@/view/widgets/custom_share_button';
 import { CustomStackBannerAndTitle } from '@/view/widgets/custom_stack_banner_and_title';
 import { PageFrame, useScaffoldKey } from '@/view/widgets/page_frame';
 import { CustomProductsList } from '@/view/widgets/products/custom_products_list';
 import { CustomDropDown } from '@/view/widgets/store/custom_drop_down';
 import { colors } from '@/theme';
+
+/** The branch and table a dine-in link chose, or a short note when the link is not this store's. */
+function DineInBanner({ controller }: { controller: StoreProductsController }) {
+  const { dineIn, dineInNote } = controller;
+  if (dineIn) {
+    return (
+      <View style={styles.dineIn} accessibilityRole="summary">
+        <AppIcon name="place" size={22} color={colors.white} />
+        <AppText style={styles.dineInText}>{`الاستلام داخل المكان: ${dineIn.branchName} - ${dineIn.tableName}`}</AppText>
+      </View>
+    );
+  }
+  return dineInNote === '' ? null : <AppText style={styles.dineInNote}>{dineInNote}</AppText>;
+}
 
 function StoreProductsBody({ controller }: { controller: StoreProductsController }) {
   const { height } = useWindowDimensions();
@@ -17,6 +33,7 @@ function StoreProductsBody({ controller }: { controller: StoreProductsController
   return (
     <View style={styles.column}>
       <CustomStackBannerAndTitle image={controller.image} title={controller.title} color={colors.brand} opacity={0.98} />
+      <DineInBanner controller={controller} />
       <View style={styles.filter}>
         <View style={{ flex: 4 }}>
           <CustomDropDown
@@ -30,6 +47,7 @@ function StoreProductsBody({ controller }: { controller: StoreProductsController
         <Pressable style={styles.clear} onPress={() => void controller.selectCategory(undefined)} accessibilityRole="button" accessibilityLabel="إلغاء التصفية">
           <AppIcon name="close" size={26} color={colors.secondaryText} />
         </Pressable>
+        <CustomShareButton title={controller.title} />
       </View>
       <View style={{ flex: 1 }}>
         <CustomProductsList
@@ -61,4 +79,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, paddingBottom: 70 },
   filter: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 8 },
   clear: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 50 },
+  dineIn: { flexDirection: 'row', alignItems: 'center', gap: 6, marginHorizontal: 10, marginTop: 6, paddingHorizontal: 12, paddingVertical: 6, borderRadius: 10, backgroundColor: colors.brand },
+  dineInText: { color: colors.white, fontWeight: 'bold', fontSize: 15, flexShrink: 1 },
+  dineInNote: { color: colors.error, fontSize: 14, marginHorizontal: 12, marginTop: 6 },
 });

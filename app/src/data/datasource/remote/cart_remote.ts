@@ -29,7 +29,7 @@ export class CartRemote {
   /** A store whose cashier flag is absent is asked for by its code alone. */
   getCartStoreProducts(storeCode: JsonValue | undefined, isCashier: boolean | undefined): Promise<RequestOutcome> {
     const flag = isCashier === undefined ? '' : `/${String(isCashier)}`;
-    return this.crud.getData(apiUrl(`/api/cart/stores-products/${textForm(storeCode ?? null)}${flag}`));
+    return this.crud.getData(apiUrl(`/api/cart/stores-products/${encodeURIComponent(textForm(storeCode ?? null))}${flag}`));
   }
 
   removeFromCart(cartId: number): Promise<RequestOutcome> {
@@ -37,7 +37,7 @@ export class CartRemote {
   }
 
   getStoreBranches(storeCode: JsonValue | undefined): Promise<RequestOutcome> {
-    return this.crud.getData(apiUrl(`/api/cart/store-branches/${textForm(storeCode ?? null)}`));
+    return this.crud.getData(apiUrl(`/api/cart/store-branches/${encodeURIComponent(textForm(storeCode ?? null))}`));
   }
 
   getBranchTables(branchId: string | undefined): Promise<RequestOutcome> {

@@ -8,7 +8,8 @@ export class ProductRemote {
 
   /** A cashier product is fetched from the cashier's catalogue: its id follows the product id. */
   getData(productId: number, cashierId?: JsonValue): Promise<RequestOutcome> {
-    const cashier = cashierId === undefined || cashierId === null ? '' : `/${textForm(cashierId)}`;
+    // The cashier id may come from a page address: one path segment, whatever it holds.
+    const cashier = cashierId === undefined || cashierId === null ? '' : `/${encodeURIComponent(textForm(cashierId))}`;
     return this.crud.getData(apiUrl(`/api/get-product/${productId}${cashier}`));
   }
 }
