@@ -18,7 +18,9 @@ export function leaveApp(): void {}
 export function listenIncomingAddresses(open: (address: string) => void): () => void {
   let live = true;
   void Linking.getInitialURL().then((url) => {
-    if (live && url) open(addressOfLink(url));
+    // Started from the launcher (or Expo Go's own link): the home page is already open.
+    const address = url ? addressOfLink(url) : '/';
+    if (live && address !== '/') open(address);
   });
   const subscription = Linking.addEventListener('url', ({ url }) => open(addressOfLink(url)));
   return () => {

@@ -77,6 +77,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
     auth: false,
   },
   { name: 'product', method: 'GET', path: '/api/get-product/:product_id', params: { product_id: 'productId' }, auth: false },
+  { name: 'table links', method: 'GET', path: '/api/stores/:store_code/table-links', params: { store_code: 'storeCode' }, auth: false },
   {
     name: 'cashier product',
     method: 'GET',
