@@ -108,7 +108,8 @@ export class AddressHistory {
     }
     const stack = this.navigator.stack;
     const keys = stack.map((entry) => entry.key);
-    const below = ours && mark.depth < stack.length - 1 && mark.keys.every((key, i) => keys[i] === key);
+    // The entry under the first page, of this visit or an earlier one, is under every stack.
+    const below = (ours || mark.depth === -1) && mark.depth < stack.length - 1 && mark.keys.every((key, i) => keys[i] === key);
     if (below) {
       if (mark.depth === stack.length - 2) {
         if (!this.navigator.systemBack()) {
@@ -125,7 +126,8 @@ export class AddressHistory {
     let common = 0;
     while (ours && common < mark.keys.length && keys[common] === mark.keys[common]) common += 1;
     const pages = mark.addresses.slice(common).map((address) => this.book.pageOf(address));
-    if (pages.length > 0 || common < stack.length) this.navigator.restore(Math.max(common, pages.length === 0 ? 1 : 0), pages);
+    if (pages.length > 0) this.navigator.restore(common, pages);
+    else if (common < stack.length) this.navigator.popTo(common);
     this.sync();
   }
 }

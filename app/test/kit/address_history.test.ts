@@ -183,10 +183,15 @@ describe('the browser history follows the navigator', () => {
     // A reload: a new app over the same history, opened at the same address.
     const navigator = new RouteNavigator(new ServiceRegistry(), new OverlayStack());
     navigator.start(openAddress('/stores/st-1', true));
-    new AddressHistory(navigator, first.browser, { addressOf: (route: NewRoute) => addressOf(route), pageOf }, jest.fn()).start();
+    const leave = jest.fn();
+    new AddressHistory(navigator, first.browser, { addressOf: (route: NewRoute) => addressOf(route), pageOf }, leave).start();
     expect(first.browser.index).toBe(4);
     first.browser.go(-3);
     await settle();
     expect(names(navigator)).toEqual(['/']);
+    // Under the earlier visit's first page: the back of a first page.
+    first.browser.go(-1);
+    await settle();
+    expect(leave).toHaveBeenCalledTimes(1);
   });
 });
