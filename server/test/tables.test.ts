@@ -2,13 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { tableMessages } from '../src/tables/messages';
+import type { Database } from '../src/db/database';
 import { createTestApp } from '../src/test_support';
+import { sqlRows, sqlRun, sqlValue } from './helpers';
 
 let app: FastifyInstance;
+let db: Database;
 let close: () => Promise<void>;
 
 before(async () => {
-  ({ app, close } = await createTestApp());
+  ({ app, db, close } = await createTestApp());
 });
 after(() => close());
 
@@ -18,23 +21,23 @@ interface Links {
 }
 
 /** A store with branches and tables, and what the database holds for it. */
-function storeWithTables(): { code: string; tables: { branch: number; branchName: string; table: number; tableName: string }[] } {
-  const code = app.db
-    .prepare('SELECT s.code FROM stores s WHERE EXISTS (SELECT 1 FROM branches b JOIN branch_tables t ON t.branch_id = b.id WHERE b.store_id = s.id) ORDER BY s.id LIMIT 1')
-    .pluck()
-    .get() as string;
-  const tables = app.db
-    .prepare(
-      `SELECT b.id AS branch, b.name AS branchName, t.id AS "table", t.name AS tableName FROM branches b JOIN branch_tables t ON t.branch_id = b.id
-       JOIN stores s ON s.id = b.store_id WHERE s.code = ? ORDER BY b.position, b.id, t.position, t.id`,
-    )
-    .all(code) as { branch: number; branchName: string; table: number; tableName: string }[];
+async function storeWithTables(): Promise<{ code: string; tables: { branch: number; branchName: string; table: number; tableName: string }[] }> {
+  const code = (await sqlValue<string>(
+    db,
+    'SELECT s.code FROM stores s WHERE EXISTS (SELECT 1 FROM branches b JOIN branch_tables t ON t.branch_id = b.id WHERE b.store_id = s.id) ORDER BY s.id LIMIT 1',
+  )) as string;
+  const tables = await sqlRows<{ branch: number; branchName: string; table: number; tableName: string }>(
+    db,
+    `SELECT b.id AS "branch", b.name AS "branchName", t.id AS "table", t.name AS "tableName" FROM branches b JOIN branch_tables t ON t.branch_id = b.id
+     JOIN stores s ON s.id = b.store_id WHERE s.code = ? ORDER BY b.position, b.id, t.position, t.id`,
+    code,
+  );
   return { code, tables };
 }
 
 describe('the table links of a store', () => {
   it('lists every table of every branch with its store page address, on the host the store asked', async () => {
-    const { code, tables } = storeWithTables();
+    const { code, tables } = await storeWithTables();
     const answer = await app.inject({ method: 'GET', url: `/api/stores/${code}/table-links`, headers: { host: 'shop.example:8080' } });
     const body = answer.json() as { status: boolean; data: Links };
     assert.equal(body.status, true);
@@ -56,8 +59,8 @@ describe('the table links of a store', () => {
   });
 
   it('prints a page with one code per table, names escaped', async () => {
-    const { code, tables } = storeWithTables();
-    app.db.prepare('UPDATE branch_tables SET name = ? WHERE id = ?').run('<b>T1</b> & "co"', tables[0].table);
+    const { code, tables } = await storeWithTables();
+    await sqlRun(db, 'UPDATE branch_tables SET name = ? WHERE id = ?', '<b>T1</b> & "co"', tables[0].table);
     const page = await app.inject({ method: 'GET', url: `/stores/${code}/tables.html` });
     assert.equal(page.statusCode, 200);
     assert.match(String(page.headers['content-type']), /^text\/html/);

@@ -6,9 +6,9 @@ import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { IMMUTABLE, PRELOAD_HINTS, REVALIDATE } from '../src/http/web_client';
-import { sql } from '../src/db/database';
-import type { Database } from '../src/db/database';
+import { sql, type Database } from '../src/db/database';
 import { createTestApp } from '../src/test_support';
+import { sqlRun } from './helpers';
 
 const SHELL = `<!doctype html><html><head>${PRELOAD_HINTS}<title>سوق</title></head><body><div id="root"></div></body></html>`;
 const SCRIPT = `console.log(${JSON.stringify('سوق '.repeat(200))})`;
@@ -233,7 +233,7 @@ describe('the shell at every page address', () => {
   });
 
   it('a title with markup in it is escaped, in the title and in the tags', async () => {
-    db.prepare('UPDATE stores SET title = ? WHERE code = ?').run('<script>alert("x")</script> & \'Co\'', 'S103');
+    await sqlRun(db, 'UPDATE stores SET title = ? WHERE code = ?', '<script>alert("x")</script> & \'Co\'', 'S103');
     const body = (await fetchFile('/stores/S103')).body;
     assert.doesNotMatch(body, /<script>alert/);
     assert.ok(head(body).includes('<title>&lt;script&gt;alert("x")&lt;/script&gt; &amp; \'Co\'</title>'));

@@ -31,15 +31,16 @@ export function tableAddress(storeCode: string, branchId: number, tableId: numbe
   return `/stores/${encodeURIComponent(storeCode)}?branch=${branchId}&table=${tableId}`;
 }
 
-function linksOf(cart: CartRepository, storeId: number, storeCode: string, base: string): BranchLinks[] {
-  return cart.branchesOf(storeId).map((branch) => ({
-    branch_id: branch.id,
-    branch_name: branch.name,
-    tables: cart.tablesOf(branch.id).map((table) => {
+async function linksOf(cart: CartRepository, storeId: number, storeCode: string, base: string): Promise<BranchLinks[]> {
+  const links: BranchLinks[] = [];
+  for (const branch of await cart.branchesOf(storeId)) {
+    const tables = (await cart.tablesOf(branch.id)).map((table) => {
       const address = tableAddress(storeCode, branch.id, table.id);
       return { table_id: table.id, table_name: table.name, table_chairs_count: table.chairs_count, address, url: `${base}${address}` };
-    }),
-  }));
+    });
+    links.push({ branch_id: branch.id, branch_name: branch.name, tables });
+  }
+  return links;
 }
 
 const escapeHtml = (text: string) =>
@@ -79,18 +80,18 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
   const store = (request: FastifyRequest<{ Params: { store_code: string } }>) => cart.storeByCode(request.params.store_code);
 
   app.get<{ Params: { store_code: string } }>('/api/stores/:store_code/table-links', { schema: tableLinksSchema }, async (request) => {
-    const found = store(request);
+    const found = await store(request);
     if (found === undefined) return fail(tableMessages.storeNotFound);
     return ok({
       store: { store_code: found.code, title: found.title },
-      branches: linksOf(cart, found.id, found.code, requestBaseUrl(request, publicUrl)),
+      branches: await linksOf(cart, found.id, found.code, requestBaseUrl(request, publicUrl)),
     });
   });
 
   app.get<{ Params: { store_code: string } }>('/stores/:store_code/tables.html', { schema: tablesPageSchema }, async (request, reply) => {
-    const found = store(request);
+    const found = await store(request);
     if (found === undefined) return reply.code(404).type('text/plain; charset=utf-8').send(tableMessages.storeNotFound);
-    const html = await tablesPage(found.title, linksOf(cart, found.id, found.code, requestBaseUrl(request, publicUrl)));
+    const html = await tablesPage(found.title, await linksOf(cart, found.id, found.code, requestBaseUrl(request, publicUrl)));
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
   });
 };
