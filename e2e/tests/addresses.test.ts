@@ -77,9 +77,10 @@ async function shopperWithHistory(page: Page, shop: Shop): Promise<{ order: numb
   });
   assert.equal(placed.status, true, JSON.stringify(placed));
   await api('/api/cart/add-product', token, line);
-  await page.goto(`${run.shop.url}/login`);
+  // Logged in once the page asked for after the login is shown.
+  await page.goto(`${run.shop.url}/login?next=%2Fprofile`);
   await logInOnPage(page, shopper);
-  await homeLoaded(page);
+  await page.getByText('عدد المنتجات المفضلة').last().waitFor();
   return { order: placed.data.order.id };
 }
 
