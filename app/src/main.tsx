@@ -14,6 +14,7 @@ import { OverlayHost } from '@/kit/overlay_host';
 import { useAppFonts } from '@/platform/app_fonts';
 import { browserHistory, leaveApp, listenIncomingAddresses, openedAddress } from '@/platform/browser_history';
 import { applyRightToLeft } from '@/platform/layout_direction';
+import { quietUnreadEvents } from '@/platform/page_events';
 import { listenSystemBack } from '@/platform/system_back';
 import { addressOf, openAddress, pageOf } from '@/route_addresses';
 import { getPages, pagePreloads } from '@/routes';
@@ -138,6 +139,7 @@ export function MyApp({ services }: { services: Promise<void> }) {
  */
 export function main(): void {
   applyRightToLeft();
+  quietUnreadEvents();
   const services = initialService();
   registerRootComponent(() => <MyApp services={services} />);
 }

@@ -1,6 +1,7 @@
-// Browser twin of carousel_track.tsx: the slides move by CSS transforms with a transition, which the
-// compositor runs. A step writes a few styles and React renders nothing, so an idle page costs nothing
-// between steps and almost nothing at each.
+// Browser twin of carousel_track.tsx: the slides move by CSS transforms, animated with the Web
+// Animations API, which the compositor runs. A step writes a few styles and React renders nothing, so
+// an idle page costs nothing between steps and almost nothing at each. (CSS transitions would fire
+// four DOM events per slide and step, each of which React's root listeners walk the tree for.)
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import {
@@ -26,6 +27,8 @@ class Strip {
   touching = false;
   readonly slides: (HTMLDivElement | null)[] = [];
   private readonly distances: number[] = [];
+  private readonly transforms: string[] = [];
+  private readonly motions: (Animation | undefined)[] = [];
   private drag: { id: number; x: number; y: number; dx: number; moving: boolean } | null = null;
 
   private width = 0;
@@ -61,12 +64,23 @@ class Strip {
       // A shrunk neighbour is drawn back against the centre item by what it lost, so it still peeks in.
       const pulledIn = this.enlarge ? (-near * SHRINK * this.itemWidth) / 2 : 0;
       const scale = this.enlarge ? 1 - SHRINK * Math.abs(near) : 1;
-      slide.style.transition = duration > 0 && !wrapped ? `transform ${duration}ms ${CURVE}` : 'none';
-      slide.style.transform = `translateX(${TOWARD_END * (sideOffset + at * this.itemWidth + pulledIn)}px) scale(${scale})`;
+      const to = `translateX(${TOWARD_END * (sideOffset + at * this.itemWidth + pulledIn)}px) scale(${scale})`;
+      const motion = this.motions[index];
+      // A slide caught mid-slide starts the next one from where it stands.
+      const from = motion?.playState === 'running' ? getComputedStyle(slide).transform : this.transforms[index];
+      motion?.cancel();
+      this.motions[index] = undefined;
+      this.transforms[index] = to;
+      slide.style.transform = to;
+      if (duration > 0 && !wrapped && from !== undefined && from !== to) {
+        this.motions[index] = slide.animate([{ transform: from }, { transform: to }], { duration, easing: CURVE });
+      }
       // Slides beyond the neighbours are out of view: neither painted nor reachable.
       const away = Math.abs(distance) > 2;
-      slide.style.visibility = away ? 'hidden' : 'visible';
-      slide.inert = away;
+      if (slide.inert !== away) {
+        slide.style.visibility = away ? 'hidden' : 'visible';
+        slide.inert = away;
+      }
     });
   }
 
