@@ -56,6 +56,16 @@ export interface NewCartLine {
 
 const STORE = 's.id, s.code, s.title, s.image, s.phone, s.address, s.is_cashier';
 
+/** A shopper's lines of one store that are still on sale, oldest first. */
+const storeCartLines = `SELECT c.id AS cart_id, c.product_id, c.option_id, c.quantity,
+          p.name, p.description, p.image_1, p.price, p.discount_price,
+          o.price AS option_price, o.name AS option_name
+     FROM cart_items c
+     JOIN products p ON p.id = c.product_id
+     LEFT JOIN product_options o ON o.id = c.option_id
+    WHERE c.user_id = ? AND c.store_id = ? AND p.is_active = 1
+    ORDER BY c.id`;
+
 const Q = {
   storeByCode: sql<[string], StoreRow>(`SELECT ${STORE} FROM stores s WHERE s.code = ?`),
   product: sql<[number], ProductForCartRow>(
@@ -91,36 +101,13 @@ const Q = {
       GROUP BY s.id
       ORDER BY MIN(c.id)`,
   ),
-  lines: sql<[number, number], CartLineRow>(
-    `SELECT c.id AS cart_id, c.product_id, c.option_id, c.quantity,
-            p.name, p.description, p.image_1, p.price, p.discount_price,
-            o.price AS option_price, o.name AS option_name
-       FROM cart_items c
-       JOIN products p ON p.id = c.product_id
-       LEFT JOIN product_options o ON o.id = c.option_id
-      WHERE c.user_id = ? AND c.store_id = ? AND p.is_active = 1
-      ORDER BY c.id`,
-  ),
+  lines: sql<[number, number], CartLineRow>(storeCartLines),
   // On PostgreSQL a second make-order of the same cart waits on these row locks, then finds the
   // lines the first one ordered gone; SQLite's BEGIN IMMEDIATE already holds the whole database.
   linesToOrder: sqlBy<[number, number], CartLineRow>({
-    sqlite: `SELECT c.id AS cart_id, c.product_id, c.option_id, c.quantity,
-                    p.name, p.description, p.image_1, p.price, p.discount_price,
-                    o.price AS option_price, o.name AS option_name
-               FROM cart_items c
-               JOIN products p ON p.id = c.product_id
-               LEFT JOIN product_options o ON o.id = c.option_id
-              WHERE c.user_id = ? AND c.store_id = ? AND p.is_active = 1
-              ORDER BY c.id`,
-    postgres: `SELECT c.id AS cart_id, c.product_id, c.option_id, c.quantity,
-                      p.name, p.description, p.image_1, p.price, p.discount_price,
-                      o.price AS option_price, o.name AS option_name
-                 FROM cart_items c
-                 JOIN products p ON p.id = c.product_id
-                 LEFT JOIN product_options o ON o.id = c.option_id
-                WHERE c.user_id = ? AND c.store_id = ? AND p.is_active = 1
-                ORDER BY c.id
-                FOR UPDATE OF c`,
+    sqlite: storeCartLines,
+    postgres: `${storeCartLines}
+    FOR UPDATE OF c`,
   }),
   deleteLine: sql<[number, number]>('DELETE FROM cart_items WHERE id = ? AND user_id = ?'),
   branches: sql<[number], BranchRow>('SELECT id, name FROM branches WHERE store_id = ? ORDER BY position, id'),
