@@ -162,6 +162,26 @@ export async function registerShopper(url: string, name = 'منى'): Promise<{ e
   return { email, password };
 }
 
+/** A shopper's bearer token, from the login endpoint. */
+export async function tokenOf(url: string, shopper: { email: string; password: string }): Promise<string> {
+  const answer = await fetch(`${url}/api/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify(shopper),
+  });
+  return ((await answer.json()) as { data: { token: string } }).data.token;
+}
+
+/** Calls the shop's API as a signed-in shopper: GET without a body, POST with one. */
+export async function shopperApi<T>(url: string, path: string, token: string, body?: unknown): Promise<T> {
+  const answer = await fetch(`${url}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}`, app_version: '1.0.1' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await answer.json()) as T;
+}
+
 /** Logs in through the login page, wherever it is open. */
 export async function logInOnPage(page: Page, shopper: { email: string; password: string }): Promise<void> {
   await page.getByLabel('البريد الالكتروني').fill(shopper.email);

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { readDb } from '../checks';
-import { homeLoaded, logInOnPage, registerShopper, stage } from '../harness';
+import { homeLoaded, logInOnPage, registerShopper, shopperApi, stage, tokenOf } from '../harness';
 
 const run = stage();
 
@@ -40,28 +40,14 @@ function seeded(): Shop {
   });
 }
 
-async function api<T>(path: string, token: string, body?: unknown): Promise<T> {
-  const answer = await fetch(`${run.shop.url}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}`, app_version: '1.0.1' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await answer.json()) as T;
-}
-
-async function tokenOf(shopper: { email: string; password: string }): Promise<string> {
-  const answer = await fetch(`${run.shop.url}/api/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', app_version: '1.0.1' },
-    body: JSON.stringify(shopper),
-  });
-  return ((await answer.json()) as { data: { token: string } }).data.token;
+function api<T>(path: string, token: string, body?: object): Promise<T> {
+  return shopperApi<T>(run.shop.url, path, token, body);
 }
 
 /** A shopper with one placed order and one line in the cart, signed in in the page. */
 async function shopperWithHistory(page: Page, shop: Shop): Promise<{ order: number }> {
   const shopper = await registerShopper(run.shop.url);
-  const token = await tokenOf(shopper);
+  const token = await tokenOf(run.shop.url, shopper);
   const line = { product_id: shop.product.id, store_code: shop.store.code, option_id: shop.product.option };
   const added = await api<{ status: boolean }>('/api/cart/add-product', token, line);
   assert.equal(added.status, true, JSON.stringify(added));
@@ -221,7 +207,7 @@ test('a table’s link opens its store ready to order there, through to an order
   const shop = seeded();
   const table = shop.branch.tables[shop.branch.tables.length - 1];
   const shopper = await registerShopper(run.shop.url);
-  const token = await tokenOf(shopper);
+  const token = await tokenOf(run.shop.url, shopper);
   await api('/api/cart/add-product', token, { product_id: shop.product.id, store_code: shop.store.code, option_id: shop.product.option });
   const links = await api<{ data: { branches: { branch_id: number; tables: { table_id: number; address: string }[] }[] } }>(
     `/api/stores/${shop.store.code}/table-links`,

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { readDb, waitForCartLines } from '../checks';
-import { homeLoaded, logInOnPage, openDrawerEntry, registerShopper, signedInAtCart, stage } from '../harness';
+import { homeLoaded, logInOnPage, openDrawerEntry, registerShopper, shopperApi, signedInAtCart, stage, tokenOf } from '../harness';
 
 const run = stage();
 
@@ -38,22 +38,8 @@ function cartStoresOf(email: string): string[] {
   );
 }
 
-async function api<T>(path: string, token: string, body?: object): Promise<T> {
-  const answer = await fetch(`${run.shop.url}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}`, app_version: '1.0.1' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await answer.json()) as T;
-}
-
-async function tokenOf(shopper: { email: string; password: string }): Promise<string> {
-  const answer = await fetch(`${run.shop.url}/api/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify(shopper),
-  });
-  return ((await answer.json()) as { data: { token: string } }).data.token;
+function api<T>(path: string, token: string, body?: object): Promise<T> {
+  return shopperApi<T>(run.shop.url, path, token, body);
 }
 
 /** Opens the shop, logs in from the cart entry and opens the one store cart the shopper has. */
@@ -111,7 +97,7 @@ test('a second store opened above the first shows and adds its own products; bac
 
 test("a past order of another store read between the store cart and checkout does not change the store ordered", async () => {
   const shopper = await registerShopper(run.shop.url);
-  const token = await tokenOf(shopper);
+  const token = await tokenOf(run.shop.url, shopper);
   const cartStore = plainProductOf('S102');
   const otherStore = plainProductOf('S105');
   await api('/api/cart/add-product', token, { product_id: otherStore.id, store_code: 'S105' });
@@ -152,7 +138,7 @@ test("a past order of another store read between the store cart and checkout doe
 
 test('a typed quantity is shown in the total at once and is what gets ordered', async () => {
   const shopper = await registerShopper(run.shop.url);
-  const token = await tokenOf(shopper);
+  const token = await tokenOf(run.shop.url, shopper);
   const product = plainProductOf('S102');
   await api('/api/cart/add-product', token, { product_id: product.id, store_code: 'S102' });
 
