@@ -37,7 +37,6 @@ const PLAIN: readonly (readonly [RouteName, string])[] = [
   ['/mainOrdersHistory', '/orders'],
   ['/wishlist', '/wishlist'],
   ['/profilePage', '/profile'],
-  ['/registerPage', '/register'],
 ];
 
 /** Query members each route keeps in its address (its parameters, named as in the address). */
@@ -45,6 +44,7 @@ const KEPT_PARAMETERS: Partial<Record<RouteName, readonly string[]>> = {
   '/storeProducts': ['category', 'branch', 'table'],
   '/search': ['q'],
   '/loginPage': ['next'],
+  '/registerPage': ['next'],
 };
 
 const segment = (value: unknown): string => encodeURIComponent(String(value));
@@ -102,6 +102,8 @@ export function addressOf(route: Pick<NewRoute, 'name' | 'arguments' | 'paramete
       const next = route.parameters.next ?? (target === undefined ? undefined : addressOf({ name: target, arguments: undefined, parameters: {} }));
       return `/login${query([['next', next]])}`;
     }
+    case '/registerPage':
+      return `/register${query(kept(name, route.parameters))}`;
     default:
       return '/';
   }
@@ -168,6 +170,8 @@ export function routeOf(address: string): NewRoute | undefined {
       return parts.length === 3 && third === 'placed' ? route('/orderSuccess', id) : undefined;
     case 'login':
       return parts.length === 1 ? route('/loginPage', undefined, parametersOf(search, ['next'])) : undefined;
+    case 'register':
+      return parts.length === 1 ? route('/registerPage', undefined, parametersOf(search, ['next'])) : undefined;
     default:
       return undefined;
   }

@@ -102,7 +102,10 @@ export class LoginController extends StateController {
     this.statusRequest = statusOf(outcome);
     if (!isStatusRequest(outcome)) {
       const data = objectOr(outcome.data);
-      this.finish(outcome, sessionOf(data.token, data.id, data.name), () => routeNavigator.goBackAndReopen());
+      this.finish(outcome, sessionOf(data.token, data.id, data.name), () => {
+        if (this.nextAddress !== undefined) this.goToNextAddress(this.nextAddress);
+        else routeNavigator.goBackAndReopen();
+      });
     }
     this.notifyViews();
   }
@@ -113,12 +116,17 @@ export class LoginController extends StateController {
     routeNavigator.replaceTop(pages[0]?.name === '/' && routeNavigator.stack.length > 1 ? pages.slice(1) : pages);
   }
 
+  // A guest sent to log in from an address keeps it on the way to the other form.
+  private carriedTarget(): { next: string } | undefined {
+    return this.nextAddress === undefined ? undefined : { next: this.nextAddress };
+  }
+
   goToRegisterPage(): void {
-    routeNavigator.popThenPush('/registerPage');
+    routeNavigator.popThenPush('/registerPage', undefined, this.carriedTarget());
   }
 
   goToLoginPage(): void {
-    routeNavigator.popThenPush('/loginPage');
+    routeNavigator.popThenPush('/loginPage', undefined, this.carriedTarget());
   }
 
   showHidePass(): void {

@@ -172,4 +172,25 @@ describe('a guest at an address that needs a session', () => {
     expect(stackNames()).toEqual(stack);
     expect(currentAddress()).toBe(address);
   });
+
+  it('keeps the address through the registration form and lands there once registered', async () => {
+    await openedAt('/cart/S102');
+    const login = serviceRegistry.install(new LoginController());
+    serviceRegistry.lookup(LoginController);
+    login.goToRegisterPage();
+    expect(stackNames()).toEqual(['/', '/registerPage']);
+    expect(currentAddress()).toBe(`/register?next=${encodeURIComponent('/cart/S102')}`);
+
+    const register = serviceRegistry.install(new LoginController());
+    serviceRegistry.lookup(LoginController);
+    register.name.set('منى');
+    register.email.set(`next-${Date.now()}@example.com`);
+    register.phone.set('01012345678');
+    register.address.set('القاهرة');
+    register.password.set('correct-horse-9');
+    register.confirmPassword.set('correct-horse-9');
+    await register.register();
+    expect(stackNames()).toEqual(['/', '/cartStores', '/cartStoreProducts']);
+    expect(currentAddress()).toBe('/cart/S102');
+  });
 });

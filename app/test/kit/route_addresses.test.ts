@@ -10,6 +10,7 @@ const TABLE: readonly [NewRoute, string][] = [
   [page('/loginPage'), '/login'],
   [page('/loginPage', undefined, { next: '/orders/5' }), '/login?next=%2Forders%2F5'],
   [page('/registerPage'), '/register'],
+  [page('/registerPage', undefined, { next: '/cart/S102' }), '/register?next=%2Fcart%2FS102'],
   [page('/todayStores'), '/today'],
   [page('/storeProducts', 'st-1'), '/stores/st-1'],
   [page('/storeProducts', 'st-1', { category: '12' }), '/stores/st-1?category=12'],
