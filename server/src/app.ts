@@ -20,7 +20,7 @@ import { proxyMatcher } from './http/client_address';
 import { clientErrorHandler, errorHandler, frameworkError } from './http/errors';
 import { serverWithShortcut } from './http/http_server';
 import { registerJsonBody } from './http/json_body';
-import { RateLimit } from './http/rate_limit';
+import { countedLimit } from './http/shared_limits';
 import { pagePolicy, registerSecurityHeaders } from './http/security_headers';
 import { typeStrictBodies } from './http/validation';
 import { refuseOddInput } from './http/odd_input';
@@ -36,7 +36,7 @@ import type { Settings } from './settings';
 import { tablesRoutes } from './tables/routes';
 import { Accounts } from './users/accounts';
 import { HashPool } from './users/hash_pool';
-import { LoginThrottle } from './users/login_throttle';
+import { loginThrottle } from './users/shared_throttle';
 import { PasswordHasher } from './users/passwords';
 import { profileRoutes } from './users/profile_routes';
 import { UsersRepository } from './users/repository';
@@ -186,17 +186,24 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
   // Repositories and the services over them
   const users = new UsersRepository(db);
   const wishlist = new WishlistRepository(db);
+  // Other processes may use the database too (PostgreSQL, or several workers on one file): the
+  // limits are then counted in it. Alone on its file, a process keeps them in memory.
+  const shared = db.dialect === 'postgres' || settings.workers > 1 ? db : null;
   const throttles = {
     // One address guessing one account: the guesser's own wait, which the owner elsewhere never shares.
-    byPair: new LoginThrottle({ now }),
+    byPair: loginThrottle(shared, 'login pair', { now }),
     // Many addresses guessing one account: never more than a minute's wait, so the owner gets in.
-    byAccount: new LoginThrottle({ now, freeFailures: 50, pendingAllowance: 10, maxDelayMs: 60_000 }),
+    byAccount: loginThrottle(shared, 'login account', { now, freeFailures: 50, pendingAllowance: 10, maxDelayMs: 60_000 }),
     // An address may be a whole carrier's NAT: many of its people may be signing in at once.
-    byAddress: new LoginThrottle({ now, pendingAllowance: 40 }),
+    byAddress: loginThrottle(shared, 'login address', { now, pendingAllowance: 40 }),
   };
   const registrations = {
-    byAddress: new RateLimit(settings.registrationsPerAddressHour, 60 * 60_000, now),
-    overall: new RateLimit(settings.registrationsPerMinute, 60_000, now),
+    byAddress: countedLimit(shared, 'registrations address', settings.registrationsPerAddressHour, 60 * 60_000, now),
+    overall: countedLimit(shared, 'registrations overall', settings.registrationsPerMinute, 60_000, now),
+  };
+  const consoleThrottles = {
+    byAccount: loginThrottle(shared, 'console account', { now }),
+    byAddress: loginThrottle(shared, 'console address', { now, pendingAllowance: 40 }),
   };
   const passwords = new PasswordHasher(settings.scryptN, new HashPool(settings.hashWorkers, settings.hashQueue));
   // Its worker threads end with the app, not with the process.
@@ -231,6 +238,7 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
     prefix: '/console/api',
     db,
     passwords,
+    throttles: consoleThrottles,
     pictures,
     pictureMaxBytes: settings.pictureMaxBytes,
     idleMs: settings.consoleIdleMinutes * 60_000,

@@ -2,11 +2,10 @@ import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Database } from '../db/database';
-import { LoginThrottle } from '../users/login_throttle';
 import type { PasswordHasher } from '../users/passwords';
 import { ConsoleAccountsRepository } from './accounts/repository';
 import { sessionRoutes } from './accounts/routes';
-import { ConsoleSessions } from './accounts/sessions';
+import { ConsoleSessions, type ConsoleThrottles } from './accounts/sessions';
 import { AuditLog } from './audit/repository';
 import { auditRoutes } from './audit/routes';
 import { consoleSessionHook } from './guard';
@@ -24,6 +23,8 @@ import { consoleStoresRoutes } from './stores/routes';
 export interface ConsoleApiOptions {
   db: Database;
   passwords: PasswordHasher;
+  /** Failed sign-ins, counted where the shoppers' are. */
+  throttles: ConsoleThrottles;
   pictures: PictureStore;
   pictureMaxBytes: number;
   idleMs: number;
@@ -42,7 +43,7 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, opt
   const sessions = new ConsoleSessions(
     new ConsoleAccountsRepository(db),
     options.passwords,
-    { byAccount: new LoginThrottle({ now }), byAddress: new LoginThrottle({ now, pendingAllowance: 40 }) },
+    options.throttles,
     { idleMs: options.idleMs, maxMs: options.maxSessionMs },
     now,
   );

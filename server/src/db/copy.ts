@@ -26,6 +26,9 @@ export const COPY_ORDER = [
   'console_audit',
 ] as const;
 
+// Login waits and registration counts of the last hour at most: the new database starts afresh.
+const NOT_COPIED = new Set(['limit_events', 'limit_waits']);
+
 /** Tables whose ids the engines hand out; after the copy the target's sequences move past them. */
 const WITH_IDS = COPY_ORDER.filter((table) => !['home_partners', 'wishlist_items'].includes(table));
 
@@ -42,7 +45,7 @@ const tablesOf: Record<Database['dialect'], Query<[], { name: string }>> = {
 };
 
 async function tables(db: Database): Promise<string[]> {
-  return (await db.all(tablesOf[db.dialect])).map((row) => row.name);
+  return (await db.all(tablesOf[db.dialect])).map((row) => row.name).filter((name) => !NOT_COPIED.has(name));
 }
 
 /** The number of rows of each table, by table. */

@@ -1,8 +1,8 @@
 import type { AuthUser, SessionLookup } from '../http/auth';
 import { checkRegistration, emailKey, type RegistrationInput } from './fields';
 import { TryLater } from '../http/errors';
-import type { RateLimit } from '../http/rate_limit';
-import type { LoginThrottle, ThrottleVerdict } from './login_throttle';
+import type { CountedLimit } from '../http/shared_limits';
+import type { Throttle, ThrottleVerdict } from './login_throttle';
 import { tooManyAttempts, tooManyRegistrations, userMessages } from './messages';
 import type { PasswordHasher } from './passwords';
 import type { NewToken, UserRow, UserWithPassword, UsersRepository } from './repository';
@@ -24,15 +24,15 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * gets in) and per address (one address guessing many accounts).
  */
 export interface LoginThrottles {
-  byPair: LoginThrottle;
-  byAccount: LoginThrottle;
-  byAddress: LoginThrottle;
+  byPair: Throttle;
+  byAccount: Throttle;
+  byAddress: Throttle;
 }
 
 /** Registrations per client address, and from everyone together. */
 export interface RegistrationLimits {
-  byAddress: RateLimit;
-  overall: RateLimit;
+  byAddress: CountedLimit;
+  overall: CountedLimit;
 }
 
 /** Registration, login and the lookup of a bearer token's user. */
@@ -51,11 +51,11 @@ export class Accounts implements SessionLookup {
     const checked = checkRegistration(input);
     if (!checked.ok) return checked;
     const registration = checked.value;
-    const mine = this.registrations.byAddress.take(address);
+    const mine = await this.registrations.byAddress.take(address);
     if (!mine.allowed) return { ok: false, lines: [tooManyRegistrations(mine.retryAfterMs)] };
-    const everyone = this.registrations.overall.take('');
+    const everyone = await this.registrations.overall.take('');
     if (!everyone.allowed) {
-      mine.taken.release();
+      await mine.release();
       throw new TryLater(everyone.retryAfterMs);
     }
 
@@ -65,8 +65,8 @@ export class Accounts implements SessionLookup {
     try {
       passwordHash = await this.passwords.hash(registration.password);
     } catch (error) {
-      mine.taken.release();
-      everyone.taken.release();
+      await mine.release();
+      await everyone.release();
       throw error;
     }
     const { token, record } = this.issueToken();
@@ -91,7 +91,7 @@ export class Accounts implements SessionLookup {
     const key = emailKey(email);
     const pair = `${key} ${address}`;
     const { byPair, byAccount, byAddress } = this.throttles;
-    const verdict = strictest([byPair.check(pair), byAccount.check(key), byAddress.check(address)]);
+    const verdict = strictest(await Promise.all([byPair.check(pair), byAccount.check(key), byAddress.check(address)]));
     if (!verdict.allowed) return { ok: false, lines: [tooManyAttempts(verdict.retryAfterMs)] };
 
     // Counted against every limit while the slow check runs, so a burst of parallel guesses
@@ -111,15 +111,13 @@ export class Accounts implements SessionLookup {
       checked = true;
     } finally {
       // A check that could not run (the hash queue full) is no guess, right or wrong.
-      for (const [throttle, attempt] of attempts) {
-        if (checked && !(user && matches)) throttle.failed(attempt);
-        else throttle.ended(attempt);
-      }
+      const failed = checked && !(user && matches);
+      for (const [throttle, attempt] of attempts) if (!failed) throttle.ended(attempt);
+      if (failed) await Promise.all(attempts.map(([throttle, attempt]) => throttle.failed(attempt)));
     }
     if (!user || !matches) return { ok: false, lines: [userMessages.wrongCredentials] };
     // The account's earlier failures are forgiven; the address keeps those made on other accounts.
-    byAccount.clear(key);
-    byPair.clear(pair);
+    await Promise.all([byAccount.clear(key), byPair.clear(pair)]);
     if (this.passwords.isOutdated(user.password_hash)) {
       await this.users.setPasswordHash(user.id, await this.passwords.hash(password));
     }

@@ -24,6 +24,21 @@ export interface Attempt {
   settled: boolean;
 }
 
+/**
+ * Failed logins counted per key, with the wait they impose. `begin` and `ended` only count
+ * attempts under way, which each process keeps for itself; what a failure leaves is kept where
+ * the throttle keeps it.
+ */
+export interface Throttle {
+  check(key: string): Promise<ThrottleVerdict>;
+  begin(key: string): Attempt;
+  failed(attempt: Attempt): Promise<void>;
+  /** The attempt ended without a failure: a right password, or a check that could not run. */
+  ended(attempt: Attempt): void;
+  /** Forgets the key's failures and wait; attempts still being checked stay counted. */
+  clear(key: string): Promise<void>;
+}
+
 interface Entry {
   failures: number[];
   /** Attempts still being checked: they count against the free failures until they end. */
@@ -37,6 +52,25 @@ export const LOGIN_LIMIT = Object.freeze({ freeFailures: 10, baseDelayMs: 1000, 
 // What to tell a client held back only by attempts still being checked: they end within a second or two.
 const PENDING_RETRY_MS = 2000;
 
+export function throttleOptions(options: Partial<ThrottleOptions>): ThrottleOptions {
+  return { ...LOGIN_LIMIT, pendingAllowance: 0, maxKeys: 10_000, now: Date.now, ...options };
+}
+
+/** How long the next attempt must wait after a failure that leaves `failures` within the window, if at all. */
+export function waitAfter(failures: number, options: ThrottleOptions): number | null {
+  const beyond = failures - options.freeFailures;
+  // 2^beyond grows past any cap long before it loses precision; the cap holds it.
+  return beyond < 0 ? null : Math.min(options.maxDelayMs, options.baseDelayMs * 2 ** Math.min(beyond, 40));
+}
+
+/** The verdict once any wait is over: attempts under way count against the free failures. */
+export function pendingVerdict(recent: number, pending: number, options: ThrottleOptions): ThrottleVerdict {
+  if (pending > 0 && recent + pending >= options.freeFailures + options.pendingAllowance) {
+    return { allowed: false, retryAfterMs: PENDING_RETRY_MS };
+  }
+  return { allowed: true };
+}
+
 /**
  * Counts failed logins per key (an e-mail, a client address, or both) in memory. After
  * `freeFailures` failures within `windowMs`, each further attempt must wait: `baseDelayMs`, then
@@ -46,24 +80,16 @@ const PENDING_RETRY_MS = 2000;
  * guesses cannot all start before the first ones fail. Kept per process, so a restart forgets
  * it; that is acceptable for slowing down password guessing.
  */
-export class LoginThrottle {
+export class LoginThrottle implements Throttle {
   private readonly entries = new Map<string, Entry>();
   private readonly options: ThrottleOptions;
 
   constructor(options: Partial<ThrottleOptions> = {}) {
-    this.options = { ...LOGIN_LIMIT, pendingAllowance: 0, maxKeys: 10_000, now: Date.now, ...options };
+    this.options = throttleOptions(options);
   }
 
-  check(key: string): ThrottleVerdict {
-    const entry = this.entries.get(key);
-    if (!entry) return { allowed: true };
-    const now = this.options.now();
-    if (entry.notBefore > now) return { allowed: false, retryAfterMs: entry.notBefore - now };
-    const recent = entry.failures.filter((at) => now - at < this.options.windowMs).length;
-    if (entry.pending > 0 && recent + entry.pending >= this.options.freeFailures + this.options.pendingAllowance) {
-      return { allowed: false, retryAfterMs: PENDING_RETRY_MS };
-    }
-    return { allowed: true };
+  check(key: string): Promise<ThrottleVerdict> {
+    return Promise.resolve(this.verdict(key));
   }
 
   begin(key: string): Attempt {
@@ -72,36 +98,43 @@ export class LoginThrottle {
     return { key, settled: false };
   }
 
-  failed(attempt: Attempt): void {
-    if (!this.settle(attempt)) return;
+  failed(attempt: Attempt): Promise<void> {
+    if (!this.settle(attempt)) return Promise.resolve();
     const now = this.options.now();
     const entry = this.entryOf(attempt.key);
     entry.failures = entry.failures.filter((at) => now - at < this.options.windowMs);
     entry.failures.push(now);
-    const beyond = entry.failures.length - this.options.freeFailures;
-    if (beyond >= 0) {
-      // 2^beyond grows past any cap long before it loses precision; the cap holds it.
-      entry.notBefore = now + Math.min(this.options.maxDelayMs, this.options.baseDelayMs * 2 ** Math.min(beyond, 40));
-    }
+    const wait = waitAfter(entry.failures.length, this.options);
+    if (wait !== null) entry.notBefore = now + wait;
     // Re-inserting keeps the map ordered by last failure, so the oldest entry is evicted first.
     this.entries.delete(attempt.key);
     this.entries.set(attempt.key, entry);
     this.evict();
+    return Promise.resolve();
   }
 
-  /** The attempt ended without a failure: a right password, or a check that could not run. */
   ended(attempt: Attempt): void {
     if (!this.settle(attempt)) return;
     this.dropIfEmpty(attempt.key);
   }
 
-  /** Forgets the key's failures and wait; attempts still being checked stay counted. */
-  clear(key: string): void {
+  clear(key: string): Promise<void> {
     const entry = this.entries.get(key);
-    if (!entry) return;
-    entry.failures = [];
-    entry.notBefore = 0;
-    this.dropIfEmpty(key);
+    if (entry) {
+      entry.failures = [];
+      entry.notBefore = 0;
+      this.dropIfEmpty(key);
+    }
+    return Promise.resolve();
+  }
+
+  private verdict(key: string): ThrottleVerdict {
+    const entry = this.entries.get(key);
+    if (!entry) return { allowed: true };
+    const now = this.options.now();
+    if (entry.notBefore > now) return { allowed: false, retryAfterMs: entry.notBefore - now };
+    const recent = entry.failures.filter((at) => now - at < this.options.windowMs).length;
+    return pendingVerdict(recent, entry.pending, this.options);
   }
 
   private settle(attempt: Attempt): boolean {

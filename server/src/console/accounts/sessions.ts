@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { Outcome } from '../../users/accounts';
 import { emailKey } from '../../users/fields';
-import type { LoginThrottle, ThrottleVerdict } from '../../users/login_throttle';
+import type { Throttle, ThrottleVerdict } from '../../users/login_throttle';
 import { tooManyAttempts } from '../../users/messages';
 import type { PasswordHasher } from '../../users/passwords';
 import { newToken, tokenHash } from '../../users/tokens';
@@ -34,12 +34,18 @@ export function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
+/** Failed sign-ins per account and per client address, counted as the shoppers' are. */
+export interface ConsoleThrottles {
+  byAccount: Throttle;
+  byAddress: Throttle;
+}
+
 /** Sign-in, the session behind a cookie, and sign-out, with the shoppers' login limits. */
 export class ConsoleSessions {
   constructor(
     private readonly accounts: ConsoleAccountsRepository,
     private readonly passwords: PasswordHasher,
-    private readonly throttles: { byAccount: LoginThrottle; byAddress: LoginThrottle },
+    private readonly throttles: ConsoleThrottles,
     private readonly times: SessionTimes,
     private readonly now: () => number,
   ) {}
@@ -48,7 +54,7 @@ export class ConsoleSessions {
     if (email.trim() === '' || password === '') return { ok: false, lines: [consoleMessages.credentialsRequired] };
     const key = emailKey(email);
     const { byAccount, byAddress } = this.throttles;
-    const verdict = stricter(byAccount.check(key), byAddress.check(address));
+    const verdict = stricter(await byAccount.check(key), await byAddress.check(address));
     if (!verdict.allowed) return { ok: false, lines: [tooManyAttempts(verdict.retryAfterMs)] };
     const attempts = [byAccount.begin(key), byAddress.begin(address)] as const;
     const found = await this.accounts.withPassword(key);
@@ -61,12 +67,11 @@ export class ConsoleSessions {
         byAccount.ended(attempts[0]);
         byAddress.ended(attempts[1]);
       } else {
-        byAccount.failed(attempts[0]);
-        byAddress.failed(attempts[1]);
+        await Promise.all([byAccount.failed(attempts[0]), byAddress.failed(attempts[1])]);
       }
     }
     if (!found || !matches) return { ok: false, lines: [consoleMessages.wrongCredentials] };
-    byAccount.clear(key);
+    await byAccount.clear(key);
     if (this.passwords.isOutdated(found.passwordHash)) await this.accounts.setPasswordHash(found.user.id, await this.passwords.hash(password));
     const now = this.now();
     await this.accounts.dropStale(now, now - this.times.idleMs);

@@ -1,0 +1,147 @@
+import { sql, sqlBy, type Database, type Executor } from '../db/database';
+import { RateLimit } from './rate_limit';
+
+/** A limit whose places may be counted by several processes: taking and giving back wait for the count. */
+export interface CountedLimit {
+  take(key: string): Promise<CountedTook>;
+}
+
+export type CountedTook = { allowed: true; release(): Promise<void> } | { allowed: false; retryAfterMs: number };
+
+/** The same limit counted in this process's memory: enough when it is the only process. */
+export function inMemory(limit: RateLimit): CountedLimit {
+  return {
+    take: (key) => {
+      const took = limit.take(key);
+      return Promise.resolve(
+        took.allowed ? { allowed: true, release: () => Promise.resolve(took.taken.release()) } : took,
+      );
+    },
+  };
+}
+
+// Any fixed number: the class of the advisory locks that take turns on one subject's rows.
+const LIMITS_LOCK = 0x4c_49_4d;
+
+const takeTurn = sqlBy<[string, string]>({
+  // A SQLite transaction already holds the one write lock.
+  sqlite: 'SELECT ? || ?',
+  postgres: `SELECT pg_advisory_xact_lock(${LIMITS_LOCK}, hashtext(? || ' ' || ?))`,
+});
+const dropOlder = sql<[string, string, number]>('DELETE FROM limit_events WHERE bucket = ? AND subject = ? AND at_ms <= ?');
+const recentOf = sql<[string, string, number], { n: number; oldest: number | null }>(
+  'SELECT COUNT(*) AS n, MIN(at_ms) AS oldest FROM limit_events WHERE bucket = ? AND subject = ? AND at_ms > ?',
+);
+const add = sql<[string, string, number], { id: number }>('INSERT INTO limit_events (bucket, subject, at_ms) VALUES (?, ?, ?) RETURNING id');
+const remove = sql<[number]>('DELETE FROM limit_events WHERE id = ?');
+const forgetEvents = sql<[string, string]>('DELETE FROM limit_events WHERE bucket = ? AND subject = ?');
+const waitOf = sql<[string, string], { not_before_ms: number }>('SELECT not_before_ms FROM limit_waits WHERE bucket = ? AND subject = ?');
+const setWait = sql<[string, string, number]>(
+  `INSERT INTO limit_waits (bucket, subject, not_before_ms) VALUES (?, ?, ?)
+   ON CONFLICT (bucket, subject) DO UPDATE SET not_before_ms = excluded.not_before_ms`,
+);
+const forgetWait = sql<[string, string]>('DELETE FROM limit_waits WHERE bucket = ? AND subject = ?');
+const sweepEvents = sql<[string, number]>('DELETE FROM limit_events WHERE bucket = ? AND at_ms <= ?');
+const sweepWaits = sql<[string, number]>('DELETE FROM limit_waits WHERE bucket = ? AND not_before_ms <= ?');
+
+/**
+ * The rows of one limit (`bucket`) in the database every process shares: events within a window
+ * per subject, and a wait per subject. Each change to a subject runs in one transaction that takes
+ * its turn on that subject first, so two processes counting at once cannot both see a free place.
+ */
+export class LimitRows {
+  private lastSweep = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    private readonly db: Database,
+    readonly bucket: string,
+    readonly windowMs: number,
+    readonly now: () => number,
+  ) {}
+
+  /** The subject's events within the window and, if any, the time of the oldest. */
+  async recent(subject: string, db: Executor = this.db): Promise<{ n: number; oldest: number | null }> {
+    return (await db.get(recentOf, this.bucket, subject, this.now() - this.windowMs)) ?? { n: 0, oldest: null };
+  }
+
+  async waitUntil(subject: string): Promise<number> {
+    return (await this.db.get(waitOf, this.bucket, subject))?.not_before_ms ?? 0;
+  }
+
+  /** `work` with the subject's turn held and its expired events gone. */
+  async inTurn<T>(subject: string, work: (tx: Executor) => Promise<T>): Promise<T> {
+    const now = this.now();
+    const result = await this.db.transaction(async (tx) => {
+      await tx.get(takeTurn, this.bucket, subject);
+      await tx.run(dropOlder, this.bucket, subject, now - this.windowMs);
+      return work(tx);
+    });
+    await this.sweep(now);
+    return result;
+  }
+
+  async add(tx: Executor, subject: string): Promise<number> {
+    const row = await tx.get(add, this.bucket, subject, this.now());
+    if (!row) throw new Error('an inserted limit event has no id');
+    return row.id;
+  }
+
+  async remove(id: number): Promise<void> {
+    await this.db.run(remove, id);
+  }
+
+  async setWait(tx: Executor, subject: string, notBeforeMs: number): Promise<void> {
+    await tx.run(setWait, this.bucket, subject, notBeforeMs);
+  }
+
+  async forget(subject: string): Promise<void> {
+    await this.db.savepoint(async (tx) => {
+      await tx.run(forgetEvents, this.bucket, subject);
+      await tx.run(forgetWait, this.bucket, subject);
+    });
+  }
+
+  // Subjects never seen again would keep their rows: once a window, every expired row of the
+  // limit goes. Any process may do it; doing it twice costs nothing.
+  private async sweep(now: number): Promise<void> {
+    if (now - this.lastSweep < this.windowMs) return;
+    this.lastSweep = now;
+    await this.db.run(sweepEvents, this.bucket, now - this.windowMs);
+    await this.db.run(sweepWaits, this.bucket, now);
+  }
+}
+
+/** At most `limit` events per key in any window, counted in the shared database. */
+export class SharedRateLimit implements CountedLimit {
+  constructor(
+    private readonly rows: LimitRows,
+    private readonly limit: number,
+  ) {}
+
+  async take(key: string): Promise<CountedTook> {
+    const taken = await this.rows.inTurn(key, async (tx): Promise<{ id: number } | { id: null; retryAfterMs: number }> => {
+      const recent = await this.rows.recent(key, tx);
+      if (recent.n >= this.limit) {
+        const now = this.rows.now();
+        return { id: null, retryAfterMs: Math.max(1, (recent.oldest ?? now) + this.rows.windowMs - now) };
+      }
+      return { id: await this.rows.add(tx, key) };
+    });
+    if (taken.id === null) return { allowed: false, retryAfterMs: taken.retryAfterMs };
+    const { id } = taken;
+    let released = false;
+    return {
+      allowed: true,
+      release: async () => {
+        if (released) return;
+        released = true;
+        await this.rows.remove(id);
+      },
+    };
+  }
+}
+
+/** `limit` events per key in `windowMs` for `bucket`: in the shared database when other processes use it too, else in memory. */
+export function countedLimit(shared: Database | null, bucket: string, limit: number, windowMs: number, now: () => number): CountedLimit {
+  return shared === null ? inMemory(new RateLimit(limit, windowMs, now)) : new SharedRateLimit(new LimitRows(shared, bucket, windowMs, now), limit);
+}

@@ -1,0 +1,128 @@
+// Two servers on one database, as two processes behind one address are: login waits and
+// registration counts made through one must hold in the other. Each server keeps its own memory,
+// so a limit counted only there would let twice as many attempts through.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, openMigratedDatabase } from '../src/app';
+import { commonMessages } from '../src/http/envelope';
+import type { Settings } from '../src/settings';
+import { testDatabase, testSettings } from '../src/test_support';
+import { consoleAccount, CONSOLE_PASSWORD } from './console_helpers';
+import { envelope, ManualClock, MINUTE, registration, sqlValue } from './helpers';
+
+const TOO_MANY_ATTEMPTS = /محاولات دخول خاطئة كثيرة، حاول مرة أخرى بعد/;
+const TOO_MANY_REGISTRATIONS = /^تم إنشاء حسابات كثيرة من هذا العنوان، حاول مرة أخرى بعد /;
+
+const clock = new ManualClock();
+let servers: FastifyInstance[] = [];
+let drop: () => Promise<void> = async () => {};
+let dir = '';
+
+async function twoServers(overrides: Partial<Settings>): Promise<[FastifyInstance, FastifyInstance]> {
+  const database = await testDatabase(false);
+  drop = database.drop;
+  // More than one worker: this is what tells a server on a SQLite file that others share it.
+  const made = testSettings({ databaseUrl: database.databaseUrl, workers: 2, ...overrides });
+  dir = made.dir;
+  const first = buildApp(made.settings, await openMigratedDatabase(made.settings), { now: clock.now });
+  const second = buildApp(made.settings, await openMigratedDatabase(made.settings), { now: clock.now });
+  servers = [first, second];
+  return [first, second];
+}
+
+async function closeServers(): Promise<void> {
+  for (const server of servers) await server.close();
+  await drop();
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+const GUESSER = '198.51.100.7';
+
+const logins = [
+  { name: 'the shop', url: '/api/user/login', email: 'sara@example.com', password: 'correct-horse-9' },
+  { name: 'the store console', url: '/console/api/session/login', email: 'staff@example.com', password: CONSOLE_PASSWORD },
+];
+
+for (const login of logins) {
+  describe(`wrong passwords for ${login.name} on two servers`, () => {
+    let servers: [FastifyInstance, FastifyInstance];
+    const attempt = (server: FastifyInstance, password: string): Promise<LightMyRequestResponse> =>
+      server.inject({ method: 'POST', url: login.url, payload: { email: login.email, password }, remoteAddress: GUESSER });
+
+    before(async () => {
+      servers = await twoServers({});
+      const made = await servers[0].inject({
+        method: 'POST',
+        url: '/api/user/register',
+        payload: registration({ email: 'sara@example.com', password: 'correct-horse-9' }),
+      });
+      assert.equal(envelope(made).status, true, made.body);
+      await consoleAccount(servers[0], 'operator', 'staff@example.com');
+    });
+    after(closeServers);
+
+    it('count once, and the wait one sets holds in the other', async () => {
+      for (let i = 0; i < 10; i++) {
+        const answer = await attempt(servers[i % 2], 'wrong-guess-1');
+        assert.doesNotMatch(answer.body, TOO_MANY_ATTEMPTS, `guess ${i + 1} is among the free ones`);
+      }
+      for (const server of servers) assert.match((await attempt(server, login.password)).body, TOO_MANY_ATTEMPTS);
+      clock.advance(1000);
+      const signedIn = await attempt(servers[1], login.password);
+      assert.equal(signedIn.statusCode, 200);
+      assert.doesNotMatch(signedIn.body, TOO_MANY_ATTEMPTS);
+      assert.doesNotMatch(signedIn.body, /غير صحيحة/);
+      // The right password forgave the account's failures in both servers.
+      assert.doesNotMatch((await attempt(servers[0], 'wrong-guess-2')).body, TOO_MANY_ATTEMPTS);
+    });
+  });
+}
+
+describe('registrations on two servers', () => {
+  const cases = [
+    {
+      name: 'from one address',
+      settings: { registrationsPerAddressHour: 3 },
+      addressOf: (round: number) => `198.51.100.${round}`,
+      refused: (answer: LightMyRequestResponse) => TOO_MANY_REGISTRATIONS.test(envelope(answer).msg?.[0] ?? ''),
+      window: 60 * MINUTE,
+    },
+    {
+      name: 'from everyone together',
+      settings: { registrationsPerMinute: 3 },
+      addressOf: (round: number, i: number) => `198.51.${round}.${i}`,
+      refused: (answer: LightMyRequestResponse) => answer.statusCode === 503 && envelope(answer).msg?.[0] === commonMessages.tryLater,
+      window: MINUTE,
+    },
+  ];
+  const LIMIT = 3;
+  let made = 0;
+  const register = (server: FastifyInstance, address: string) =>
+    server.inject({ method: 'POST', url: '/api/user/register', payload: registration({ email: `shopper${made++}@example.com` }), remoteAddress: address });
+
+  for (const limit of cases) {
+    describe(limit.name, () => {
+      let servers: [FastifyInstance, FastifyInstance];
+      before(async () => {
+        servers = await twoServers(limit.settings);
+      });
+      after(closeServers);
+
+      it('count once, one after another', async () => {
+        for (let i = 0; i < LIMIT; i++) assert.equal(envelope(await register(servers[i % 2], limit.addressOf(1, i))).status, true);
+        for (const server of servers) assert.ok(limit.refused(await register(server, limit.addressOf(1, LIMIT))));
+      });
+
+      it('count once when they arrive together at both', async () => {
+        clock.advance(limit.window);
+        const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => register(servers[i % 2], limit.addressOf(2, i))));
+        const madeCount = answers.filter((answer) => envelope(answer).status).length;
+        assert.equal(madeCount, LIMIT);
+        assert.ok(answers.every((answer) => envelope(answer).status || limit.refused(answer)), answers.map((answer) => answer.body).join('\n'));
+        assert.equal(await sqlValue<number>(servers[0].db, 'SELECT COUNT(*) FROM users'), 2 * LIMIT);
+      });
+    });
+  }
+});
