@@ -17,10 +17,10 @@ describe('concurrency', () => {
     console.log(`[concurrency] ${figures.sequences} scheduled sequences (${figures.operations} operations) all explained by a sequential order, seed ${figures.seed}`);
   });
 
-  it('lets writers in two processes share one database file without a busy error reaching a client', async () => {
+  it('lets writers in two processes share one database without a busy error reaching a client', async () => {
     const figures = await sharedFileWriters({ processes: 2, writers: 20, durationMs: 60_000, opsPerWriter: 10 });
     console.log(
-      `[concurrency] ${figures.writers} writers over ${figures.processes} processes on one file: ${figures.requests} requests, ` +
+      `[concurrency] ${figures.writers} writers over ${figures.processes} processes on one database: ${figures.requests} requests, ` +
         `${figures.orders} orders, ${figures.serverErrors} server errors, ${figures.busyErrors} busy errors (${Math.round(figures.ms)} ms)`,
     );
   });

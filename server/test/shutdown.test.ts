@@ -6,14 +6,27 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
-import { SqliteDatabase } from '../src/db/sqlite';
+import type { Database } from '../src/db/database';
+import { sqlRows } from './helpers';
+import { checkSound, processDatabase, type ProcessDatabase } from './robustness/process_database';
 import { startServerProcess, type ServerProcess } from './robustness/server_process';
 import { httpClient, keepAliveAgent } from './robustness/wire';
 import { clientHeaders, envelopeOf, orderBody, profileFor, Shopper, storeProducts, type Json, type Product } from './robustness/world';
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'souq-shutdown-'));
-after(() => fs.rmSync(scratch, { recursive: true, force: true }));
+const databases: ProcessDatabase[] = [];
+after(async () => {
+  for (const database of databases) await database.drop();
+  fs.rmSync(scratch, { recursive: true, force: true });
+});
+
+async function databaseIn(name: string): Promise<ProcessDatabase> {
+  const dir = path.join(scratch, name);
+  fs.mkdirSync(dir);
+  const database = await processDatabase(dir);
+  databases.push(database);
+  return database;
+}
 
 /** Every process started under `pid`, read from /proc while they run. */
 function descendants(pid: number): number[] {
@@ -109,21 +122,19 @@ function orderingShoppers(shoppers: readonly Shopper[], products: readonly Produ
   return { placed, stopped: Promise.all(loops).then(() => undefined) };
 }
 
-/** The file is sound and holds exactly the orders that were answered, each with its line. */
-function checkFile(dbPath: string, placed: readonly Placed[], userIds: readonly number[]): void {
-  const db = new Database(dbPath, { readonly: true });
+/** The database is sound and holds exactly the orders that were answered, each with its line. */
+async function checkOrders(db: Database, placed: readonly Placed[], userIds: readonly number[]): Promise<void> {
   try {
-    assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-    const stored = db
-      .prepare(
-        `SELECT o.id AS orderId, o.user_id AS userId, l.product_id AS productId FROM orders o JOIN order_lines l ON l.order_id = o.id
-          WHERE o.user_id IN (${userIds.map(() => '?').join(',')}) ORDER BY o.id`,
-      )
-      .all(...userIds);
+    await checkSound(db);
+    const stored = await sqlRows(
+      db,
+      `SELECT o.id AS "orderId", o.user_id AS "userId", l.product_id AS "productId" FROM orders o JOIN order_lines l ON l.order_id = o.id
+        WHERE o.user_id IN (${userIds.map(() => '?').join(',')}) ORDER BY o.id`,
+      ...userIds,
+    );
     assert.deepEqual(stored, [...placed].sort((a, b) => a.orderId - b.orderId), 'every answered order stored whole, nothing else');
-    assert.deepEqual(db.prepare('SELECT id FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id)').all(), []);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -141,15 +152,16 @@ const scenarios: Scenario[] = [
 describe('stopping npm start', () => {
   for (const [index, scenario] of scenarios.entries()) {
     it(`${scenario.name} answers the orders under way, stores them whole, frees the port and exits 0`, async () => {
-      const dbPath = path.join(scratch, `stop-${index}`, 'market.db');
-      const npm = await startServerProcess({ dbPath, viaNpmStart: true, logLevel: 'debug' });
+      const database = await databaseIn(`stop-${index}`);
+      const { dbPath } = database;
+      const npm = await startServerProcess({ dbPath, env: database.env, viaNpmStart: true, logLevel: 'debug' });
       const port = Number(new URL(npm.url).port);
       const agent = keepAliveAgent(8);
       const send = httpClient(npm.url, agent, 15_000);
       const shoppers = await Promise.all(Array.from({ length: 4 }, (_, i) => Shopper.register(send, profileFor(`stop${index}-${i}@example.com`))));
-      const reader = new Database(dbPath, { readonly: true });
-      const products = await storeProducts(new SqliteDatabase(reader), 3);
-      reader.close();
+      const reader = await database.open();
+      const products = await storeProducts(reader, 3);
+      await reader.close();
 
       const slow = shoppers[0];
       await slow.add(products[0]);
@@ -172,20 +184,20 @@ describe('stopping npm start', () => {
       agent.destroy();
       await until(() => processes.every((pid) => !running(pid)), 'npm, the start script and the server have all ended');
       assert.equal(await portFree(port), true, 'the port is free');
-      assert.equal(fs.existsSync(`${dbPath}-wal`), false, 'the log was checkpointed into the file');
-      checkFile(dbPath, [...placed, ...busy.placed], shoppers.map((shopper) => shopper.id));
+      if (!database.env.DATABASE_URL) assert.equal(fs.existsSync(`${dbPath}-wal`), false, 'the log was checkpointed into the file');
+      await checkOrders(await database.open(), [...placed, ...busy.placed], shoppers.map((shopper) => shopper.id));
       assert.doesNotMatch(npm.output(), /grace period/, 'nothing was left to cut off');
     });
   }
 
   it('closes a request that never finishes once the grace period is over, and still exits 0', async () => {
-    const dbPath = path.join(scratch, 'stalled', 'market.db');
-    const npm = await startServerProcess({ dbPath, viaNpmStart: true, logLevel: 'debug', env: { SHUTDOWN_GRACE_MS: '300' } });
+    const database = await databaseIn('stalled');
+    const npm = await startServerProcess({ dbPath: database.dbPath, viaNpmStart: true, logLevel: 'debug', env: { ...database.env, SHUTDOWN_GRACE_MS: '300' } });
     const port = Number(new URL(npm.url).port);
     const shopper = await Shopper.register(httpClient(npm.url, keepAliveAgent(1)), profileFor('stalled@example.com'));
-    const reader = new Database(dbPath, { readonly: true });
-    const [product] = await storeProducts(new SqliteDatabase(reader), 1);
-    reader.close();
+    const reader = await database.open();
+    const [product] = await storeProducts(reader, 1);
+    await reader.close();
     const stalled = halfSentOrder(npm, shopper, product);
     const cutOff = assert.rejects(stalled.answer, /socket hang up|ECONNRESET/, 'the stalled request is cut off, not answered');
     await stalled.received;
@@ -197,8 +209,8 @@ describe('stopping npm start', () => {
   });
 
   it('stops the server when the start script itself is killed outright', async () => {
-    const dbPath = path.join(scratch, 'orphan', 'market.db');
-    const npm = await startServerProcess({ dbPath, viaNpmStart: true });
+    const database = await databaseIn('orphan');
+    const npm = await startServerProcess({ dbPath: database.dbPath, env: database.env, viaNpmStart: true });
     const port = Number(new URL(npm.url).port);
     const [script] = descendants(npm.pid);
     const server = descendants(script);
@@ -206,8 +218,8 @@ describe('stopping npm start', () => {
     await npm.exited;
     await until(() => server.every((pid) => !running(pid)), 'the server has ended');
     assert.equal(await portFree(port), true);
-    const db = new Database(dbPath, { readonly: true });
-    assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-    db.close();
+    const db = await database.open();
+    await checkSound(db);
+    await db.close();
   });
 });

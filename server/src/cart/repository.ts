@@ -104,6 +104,8 @@ const Q = {
   lines: sql<[number, number], CartLineRow>(storeCartLines),
   // On PostgreSQL a second make-order of the same cart waits on these row locks, then finds the
   // lines the first one ordered gone; SQLite's BEGIN IMMEDIATE already holds the whole database.
+  // Row locks rather than serializable transactions: nothing to retry, and only orders of the
+  // same cart wait for each other.
   linesToOrder: sqlBy<[number, number], CartLineRow>({
     sqlite: storeCartLines,
     postgres: `${storeCartLines}

@@ -10,7 +10,7 @@ import { startServerProcess, type ServerProcess } from './server_process';
 import { httpClient, keepAliveAgent, type Answer, type Send } from './wire';
 import { envelopeOf, orderBody, profileFor, Shopper, storeProducts, type Json, type Product } from './world';
 import { sqlRows, sqlValue, sqlValues } from '../helpers';
-import { SqliteDatabase } from '../../src/db/sqlite';
+import { BUSY_DATABASE, processDatabase } from './process_database';
 
 let emails = 0;
 const nextEmail = (label: string) => `${label}-${process.pid}-${++emails}@example.com`;
@@ -252,7 +252,7 @@ export interface WritersFigures {
 }
 
 /**
- * `writers` clients, spread over `processes` server processes sharing one database file, each
+ * `writers` clients, spread over `processes` server processes sharing one database, each
  * adding to its cart and ordering it until `durationMs` has passed or `opsPerWriter` rounds
  * are done, whichever comes first. Every answer must be a success: a busy database never
  * reaches a client.
@@ -269,20 +269,20 @@ export async function sharedFileWriters({
   opsPerWriter: number;
 }): Promise<WritersFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'souq-writers-'));
-  const dbPath = path.join(dir, 'market.db');
+  const database = await processDatabase(dir);
+  const { dbPath, env } = database;
   const servers: ServerProcess[] = [];
   const agents = Array.from({ length: processes }, () => keepAliveAgent(Math.ceil(writers / processes)));
   const figures: WritersFigures = { processes, writers, requests: 0, orders: 0, busyErrors: 0, serverErrors: 0, ms: 0 };
   try {
-    // The first one creates and seeds the file; the others open it as it is.
-    servers.push(await startServerProcess({ dbPath }));
-    servers.push(...(await Promise.all(Array.from({ length: processes - 1 }, () => startServerProcess({ dbPath })))));
+    // The first one creates and seeds the database; the others open it as it is.
+    servers.push(await startServerProcess({ dbPath, env }));
+    servers.push(...(await Promise.all(Array.from({ length: processes - 1 }, () => startServerProcess({ dbPath, env })))));
     const sends = servers.map((server, i) => httpClient(server.url, agents[i]));
 
-    const { default: Database } = await import('better-sqlite3');
-    const reader = new Database(dbPath, { readonly: true });
-    const products = await storeProducts(new SqliteDatabase(reader), 4);
-    reader.close();
+    const reader = await database.open();
+    const products = await storeProducts(reader, 4);
+    await reader.close();
 
     const shoppers = await Promise.all(
       Array.from({ length: writers }, (_, i) => Shopper.register(sends[i % processes], profileFor(nextEmail('writer')))),
@@ -313,13 +313,14 @@ export async function sharedFileWriters({
     );
     figures.ms = performance.now() - started;
     const logs = servers.map((server) => server.output()).join('\n');
-    figures.busyErrors = (logs.match(/SQLITE_BUSY|database is locked/g) ?? []).length;
+    figures.busyErrors = (logs.match(BUSY_DATABASE) ?? []).length;
     assert.deepEqual(failures.slice(0, 5), [], `${failures.length} requests failed`);
     assert.equal(figures.busyErrors, 0, 'no busy database in the logs');
     return figures;
   } finally {
     for (const agent of agents) agent.destroy();
     await Promise.all(servers.map((server) => server.stop('SIGTERM')));
+    await database.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,13 +1,14 @@
-// The server killed outright in the middle of writes, again and again, on one database file.
+// The server killed outright in the middle of writes, again and again, on one database.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type { Database } from '../../src/db/database';
+import { sqlRows, sqlValue } from '../helpers';
+import { checkSound, processDatabase } from './process_database';
 import { startServerProcess } from './server_process';
 import { httpClient, keepAliveAgent, type Send } from './wire';
 import { envelopeOf, orderBody, profileFor, Shopper, storeProducts, type Json, type Product } from './world';
-import { SqliteDatabase } from '../../src/db/sqlite';
 
 /** A small seeded generator, so a failing run can be repeated from its seed. */
 function random(seed: number): () => number {
@@ -34,34 +35,30 @@ export interface CrashFigures {
   seed: number;
 }
 
-/** What must hold of the file after any crash: sound, no order without lines, every acknowledged order kept. */
-function checkFile(dbPath: string, acknowledged: readonly Acknowledged[]): void {
-  const db = new Database(dbPath);
+/** What must hold after any crash: the database sound, every acknowledged order kept with its lines. */
+async function checkAfterCrash(db: Database, acknowledged: readonly Acknowledged[]): Promise<void> {
   try {
-    assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-    assert.deepEqual(db.pragma('foreign_key_check'), []);
-    const bare = db.prepare('SELECT id FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id)').pluck().all();
-    assert.deepEqual(bare, [], 'no order without its lines');
-    const linesOf = db.prepare('SELECT product_id, quantity FROM order_lines WHERE order_id = ? ORDER BY id');
-    const ownerOf = db.prepare('SELECT user_id FROM orders WHERE id = ?').pluck();
+    await checkSound(db);
     for (const ack of acknowledged) {
-      assert.equal(ownerOf.get(ack.orderId), ack.userId, `acknowledged order ${ack.orderId} is still there`);
-      assert.deepEqual(linesOf.all(ack.orderId), ack.lines, `order ${ack.orderId} keeps its lines`);
+      assert.equal(await sqlValue(db, 'SELECT user_id FROM orders WHERE id = ?', ack.orderId), ack.userId, `acknowledged order ${ack.orderId} is still there`);
+      const lines = await sqlRows(db, 'SELECT product_id, quantity FROM order_lines WHERE order_id = ? ORDER BY id', ack.orderId);
+      assert.deepEqual(lines, ack.lines, `order ${ack.orderId} keeps its lines`);
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 /**
- * Starts the server on one file `kills` times; each time shoppers write (cart lines, orders,
+ * Starts the server on one database `kills` times; each time shoppers write (cart lines, orders,
  * orders again) until the process is killed with SIGKILL at a random moment. After each kill
- * the file is checked, then the server starts on it again.
+ * the database is checked, then the server starts on it again.
  */
 export async function crashRuns({ kills, seed = Date.now() % 0x7fffffff }: { kills: number; seed?: number }): Promise<CrashFigures> {
   const next = random(seed);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'souq-crash-'));
-  const dbPath = path.join(dir, 'market.db');
+  const database = await processDatabase(dir);
+  const { dbPath, env } = database;
   const acknowledged: Acknowledged[] = [];
   let writesSent = 0;
   let current: Send = () => Promise.reject(new Error('no server'));
@@ -70,14 +67,14 @@ export async function crashRuns({ kills, seed = Date.now() % 0x7fffffff }: { kil
   let products: Product[] = [];
   try {
     for (let cycle = 0; cycle < kills; cycle++) {
-      const server = await startServerProcess({ dbPath });
+      const server = await startServerProcess({ dbPath, env });
       const agent = keepAliveAgent(16);
       current = httpClient(server.url, agent, 10_000);
       if (cycle === 0) {
         shoppers = await Promise.all(Array.from({ length: 6 }, (_, i) => Shopper.register(send, profileFor(`crash${i}@example.com`))));
-        const reader = new Database(dbPath, { readonly: true });
-        products = await storeProducts(new SqliteDatabase(reader), 4);
-        reader.close();
+        const reader = await database.open();
+        products = await storeProducts(reader, 4);
+        await reader.close();
       }
       let stopped = false;
       const write = async (shopper: Shopper, round: number) => {
@@ -111,11 +108,11 @@ export async function crashRuns({ kills, seed = Date.now() % 0x7fffffff }: { kil
       stopped = true;
       await Promise.all(writers);
       agent.destroy();
-      checkFile(dbPath, acknowledged);
+      await checkAfterCrash(await database.open(), acknowledged);
     }
 
     // Once more, through the API: every acknowledged order reads back.
-    const server = await startServerProcess({ dbPath });
+    const server = await startServerProcess({ dbPath, env });
     const agent = keepAliveAgent(8);
     current = httpClient(server.url, agent, 10_000);
     try {
@@ -129,6 +126,7 @@ export async function crashRuns({ kills, seed = Date.now() % 0x7fffffff }: { kil
     }
     return { kills, acknowledged: acknowledged.length, writesSent, seed };
   } finally {
+    await database.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
