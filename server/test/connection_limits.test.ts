@@ -43,9 +43,13 @@ describe('one client address cannot hold every connection', () => {
   let server: TestServer;
   let port: number;
   const held: net.Socket[] = [];
+  // The server's ends of the connections, to know when it has seen one close.
+  const accepted: net.Socket[] = [];
 
   before(async () => {
     server = await startTestServer({ maxConnectionsPerAddress: cap, maxConnections: 1000 });
+    // Added after the cap's own listener, so by this socket's close the cap has counted it.
+    server.app.server.on('connection', (socket: net.Socket) => accepted.push(socket));
     port = Number(new URL(server.url).port);
   });
   after(async () => {
@@ -64,8 +68,12 @@ describe('one client address cannot hold every connection', () => {
   });
 
   it('frees a place when one of the held connections closes', async () => {
-    held.pop()?.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const client = held.pop()!;
+    const ours = accepted.find((socket) => socket.remotePort === client.localPort);
+    assert.ok(ours, 'the server accepted the held connection');
+    const seen = new Promise((resolve) => (ours.closed ? resolve(null) : ours.once('close', resolve)));
+    client.destroy();
+    await seen;
     assert.equal(await homepage(port, '127.0.0.1'), 200);
   });
 });

@@ -179,7 +179,7 @@ describe('failures', () => {
   it('logs no line per request at the usual levels, only the failed ones, and every request at debug', async () => {
     const linesAt = async (logLevel: string) => {
       const log = new PassThrough();
-      const lines: { msg: string; status?: number; url?: string }[] = [];
+      const lines: { msg: string; status?: number; url?: string; ms?: number }[] = [];
       log.on('data', (chunk: Buffer) => lines.push(...chunk.toString('utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line))));
       // A web build folder that exists, so only request lines are left to compare (a fresh clone has none).
       const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'souq-web-'));
@@ -196,7 +196,10 @@ describe('failures', () => {
       return lines;
     };
 
-    const info = await linesAt('info');
+    // A request that really took long is rightly logged: a loaded machine may slow any of them.
+    const reallySlow = (line: { msg: string; status?: number; ms?: number }) =>
+      line.msg === 'slow or failed request' && (line.status ?? 500) < 500 && (line.ms ?? 0) >= 500;
+    const info = (await linesAt('info')).filter((line) => !reallySlow(line));
     assert.deepEqual(
       info.map((line) => line.msg),
       ['unexpected error', 'slow or failed request'],
