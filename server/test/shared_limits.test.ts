@@ -69,6 +69,10 @@ for (const login of logins) {
         assert.doesNotMatch(answer.body, TOO_MANY_ATTEMPTS, `guess ${i + 1} is among the free ones`);
       }
       for (const server of servers) assert.match((await attempt(server, login.password)).body, TOO_MANY_ATTEMPTS);
+      // Counted under digests: neither the e-mail nor the address is kept in the rows.
+      assert.ok(((await sqlValue<number>(servers[0].db, 'SELECT COUNT(*) FROM limit_events')) ?? 0) >= 10);
+      const named = 'SELECT COUNT(*) FROM limit_events WHERE subject LIKE ? OR subject LIKE ?';
+      assert.equal(await sqlValue<number>(servers[0].db, named, `%${login.email.split('@')[0]}%`, `%${GUESSER}%`), 0);
       clock.advance(1000);
       const signedIn = await attempt(servers[1], login.password);
       assert.equal(signedIn.statusCode, 200);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { sql, sqlBy, type Database, type Executor } from '../db/database';
 import { RateLimit } from './rate_limit';
 
@@ -48,6 +49,8 @@ const sweepWaits = sql<[string, number]>('DELETE FROM limit_waits WHERE bucket =
  * The rows of one limit (`bucket`) in the database every process shares: events within a window
  * per subject, and a wait per subject. Each change to a subject runs in one transaction that takes
  * its turn on that subject first, so two processes counting at once cannot both see a free place.
+ * Subjects are e-mails and client addresses: only a digest of each is stored, so the table (and
+ * its backups) holds no one's address.
  */
 export class LimitRows {
   private lastSweep = Number.NEGATIVE_INFINITY;
@@ -61,19 +64,19 @@ export class LimitRows {
 
   /** The subject's events within the window and, if any, the time of the oldest. */
   async recent(subject: string, db: Executor = this.db): Promise<{ n: number; oldest: number | null }> {
-    return (await db.get(recentOf, this.bucket, subject, this.now() - this.windowMs)) ?? { n: 0, oldest: null };
+    return (await db.get(recentOf, this.bucket, digest(subject), this.now() - this.windowMs)) ?? { n: 0, oldest: null };
   }
 
   async waitUntil(subject: string): Promise<number> {
-    return (await this.db.get(waitOf, this.bucket, subject))?.not_before_ms ?? 0;
+    return (await this.db.get(waitOf, this.bucket, digest(subject)))?.not_before_ms ?? 0;
   }
 
   /** `work` with the subject's turn held and its expired events gone. */
   async inTurn<T>(subject: string, work: (tx: Executor) => Promise<T>): Promise<T> {
     const now = this.now();
     const result = await this.db.transaction(async (tx) => {
-      await tx.get(takeTurn, this.bucket, subject);
-      await tx.run(dropOlder, this.bucket, subject, now - this.windowMs);
+      await tx.get(takeTurn, this.bucket, digest(subject));
+      await tx.run(dropOlder, this.bucket, digest(subject), now - this.windowMs);
       return work(tx);
     });
     await this.sweep(now);
@@ -81,7 +84,7 @@ export class LimitRows {
   }
 
   async add(tx: Executor, subject: string): Promise<number> {
-    const row = await tx.get(add, this.bucket, subject, this.now());
+    const row = await tx.get(add, this.bucket, digest(subject), this.now());
     if (!row) throw new Error('an inserted limit event has no id');
     return row.id;
   }
@@ -91,13 +94,13 @@ export class LimitRows {
   }
 
   async setWait(tx: Executor, subject: string, notBeforeMs: number): Promise<void> {
-    await tx.run(setWait, this.bucket, subject, notBeforeMs);
+    await tx.run(setWait, this.bucket, digest(subject), notBeforeMs);
   }
 
   async forget(subject: string): Promise<void> {
     await this.db.savepoint(async (tx) => {
-      await tx.run(forgetEvents, this.bucket, subject);
-      await tx.run(forgetWait, this.bucket, subject);
+      await tx.run(forgetEvents, this.bucket, digest(subject));
+      await tx.run(forgetWait, this.bucket, digest(subject));
     });
   }
 
@@ -109,6 +112,10 @@ export class LimitRows {
     await this.db.run(sweepEvents, this.bucket, now - this.windowMs);
     await this.db.run(sweepWaits, this.bucket, now);
   }
+}
+
+function digest(subject: string): string {
+  return createHash('sha256').update(subject).digest('base64url');
 }
 
 /** At most `limit` events per key in any window, counted in the shared database. */

@@ -1,8 +1,8 @@
 -- Login waits and registration limits, when several server processes must count them together.
 -- Rows matter only within their limit's window; older ones are swept away as the limits are used.
 
--- One failed login, or one registration, under a limit (`bucket`) for one subject: an e-mail,
--- an address, or both.
+-- One failed login, or one registration, under a limit (`bucket`) for one subject: a digest of
+-- an e-mail, an address, or both.
 CREATE TABLE limit_events (
   id      INTEGER PRIMARY KEY,
   bucket  TEXT    NOT NULL,
