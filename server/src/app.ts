@@ -29,7 +29,7 @@ import { Pictures } from './media/pictures';
 import { MediaRepository } from './media/repository';
 import { mediaRoutes } from './media/routes';
 import { Checkout } from './orders/checkout';
-import { OrderLimits } from './orders/order_limits';
+import { orderLimitsPerAccount } from './orders/order_limits';
 import { OrdersRepository } from './orders/repository';
 import { ordersRoutes } from './orders/routes';
 import type { Settings } from './settings';
@@ -187,7 +187,7 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
   const users = new UsersRepository(db);
   const wishlist = new WishlistRepository(db);
   // Other processes may use the database too (PostgreSQL, or several workers on one file): the
-  // limits are then counted in it. Alone on its file, a process keeps them in memory.
+  // login, registration and order limits are then counted in it. Alone on its file, a process keeps them in memory.
   const shared = db.dialect === 'postgres' || settings.workers > 1 ? db : null;
   const throttles = {
     // One address guessing one account: the guesser's own wait, which the owner elsewhere never shares.
@@ -221,7 +221,7 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
     drawers: settings.mediaDrawers,
     waiting: settings.mediaQueue,
   });
-  const orderLimits = new OrderLimits({ perMinute: settings.ordersPerMinute, perDay: settings.ordersPerDay }, now);
+  const orderLimits = orderLimitsPerAccount({ perMinute: settings.ordersPerMinute, perDay: settings.ordersPerDay }, now, shared);
   app.decorateRequest('user', null);
   app.decorate('requireUser', requireUserHook(accounts));
 

@@ -1,5 +1,5 @@
-// Two servers on one database, as two processes behind one address are: login waits and
-// registration counts made through one must hold in the other. Each server keeps its own memory,
+// Two servers on one database, as two processes behind one address are: login waits,
+// registration and order counts made through one must hold in the other. Each server keeps its own memory,
 // so a limit counted only there would let twice as many attempts through.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -8,9 +8,11 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, openMigratedDatabase } from '../src/app';
 import { commonMessages } from '../src/http/envelope';
 import type { Settings } from '../src/settings';
+import { orderMessages } from '../src/orders/messages';
+import { seedCatalogue } from '../src/seed/seed';
 import { testDatabase, testSettings } from '../src/test_support';
 import { consoleAccount, CONSOLE_PASSWORD } from './console_helpers';
-import { envelope, ManualClock, MINUTE, registration, sqlValue } from './helpers';
+import { clientHeaders, envelope, ManualClock, MINUTE, registration, sqlRow, sqlValue } from './helpers';
 
 const TOO_MANY_ATTEMPTS = /محاولات دخول خاطئة كثيرة، حاول مرة أخرى بعد/;
 const TOO_MANY_REGISTRATIONS = /^تم إنشاء حسابات كثيرة من هذا العنوان، حاول مرة أخرى بعد /;
@@ -20,13 +22,15 @@ let servers: FastifyInstance[] = [];
 let drop: () => Promise<void> = async () => {};
 let dir = '';
 
-async function twoServers(overrides: Partial<Settings>): Promise<[FastifyInstance, FastifyInstance]> {
-  const database = await testDatabase(false);
+async function twoServers(overrides: Partial<Settings>, seed = false): Promise<[FastifyInstance, FastifyInstance]> {
+  const database = await testDatabase(seed);
   drop = database.drop;
   // More than one worker: this is what tells a server on a SQLite file that others share it.
   const made = testSettings({ databaseUrl: database.databaseUrl, workers: 2, ...overrides });
   dir = made.dir;
-  const first = buildApp(made.settings, await openMigratedDatabase(made.settings), { now: clock.now });
+  const db = await openMigratedDatabase(made.settings);
+  if (seed && !database.seeded) await seedCatalogue(db, 'normal');
+  const first = buildApp(made.settings, db, { now: clock.now });
   const second = buildApp(made.settings, await openMigratedDatabase(made.settings), { now: clock.now });
   servers = [first, second];
   return [first, second];
@@ -129,4 +133,53 @@ describe('registrations on two servers', () => {
       });
     });
   }
+});
+
+describe('orders of one account on two servers', () => {
+  let servers: [FastifyInstance, FastifyInstance];
+  let headers: Record<string, string>;
+  let product: { id: number; code: string };
+  before(async () => {
+    servers = await twoServers({ ordersPerMinute: 2, ordersPerDay: 3 }, true);
+    const made = envelope(await servers[0].inject({ method: 'POST', url: '/api/user/register', payload: registration({ email: 'orders@example.com' }) }));
+    headers = clientHeaders(made.data?.token as string);
+    product = (await sqlRow<{ id: number; code: string }>(
+      servers[0].db,
+      `SELECT p.id, s.code FROM products p JOIN stores s ON s.id = p.store_id
+        WHERE p.is_active = 1 AND s.is_cashier = 0 AND NOT EXISTS (SELECT 1 FROM product_options o WHERE o.product_id = p.id)
+        ORDER BY p.id LIMIT 1`,
+    ))!;
+  });
+  after(closeServers);
+
+  const send = async (server: FastifyInstance, url: string, payload: object) =>
+    envelope(await server.inject({ method: 'POST', url, payload, headers: { ...headers, 'content-type': 'application/json' } }));
+  const order = (server: FastifyInstance) =>
+    send(server, '/api/cart/make-order', {
+      payment_method: 'pay_on_deliver',
+      user_phone: '01012345678',
+      user_address: 'القاهرة',
+      products_ids: [product.id],
+      products_quantity: [1],
+      products_options: [null],
+      branch_id: '',
+      table_id: '',
+      store_code: product.code,
+    });
+  const addAndOrder = async (server: FastifyInstance) => {
+    assert.equal((await send(server, '/api/cart/add-product', { product_id: product.id, store_code: product.code })).status, true);
+    return order(server);
+  };
+
+  it('count once per minute and per day, and a refused one counts nowhere', async () => {
+    assert.equal((await addAndOrder(servers[0])).status, true);
+    // Nothing in the cart: refused, and its place given back.
+    assert.deepEqual((await order(servers[1])).msg, [orderMessages.notInCart]);
+    assert.equal((await addAndOrder(servers[1])).status, true);
+    for (const server of servers) assert.deepEqual((await addAndOrder(server)).msg, [orderMessages.tooManyNow]);
+    clock.advance(MINUTE);
+    assert.equal((await order(servers[1])).status, true);
+    clock.advance(MINUTE);
+    for (const server of servers) assert.deepEqual((await order(server)).msg, [orderMessages.tooManyToday]);
+  });
 });

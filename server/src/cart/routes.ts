@@ -98,14 +98,14 @@ export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { c
   app.post<{ Body: MakeOrderInput }>('/make-order', { schema: makeOrderSchema }, async (request) => {
     const user = currentUser(request);
     const createdAt = timestamp();
-    const place = orderLimits.take(user.id);
+    const place = await orderLimits.take(user.id);
     if (!place.ok) return fail(...place.lines);
     // The order and its details are read in the same transaction that places it.
     const placed = await cart.writes.run(async (tx) => {
       const order = await checkout.makeOrder(tx, user.id, request.body, createdAt);
       return order.ok ? { ok: true as const, row: await orders.details(user.id, order.value, tx), id: order.value } : order;
     });
-    if (!placed.ok) place.value.release();
+    if (!placed.ok) await place.value.release();
     if (!placed.ok) return placed.code === undefined ? fail(...placed.lines) : { ...fail(...placed.lines), code: placed.code };
     if (placed.row === undefined) throw new Error(`order ${placed.id} vanished after it was placed`);
     return ok(orderDetails(placed.row, base(request)));

@@ -62,9 +62,9 @@ export class LimitRows {
     readonly now: () => number,
   ) {}
 
-  /** The subject's events within the window and, if any, the time of the oldest. */
-  async recent(subject: string, db: Executor = this.db): Promise<{ n: number; oldest: number | null }> {
-    return (await db.get(recentOf, this.bucket, digest(subject), this.now() - this.windowMs)) ?? { n: 0, oldest: null };
+  /** The subject's events within the window (or a shorter one) and, if any, the time of the oldest. */
+  async recent(subject: string, db: Executor = this.db, windowMs = this.windowMs): Promise<{ n: number; oldest: number | null }> {
+    return (await db.get(recentOf, this.bucket, digest(subject), this.now() - windowMs)) ?? { n: 0, oldest: null };
   }
 
   async waitUntil(subject: string): Promise<number> {

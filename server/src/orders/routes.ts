@@ -34,11 +34,11 @@ export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (app,
 
   app.post<{ Params: { id: number }; Body: { quote?: string } }>('/re-order/:id', { schema: reOrderSchema }, async (request) => {
     const user = currentUser(request);
-    const place = orderLimits.take(user.id);
+    const place = await orderLimits.take(user.id);
     if (!place.ok) return fail(...place.lines);
     const placed = await orders.orderAgain(user.id, request.params.id, new Date(now()).toISOString(), request.body.quote ?? null);
     if (!placed.ok) {
-      place.value.release();
+      await place.value.release();
       return fail(...placed.lines);
     }
     const row = await orders.details(user.id, placed.value);
