@@ -85,7 +85,11 @@ export function getPages(): readonly { name: RouteName; page: ComponentType }[] 
   return ROUTE_NAMES.map((name) => ({ name, page: name === '/' ? HomepageScreen : LAZY_SCREENS[name].page }));
 }
 
+/** The pages a shopper most often opens from the home page: their code is fetched first. */
+const FIRST_PRELOADS: readonly Exclude<RouteName, '/'>[] = ['/storeProducts', '/productPage', '/categories', '/search'];
+
 /** The fetches of every other page's code (and the drawer's and dialogs'), so they open offline too. */
 export function pagePreloads(): (() => Promise<void>)[] {
-  return [...Object.values(LAZY_SCREENS).map((screen) => () => screen.preload()), ...viewPreloads()];
+  const rest = Object.keys(LAZY_SCREENS).filter((name) => !FIRST_PRELOADS.includes(name as Exclude<RouteName, '/'>)) as Exclude<RouteName, '/'>[];
+  return [...[...FIRST_PRELOADS, ...rest].map((name) => () => LAZY_SCREENS[name].preload()), ...viewPreloads()];
 }

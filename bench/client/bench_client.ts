@@ -11,7 +11,9 @@ import { medianRow, type Row } from '../lib/report';
 import { median, ratio } from '../lib/stats';
 import { root, startProjectServer, type Target } from '../server/targets';
 import { CPU_SLOWDOWN, facts, launch, openSettled, throttling } from './browser';
+import { lighthouseFigures } from './lighthouse_bench';
 import { clsOf } from './observers';
+import { samplePages } from './sample_pages';
 import { storeBenchmarks } from './store_bench';
 
 export { launch };
@@ -19,7 +21,7 @@ export { launch };
 const blankApp = join(__dirname, '../baselines/blank-app');
 
 /** Groups of client figures, each of which `BENCH_ONLY=client-<part>` runs alone. */
-export const CLIENT_PARTS = ['paint', 'idle', 'grid', 'images', 'requests'] as const;
+export const CLIENT_PARTS = ['paint', 'lighthouse', 'idle', 'grid', 'images', 'requests', 'tap'] as const;
 export type ClientPart = (typeof CLIENT_PARTS)[number];
 
 export interface ClientBenchOptions {
@@ -42,6 +44,10 @@ export interface ClientBenchOptions {
   scrollPx?: number;
   /** Sequential calls of the request layer figure. */
   requestCalls?: number;
+  /** Lighthouse runs of each page (5 unless given). */
+  lighthouseRuns?: number;
+  /** When the early store tap is made, ms after the home page's navigation started (6,000 unless given). */
+  tapAtMs?: number;
   /** False runs the phone at full speed on an open network (the smoke test only). */
   throttled?: boolean;
   /** Directories of the builds; built when missing. */
@@ -245,7 +251,7 @@ export async function clientBenchmarks(options: ClientBenchOptions): Promise<{ r
   const quietMs = options.quietMs ?? 3000;
   const timeoutMs = options.pageTimeoutMs ?? 90_000;
   const appDist = snapshotBuild(options.appDist ?? ensureAppBuild(log), log);
-  const blankDist = parts.has('paint') ? (options.blankDist ?? ensureBlankBuild(log)) : undefined;
+  const blankDist = parts.has('paint') || parts.has('lighthouse') ? (options.blankDist ?? ensureBlankBuild(log)) : undefined;
   const pageDir = baselinePageDir(appDist);
   const cores = options.cores?.server ?? [];
   const pinned = (options.cores?.pinned ?? false) && cores.length > 0;
@@ -266,9 +272,15 @@ export async function clientBenchmarks(options: ClientBenchOptions): Promise<{ r
       rows.push(...paint.rows);
       notes.push(...paint.notes);
     }
+    if (parts.has('lighthouse')) {
+      const sample = await samplePages(servers[0].url);
+      const audited = await lighthouseFigures({ home: app, store: `${servers[0].url}${sample.store}`, product: `${servers[0].url}${sample.product}`, blank }, options.lighthouseRuns ?? 5, log);
+      rows.push(...audited.rows);
+      notes.push(...audited.notes);
+    }
     const idleMs = options.idleMs ?? 60_000;
     if (parts.has('idle') && idleMs > 0) rows.push(...(await idleFigures(browser, { app, page }, { idleMs, quietMs, timeoutMs, leaveMs: options.leaveMs ?? 5000 }, log)));
-    const storeParts = (['grid', 'images', 'requests'] as const).filter((part) => parts.has(part));
+    const storeParts = (['grid', 'images', 'requests', 'tap'] as const).filter((part) => parts.has(part));
     if (storeParts.length > 0) {
       const store = await storeBenchmarks({
         browser,
@@ -281,6 +293,7 @@ export async function clientBenchmarks(options: ClientBenchOptions): Promise<{ r
         gridProducts: options.gridProducts ?? { project: 10_000, baseline: 1_000 },
         scrollPx: options.scrollPx ?? 6000,
         requestCalls: options.requestCalls ?? 20,
+        tapAtMs: options.tapAtMs ?? 6000,
       });
       rows.push(...store.rows);
       notes.push(...store.notes);

@@ -12,7 +12,7 @@ export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-comp
 /** Off only for the harness's smoke test, where the figures' values do not matter and time does. */
 export const throttling = { on: true };
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => path && existsSync(path));
   if (!found) throw new Error("No chromium found: install Debian's chromium or set CHROMIUM_PATH");
   return found;

@@ -3,10 +3,11 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { medianRow, type Row } from '../lib/report';
 import { median, ratio } from '../lib/stats';
-import { facts, heapAfterGc, openSettled, throttleNetwork, type Opened } from './browser';
+import { facts, heapAfterGc, openPhone, openSettled, throttleNetwork, type Opened } from './browser';
 import { CLIENT_HEADERS, startGridServer, type GridServer } from './grid_server';
+import { samplePages } from './sample_pages';
 
-export type StorePart = 'grid' | 'images' | 'requests';
+export type StorePart = 'grid' | 'images' | 'requests' | 'tap';
 
 export interface StoreBenchOptions {
   browser: Browser;
@@ -20,6 +21,8 @@ export interface StoreBenchOptions {
   gridProducts: { project: number; baseline: number };
   scrollPx: number;
   requestCalls: number;
+  /** When the early tap is made, ms after the home page's navigation started. */
+  tapAtMs: number;
 }
 
 const GRID = '[aria-label="المنتجات"]';
@@ -110,6 +113,15 @@ async function tapStore(page: Page, timeoutMs: number): Promise<string> {
 
 const gridCall = (page: Page) => page.evaluate(() => (window as unknown as { __grid: GridCall }).__grid);
 
+/** Taps a store on the home page (the page carries GRID_OBSERVER) and waits for its first product card to be painted. */
+async function tapToGrid(page: Page, timeoutMs: number): Promise<{ store: string; call: GridCall }> {
+  const store = await tapStore(page, timeoutMs);
+  await page.waitForFunction(() => (window as unknown as { __grid: GridCall }).__grid.cardAt >= 0, null, { timeout: timeoutMs, polling: 100 });
+  // The paint entry follows the card's frame; a page that never reports it has no figure.
+  await page.waitForFunction(() => (window as unknown as { __grid: GridCall }).__grid.paintAt >= 0, null, { timeout: 10_000, polling: 100 }).catch(() => undefined);
+  return { store, call: await gridCall(page) };
+}
+
 interface GridRun {
   /** Tap to the first product card painted, ms. */
   firstGridMs: number;
@@ -125,11 +137,7 @@ async function openGrid(browser: Browser, url: string, options: StoreBenchOption
   try {
     const { page, cdp } = opened;
     await throttleNetwork(cdp);
-    const store = await tapStore(page, options.timeoutMs);
-    await page.waitForFunction(() => (window as unknown as { __grid: GridCall }).__grid.cardAt >= 0, null, { timeout: options.timeoutMs, polling: 100 });
-    // The paint entry follows the card's frame; a page that never reports it has no figure.
-    await page.waitForFunction(() => (window as unknown as { __grid: GridCall }).__grid.paintAt >= 0, null, { timeout: 10_000, polling: 100 }).catch(() => undefined);
-    const call = await gridCall(page);
+    const { store, call } = await tapToGrid(page, options.timeoutMs);
     const answerEnd = (await facts(page)).resources.filter((r) => r.name.includes('/api/store-page/') && r.startTime >= call.tapAt).at(-1)?.responseEnd ?? Number.NaN;
     await opened.settle(options.quietMs, options.timeoutMs);
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
@@ -290,15 +298,19 @@ interface PixelCount {
   images: number;
 }
 
-/** Decoded pixels against the pixels they cover on screen, for every loaded picture in the viewport. */
+/**
+ * Decoded pixels against the pixels they cover on screen, for every loaded picture in the viewport.
+ * A picture chosen from a srcset reports its natural size divided by the density the browser
+ * assumed for it, so its real size is read from its chosen address drawn alone.
+ */
 async function pixelsOnScreen(page: Page): Promise<PixelCount> {
-  const seen = await page.evaluate<{ natural?: [number, number]; url?: string; area: number }[]>(`(() => {
+  const seen = await page.evaluate<{ url: string; area: number }[]>(`(() => {
     const dpr = devicePixelRatio;
     const inView = (r) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
     const pictures = [];
     for (const img of document.images) {
       const box = img.getBoundingClientRect();
-      if (img.complete && img.naturalWidth > 0 && inView(box)) pictures.push({ natural: [img.naturalWidth, img.naturalHeight], area: box.width * box.height * dpr * dpr });
+      if (img.complete && img.naturalWidth > 0 && inView(box)) pictures.push({ url: img.currentSrc || img.src, area: box.width * box.height * dpr * dpr });
     }
     for (const node of document.querySelectorAll('*')) {
       const url = /url\\("?([^")]+)"?\\)/.exec(getComputedStyle(node).backgroundImage)?.[1];
@@ -310,18 +322,29 @@ async function pixelsOnScreen(page: Page): Promise<PixelCount> {
   let decoded = 0;
   let shown = 0;
   for (const picture of seen) {
-    const natural =
-      picture.natural ??
-      (await page.evaluate(async (url) => {
-        const image = new Image();
-        image.src = url;
-        await image.decode();
-        return [image.naturalWidth, image.naturalHeight] as [number, number];
-      }, picture.url as string));
+    const natural = await page.evaluate(async (url) => {
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight] as [number, number];
+    }, picture.url);
     decoded += natural[0] * natural[1];
     shown += picture.area;
   }
   return { decoded, shown, images: seen.length };
+}
+
+/** The product page opened by its address, once settled. */
+async function productPixels(options: StoreBenchOptions): Promise<PixelCount & { address: string }> {
+  const address = (await samplePages(options.upstream)).product;
+  // The cache is kept so that reading a picture's real size draws it from there.
+  const opened = await openSettled(options.browser, `${options.upstream}${address}`, options.quietMs, options.timeoutMs, { cache: true });
+  try {
+    await opened.page.getByRole('img').first().waitFor({ timeout: options.timeoutMs });
+    return { ...(await pixelsOnScreen(opened.page)), address };
+  } finally {
+    await opened.context.close();
+  }
 }
 
 async function imageFigures(options: StoreBenchOptions): Promise<{ rows: Row[]; notes: string[] }> {
@@ -348,7 +371,8 @@ async function imageFigures(options: StoreBenchOptions): Promise<{ rows: Row[]; 
     });
     await page.reload({ waitUntil: 'load', timeout: options.timeoutMs });
     await opened.settle(options.quietMs, options.timeoutMs);
-    log(`  pictures: home ${JSON.stringify(home)}, store ${JSON.stringify(storePage)}; fetched again on the reload: ${fetched.length ? fetched.join(', ') : 'none'}`);
+    const product = await productPixels(options);
+    log(`  pictures: home ${JSON.stringify(home)}, store ${JSON.stringify(storePage)}, product ${JSON.stringify(product)}; fetched again on the reload: ${fetched.length ? fetched.join(', ') : 'none'}`);
     const pixels = (where: string, count: PixelCount): Row => ({
       figure: `${where}: decoded picture pixels ÷ pixels shown (${count.images} pictures in the viewport, CSS box × devicePixelRatio²; one run)`,
       unit: 'px',
@@ -361,6 +385,7 @@ async function imageFigures(options: StoreBenchOptions): Promise<{ rows: Row[]; 
       rows: [
         pixels('Home page', home),
         pixels('Store page', storePage),
+        pixels(`Product page (${product.address})`, product),
         {
           figure: 'Warm reload of the home page: pictures fetched over the network again, the favicon aside (goal on the count; one run)',
           unit: '',
@@ -453,12 +478,100 @@ async function requestFigures(options: StoreBenchOptions): Promise<{ rows: Row[]
   }
 }
 
+interface TapRun {
+  /** When the tap was made, ms after navigation start. */
+  tapAt: number;
+  /** Tap to the first product card painted, ms. */
+  firstGridMs: number;
+  /** Requests under way at the tap (started before it, finished after it), by kind. */
+  underWay: Record<string, number>;
+  /** Requests started between the tap and the card's paint that were not the store page's answer, by kind. */
+  startedSince: Record<string, number>;
+}
+
+const kindOf = (name: string, initiator: string): string =>
+  name.includes('/api/') ? 'api' : /\.m?js(\?|$)/.test(name) || initiator === 'script' ? 'script' : name.includes('/media/') || initiator === 'img' ? 'picture' : 'other';
+
+function countKinds(entries: readonly { name: string; initiatorType: string }[]): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const entry of entries) {
+    const kind = kindOf(entry.name, entry.initiatorType);
+    out[kind] = (out[kind] ?? 0) + 1;
+  }
+  return out;
+}
+
+/**
+ * A cold home page on the throttled phone from its first byte, and a store tapped on it: `early`
+ * taps once `tapAtMs` have passed since navigation start (or as soon as a tile is there, when later),
+ * otherwise once the page has been quiet for `quietMs`.
+ */
+async function tapRun(browser: Browser, url: string, options: StoreBenchOptions, early: boolean): Promise<TapRun> {
+  const opened = await openPhone(browser, { initScripts: [GRID_OBSERVER] });
+  try {
+    const { page } = opened;
+    if (early) {
+      await page.goto(url, { waitUntil: 'commit', timeout: options.timeoutMs });
+      await page.waitForFunction((at) => performance.now() >= at, options.tapAtMs, { timeout: options.timeoutMs, polling: 50 });
+    } else {
+      await page.goto(url, { waitUntil: 'load', timeout: options.timeoutMs });
+      await opened.settle(options.quietMs, options.timeoutMs);
+    }
+    const { call } = await tapToGrid(page, options.timeoutMs);
+    const resources = (await facts(page)).resources;
+    return {
+      tapAt: call.tapAt,
+      firstGridMs: call.paintAt - call.tapAt,
+      underWay: countKinds(resources.filter((r) => r.startTime < call.tapAt && r.responseEnd > call.tapAt)),
+      startedSince: countKinds(resources.filter((r) => r.startTime >= call.tapAt && r.startTime < call.paintAt && !r.name.includes('/api/store-page/'))),
+    };
+  } finally {
+    await opened.context.close();
+  }
+}
+
+const kinds = (counts: Record<string, number>) =>
+  Object.entries(counts)
+    .map(([kind, n]) => `${n} ${kind}`)
+    .join(', ') || 'none';
+
+async function tapFigures(options: StoreBenchOptions): Promise<{ rows: Row[]; notes: string[] }> {
+  const { browser, rounds, log } = options;
+  const runs = { project: [] as TapRun[], baseline: [] as TapRun[] };
+  for (let round = 0; round < rounds; round++) {
+    const early = await tapRun(browser, `${options.upstream}/`, options, true);
+    const settled = await tapRun(browser, `${options.upstream}/`, options, false);
+    runs.project.push(early);
+    runs.baseline.push(settled);
+    log(
+      `  tap round ${round + 1}: at ${early.tapAt.toFixed(0)} ms ${early.firstGridMs.toFixed(0)} ms (under way: ${kinds(early.underWay)}; started before the card: ${kinds(early.startedSince)}); ` +
+        `after quiet (${settled.tapAt.toFixed(0)} ms) ${settled.firstGridMs.toFixed(0)} ms (started before the card: ${kinds(settled.startedSince)})`,
+    );
+  }
+  const seconds = (options.tapAtMs / 1000).toLocaleString('en');
+  const typical = [...runs.project].sort((a, b) => a.firstGridMs - b.firstGridMs)[Math.floor((runs.project.length - 1) / 2)];
+  return {
+    rows: [
+      medianRow(
+        `Store page tapped ${seconds} s after the home page opened, cold cache: tap to the first product card painted (vs the same tap once the network settled)`,
+        'ms',
+        { project: runs.project.map((r) => r.firstGridMs), baseline: runs.baseline.map((r) => r.firstGridMs) },
+        { kind: 'atMost', value: 1.3 },
+      ),
+    ],
+    notes: [
+      `Store page tapped at ${seconds} s (median round, tapped at ${typical.tapAt.toFixed(0)} ms): requests under way at the tap ${kinds(typical.underWay)}; started between the tap and the card, the store's answer aside: ${kinds(typical.startedSince)}.`,
+    ],
+  };
+}
+
 export async function storeBenchmarks(options: StoreBenchOptions): Promise<{ rows: Row[]; notes: string[] }> {
   const out = { rows: [] as Row[], notes: ['Store pages are opened by tapping the middle tile of the home page\'s "شركائنا" carousel.'] };
   const parts: Record<StorePart, (o: StoreBenchOptions) => Promise<{ rows: Row[]; notes: string[] }>> = {
     grid: gridFigures,
     images: imageFigures,
     requests: requestFigures,
+    tap: tapFigures,
   };
   for (const part of options.parts) {
     const result = await parts[part](options);

@@ -1,7 +1,7 @@
 // Smoke test of the benchmark harness on tiny inputs, so it cannot rot between benchmark runs.
 // It asserts that every piece runs and reports sane numbers, never how fast anything is.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -223,8 +223,9 @@ describe('store page harness', () => {
     const result = await clientBenchmarks({
       rounds: 1,
       log: (line) => lines.push(line),
-      parts: ['grid', 'images', 'requests', 'idle'],
+      parts: ['grid', 'images', 'requests', 'idle', 'tap'],
       throttled: false,
+      tapAtMs: 1500,
       quietMs: 500,
       idleMs: 1000,
       leaveMs: 500,
@@ -233,11 +234,36 @@ describe('store page harness', () => {
       requestCalls: 2,
     });
     const figures = result.rows.map((row) => row.figure);
-    for (const wanted of ['first product card painted', 'DOM nodes', 'JS heap after GC', 'frames over 16.7 ms', 'decoded picture pixels', 'Warm reload', 'request layer', 'Connections', 'live timers', 'left for the categories page']) {
+    for (const wanted of ['first product card painted', 'DOM nodes', 'JS heap after GC', 'frames over 16.7 ms', 'Product page (/products/', 'Warm reload', 'request layer', 'Connections', 'live timers', 'left for the categories page', 'tapped 1.5 s after the home page opened']) {
       assert.ok(figures.some((figure) => figure.includes(wanted)), `a row for "${wanted}" in ${JSON.stringify(figures)}`);
     }
     for (const row of result.rows) assert.ok(Number.isFinite(row.project) && Number.isFinite(row.baseline), `${row.figure}: ${row.project} / ${row.baseline}`);
     const grid = result.rows.find((row) => row.figure.includes('first product card painted'));
     assert.ok(grid && grid.project > 0 && grid.baseline > 0, 'a tap takes some time to paint');
+    const pictures = result.rows.filter((row) => row.figure.includes('decoded picture pixels'));
+    assert.equal(pictures.length, 3, 'home, store and product pages');
+    for (const row of pictures) assert.ok(row.project > 0 && row.baseline > 0, `${row.figure}: pictures were seen`);
+  });
+
+  it('scores the home, store and product pages with Lighthouse beside a blank page', async () => {
+    const blank = mkdtempSync(join(tmpdir(), 'souq-bench-blank-'));
+    writeFileSync(join(blank, 'index.html'), '<!DOCTYPE html><html lang="ar" dir="rtl"><head><meta name="viewport" content="width=device-width"><title>سوق</title></head><body><h1>سوق</h1></body></html>');
+    try {
+      const result = await clientBenchmarks({ rounds: 1, log: () => undefined, parts: ['lighthouse'], throttled: false, lighthouseRuns: 1, blankDist: blank });
+      const scores = result.rows.filter((row) => row.figure.includes('performance score'));
+      assert.deepEqual(
+        scores.map((row) => row.figure.split(' (')[0]),
+        ['Home page', 'Store page', 'Product page'],
+      );
+      assert.match(scores[1].figure, /^Store page \(\/stores\/[^)]+\)/);
+      assert.match(scores[2].figure, /^Product page \(\/products\/\d+\)/);
+      for (const row of scores) assert.ok(row.project > 0 && row.project <= 100 && row.baseline > 0 && row.baseline <= 100, `${row.figure}: ${row.project} / ${row.baseline}`);
+      for (const wanted of ['largest contentful paint', 'Speed Index', 'layout shift']) {
+        assert.equal(result.rows.filter((row) => row.figure.includes(`Lighthouse ${wanted}`)).length, 3, wanted);
+      }
+      for (const row of result.rows) assert.ok(Number.isFinite(row.project) && Number.isFinite(row.baseline), `${row.figure}: ${row.project} / ${row.baseline}`);
+    } finally {
+      rmSync(blank, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { Component, Suspense, lazy, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, lazy, useEffect, type ComponentType, type ReactNode } from 'react';
 import { View } from 'react-native';
 
 export interface LazyPage {
@@ -53,6 +53,8 @@ export function lazyPage(load: () => Promise<ComponentType>, failure: LoadFailur
 
   function LazyPageView() {
     const Page = resolve();
+    // What the shopper asked for goes first: its code, its answers and its pictures.
+    useEffect(() => pagePreloadGate.pageOpened(), []);
     return (
       <LoadBoundary failure={failure}>
         <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />}>
@@ -106,19 +108,65 @@ export function viewPreloads(): (() => Promise<void>)[] {
 /** Calls `run` when the processor is next idle; the returned function cancels that. */
 export type WhenIdle = (run: () => void) => () => void;
 
+/** How long preloads stand back after a page opens: its answer and its first pictures come first. */
+export const PRELOAD_PAUSE_MS = 5000;
+
 /**
- * Runs the preloads one after another, each at an idle moment once the one before has settled: at
- * most one is ever fetching, so none queues ahead of a page or picture the shopper asks for.
- * The returned function stops the chain.
+ * Holds the preloads back while a page is being opened. `whenQuiet` calls `run` at once when no page
+ * opened in the last `pauseMs`, else once that much time has passed since the latest one opened.
  */
-export function preloadOneAtATime(preloads: readonly (() => Promise<void>)[], whenIdle: WhenIdle): () => void {
+export class PreloadGate {
+  private lastOpened = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    private readonly pauseMs: number,
+    private readonly now: () => number = () => Date.now(),
+    private readonly later: (run: () => void, ms: number) => () => void = (run, ms) => {
+      const timer = setTimeout(run, ms);
+      return () => clearTimeout(timer);
+    },
+  ) {}
+
+  pageOpened(): void {
+    this.lastOpened = this.now();
+  }
+
+  /** True when no page opened in the last `pauseMs`. */
+  quiet(): boolean {
+    return this.now() - this.lastOpened >= this.pauseMs;
+  }
+
+  whenQuiet(run: () => void): () => void {
+    if (this.quiet()) {
+      run();
+      return () => undefined;
+    }
+    let cancel = this.later(() => (cancel = this.whenQuiet(run)), this.lastOpened + this.pauseMs - this.now());
+    return () => cancel();
+  }
+}
+
+/** The gate every lazy page reports its opening to. */
+export const pagePreloadGate = new PreloadGate(PRELOAD_PAUSE_MS);
+
+/**
+ * Runs the preloads one after another, each at an idle moment once the one before has settled and
+ * no page has opened for a while: at most one is ever fetching, and none starts while a page the
+ * shopper opened is fetching what it shows. The returned function stops the chain.
+ */
+export function preloadOneAtATime(preloads: readonly (() => Promise<void>)[], whenIdle: WhenIdle, gate: PreloadGate = pagePreloadGate): () => void {
   const waiting = [...preloads];
   let stopped = false;
   let cancel: (() => void) | undefined;
   const next = () => {
     cancel = undefined;
-    const preload = waiting.shift();
-    if (stopped || preload === undefined) return;
+    if (stopped || waiting.length === 0) return;
+    // A page opened since the idle moment was asked for: a quiet spell, then a new idle moment.
+    if (!gate.quiet()) {
+      cancel = gate.whenQuiet(() => (cancel = whenIdle(next)));
+      return;
+    }
+    const preload = waiting.shift() as () => Promise<void>;
     void preload().then(() => {
       if (!stopped && waiting.length > 0) cancel = whenIdle(next);
     });

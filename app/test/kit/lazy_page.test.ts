@@ -1,4 +1,4 @@
-import { preloadOneAtATime } from '@/kit/lazy_page';
+import { PreloadGate, preloadOneAtATime } from '@/kit/lazy_page';
 
 /** Idle moments handed out by the test, one at a time. */
 function idleMoments() {
@@ -32,6 +32,33 @@ function preload(log: string[], name: string) {
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+/** A gate on a clock the test moves, whose delayed calls run when the clock passes them. */
+function manualGate(pauseMs: number) {
+  let time = 0;
+  let timers: { at: number; run: () => void }[] = [];
+  const gate = new PreloadGate(
+    pauseMs,
+    () => time,
+    (run, ms) => {
+      const timer = { at: time + ms, run };
+      timers.push(timer);
+      return () => (timers = timers.filter((t) => t !== timer));
+    },
+  );
+  return {
+    gate,
+    advance: (ms: number) => {
+      time += ms;
+      const due = timers.filter((t) => t.at <= time);
+      timers = timers.filter((t) => t.at > time);
+      for (const timer of due) timer.run();
+    },
+    get timers() {
+      return timers.length;
+    },
+  };
+}
 
 describe('page preloads', () => {
   it('fetch one at a time, each at an idle moment after the one before has settled', async () => {
@@ -69,5 +96,45 @@ describe('page preloads', () => {
     stop();
     expect(idle.pending).toBe(0);
     expect([failing, later, never].map((run) => run.mock.calls.length)).toEqual([1, 1, 0]);
+  });
+
+  it('stand back while a page opens, then wait for a quiet spell and a new idle moment', async () => {
+    const log: string[] = [];
+    const idle = idleMoments();
+    const clock = manualGate(1000);
+    const [a, b] = ['a', 'b'].map((name) => preload(log, name));
+    preloadOneAtATime([a.run, b.run], idle.whenIdle, clock.gate);
+    idle.next();
+    a.settle();
+    await flush();
+    // The shopper opens a page before the next idle moment comes.
+    clock.gate.pageOpened();
+    idle.next();
+    expect(log).toEqual(['start a', 'end a']);
+    clock.advance(600);
+    // Another page opens inside the pause: the wait starts again from it.
+    clock.gate.pageOpened();
+    clock.advance(600);
+    expect(idle.pending).toBe(0);
+    clock.advance(400);
+    expect(log).toEqual(['start a', 'end a']);
+    expect(idle.pending).toBe(1);
+    idle.next();
+    expect(log).toEqual(['start a', 'end a', 'start b']);
+  });
+
+  it('stop while held back leaves nothing waiting', () => {
+    const idle = idleMoments();
+    const clock = manualGate(1000);
+    const a = preload([], 'a');
+    clock.gate.pageOpened();
+    const stop = preloadOneAtATime([a.run], idle.whenIdle, clock.gate);
+    idle.next();
+    expect(clock.timers).toBe(1);
+    stop();
+    expect(clock.timers).toBe(0);
+    clock.advance(2000);
+    expect(idle.pending).toBe(0);
+    expect(a.run).not.toHaveBeenCalled();
   });
 });

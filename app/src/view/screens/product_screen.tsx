@@ -43,7 +43,8 @@ function ProductBody({ controller }: { controller: ProductController }) {
   const { product, store } = controller;
   return (
     <ScrollView contentContainerStyle={styles.column}>
-      <ZoomableImage uri={shown(product, 'image')} width={width / 1.2} height={width / 2} errorSize={50} />
+      {/* The page's main picture: product pictures are square, so fitted in the wide frame it is as wide as the frame is high. */}
+      <ZoomableImage uri={shown(product, 'image')} width={width / 1.2} height={width / 2} shownWidth={Math.min(width / 1.2, width / 2)} urgent errorSize={50} />
       <View style={styles.titleRow}>
         <AppText style={styles.name}>{shown(product, 'name')}</AppText>
         <CustomShareButton title={shown(product, 'name')} />

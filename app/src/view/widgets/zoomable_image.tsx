@@ -102,6 +102,10 @@ interface Look {
   /** How the picture fills its frame in place; full screen it is always shown whole. */
   readonly contentFit?: ImageContentFit;
   readonly placeholder?: 'spinner' | 'progress';
+  /** The width the picture is drawn at in place, when the caller knows it (a square one fitted in a wide frame is narrower than it). */
+  readonly shownWidth?: number;
+  /** In view as the page opens: fetched first, not deferred. */
+  readonly urgent?: boolean;
 }
 
 interface AreaProps extends Look {
@@ -112,9 +116,11 @@ interface AreaProps extends Look {
   readonly onTap?: () => void;
 }
 
-function ZoomArea({ uri, width, height, errorSize, onTap, contentFit = 'contain', placeholder }: AreaProps) {
+function ZoomArea({ uri, width, height, errorSize, onTap, contentFit = 'contain', placeholder, shownWidth = width, urgent }: AreaProps) {
   const [motion] = useState(() => new ZoomMotion());
-  const picture = <NetworkImage uri={uri} style={{ flex: 1 }} contentFit={contentFit} placeholder={placeholder} errorSize={errorSize} />;
+  const picture = (
+    <NetworkImage uri={uri} shownWidth={shownWidth} urgent={urgent} style={{ flex: 1 }} contentFit={contentFit} placeholder={placeholder} errorSize={errorSize} />
+  );
   return (
     <View style={[styles.frame, { width, height }]} onLayout={(event) => motion.setSize(event)} {...motion.responder.panHandlers}>
       <Animated.View style={{ flex: 1, transform: [{ translateX: motion.x }, { translateY: motion.y }, { scale: motion.scale }] }}>
@@ -156,11 +162,9 @@ interface Props extends Look {
  * A picture that pinches to zoom in place and opens full screen on a tap; zoom stays between 1 and 4
  * in both. The full-screen view is an overlay, so the back action closes it first.
  */
-export function ZoomableImage({ uri, width, height, errorSize, contentFit, placeholder }: Props) {
+export function ZoomableImage({ uri, width, height, errorSize, ...look }: Props) {
   const openFullScreen = () => overlayStack.open((close) => <FullScreenImage uri={uri} errorSize={errorSize} onClose={close} />);
-  return (
-    <ZoomArea uri={uri} width={width} height={height} errorSize={errorSize} onTap={openFullScreen} contentFit={contentFit} placeholder={placeholder} />
-  );
+  return <ZoomArea uri={uri} width={width} height={height} errorSize={errorSize} onTap={openFullScreen} {...look} />;
 }
 
 const styles = StyleSheet.create({
