@@ -1,32 +1,22 @@
-import { NavigationContext } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, type ViewStyle } from 'react-native';
 
+import { PageContext } from '@/kit/page_context';
 import { AutoCarousel } from '@/view/widgets/auto_carousel';
 
 const ITEMS = ['أ', 'ب', 'ت', 'ث', 'ج', 'ح'];
 
-type Navigation = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;
-
 /** A page of a navigator that can be put on top and taken off it. */
 function fakePage(focused: boolean) {
-  const listeners = new Map<string, Set<() => void>>();
-  let onTop = focused;
-  const navigation = {
-    isFocused: () => onTop,
-    addListener: (event: string, listener: () => void) => {
-      const set = listeners.get(event) ?? new Set();
-      set.add(listener);
-      listeners.set(event, set);
-      return () => set.delete(listener);
-    },
-  } as unknown as Navigation;
-  const emit = (event: 'focus' | 'blur') => {
-    onTop = event === 'focus';
-    for (const listener of listeners.get(event) ?? []) listener();
-  };
-  return { navigation, emit };
+  let setOnTop: (onTop: boolean) => void = () => undefined;
+  function Page({ children }: { children: ReactNode }) {
+    const [onTop, set] = useState(focused);
+    setOnTop = set;
+    return <PageContext.Provider value={{ key: 'page#1', onTop }}>{children}</PageContext.Provider>;
+  }
+  const emit = (event: 'focus' | 'blur') => setOnTop(event === 'focus');
+  return { Page, emit };
 }
 
 function Carousel({ playing }: { playing?: boolean }) {
@@ -60,9 +50,9 @@ describe('the carousel advances only when it can be seen', () => {
   it('stands still while its page is not on top and plays again once it is', async () => {
     const page = fakePage(false);
     await render(
-      <NavigationContext.Provider value={page.navigation}>
+      <page.Page>
         <Carousel />
-      </NavigationContext.Provider>,
+      </page.Page>,
     );
     await wait(9000);
     expect(advanced()).toBe(false);
@@ -79,9 +69,9 @@ describe('the carousel advances only when it can be seen', () => {
     await still.unmount();
     const page = fakePage(true);
     await render(
-      <NavigationContext.Provider value={page.navigation}>
+      <page.Page>
         <Carousel />
-      </NavigationContext.Provider>,
+      </page.Page>,
     );
     await act(async () => page.emit('blur'));
     await wait(9000);

@@ -1,4 +1,3 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
@@ -9,6 +8,7 @@ import { StatusRequest } from '@/core/functions/status_request';
 import { textForm } from '@/data/model/catalogue_models';
 import { useBlockBack } from '@/kit/back_blocker';
 import { useInstall, useObservable } from '@/kit/binding';
+import { usePageFocusEffect } from '@/kit/page_context';
 import { assets } from '@/view/assets';
 import { CustomCartStoreRow } from '@/view/widgets/cart/custom_cart_store_row';
 import { CustomEmptyPageData } from '@/view/widgets/custom_empty_page_data';
@@ -33,7 +33,7 @@ export function CartScreen() {
   const controller = useInstall(() => new CartController());
   const scaffoldKey = useScaffoldKey();
   // The stores are loaded again each time the page comes into view, e.g. back from a store cart.
-  useFocusEffect(
+  usePageFocusEffect(
     useCallback(() => {
       void controller.getData();
     }, [controller]),

@@ -1,7 +1,7 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { useWindowDimensions } from 'react-native';
 
+import { usePageOnTop } from '@/kit/page_context';
 import { CarouselTrack } from '@/platform/carousel_track';
 
 interface Props<T> {
@@ -20,22 +20,6 @@ interface Props<T> {
 
 /** Each item's share of the width; the neighbours peek at the sides. */
 export const CAROUSEL_ITEM_FRACTION = 0.8;
-
-/** Whether the page holding this view is the one on top; true outside a navigator. */
-function usePageOnTop(): boolean {
-  const navigation = useContext(NavigationContext);
-  const [onTop, setOnTop] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (navigation === undefined) return undefined;
-    const focus = navigation.addListener('focus', () => setOnTop(true));
-    const blur = navigation.addListener('blur', () => setOnTop(false));
-    return () => {
-      focus();
-      blur();
-    };
-  }, [navigation]);
-  return onTop;
-}
 
 /**
  * An endless auto-playing carousel: every 4 s it slides one item on, in 800 ms; touching it pauses
