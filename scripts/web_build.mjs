@@ -62,8 +62,20 @@ function completeShell(dist) {
   const rules = faces.map(({ family, href }) => `@font-face{font-family:${family};src:url(${href}) format("truetype");font-display:block}`);
   const page = join(dist, 'index.html');
   const html = readFileSync(page, 'utf8');
-  const head = html.replace('<head>', `<head>${PRELOAD_HINTS}`);
+  const head = deferSharedCode(html.replace('<head>', `<head>${PRELOAD_HINTS}`));
   writeFileSync(page, head.replace('</head>', `${preloads.join('')}<style id="app-fonts">${rules.join('')}</style></head>`));
+}
+
+/**
+ * The chunk the lazy pages share is not needed for the first paint: the shell names it in a meta
+ * element instead of a script, and the client fetches it before its first lazy page or view
+ * (app/src/platform/shared_code.web.ts).
+ */
+export function deferSharedCode(html) {
+  const tag = /<script src="([^"]*\/__common-[^"]*\.js)" defer><\/script>/;
+  const found = html.match(tag);
+  if (!found) return html;
+  return html.replace(tag, '').replace('</head>', `<meta name="shared-code" content="${found[1]}"></head>`);
 }
 
 // Also in server/src/http/web_client.ts.

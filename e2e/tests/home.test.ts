@@ -33,6 +33,24 @@ test('the seeded home page opens right to left in Cairo with the app bar and the
   });
 });
 
+test('the shell loads only the first page\'s scripts; the code the later pages share comes with the first of them', async () => {
+  const shell = await (await fetch(run.shop.url)).text();
+  const scripts = [...shell.matchAll(/<script[^>]* src="([^"]+)"/g)].map((match) => match[1]);
+  const shared = shell.match(/<meta name="shared-code" content="([^"]+)">/)?.[1];
+  assert.ok(shared !== undefined, 'the shell names the shared code');
+  assert.ok(!scripts.includes(shared), `scripts before paint: ${scripts.join(', ')}`);
+  await run.journey('shared code on demand', async (page) => {
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.goto(run.shop.url);
+    await homeLoaded(page);
+    // The drawer is a lazy piece: it draws only once the shared code is in.
+    await page.getByRole('button', { name: 'القائمة' }).click();
+    await page.getByText('عروض اليوم').waitFor();
+    assert.equal(asked.filter((path) => path === shared).length, 1, 'the shared code is fetched once');
+  });
+});
+
 test('the home page is drawn from the answer its shell carried, with pictures at the width shown in AVIF', async () => {
   await run.journey('home from its shell', async (page) => {
     const asked: string[] = [];

@@ -1,6 +1,8 @@
 import { Component, Suspense, lazy, useEffect, type ComponentType, type ReactNode } from 'react';
 import { View } from 'react-native';
 
+import { withSharedCode } from '@/platform/shared_code';
+
 export interface LazyPage {
   readonly page: ComponentType;
   /** Fetches the page's code ahead of need, so it opens later even without a connection; settles when fetched or failed. */
@@ -48,7 +50,8 @@ function loader<P extends object>(load: () => Promise<ComponentType<P>>): () => 
  * A page whose code loads when it first opens (or when preloaded), so the first page's bundle carries
  * only itself.
  */
-export function lazyPage(load: () => Promise<ComponentType>, failure: LoadFailureView): LazyPage {
+export function lazyPage(loadPage: () => Promise<ComponentType>, failure: LoadFailureView): LazyPage {
+  const load = () => withSharedCode(loadPage);
   const resolve = loader(load);
 
   function LazyPageView() {
@@ -85,7 +88,8 @@ const lazyViewLoads: (() => unknown)[] = [];
  * A view the first page never shows (the drawer, the dialogs): its code loads when it is first
  * drawn, or with the other pages' code. Until then, and if the fetch fails, it draws nothing.
  */
-export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyView<P extends object>(loadView: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const load = () => withSharedCode(loadView);
   const resolve = loader(load);
   lazyViewLoads.push(load);
   return function LazyView(props: P) {

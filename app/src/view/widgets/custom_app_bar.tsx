@@ -1,5 +1,4 @@
-import { Image } from 'expo-image';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppBarController, type ScaffoldKey } from '@/controllers/app_bar_controller';
 import { serviceRegistry } from '@/kit/kit';
@@ -18,7 +17,7 @@ function CustomAppBar({ scaffoldKey }: { scaffoldKey: ScaffoldKey }) {
       <Pressable style={styles.action} onPress={() => controller.goToSearchPage()} accessibilityRole="button" accessibilityLabel="بحث">
         <AppIcon name="search" size={28} color="#1A202C" />
       </Pressable>
-      <Image source={assets.logo} style={styles.logo} contentFit="contain" accessibilityLabel="الشعار" />
+      <Image source={assets.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="الشعار" />
       <Pressable
         style={styles.action}
         onPress={() => controller.openDrawer(scaffoldKey)}
