@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { useState, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { PageContext } from '@/kit/page_context';
@@ -9,13 +9,20 @@ const ITEMS = ['أ', 'ب', 'ت', 'ث', 'ج', 'ح'];
 
 /** A page of a navigator that can be put on top and taken off it. */
 function fakePage(focused: boolean) {
-  let setOnTop: (onTop: boolean) => void = () => undefined;
+  let onTop = focused;
+  const listeners = new Set<() => void>();
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  };
   function Page({ children }: { children: ReactNode }) {
-    const [onTop, set] = useState(focused);
-    setOnTop = set;
-    return <PageContext.Provider value={{ key: 'page#1', onTop }}>{children}</PageContext.Provider>;
+    const top = useSyncExternalStore(subscribe, () => onTop);
+    return <PageContext.Provider value={{ key: 'page#1', onTop: top }}>{children}</PageContext.Provider>;
   }
-  const emit = (event: 'focus' | 'blur') => setOnTop(event === 'focus');
+  const emit = (event: 'focus' | 'blur') => {
+    onTop = event === 'focus';
+    for (const listener of listeners) listener();
+  };
   return { Page, emit };
 }
 
