@@ -42,7 +42,7 @@ export function DrawerSlide({ scaffoldKey }: { scaffoldKey: ScaffoldKey }) {
     <View style={[StyleSheet.absoluteFill, styles.over]} pointerEvents="box-none">
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: shown }]}>
         {/* A tap beside the panel closes it; for assistive technology the header's close button does the same. */}
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => scaffoldKey.setDrawerOpen(false)} focusable={false} aria-hidden />
+        <Pressable style={StyleSheet.absoluteFill} onPress={() => scaffoldKey.setDrawerOpen(false)} focusable={false} tabIndex={-1} aria-hidden />
       </Animated.View>
       <Animated.View style={[styles.drawer, { width: panelWidth, transform: [{ translateX }] }]} accessibilityViewIsModal testID="drawer">
         {/* Built each time it opens. */}
