@@ -1,10 +1,11 @@
 // `npm run bench`: every benchmark, then bench/results/latest.json and latest.md.
-// BENCH_ROUNDS (at least 9), BENCH_DURATION (seconds per load run), BENCH_ONLY=server|client|client-<part>.
+// BENCH_ROUNDS (at least 9), BENCH_DURATION (seconds per load run), BENCH_ONLY=server|server-postgres|client|client-<part>.
 import os from 'node:os';
 import { join } from 'node:path';
 import { CLIENT_PARTS, clientBenchmarks, type ClientPart } from './client/bench_client';
-import { planCores } from './lib/cores';
+import { planCores, planDatabaseCores } from './lib/cores';
 import { writeReport, type Report, type Row } from './lib/report';
+import { postgresBenchmarks } from './server/bench_postgres';
 import { serverBenchmarks } from './server/bench_server';
 
 function positive(name: string, fallback: number): number {
@@ -19,8 +20,8 @@ async function main(): Promise<void> {
   const durationS = positive('BENCH_DURATION', 3);
   const only = process.env.BENCH_ONLY;
   const part = only?.startsWith('client-') ? (only.slice('client-'.length) as ClientPart) : undefined;
-  if (only !== undefined && only !== 'server' && only !== 'client' && !(part && CLIENT_PARTS.includes(part))) {
-    throw new Error(`BENCH_ONLY is server, client or one of ${CLIENT_PARTS.map((p) => `client-${p}`).join(', ')}`);
+  if (only !== undefined && only !== 'server' && only !== 'server-postgres' && only !== 'client' && !(part && CLIENT_PARTS.includes(part))) {
+    throw new Error(`BENCH_ONLY is server, server-postgres, client or one of ${CLIENT_PARTS.map((p) => `client-${p}`).join(', ')}`);
   }
   const cores = planCores();
   const log = (line: string) => console.log(line);
@@ -43,6 +44,21 @@ async function main(): Promise<void> {
       `Server on cores ${cores.server.join(',')}, ${cores.load.length} autocannon processes on ${cores.load.map((c) => c.join(',')).join(' ')}${cores.pinned ? '' : ' (not pinned: no taskset)'}; busiest load generator at ${server.loadCpuMaxPercent.toFixed(0)}% of its core${server.loadCpuMaxPercent >= 80 ? ' — SATURATED, figures are a lower bound' : ''}.`,
       'Fixed-rate p99: requests spread evenly over each millisecond (autocannon alone sends a second\'s quota as one burst).',
     );
+  }
+  if (only === undefined || only === 'server-postgres') {
+    const postgres = await postgresBenchmarks({
+      rounds,
+      durationS,
+      warmupS: 1,
+      connections: 64,
+      cores: planDatabaseCores(),
+      seedSize: 'large',
+      workers: [1, 2, 4],
+      log,
+    });
+    if (postgres.skipped) log(`server-postgres skipped: ${postgres.skipped}`);
+    rows.push(...postgres.rows);
+    notes.push(...postgres.notes);
   }
   if (only === undefined || only === 'client' || part) {
     const client = await clientBenchmarks({ rounds, log, cores, parts: part ? [part] : undefined });

@@ -59,3 +59,24 @@ export function pinnedCommand(cores: readonly number[], pinned: boolean, command
   const run: [string, string[]] = pinned ? ['taskset', ['-c', cores.join(','), command, ...args]] : [command, [...args]];
   return process.getuid?.() === 0 ? ['nice', ['-n', '-10', run[0], ...run[1]]] : run;
 }
+
+export interface DatabaseCorePlan extends CorePlan {
+  /** Cores of the database server, apart from the server's and the load's. */
+  database: number[];
+}
+
+/**
+ * For a server of several processes on a database server: four cores for the server (one per
+ * process at the most measured), three for the database, the rest but one for single-core load
+ * generators. On a small machine everything shares every core, unpinned.
+ */
+export function planDatabaseCores(
+  cores: readonly number[] = allowedCores().slice(0, os.availableParallelism()),
+  pinned = hasTaskset(),
+): DatabaseCorePlan {
+  if (cores.length < 10) return { server: [...cores], database: [...cores], load: [[...cores]], pinned: false };
+  const server = cores.slice(0, 4);
+  const database = cores.slice(4, 7);
+  const load = cores.slice(7, Math.min(cores.length - 1, 7 + 12)).map((core) => [core]);
+  return { server, database, load, pinned };
+}

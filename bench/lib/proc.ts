@@ -1,19 +1,51 @@
 // Child processes of the harness and what they cost.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 
 const CLOCK_TICKS_PER_SECOND = 100;
 
-/** User plus system CPU seconds of a process and all its threads; NaN where /proc is missing. */
-export function cpuSeconds(pid: number): number {
+/** Fields of /proc/PID/stat after the parenthesised name (state first); null once the process is gone. */
+function statFields(pid: number): string[] | null {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // Fields after the parenthesised name; utime and stime are the 14th and 15th fields.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND;
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   } catch {
-    return Number.NaN;
+    return null;
   }
+}
+
+/** User plus system CPU seconds of a process and all its threads; NaN where /proc is missing. */
+export function cpuSeconds(pid: number): number {
+  const fields = statFields(pid);
+  // utime and stime are the 14th and 15th fields of the whole line.
+  return fields ? (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND : Number.NaN;
+}
+
+/**
+ * CPU seconds of a process and of every live descendant: the server's workers under its primary,
+ * a database's backends under its postmaster. A descendant that ended in between is not counted,
+ * so measure over a span in which none ends.
+ */
+export function treeCpuSeconds(pid: number): number {
+  const own = cpuSeconds(pid);
+  if (!Number.isFinite(own)) return own;
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    const child = Number(name);
+    if (!Number.isInteger(child)) continue;
+    const parent = Number(statFields(child)?.[1]);
+    if (!Number.isInteger(parent)) continue;
+    children.set(parent, [...(children.get(parent) ?? []), child]);
+  }
+  let total = 0;
+  const pending = [pid];
+  while (pending.length > 0) {
+    const next = pending.pop() as number;
+    const seconds = cpuSeconds(next);
+    if (Number.isFinite(seconds)) total += seconds;
+    pending.push(...(children.get(next) ?? []));
+  }
+  return total;
 }
 
 export interface Started {

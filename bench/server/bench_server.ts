@@ -33,10 +33,10 @@ export interface ServerBenchOptions {
 }
 
 // What the mobile client sends with every request.
-const CLIENT_HEADERS = { accept: 'application/json', 'accept-language': 'ar', app_version: '1.0.1', 'from-mobile-device': 'true' };
+export const CLIENT_HEADERS = { accept: 'application/json', 'accept-language': 'ar', app_version: '1.0.1', 'from-mobile-device': 'true' };
 export const SEARCH_TEXT = 'بيتزا';
 
-interface Endpoint {
+export interface Endpoint {
   id: string;
   label: string;
   requests: LoadRequest[];
@@ -92,7 +92,7 @@ interface Catalogue {
 }
 
 /** Picks a store, a product and a product for the cart from the real server's own answers. */
-async function pickCatalogue(base: string, storeCode?: string): Promise<Catalogue> {
+export async function pickCatalogue(base: string, storeCode?: string): Promise<Catalogue> {
   const home = await getJson(base, '/api/homepage');
   const stores = (home.data?.stores ?? []) as { store_code: string; isCashier: boolean }[];
   const store = storeCode ? { store_code: storeCode } : stores.find((s) => !s.isCashier);
@@ -105,7 +105,7 @@ async function pickCatalogue(base: string, storeCode?: string): Promise<Catalogu
   return { storeCode: store.store_code, productId: withOptions.id, cartProduct: { id: single.id, storeCode: store.store_code } };
 }
 
-function readEndpoints(catalogue: Pick<Catalogue, 'storeCode' | 'productId'>, only?: string[]): Endpoint[] {
+export function readEndpoints(catalogue: Pick<Catalogue, 'storeCode' | 'productId'>, only?: string[]): Endpoint[] {
   const get = (path: string): LoadRequest[] => [{ method: 'GET', path, headers: CLIENT_HEADERS }];
   const all: Endpoint[] = [
     { id: 'homepage', label: 'GET /api/homepage', requests: get('/api/homepage'), write: false },
@@ -121,7 +121,7 @@ function readEndpoints(catalogue: Pick<Catalogue, 'storeCode' | 'productId'>, on
   return only ? all.filter((endpoint) => only.includes(endpoint.id)) : all;
 }
 
-function writeRequests(product: Catalogue['cartProduct']): { add: LoadRequest; order: LoadRequest } {
+export function writeRequests(product: Catalogue['cartProduct']): { add: LoadRequest; order: LoadRequest } {
   const headers = { 'content-type': 'application/json', ...CLIENT_HEADERS };
   return {
     add: {
@@ -150,7 +150,7 @@ function writeRequests(product: Catalogue['cartProduct']): { add: LoadRequest; o
 }
 
 /** The real server's answer to each request, checked to be a success, for the replay. */
-async function recordAnswers(base: string, requests: LoadRequest[], token?: string): Promise<Recorded[]> {
+export async function recordAnswers(base: string, requests: LoadRequest[], token?: string): Promise<Recorded[]> {
   const answers: Recorded[] = [];
   for (const request of requests) {
     const headers = { ...request.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) };

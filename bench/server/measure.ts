@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import type { CorePlan } from '../lib/cores';
 import { pinnedCommand } from '../lib/cores';
-import { cpuSeconds, runToEnd } from '../lib/proc';
+import { runToEnd, treeCpuSeconds } from '../lib/proc';
 import { percentile } from '../lib/stats';
 import type { LoadPlan, LoadRequest, LoadResult } from './loadgen';
 import { root, type Target } from './targets';
@@ -13,6 +13,10 @@ export interface Sample {
   p99Ms: number;
   /** Server CPU per answered request, in microseconds. */
   serverCpuUs: number;
+  /** The server's CPU (all its processes) per second of load, in percent of one core; idle time around the load is small. */
+  serverCpuPercent: number;
+  /** The database server's CPU over the run (all its processes), in percent of one core; NaN for an embedded one. */
+  databaseCpuPercent: number;
   /** The busiest load generator's CPU, in percent of its one core. */
   loadCpuPercent: number;
   failed: number;
@@ -51,7 +55,9 @@ export async function measure(target: Target, shape: LoadShape, cores: CorePlan)
     ...(shape.tokens === undefined ? {} : { tokens: shape.tokens.slice(i * perGenerator, (i + 1) * perGenerator) }),
     ...(shape.expectOk ? { expectOk: true } : {}),
   }));
-  const cpuBefore = cpuSeconds(target.pid);
+  const databaseCpu = () => (target.databasePid === undefined ? Number.NaN : treeCpuSeconds(target.databasePid));
+  const cpuBefore = treeCpuSeconds(target.pid);
+  const databaseBefore = databaseCpu();
   const outputs = await Promise.all(
     plans.map((plan, i) => {
       const [command, args] = pinnedCommand(cores.load[i], cores.pinned, process.execPath, [
@@ -63,7 +69,8 @@ export async function measure(target: Target, shape: LoadShape, cores: CorePlan)
       return runToEnd(command, args, { cwd: root, timeoutMs: (shape.durationS + 60) * 1000 });
     }),
   );
-  const cpuSpent = cpuSeconds(target.pid) - cpuBefore;
+  const cpuSpent = treeCpuSeconds(target.pid) - cpuBefore;
+  const databaseSpent = databaseCpu() - databaseBefore;
   const results = outputs.map((output) => JSON.parse(output.trim().split('\n').pop() as string) as LoadResult);
   const answered = results.reduce((sum, result) => sum + result.requests, 0);
   const latencies = results.flatMap((result) => Array.from(decodeLatencies(result.latenciesUs)));
@@ -72,6 +79,8 @@ export async function measure(target: Target, shape: LoadShape, cores: CorePlan)
     p50Ms: percentile(latencies, 50) / 1000,
     p99Ms: percentile(latencies, 99) / 1000,
     serverCpuUs: answered === 0 ? Number.NaN : (cpuSpent / answered) * 1e6,
+    serverCpuPercent: (cpuSpent / shape.durationS) * 100,
+    databaseCpuPercent: (databaseSpent / shape.durationS) * 100,
     loadCpuPercent: Math.max(...results.map((result) => result.cpuPercent)),
     failed: results.reduce((sum, result) => sum + result.non2xx + result.errors + result.timeouts + result.mismatches, 0),
     unsent: results.reduce((sum, result) => sum + result.unsent, 0),

@@ -12,6 +12,8 @@ export interface Target {
   name: 'project' | 'baseline';
   url: string;
   pid: number;
+  /** The database server's postmaster, when the database is not embedded in the target. */
+  databasePid?: number;
   stop: () => Promise<void>;
 }
 
@@ -20,6 +22,10 @@ export interface ServerOptions {
   cores: number[];
   pinned: boolean;
   staticDir?: string;
+  /** A PostgreSQL database instead of a temporary SQLite file; seeded by the first server started on it. */
+  database?: { url: string; postmasterPid: number };
+  /** Server processes sharing the port (WORKERS); one by default. */
+  workers?: number;
 }
 
 const TSX = ['--import', 'tsx'];
@@ -46,9 +52,16 @@ export async function startProjectServer(options: ServerOptions): Promise<Target
   delete env.DEMO_PASSWORD;
   if (options.staticDir) env.STATIC_DIR = options.staticDir;
   else delete env.STATIC_DIR;
+  if (options.database) env.DATABASE_URL = options.database.url;
+  else delete env.DATABASE_URL;
+  env.WORKERS = String(options.workers ?? 1);
   const [command, args] = pinnedCommand(options.cores, options.pinned, process.execPath, [...TSX, join(root, 'server/src/main.ts')]);
-  const started = await spawnUntil(command, args, { cwd: root, env, ready: /listening on (http:\/\/\S+)/, timeoutMs: 120_000 });
-  return target('project', started.match[1], started.child, () => rmSync(dir, { recursive: true, force: true }));
+  // With WORKERS each process says it listens; the address is ready once all of them have.
+  const workers = options.workers ?? 1;
+  const ready = new RegExp(`(?:[^]*?listening on (http:\\/\\/\\S+)){${workers}}`);
+  const started = await spawnUntil(command, args, { cwd: root, env, ready, timeoutMs: 300_000 });
+  const server = target('project', started.match[1], started.child, () => rmSync(dir, { recursive: true, force: true }));
+  return options.database ? { ...server, databasePid: options.database.postmasterPid } : server;
 }
 
 /** One answer as the real server sent it. */

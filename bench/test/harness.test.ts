@@ -11,9 +11,11 @@ import type { Page } from 'playwright-core';
 import { clientBenchmarks, growth, idlePage, launch, loadPage } from '../client/bench_client';
 import { startGridServer, widenStorePage } from '../client/grid_server';
 import { clsOf } from '../client/observers';
-import { parseCoreList, planCores } from '../lib/cores';
+import { hasPostgres } from '../../server/src/db/test_cluster';
+import { parseCoreList, planCores, planDatabaseCores } from '../lib/cores';
 import { writeReport } from '../lib/report';
 import { interleaved, median, meets, percentile } from '../lib/stats';
+import { postgresBenchmarks } from '../server/bench_postgres';
 import { serverBenchmarks } from '../server/bench_server';
 import { measure } from '../server/measure';
 import { record, startBaselineServer, startProjectServer } from '../server/targets';
@@ -60,6 +62,11 @@ describe('benchmark arithmetic', () => {
     assert.deepEqual(plan.server, [0, 1]);
     assert.ok(plan.load.length >= 1 && plan.load.every((cores) => cores.every((core) => !plan.server.includes(core))));
     assert.equal(planCores([0, 1], true).pinned, false);
+    const apart = planDatabaseCores(Array.from({ length: 15 }, (_, i) => i), true);
+    const groups = [apart.server, apart.database, ...apart.load];
+    assert.equal(new Set(groups.flat()).size, groups.flat().length, 'server, database and load share no core');
+    assert.ok(apart.server.length >= 4 && apart.load.length >= 1);
+    assert.equal(planDatabaseCores([0, 1, 2, 3], true).pinned, false);
   });
 
   it('writes the results as JSON and a Markdown table', () => {
@@ -124,6 +131,30 @@ describe('server harness', () => {
       ['req/s', 'ms', 'req/s'],
     );
     for (const row of result.rows) assert.ok(row.project > 0 && row.baseline > 0 && Number.isFinite(row.ratio), row.figure);
+  });
+});
+
+describe('PostgreSQL harness', () => {
+  it('runs the PostgreSQL figures end to end with two process counts', { skip: hasPostgres() ? false : 'PostgreSQL binaries missing' }, async () => {
+    process.env.SCRYPT_COST ??= '10';
+    const cores = planDatabaseCores();
+    const result = await postgresBenchmarks({
+      rounds: 1,
+      durationS: 0.3,
+      warmupS: 0.2,
+      connections: 2,
+      cores: { ...cores, load: cores.load.slice(0, 1) },
+      seedSize: 'normal',
+      workers: [1, 2],
+      log: () => {},
+    });
+    const figures = result.rows.map((row) => row.figure);
+    for (const wanted of ['GET /api/homepage', 'GET /api/store-page/{code}', 'add-product + make-order']) {
+      assert.ok(figures.some((figure) => figure.includes(wanted) && figure.includes('2 server processes vs 1')), `a scaling row for ${wanted}`);
+      assert.ok(figures.some((figure) => figure.includes(wanted) && figure.includes('PostgreSQL vs SQLite')), `a PostgreSQL ÷ SQLite row for ${wanted}`);
+    }
+    for (const row of result.rows) assert.ok(row.project > 0 && row.baseline > 0 && Number.isFinite(row.ratio), row.figure);
+    assert.match(result.rows[0].note ?? '', /database \d+%/);
   });
 });
 
