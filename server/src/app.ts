@@ -229,7 +229,7 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
   void app.register(usersRoutes, { prefix: '/api/user', accounts });
   void app.register(profileRoutes, { prefix: '/api/user', users });
   void app.register(catalogueRoutes, { prefix: '/api', catalogue, publicUrl: settings.publicUrl });
-  void app.register(cartRoutes, { prefix: '/api/cart', cart, orders, checkout, orderLimits, publicUrl: settings.publicUrl, now });
+  void app.register(cartRoutes, { prefix: '/api/cart', cart, checkout, orderLimits, publicUrl: settings.publicUrl, now });
   void app.register(ordersRoutes, { prefix: '/api/orders', orders, orderLimits, publicUrl: settings.publicUrl, now });
   void app.register(wishlistRoutes, { prefix: '/api/wishlist', wishlist, catalogue, publicUrl: settings.publicUrl, now });
   void app.register(mediaRoutes, { prefix: '/media', media, pictures: servedPictures });

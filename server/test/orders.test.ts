@@ -323,6 +323,25 @@ async function placeOrder(headers: Headers, list: Product[], given?: Json): Prom
 }
 
 describe('order details', () => {
+  // The make-order answer is built from what the checkout wrote, not read back: it must say what the details page reads.
+  const placed: { title: string; body: (list: Product[]) => Promise<Json> }[] = [
+    { title: 'a delivery order, its address and phone as typed', body: async (list) => ({ ...(await deliveryBody(list)), user_address: '  12 شارع التحرير  ', user_phone: '٠١٠١٢٣٤٥٦٧٨' }) },
+    { title: 'an in-branch order with its branch and table', body: (list) => inBranchBody(list) },
+    { title: 'an in-branch order with a malformed phone', body: async (list) => ({ ...(await inBranchBody(list)), user_phone: '12' }) },
+  ];
+  for (const { title, body } of placed) {
+    it(`answers make-order for ${title} as the details page reads it back`, async () => {
+      const headers = await signUp();
+      const list = await products(2, { prices: [4550, 1000] });
+      await addAll(headers, list);
+      const answer = envelope(await makeOrder(headers, await body(list)));
+      assert.equal(answer.status, true, JSON.stringify(answer));
+      const id = (answer.data as { order: Json }).order.id as number;
+      clock.advance(5 * 60_000);
+      assert.deepEqual(answer, envelope(await get(app, `/api/orders/details/${id}`, headers)));
+    });
+  }
+
   it('answers a delivery order as pay_on_delivery with its address and no delivery price yet', async () => {
     const headers = await signUp();
     const list = (await products(1, { prices: [4550] }));

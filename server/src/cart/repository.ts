@@ -114,8 +114,8 @@ const Q = {
   deleteLine: sql<[number, number]>('DELETE FROM cart_items WHERE id = ? AND user_id = ?'),
   branches: sql<[number], BranchRow>('SELECT id, name FROM branches WHERE store_id = ? ORDER BY position, id'),
   tables: sql<[number], TableRow>('SELECT id, name, chairs_count FROM branch_tables WHERE branch_id = ? ORDER BY position, id'),
-  branchStore: sql<[number], { store_id: number }>('SELECT store_id FROM branches WHERE id = ?'),
-  tableOfBranch: sql<[number, number], { id: number }>('SELECT id FROM branch_tables WHERE id = ? AND branch_id = ?'),
+  branch: sql<[number], { store_id: number; name: string }>('SELECT store_id, name FROM branches WHERE id = ?'),
+  tableOfBranch: sql<[number, number], { name: string }>('SELECT name FROM branch_tables WHERE id = ? AND branch_id = ?'),
 };
 
 /**
@@ -189,10 +189,15 @@ export class CartRepository {
 
   /** The store a branch belongs to, or undefined when there is no such branch. */
   async storeOfBranch(branchId: number, on: Executor = this.db): Promise<number | undefined> {
-    return (await on.get(Q.branchStore, branchId))?.store_id;
+    return (await this.branch(branchId, on))?.store_id;
   }
 
-  async isTableOf(tableId: number, branchId: number, on: Executor = this.db): Promise<boolean> {
-    return (await on.get(Q.tableOfBranch, tableId, branchId)) !== undefined;
+  branch(branchId: number, on: Executor = this.db): Promise<{ store_id: number; name: string } | undefined> {
+    return on.get(Q.branch, branchId);
+  }
+
+  /** The table's name, or undefined when the branch has no such table. */
+  async tableName(tableId: number, branchId: number, on: Executor = this.db): Promise<string | undefined> {
+    return (await on.get(Q.tableOfBranch, tableId, branchId))?.name;
   }
 }

@@ -5,7 +5,6 @@ import { requestBaseUrl } from '../http/public_url';
 import type { Checkout, MakeOrderInput } from '../orders/checkout';
 import { orderDetails } from '../orders/presenters';
 import type { OrderLimits } from '../orders/order_limits';
-import type { OrdersRepository } from '../orders/repository';
 import { addProduct, type AddProductInput } from './adding';
 import { cartMessages } from './messages';
 import { branch, cartLine, cartStore, storeCartTotal, table } from './presenters';
@@ -23,7 +22,6 @@ import {
 
 export interface CartRoutesOptions {
   cart: CartRepository;
-  orders: OrdersRepository;
   checkout: Checkout;
   orderLimits: OrderLimits;
   publicUrl: string | null;
@@ -31,7 +29,7 @@ export interface CartRoutesOptions {
 }
 
 /** The signed-in user's cart and checkout under /api/cart. */
-export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { cart, orders, checkout, orderLimits, publicUrl, now }) => {
+export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { cart, checkout, orderLimits, publicUrl, now }) => {
   // Before the body is read, so a stranger learns nothing from validation answers.
   app.addHook('onRequest', app.requireUser);
   const base = (request: FastifyRequest) => requestBaseUrl(request, publicUrl);
@@ -100,14 +98,9 @@ export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { c
     const createdAt = timestamp();
     const place = await orderLimits.take(user.id);
     if (!place.ok) return fail(...place.lines);
-    // The order and its details are read in the same transaction that places it.
-    const placed = await cart.writes.run(async (tx) => {
-      const order = await checkout.makeOrder(tx, user.id, request.body, createdAt);
-      return order.ok ? { ok: true as const, row: await orders.details(user.id, order.value, tx), id: order.value } : order;
-    });
+    const placed = await cart.writes.run((tx) => checkout.makeOrder(tx, user.id, request.body, createdAt));
     if (!placed.ok) await place.value.release();
     if (!placed.ok) return placed.code === undefined ? fail(...placed.lines) : { ...fail(...placed.lines), code: placed.code };
-    if (placed.row === undefined) throw new Error(`order ${placed.id} vanished after it was placed`);
-    return ok(orderDetails(placed.row, base(request)));
+    return ok(orderDetails(placed.value, base(request)));
   });
 };

@@ -5,7 +5,7 @@ import type { Outcome } from '../users/accounts';
 import { isPhone, normalisePhone } from '../users/fields';
 import { submittedLines } from './lines';
 import { orderMessages } from './messages';
-import type { OrderPlace, OrdersRepository } from './repository';
+import type { OrderDetailsRow, OrderPlace, OrdersRepository, PlaceNames } from './repository';
 
 /** "pay_on_deliver" is what the app sends; the details page recognises delivery as "pay_on_delivery". */
 export const PAYMENT_METHODS = ['pay_on_deliver', 'pay_on_delivery', 'pay_on_site'] as const;
@@ -34,8 +34,8 @@ export class Checkout {
     private readonly orders: OrdersRepository,
   ) {}
 
-  /** Runs in `tx`, the transaction that places the order. */
-  async makeOrder(tx: Executor, userId: number, input: MakeOrderInput, createdAt: string): Promise<Outcome<number>> {
+  /** Runs in `tx`, the transaction that places the order; the placed order's details as the details page reads them. */
+  async makeOrder(tx: Executor, userId: number, input: MakeOrderInput, createdAt: string): Promise<Outcome<OrderDetailsRow>> {
     const store = await this.storeOf(tx, input);
     if (!store.ok) return store;
     const place = await this.placeOf(tx, store.value, input);
@@ -44,9 +44,9 @@ export class Checkout {
     if (!submitted.ok) return submitted;
     return this.orders.placeFromCart(tx, {
       userId,
-      storeId: store.value.id,
-      isCashier: store.value.is_cashier === 1,
-      place: place.value,
+      store: store.value,
+      place: place.value.place,
+      names: place.value.names,
       submitted: submitted.value,
       shownTotal: input.shown_total === undefined ? null : piastresOf(input.shown_total),
       createdAt,
@@ -68,7 +68,7 @@ export class Checkout {
    * The app sends address, phone, branch and table whatever the choice; only those of the chosen
    * fulfilment are checked and kept.
    */
-  private async placeOf(tx: Executor, store: StoreRow, input: MakeOrderInput): Promise<Outcome<OrderPlace>> {
+  private async placeOf(tx: Executor, store: StoreRow, input: MakeOrderInput): Promise<Outcome<{ place: OrderPlace; names: PlaceNames }>> {
     const phone = normalisePhone(input.user_phone ?? '');
     if (input.payment_method !== 'pay_on_site') {
       const address = (input.user_address ?? '').trim();
@@ -77,18 +77,23 @@ export class Checkout {
       if (phone === '') lines.push(orderMessages.phoneRequired);
       else if (!isPhone(phone)) lines.push(orderMessages.phoneInvalid);
       if (lines.length) return { ok: false, lines };
-      return { ok: true, value: { fulfilment: 'delivery', branchId: null, tableId: null, address, phone } };
+      return { ok: true, value: { place: { fulfilment: 'delivery', branchId: null, tableId: null, address, phone }, names: { branch: null, table: null } } };
     }
 
     const branchId = idOf(input.branch_id);
     if (branchId === null) return refuse(orderMessages.branchRequired);
-    if ((await this.cart.storeOfBranch(branchId, tx)) !== store.id) return refuse(orderMessages.branchNotOfStore);
+    const branch = await this.cart.branch(branchId, tx);
+    if (branch?.store_id !== store.id) return refuse(orderMessages.branchNotOfStore);
     const tableId = idOf(input.table_id);
-    if (tableId === null || !(await this.cart.isTableOf(tableId, branchId, tx))) return refuse(orderMessages.tableRequired);
+    const table = tableId === null ? undefined : await this.cart.tableName(tableId, branchId, tx);
+    if (tableId === null || table === undefined) return refuse(orderMessages.tableRequired);
     // The phone lets the branch reach the customer; a malformed one is dropped rather than refused.
     return {
       ok: true,
-      value: { fulfilment: 'in_branch', branchId, tableId, address: '', phone: isPhone(phone) ? phone : '' },
+      value: {
+        place: { fulfilment: 'in_branch', branchId, tableId, address: '', phone: isPhone(phone) ? phone : '' },
+        names: { branch: branch.name, table },
+      },
     };
   }
 }

@@ -1,4 +1,4 @@
-import type { CartRepository } from '../cart/repository';
+import type { CartRepository, StoreRow } from '../cart/repository';
 import { sql, type Database, type Executor } from '../db/database';
 import type { Outcome } from '../users/accounts';
 import { linesAgain, linesFromCart, linesReviewed, reviewAgain, type OrderLineDraft, type PastLineRow, type Review, type SubmittedLine } from './lines';
@@ -71,11 +71,17 @@ interface PastOrderRow {
   total: number;
 }
 
+/** The names of the branch and table an in-branch order is served at; none for a delivery. */
+export interface PlaceNames {
+  branch: string | null;
+  table: string | null;
+}
+
 export interface CartOrder {
   userId: number;
-  storeId: number;
-  isCashier: boolean;
+  store: StoreRow;
   place: OrderPlace;
+  names: PlaceNames;
   submitted: readonly SubmittedLine[];
   /** Piastres the shopper was shown, or null from a client that does not send it. */
   shownTotal: number | null;
@@ -87,6 +93,8 @@ export const PRICES_CHANGED = 409;
 
 const subtotalOf = (lines: readonly OrderLineDraft[]) => lines.reduce((sum, line) => sum + line.lineTotal, 0);
 
+const NEW_ORDER_STATUS = 'pending';
+
 const Q = {
   // Delivery prices are set later by the store, so a new order's total is its subtotal.
   insertOrder: sql<
@@ -95,7 +103,7 @@ const Q = {
   >(
     `INSERT INTO orders (user_id, store_id, fulfilment, branch_id, table_id, address, phone,
                          status, is_cashier, subtotal, deliver_price, total, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, NULL, ?, ?)
+     VALUES (?, ?, ?, ?, ?, ?, ?, '${NEW_ORDER_STATUS}', ?, ?, NULL, ?, ?)
      RETURNING id`,
   ),
   insertLine: sql<[number, number, number | null, string, string | null, number, number, number]>(
@@ -160,21 +168,42 @@ export class OrdersRepository {
   ) {}
 
   /**
-   * The new order's id, or the lines telling why the cart could not be ordered as submitted.
-   * Runs in `tx`, the transaction that also answers the request.
+   * The new order's details, or the lines telling why the cart could not be ordered as submitted.
+   * Runs in `tx`, the transaction that also answers the request. The details are the ones just
+   * written, so they are not read back: `details` would read the same row.
    */
-  async placeFromCart(tx: Executor, order: CartOrder): Promise<Outcome<number>> {
+  async placeFromCart(tx: Executor, order: CartOrder): Promise<Outcome<OrderDetailsRow>> {
     // The cart is read under the write lock (SQLite) or its rows' locks (PostgreSQL): of two
     // identical requests the second finds its lines gone.
-    const matched = linesFromCart(await this.cart.linesToOrder(order.userId, order.storeId, tx), order.submitted);
+    const matched = linesFromCart(await this.cart.linesToOrder(order.userId, order.store.id, tx), order.submitted);
     if (!matched.ok) return matched;
     // Checked under the same locks, against the very prices the order is written at.
     if (order.shownTotal !== null && subtotalOf(matched.value.lines) !== order.shownTotal) {
       return { ok: false, lines: [orderMessages.pricesChanged], code: PRICES_CHANGED };
     }
-    const id = await write(tx, order.userId, order.storeId, order.isCashier, order.place, matched.value.lines, order.createdAt);
+    const { store, place, names, createdAt } = order;
+    const id = await write(tx, order.userId, store.id, store.is_cashier === 1, place, matched.value.lines, createdAt);
     for (const cartId of matched.value.cartIds) await this.cart.removeLine(order.userId, cartId, tx);
-    return { ok: true, value: id };
+    return {
+      ok: true,
+      value: {
+        id,
+        fulfilment: place.fulfilment,
+        address: place.address,
+        status: NEW_ORDER_STATUS,
+        cancel_reason: null,
+        total: subtotalOf(matched.value.lines),
+        deliver_price: null,
+        created_at: createdAt,
+        branch_name: names.branch,
+        table_name: names.table,
+        store_code: store.code,
+        store_title: store.title,
+        store_image: store.image,
+        store_phone: store.phone,
+        store_address: store.address,
+      },
+    };
   }
 
   /**
