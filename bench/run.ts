@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark, then bench/results/latest.json and latest.md.
-// BENCH_ROUNDS (at least 9), BENCH_DURATION (seconds per load run), BENCH_ONLY=server|server-postgres|client|client-<part>.
+// BENCH_ROUNDS (at least 9), BENCH_DURATION (seconds per load run), BENCH_ONLY=server|server-postgres|client|client-<part>,
+// BENCH_ENDPOINTS (the server group's endpoint ids, comma-separated).
 import os from 'node:os';
 import { join } from 'node:path';
 import { CLIENT_PARTS, clientBenchmarks, type ClientPart } from './client/bench_client';
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
       cores,
       seedSize: 'large',
       costGrowth: true,
+      ...(process.env.BENCH_ENDPOINTS ? { only: process.env.BENCH_ENDPOINTS.split(',') } : {}),
       log,
     });
     rows.push(...server.rows);

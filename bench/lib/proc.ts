@@ -14,20 +14,23 @@ function statFields(pid: number): string[] | null {
   }
 }
 
-/** User plus system CPU seconds of a process and all its threads; NaN where /proc is missing. */
-export function cpuSeconds(pid: number): number {
+/**
+ * User plus system CPU seconds of a process and all its threads, with those of its children that
+ * ended and were waited for; NaN where /proc is missing.
+ */
+function withEndedChildren(pid: number): number {
   const fields = statFields(pid);
-  // utime and stime are the 14th and 15th fields of the whole line.
-  return fields ? (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND : Number.NaN;
+  // utime, stime, cutime and cstime are the 14th to 17th fields of the whole line.
+  return fields ? (Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14])) / CLOCK_TICKS_PER_SECOND : Number.NaN;
 }
 
 /**
- * CPU seconds of a process and of every live descendant: the server's workers under its primary,
- * a database's backends under its postmaster. A descendant that ended in between is not counted,
- * so measure over a span in which none ends.
+ * CPU seconds of a process and of all its descendants, live or ended: the server's workers under
+ * its primary, a database's backends under its postmaster (which come and go with the pools'
+ * connections). An ended descendant counts once its parent has waited for it, as both do.
  */
 export function treeCpuSeconds(pid: number): number {
-  const own = cpuSeconds(pid);
+  const own = withEndedChildren(pid);
   if (!Number.isFinite(own)) return own;
   const children = new Map<number, number[]>();
   for (const name of readdirSync('/proc')) {
@@ -41,7 +44,7 @@ export function treeCpuSeconds(pid: number): number {
   const pending = [pid];
   while (pending.length > 0) {
     const next = pending.pop() as number;
-    const seconds = cpuSeconds(next);
+    const seconds = withEndedChildren(next);
     if (Number.isFinite(seconds)) total += seconds;
     pending.push(...(children.get(next) ?? []));
   }
