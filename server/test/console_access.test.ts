@@ -12,7 +12,7 @@ const routes: string[] = [];
 let mine: string;
 let theirs: string;
 let staff: ConsoleSession;
-let ids: { order: number; product: number; branch: number };
+let ids: { order: number; product: number; branch: number; table: number };
 
 before(async () => {
   ({ app, close } = await createTestApp());
@@ -25,10 +25,12 @@ before(async () => {
   staff = await consoleLogin(app, 'mine@example.com');
   const { orderId } = await shopperOrder(app, theirs);
   const of = async (sql: string) => (await sqlValue(app.db, sql, theirs)) as number;
+  const branch = await of('SELECT b.id FROM branches b JOIN stores s ON s.id = b.store_id WHERE s.code = ? ORDER BY b.id LIMIT 1');
   ids = {
     order: orderId,
     product: (await of('SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE s.code = ? LIMIT 1')),
-    branch: (await of('SELECT b.id FROM branches b JOIN stores s ON s.id = b.store_id WHERE s.code = ? LIMIT 1')),
+    branch,
+    table: (await sqlValue(app.db, 'SELECT id FROM branch_tables WHERE branch_id = ? ORDER BY id LIMIT 1', branch)) as number,
   };
 });
 after(() => close());
@@ -65,11 +67,16 @@ describe('a staff account and another store', () => {
     { route: 'POST /console/api/stores/:code/branches', method: 'POST', url: `/console/api/stores/${theirs}/branches`, body: { name: 'x' } },
     { route: 'POST /console/api/stores/:code/branches/:branch/tables', method: 'POST', url: `/console/api/stores/${theirs}/branches/${ids.branch}/tables`, body: { name: 'x' } },
     { route: 'POST /console/api/stores/:code/branches/:branch/tables', method: 'POST', url: `/console/api/stores/${mine}/branches/${ids.branch}/tables`, body: { name: 'x' } },
+    { route: 'POST /console/api/stores/:code/branches/:branch', method: 'POST', url: `/console/api/stores/${theirs}/branches/${ids.branch}`, body: { name: 'x' } },
+    { route: 'POST /console/api/stores/:code/branches/:branch', method: 'POST', url: `/console/api/stores/${mine}/branches/${ids.branch}`, body: { name: 'x' } },
+    { route: 'POST /console/api/stores/:code/branches/:branch/tables/:table', method: 'POST', url: `/console/api/stores/${theirs}/branches/${ids.branch}/tables/${ids.table}`, body: { name: 'x' } },
+    { route: 'POST /console/api/stores/:code/branches/:branch/tables/:table', method: 'POST', url: `/console/api/stores/${mine}/branches/${ids.branch}/tables/${ids.table}`, body: { name: 'x' } },
     { route: 'GET /console/api/marketplace', method: 'GET', url: '/console/api/marketplace' },
     { route: 'POST /console/api/marketplace/categories', method: 'POST', url: '/console/api/marketplace/categories', body: { title: 'x' } },
     { route: 'POST /console/api/marketplace/categories/:id', method: 'POST', url: '/console/api/marketplace/categories/1', body: { title: 'x' } },
     { route: 'POST /console/api/marketplace/categories/:key/picture', method: 'POST', url: '/console/api/marketplace/categories/1/picture', multipart: true },
     { route: 'POST /console/api/marketplace/offers', method: 'POST', url: '/console/api/marketplace/offers', body: { placement: 'deals', product_id: ids.product } },
+    { route: 'POST /console/api/marketplace/offers/:id', method: 'POST', url: '/console/api/marketplace/offers/1', body: { placement: 'main', product_id: ids.product } },
     { route: 'POST /console/api/marketplace/offers/:id/remove', method: 'POST', url: '/console/api/marketplace/offers/1/remove' },
     { route: 'POST /console/api/marketplace/offers/:key/picture', method: 'POST', url: '/console/api/marketplace/offers/1/picture', multipart: true },
     { route: 'POST /console/api/marketplace/partners', method: 'POST', url: '/console/api/marketplace/partners', body: { store_code: theirs } },

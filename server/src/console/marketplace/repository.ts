@@ -52,6 +52,14 @@ const Q = {
      RETURNING id`,
   ),
   deleteOffer: sql<[number]>('DELETE FROM offers WHERE id = ?'),
+  offerRow: sql<[number], { placement: Placement; product_id: number; image: string; position: number }>(
+    'SELECT placement, product_id, image, position FROM offers WHERE id = ?',
+  ),
+  moveOffer: sql<[string, number, string, string, string, number]>(
+    `UPDATE offers SET placement = ?, product_id = ?, image = ?,
+            position = CASE WHEN placement = ? THEN position ELSE (SELECT COALESCE(MAX(position), -1) + 1 FROM offers WHERE placement = ?) END
+      WHERE id = ?`,
+  ),
   offerImage: sql<[string, number]>('UPDATE offers SET image = ? WHERE id = ?'),
   partners: sql<[], PartnerRow>(
     'SELECT s.code AS store_code, s.title FROM home_partners h JOIN stores s ON s.id = h.store_id ORDER BY h.position, h.store_id',
@@ -116,6 +124,26 @@ export class MarketplaceRepository {
       if (inserted === undefined) throw new Error('offer insert returned no id');
       const after = (await tx.get(Q.offer, inserted.id)) as OfferRow;
       await this.audit.record(tx, { user, storeId: null, action: 'create', entity: 'offer', entityId: inserted.id, before: null, after });
+      return after;
+    });
+  }
+
+  /**
+   * Another place or product for an offer; null when there is no such offer or product. A banner
+   * still showing its old product's picture takes the new product's; an uploaded one stays.
+   */
+  updateOffer(user: ConsoleUser, id: number, placement: Placement, productId: number): Promise<OfferRow | null> {
+    return this.db.transaction(async (tx) => {
+      const before = await tx.get(Q.offer, id);
+      const row = await tx.get(Q.offerRow, id);
+      const product = await tx.get(Q.productImage, productId);
+      if (before === undefined || row === undefined || product === undefined) return null;
+      const oldProduct = await tx.get(Q.productImage, row.product_id);
+      const image = productId !== row.product_id && row.image === oldProduct?.image_1 ? product.image_1 : row.image;
+      // A banner moved to another carousel goes to its end; the placement compared is the old one.
+      await tx.run(Q.moveOffer, placement, productId, image, placement, placement, id);
+      const after = (await tx.get(Q.offer, id)) as OfferRow;
+      await this.audit.record(tx, { user, storeId: null, action: 'update', entity: 'offer', entityId: id, before, after });
       return after;
     });
   }

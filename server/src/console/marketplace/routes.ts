@@ -21,6 +21,24 @@ const categoryBody = {
   additionalProperties: false,
   properties: { title: text(100), description: text(500) },
 };
+const offerObject = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    placement: { type: 'string' },
+    product_id: { type: 'integer' },
+    product_name: { type: 'string' },
+    store_code: { type: 'string' },
+    image: { type: 'string' },
+  },
+};
+type OfferBody = { placement: Placement; product_id: number };
+const offerBody = {
+  type: 'object',
+  required: ['placement', 'product_id'],
+  additionalProperties: false,
+  properties: { placement: { type: 'string', enum: PLACEMENTS }, product_id: id },
+};
 
 /** /console/api/marketplace: the operator's categories, home banners and carousels, partners and deals. */
 export const marketplaceRoutes: FastifyPluginAsync<{ marketplace: MarketplaceRepository; pictures: PictureStore; publicUrl: string | null }> = async (
@@ -39,20 +57,7 @@ export const marketplaceRoutes: FastifyPluginAsync<{ marketplace: MarketplaceRep
             properties: {
               placements: { type: 'array', items: { type: 'string' } },
               categories: { type: 'array', items: categoryObject },
-              offers: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    id: { type: 'integer' },
-                    placement: { type: 'string' },
-                    product_id: { type: 'integer' },
-                    product_name: { type: 'string' },
-                    store_code: { type: 'string' },
-                    image: { type: 'string' },
-                  },
-                },
-              },
+              offers: { type: 'array', items: offerObject },
               partners: { type: 'array', items: { type: 'object', properties: { store_code: { type: 'string' }, title: { type: 'string' } } } },
             },
           }),
@@ -88,18 +93,23 @@ export const marketplaceRoutes: FastifyPluginAsync<{ marketplace: MarketplaceRep
     },
   );
 
-  app.post<{ Body: { placement: Placement; product_id: number } }>(
+  app.post<{ Body: OfferBody }>(
     '/offers',
-    {
-      schema: {
-        body: { type: 'object', required: ['placement', 'product_id'], additionalProperties: false, properties: { placement: { type: 'string', enum: PLACEMENTS }, product_id: id } },
-        response: done,
-      },
-    },
+    { schema: { body: offerBody, response: done } },
     async (request, reply) => {
       const added = await marketplace.addOffer(consoleUser(request), request.body.placement, request.body.product_id);
       if (added === null) return sendConsoleNotFound(reply);
       return ok({});
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: OfferBody }>(
+    '/offers/:id',
+    { schema: { params: idParams, body: offerBody, response: { 200: envelopeSchema(offerObject) } } },
+    async (request, reply) => {
+      const saved = await marketplace.updateOffer(consoleUser(request), request.params.id, request.body.placement, request.body.product_id);
+      if (saved === null) return sendConsoleNotFound(reply);
+      return ok({ ...saved, image: absoluteUrl(requestBaseUrl(request, publicUrl), saved.image) });
     },
   );
 

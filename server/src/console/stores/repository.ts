@@ -95,6 +95,13 @@ const Q = {
      RETURNING id`,
   ),
   branchOfStore: sql<[number, number], { id: number }>('SELECT id FROM branches WHERE id = ? AND store_id = ?'),
+  branch: sql<[number, number], BranchRow>('SELECT id, name, address FROM branches WHERE id = ? AND store_id = ?'),
+  updateBranch: sql<[string, string, number]>('UPDATE branches SET name = ?, address = ? WHERE id = ?'),
+  table: sql<[number, number, number], TableRow>(
+    `SELECT t.id, t.branch_id, t.name, t.chairs_count FROM branch_tables t JOIN branches b ON b.id = t.branch_id
+      WHERE t.id = ? AND t.branch_id = ? AND b.store_id = ?`,
+  ),
+  updateTable: sql<[string, number, number]>('UPDATE branch_tables SET name = ?, chairs_count = ? WHERE id = ?'),
   insertTable: sql<[number, string, number, number], { id: number }>(
     `INSERT INTO branch_tables (branch_id, name, chairs_count, position)
      VALUES (?, ?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM branch_tables WHERE branch_id = ?))
@@ -207,6 +214,30 @@ export class ConsoleStoresRepository {
       const id = inserted(await tx.get(Q.insertTable, branchId, name, chairs, branchId));
       const after = { id, branch_id: branchId, name, chairs_count: chairs };
       await this.audit.record(tx, { user, storeId, action: 'create', entity: 'table', entityId: id, before: null, after });
+      return after;
+    });
+  }
+
+  /** Null when the branch is not the store's. Past orders keep pointing at the same branch. */
+  updateBranch(user: ConsoleUser, storeId: number, branchId: number, name: string, address: string): Promise<BranchRow | null> {
+    return this.db.transaction(async (tx) => {
+      const before = await tx.get(Q.branch, branchId, storeId);
+      if (before === undefined) return null;
+      await tx.run(Q.updateBranch, name, address, branchId);
+      const after = { id: branchId, name, address };
+      await this.audit.record(tx, { user, storeId, action: 'update', entity: 'branch', entityId: branchId, before, after });
+      return after;
+    });
+  }
+
+  /** Null when the table is not in that branch of the store. */
+  updateTable(user: ConsoleUser, storeId: number, branchId: number, tableId: number, name: string, chairs: number): Promise<TableRow | null> {
+    return this.db.transaction(async (tx) => {
+      const before = await tx.get(Q.table, tableId, branchId, storeId);
+      if (before === undefined) return null;
+      await tx.run(Q.updateTable, name, chairs, tableId);
+      const after = { id: tableId, branch_id: branchId, name, chairs_count: chairs };
+      await this.audit.record(tx, { user, storeId, action: 'update', entity: 'table', entityId: tableId, before, after });
       return after;
     });
   }

@@ -67,6 +67,18 @@ const branchObject = {
   properties: { id: { type: 'integer' }, name: { type: 'string' }, address: { type: 'string' }, tables: { type: 'array', items: tableObject } },
 };
 
+const rowId = { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 };
+const branchParams = { type: 'object', required: ['code', 'branch'], properties: { code: text(64), branch: rowId } };
+const tableParams = { type: 'object', required: ['code', 'branch', 'table'], properties: { code: text(64), branch: rowId, table: rowId } };
+const branchBody = { type: 'object', required: ['name'], additionalProperties: false, properties: { name: text(100), address: text(300) } };
+const tableBody = {
+  type: 'object',
+  required: ['name'],
+  additionalProperties: false,
+  properties: { name: text(100), chairs_count: { type: 'integer', minimum: 0, maximum: 100 } },
+};
+const tableLink = (storeCode: string, branchId: number, tableId: number) => `/stores/${encodeURIComponent(storeCode)}?branch=${branchId}&table=${tableId}`;
+
 type StoreBody = Omit<StoreInput, 'code' | 'description' | 'tiktok' | 'youtube' | 'instagram' | 'facebook' | 'is_cashier'> &
   Partial<Pick<StoreInput, 'description' | 'tiktok' | 'youtube' | 'instagram' | 'facebook' | 'is_cashier'>> & { store_code?: string };
 
@@ -194,7 +206,6 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
       const store = (await storeOf(consoleUser(request), request.params.code));
       if (store === undefined) return sendConsoleNotFound(reply);
       const tables = (await stores.tables(store.id));
-      const code = encodeURIComponent(store.code);
       return ok({
         branches: (await stores.branches(store.id)).map((branch) => ({
           ...branch,
@@ -204,7 +215,7 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
               id: table.id,
               name: table.name,
               chairs_count: table.chairs_count,
-              link: `/stores/${code}?branch=${branch.id}&table=${table.id}`,
+              link: tableLink(store.code, branch.id, table.id),
             })),
         })),
       });
@@ -216,7 +227,7 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
     {
       schema: {
         params: codeParams,
-        body: { type: 'object', required: ['name'], additionalProperties: false, properties: { name: text(100), address: text(300) } },
+        body: branchBody,
         response: { 200: envelopeSchema(branchObject) },
       },
     },
@@ -226,7 +237,7 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
       if (store === undefined) return sendConsoleNotFound(reply);
       const name = request.body.name.trim();
       if (name === '') return fail(consoleMessages.nameRequired);
-      return ok({ ...stores.addBranch(user, store.id, name, (request.body.address ?? '').trim()), tables: [] });
+      return ok({ ...(await stores.addBranch(user, store.id, name, (request.body.address ?? '').trim())), tables: [] });
     },
   );
 
@@ -234,13 +245,8 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
     '/:code/branches/:branch/tables',
     {
       schema: {
-        params: { type: 'object', required: ['code', 'branch'], properties: { code: text(64), branch: { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 } } },
-        body: {
-          type: 'object',
-          required: ['name'],
-          additionalProperties: false,
-          properties: { name: text(100), chairs_count: { type: 'integer', minimum: 0, maximum: 100 } },
-        },
+        params: branchParams,
+        body: tableBody,
         response: { 200: envelopeSchema(tableObject) },
       },
     },
@@ -252,7 +258,40 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
       if (name === '') return fail(consoleMessages.nameRequired);
       const table = (await stores.addTable(user, store.id, request.params.branch, name, request.body.chairs_count ?? 0));
       if (table === null) return sendConsoleNotFound(reply);
-      return ok({ ...table, link: `/stores/${encodeURIComponent(store.code)}?branch=${table.branch_id}&table=${table.id}` });
+      return ok({ ...table, link: tableLink(store.code, table.branch_id, table.id) });
+    },
+  );
+
+  // A branch or table is renamed in place: past orders name the branch and table they were placed at.
+  app.post<{ Params: { code: string; branch: number }; Body: { name: string; address?: string } }>(
+    '/:code/branches/:branch',
+    { schema: { params: branchParams, body: branchBody, response: { 200: envelopeSchema(branchObject) } } },
+    async (request, reply) => {
+      const user = consoleUser(request);
+      const store = await storeOf(user, request.params.code);
+      if (store === undefined) return sendConsoleNotFound(reply);
+      const name = request.body.name.trim();
+      if (name === '') return fail(consoleMessages.nameRequired);
+      const branch = await stores.updateBranch(user, store.id, request.params.branch, name, (request.body.address ?? '').trim());
+      if (branch === null) return sendConsoleNotFound(reply);
+      const tables = (await stores.tables(store.id)).filter((table) => table.branch_id === branch.id);
+      return ok({ ...branch, tables: tables.map((table) => ({ ...table, link: tableLink(store.code, branch.id, table.id) })) });
+    },
+  );
+
+  app.post<{ Params: { code: string; branch: number; table: number }; Body: { name: string; chairs_count?: number } }>(
+    '/:code/branches/:branch/tables/:table',
+    { schema: { params: tableParams, body: tableBody, response: { 200: envelopeSchema(tableObject) } } },
+    async (request, reply) => {
+      const user = consoleUser(request);
+      const store = await storeOf(user, request.params.code);
+      if (store === undefined) return sendConsoleNotFound(reply);
+      const name = request.body.name.trim();
+      if (name === '') return fail(consoleMessages.nameRequired);
+      const { branch, table: tableId } = request.params;
+      const table = await stores.updateTable(user, store.id, branch, tableId, name, request.body.chairs_count ?? 0);
+      if (table === null) return sendConsoleNotFound(reply);
+      return ok({ ...table, link: tableLink(store.code, table.branch_id, table.id) });
     },
   );
 };
