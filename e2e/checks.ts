@@ -132,8 +132,8 @@ export async function rightToLeftFaults(page: Page): Promise<string[]> {
         const card = cardOf(node);
         if (card) {
           const frame = card.getBoundingClientRect();
-          // What the text's own box clips is not drawn.
-          const drawn = style.overflow === 'hidden' ? box : (() => {
+          // What the text's own box clips is not drawn; a text field draws its value inside its own box.
+          const drawn = style.overflow === 'hidden' || node.tagName === 'TEXTAREA' ? box : (() => {
             range.selectNodeContents(node);
             return range.getBoundingClientRect();
           })();

@@ -86,6 +86,7 @@ function SignedIn({ user }: { user: ConsoleUser }) {
   const client = useQueryClient();
   const [page = 'orders', id] = useRoute();
   const [chosen, setChosen] = useState<string | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
   const stores = useQuery({ queryKey: ['stores'], queryFn: () => api.get<{ stores: Store[] }>('/stores') });
   const storeCode = user.store_code ?? chosen ?? stores.data?.stores[0]?.store_code ?? null;
   const logout = useMutation({
@@ -99,9 +100,13 @@ function SignedIn({ user }: { user: ConsoleUser }) {
     <div className="shell">
       <header>
         <strong>{texts.title}</strong>
-        <nav aria-label={texts.title}>
+        {/* Narrower than a desktop, the page list folds behind this button. */}
+        <button type="button" className="menu-toggle" aria-expanded={menuOpen} aria-controls="console-pages" onClick={() => setMenuOpen(!menuOpen)}>
+          {texts.menu}
+        </button>
+        <nav id="console-pages" aria-label={texts.title} data-open={menuOpen}>
           {PAGES.filter((each) => !each.operator || user.role === 'operator').map((each) => (
-            <a key={each.path} href={`#/${each.path}`} aria-current={page === each.path ? 'page' : undefined}>
+            <a key={each.path} href={`#/${each.path}`} aria-current={page === each.path ? 'page' : undefined} onClick={() => setMenuOpen(false)}>
               {each.label}
             </a>
           ))}

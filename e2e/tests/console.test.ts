@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { assertAccessible, pullDown, readDb, waitForCartLines } from '../checks';
+import { assertAccessible, assertRightToLeft, assertTapTargets, pullDown, readDb, waitForCartLines } from '../checks';
 import { choose, registerShopper, signedInAtCart, stage } from '../harness';
 
 const run = stage();
@@ -25,9 +25,9 @@ function consoleUser(...args: string[]): void {
   assert.equal(made.status, 0, made.stdout + made.stderr);
 }
 
-async function desk(): Promise<BrowserContext> {
+async function desk(viewport = { width: 1280, height: 900 }): Promise<BrowserContext> {
   // axe-core is injected as an inline script, which the console's content policy rightly refuses.
-  return run.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ar', acceptDownloads: true, bypassCSP: true });
+  return run.browser.newContext({ viewport, locale: 'ar', acceptDownloads: true, bypassCSP: true, hasTouch: viewport.width < 1280 });
 }
 
 async function signIn(page: Page, email: string, where?: string): Promise<void> {
@@ -220,4 +220,93 @@ test('the store console: a new store and its staff, a product with a picture bou
   assert.deepEqual(statuses, statuses.map(() => 404));
   assert.equal(storeProducts(), before, 'and nothing of the store changed');
   await otherContext.close();
+});
+
+/** What each console page shows once its answer has arrived. */
+const PAGES: readonly { link: string; loaded: (page: Page) => Promise<void> }[] = [
+  { link: 'الطلبات', loaded: (page) => page.getByText('لا توجد طلبات').or(page.locator('article.order')).first().waitFor() },
+  { link: 'المنتجات', loaded: (page) => page.getByRole('region', { name: 'المنتجات' }).locator('tbody tr').first().waitFor() },
+  { link: 'الفروع والطاولات', loaded: (page) => page.getByRole('region', { name: 'الفروع والطاولات' }).locator('article code').first().waitFor() },
+  { link: 'المتاجر', loaded: (page) => page.getByRole('region', { name: 'المتاجر' }).locator('tbody tr').first().waitFor() },
+  { link: 'واجهة السوق', loaded: (page) => page.getByRole('article', { name: 'شركاؤنا' }).locator('li').first().waitFor() },
+  { link: 'سجل التغييرات', loaded: (page) => page.getByRole('region', { name: 'سجل التغييرات' }).locator('tbody tr').first().waitFor() },
+];
+
+test('the operator edits a store and a branch and the shop shows the new title; every console page fits a tablet, right to left', async () => {
+  consoleUser('--role', 'operator', '--email', 'tablet@example.com');
+  const code = 'S105';
+  const title = 'مطعم بعد التعديل';
+  const old = readDb(run.shop.dbPath, (db) => db.prepare('SELECT title FROM stores WHERE code = ?').pluck().get(code)) as string;
+
+  const context = await desk();
+  const operator = await context.newPage();
+  await signIn(operator, 'tablet@example.com');
+  await operator.getByRole('link', { name: 'المتاجر' }).click();
+  await operator.getByRole('button', { name: `تعديل ${code}` }).click();
+  const form = operator.getByRole('form', { name: `تعديل ${code}` });
+  const name = form.getByLabel('الاسم', { exact: true });
+  assert.equal(await name.inputValue(), old, 'the form opens with the store as it is');
+  await name.fill('  ');
+  await form.getByRole('button', { name: 'حفظ' }).click();
+  await form.getByRole('alert').getByText('الاسم مطلوب').waitFor();
+  await name.fill(title);
+  await assertAccessible(operator, 'the console store edit');
+  await form.getByRole('button', { name: 'حفظ' }).click();
+  await form.getByRole('status').getByText('تم الحفظ').waitFor();
+  await operator.getByRole('cell', { name: title, exact: true }).waitFor();
+  assert.equal(readDb(run.shop.dbPath, (db) => db.prepare('SELECT title FROM stores WHERE code = ?').pluck().get(code)), title);
+
+  // A branch renamed on the store's branches page.
+  await operator.locator('header select').selectOption(code);
+  await operator.getByRole('link', { name: 'الفروع والطاولات' }).click();
+  const branch = operator.getByRole('article').first();
+  const branchName = (await branch.getAttribute('aria-label')) ?? '';
+  await branch.getByRole('button', { name: `تعديل ${branchName}`, exact: true }).click();
+  const branchForm = branch.getByRole('form', { name: `تعديل ${branchName}` });
+  await branchForm.getByLabel('الاسم', { exact: true }).fill('فرع الكورنيش');
+  await branchForm.getByRole('button', { name: 'حفظ' }).click();
+  // The page reads the branch again: its card and form take the new name.
+  const renamed = operator.getByRole('article', { name: 'فرع الكورنيش' });
+  await renamed.getByRole('form', { name: 'تعديل فرع الكورنيش' }).getByRole('status').getByText('تم الحفظ').waitFor();
+  await context.close();
+
+  // The shopper's store page reads the new title at once.
+  const shopper = await registerShopper(run.shop.url);
+  await run.journey('console edit reaches the shop', async (page) => {
+    await signedInAtCart(page, run.shop.url, shopper);
+    await page.goto(`${run.shop.url}/stores/${code}`);
+    await page.getByText(title, { exact: true }).first().waitFor();
+  });
+
+  for (const viewport of [{ width: 1024, height: 768 }, { width: 768, height: 1024 }]) {
+    const tablet = await desk(viewport);
+    const page = await tablet.newPage();
+    await signIn(page, 'tablet@example.com');
+    // A store with branches and tables, whatever store the operator made before.
+    await page.locator('header select').selectOption(code);
+    const where = `${viewport.width}×${viewport.height}`;
+    const menu = page.getByRole('button', { name: 'القائمة' });
+    for (const each of PAGES) {
+      // The page list folds behind its button, and folds again once a page is chosen.
+      const link = page.getByRole('link', { name: each.link, exact: true });
+      assert.equal(await link.isVisible(), false, `the page list is folded at ${where}`);
+      await menu.click();
+      await link.click();
+      await each.loaded(page);
+      assert.equal(await link.isVisible(), false, `the page list folds after choosing ${each.link}`);
+      const widths = await page.evaluate(() => ({ page: document.scrollingElement?.scrollWidth ?? 0, window: innerWidth }));
+      assert.ok(widths.page <= widths.window, `${each.link} at ${where} scrolls sideways: ${widths.page} > ${widths.window}`);
+      await assertRightToLeft(page, `the console ${each.link} at ${where}`);
+      await assertTapTargets(page.locator('body'), `the console ${each.link} at ${where}`);
+      const small = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('a, select, input:not([type="checkbox"]), textarea')]
+          .map((node) => ({ node: node.outerHTML.slice(0, 80), height: node.getBoundingClientRect().height }))
+          .filter((box) => box.height > 0 && box.height < 44 - 0.5),
+      );
+      assert.deepEqual(small, [], `controls under 44 px high on ${each.link} at ${where}`);
+    }
+    await menu.click();
+    await assertAccessible(page, `the console menu at ${viewport.width}`);
+    await tablet.close();
+  }
 });

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { api } from '../api';
-import { Problems } from '../Field';
+import { Problems, ScrollBox } from '../Field';
 import { texts } from '../texts';
 import type { AuditEntry } from '../types';
 
@@ -9,36 +9,37 @@ export function AuditPage() {
   return (
     <section aria-label={texts.audit}>
       <Problems error={audit.error} />
-      <table className="grid">
-        <thead>
-          <tr>
-            <th>{texts.when}</th>
-            <th>{texts.who}</th>
-            <th>{texts.store}</th>
-            <th>{texts.what}</th>
-            <th>{texts.before}</th>
-            <th>{texts.after}</th>
-          </tr>
-        </thead>
-        <tbody>
-          {audit.data?.entries.map((entry) => (
-            <tr key={entry.id}>
-              <td>{entry.created_at.replace('T', ' ').slice(0, 19)}</td>
-              <td>{entry.user_email}</td>
-              <td>{entry.store_code ?? ''}</td>
-              <td>
-                {entry.action} {entry.entity} {entry.entity_id ?? ''}
-              </td>
-              <td>
-                <code>{entry.before === null ? '' : JSON.stringify(entry.before)}</code>
-              </td>
-              <td>
-                <code>{entry.after === null ? '' : JSON.stringify(entry.after)}</code>
-              </td>
+      <ScrollBox label={`${texts.tableOf} ${texts.audit}`}>
+        <table className="grid">
+          <thead>
+            <tr>
+              <th>{texts.when}</th>
+              <th>{texts.who}</th>
+              <th>{texts.store}</th>
+              <th>{texts.what}</th>
+              <th>{texts.before}</th>
+              <th>{texts.after}</th>
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {audit.data?.entries.map((entry) => (
+              <tr key={entry.id}>
+                <td>{entry.created_at.replace('T', ' ').slice(0, 19)}</td>
+                <td>{entry.user_email}</td>
+                <td>{entry.store_code ?? ''}</td>
+                {/* One text, so a wrapped line of it stays at the cell's start. */}
+                <td>{`${entry.action} ${entry.entity} ${entry.entity_id ?? ''}`.trim()}</td>
+                <td>
+                  <code>{entry.before === null ? '' : JSON.stringify(entry.before)}</code>
+                </td>
+                <td>
+                  <code>{entry.after === null ? '' : JSON.stringify(entry.after)}</code>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </ScrollBox>
     </section>
   );
 }

@@ -1,14 +1,33 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { api } from '../api';
+import { EditForm, type FormField } from '../EditForm';
 import { Field, Problems } from '../Field';
 import { texts } from '../texts';
 import type { Branch } from '../types';
+
+const BRANCH_FIELDS: readonly FormField[] = [
+  { key: 'name', label: texts.name, required: true },
+  { key: 'address', label: texts.address },
+];
+const TABLE_FIELDS: readonly FormField[] = [
+  { key: 'name', label: texts.tableName, required: true },
+  { key: 'chairs_count', label: texts.chairs, kind: 'number', min: 0, max: 100 },
+];
 
 /** A store's branches and tables; each table's dine-in address prints as its code for the table. */
 export function BranchesPage({ storeCode }: { storeCode: string }) {
   const path = `/stores/${encodeURIComponent(storeCode)}/branches`;
   const branches = useQuery({ queryKey: ['branches', storeCode], queryFn: () => api.get<{ branches: Branch[] }>(path) });
+  const client = useQueryClient();
+  const refresh = () => client.invalidateQueries({ queryKey: ['branches', storeCode] });
+  // One record's form open at a time: "branch-3" or "table-12".
+  const [editing, setEditing] = useState<string | null>(null);
+  const editButton = (key: string, name: string) => (
+    <button type="button" className="no-print" onClick={() => setEditing(key)} aria-label={`${texts.edit} ${name}`}>
+      {texts.edit}
+    </button>
+  );
   return (
     <section aria-label={texts.branches}>
       <div className="toolbar no-print">
@@ -21,13 +40,37 @@ export function BranchesPage({ storeCode }: { storeCode: string }) {
       {branches.data?.branches.map((branch) => (
         <article key={branch.id} className="card" aria-label={branch.name}>
           <h2>
-            {branch.name} <small>{branch.address}</small>
+            {branch.name} <small>{branch.address}</small> {editButton(`branch-${branch.id}`, branch.name)}
           </h2>
+          {editing === `branch-${branch.id}` ? (
+            <EditForm
+              name={`${texts.edit} ${branch.name}`}
+              fields={BRANCH_FIELDS}
+              initial={{ name: branch.name, address: branch.address }}
+              onSave={async (values) => {
+                await api.post(`${path}/${branch.id}`, values);
+                await refresh();
+              }}
+              onDone={() => setEditing(null)}
+            />
+          ) : null}
           <ul className="tables">
             {branch.tables.map((table) => (
               <li key={table.id}>
                 <strong>{table.name}</strong> {table.chairs_count > 0 ? `(${table.chairs_count} ${texts.chairs})` : ''}
-                <code>{new URL(table.link, window.location.origin).href}</code>
+                <code>{new URL(table.link, window.location.origin).href}</code> {editButton(`table-${table.id}`, `${branch.name} ${table.name}`)}
+                {editing === `table-${table.id}` ? (
+                  <EditForm
+                    name={`${texts.edit} ${branch.name} ${table.name}`}
+                    fields={TABLE_FIELDS}
+                    initial={{ name: table.name, chairs_count: String(table.chairs_count) }}
+                    onSave={async (values) => {
+                      await api.post(`${path}/${branch.id}/tables/${table.id}`, { name: values.name, chairs_count: Number(values.chairs_count) || 0 });
+                      await refresh();
+                    }}
+                    onDone={() => setEditing(null)}
+                  />
+                ) : null}
               </li>
             ))}
           </ul>

@@ -1,7 +1,8 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import { api } from '../api';
-import { Field, Problems } from '../Field';
+import { EditForm, type FormField } from '../EditForm';
+import { Field, Problems, ScrollBox } from '../Field';
 import { texts } from '../texts';
 
 interface Marketplace {
@@ -20,22 +21,33 @@ function placementName(placement: string): string {
   return PLACEMENT_NAMES[placement] ?? `${texts.carousel} ${placement.replace('banners_', '')}`;
 }
 
+const CATEGORY_FIELDS: readonly FormField[] = [
+  { key: 'title', label: texts.name, required: true },
+  { key: 'description', label: texts.description, kind: 'long' },
+];
+
 /** The operator's side of the shop front: store categories, banners and carousels, partners and the day's deals. */
 export function MarketplacePage() {
   const client = useQueryClient();
   const market = useQuery({ queryKey: ['marketplace'], queryFn: () => api.get<Marketplace>('/marketplace') });
+  const data = market.data;
   const refresh = () => client.invalidateQueries({ queryKey: ['marketplace'] });
   const change = useMutation({ mutationFn: (run: () => Promise<unknown>) => run(), onSuccess: refresh });
   const [category, setCategory] = useState('');
   const [offer, setOffer] = useState({ placement: 'deals', product: '' });
   const [partner, setPartner] = useState('');
+  const [editing, setEditing] = useState<string | null>(null);
+  const placements = (data?.placements ?? []).map((placement) => ({ value: placement, label: placementName(placement) }));
+  const offerFields: FormField[] = [
+    { key: 'placement', label: texts.placement, kind: 'choice', choices: placements },
+    { key: 'product_id', label: texts.productNumber, kind: 'number', required: true, min: 1, ltr: true },
+  ];
   const upload = (path: string, file: File | undefined) => {
     if (!file) return;
     const form = new FormData();
     form.append('picture', file);
     change.mutate(() => api.upload(path, form));
   };
-  const data = market.data;
   return (
     <section aria-label={texts.marketplace}>
       <Problems error={market.error ?? change.error} />
@@ -62,6 +74,22 @@ export function MarketplacePage() {
               <Field label={`${texts.picture} ${each.title}`}>
                 <input type="file" accept="image/jpeg,image/png,image/webp" onChange={(event) => upload(`/marketplace/categories/${each.id}/picture`, event.target.files?.[0])} />
               </Field>
+              {editing === `category-${each.id}` ? (
+                <EditForm
+                  name={`${texts.edit} ${each.title}`}
+                  fields={CATEGORY_FIELDS}
+                  initial={{ title: each.title, description: each.description }}
+                  onSave={async (values) => {
+                    await api.post(`/marketplace/categories/${each.id}`, values);
+                    await refresh();
+                  }}
+                  onDone={() => setEditing(null)}
+                />
+              ) : (
+                <button type="button" onClick={() => setEditing(`category-${each.id}`)} aria-label={`${texts.edit} ${each.title}`}>
+                  {texts.edit}
+                </button>
+              )}
             </li>
           ))}
         </ul>
@@ -89,31 +117,56 @@ export function MarketplacePage() {
           </Field>
           <button type="submit">{texts.add}</button>
         </form>
-        <table className="grid">
-          <tbody>
-            {data?.offers.map((each) => (
-              <tr key={each.id}>
-                <td>{placementName(each.placement)}</td>
-                <td>
-                  <img src={each.image} alt={each.product_name} width={96} height={54} />
-                </td>
-                <td>
-                  {each.product_name} ({each.store_code})
-                </td>
-                <td>
-                  <Field label={`${texts.picture} ${each.id}`}>
-                    <input type="file" accept="image/jpeg,image/png,image/webp" onChange={(event) => upload(`/marketplace/offers/${each.id}/picture`, event.target.files?.[0])} />
-                  </Field>
-                </td>
-                <td>
-                  <button type="button" onClick={() => change.mutate(() => api.post(`/marketplace/offers/${each.id}/remove`))}>
-                    {texts.remove}
-                  </button>
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <ScrollBox label={`${texts.tableOf} ${texts.banners}`}>
+          <table className="grid">
+            <tbody>
+              {data?.offers.map((each) => (
+                <Fragment key={each.id}>
+                  <tr>
+                    <td>{placementName(each.placement)}</td>
+                    <td>
+                      <img src={each.image} alt={each.product_name} width={96} height={54} />
+                    </td>
+                    <td>
+                      {each.product_name} ({each.store_code})
+                    </td>
+                    <td>
+                      <Field label={`${texts.picture} ${each.id}`}>
+                        <input type="file" accept="image/jpeg,image/png,image/webp" onChange={(event) => upload(`/marketplace/offers/${each.id}/picture`, event.target.files?.[0])} />
+                      </Field>
+                    </td>
+                    <td>
+                      <div className="row">
+                        <button type="button" onClick={() => setEditing(`offer-${each.id}`)} aria-label={`${texts.edit} ${texts.offer} ${each.id}`}>
+                          {texts.edit}
+                        </button>
+                        <button type="button" onClick={() => change.mutate(() => api.post(`/marketplace/offers/${each.id}/remove`))}>
+                          {texts.remove}
+                        </button>
+                      </div>
+                    </td>
+                  </tr>
+                  {editing === `offer-${each.id}` ? (
+                    <tr>
+                      <td colSpan={5}>
+                        <EditForm
+                          name={`${texts.edit} ${texts.offer} ${each.id}`}
+                          fields={offerFields}
+                          initial={{ placement: each.placement, product_id: String(each.product_id) }}
+                          onSave={async (values) => {
+                            await api.post(`/marketplace/offers/${each.id}`, { placement: values.placement, product_id: Number(values.product_id) });
+                            await refresh();
+                          }}
+                          onDone={() => setEditing(null)}
+                        />
+                      </td>
+                    </tr>
+                  ) : null}
+                </Fragment>
+              ))}
+            </tbody>
+          </table>
+        </ScrollBox>
       </article>
       <article className="card" aria-label={texts.partners}>
         <h2>{texts.partners}</h2>

@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { api, withQuery } from '../api';
-import { Field, Problems } from '../Field';
+import { Field, Problems, ScrollBox } from '../Field';
 import { texts } from '../texts';
 import type { ConsoleUser, Order } from '../types';
 import { playNewOrderSound, setSoundWanted, soundWanted, unlockSound } from './alert_sound';
@@ -128,18 +128,20 @@ function OrderCard({ order }: { order: Order }) {
           </>
         ) : null}
       </dl>
-      <table>
-        <tbody>
-          {order.lines.map((line, index) => (
-            <tr key={index}>
-              <td>{line.product_name}</td>
-              <td>{line.option_name ?? ''}</td>
-              <td>{`× ${line.quantity}`}</td>
-              <td>{`${line.line_total} جنية`}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      <ScrollBox label={`${texts.tableOf} ${texts.orderNumber} ${order.id}`}>
+        <table>
+          <tbody>
+            {order.lines.map((line, index) => (
+              <tr key={index}>
+                <td>{line.product_name}</td>
+                <td>{line.option_name ?? ''}</td>
+                <td>{`× ${line.quantity}`}</td>
+                <td>{`${line.line_total} جنية`}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </ScrollBox>
       <div className="actions">
         {order.next_statuses.length > 0 ? (
           <form

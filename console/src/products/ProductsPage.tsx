@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 import { api, withQuery } from '../api';
-import { Field, Problems } from '../Field';
+import { Field, Problems, ScrollBox } from '../Field';
 import { texts } from '../texts';
 import type { Named, Product, ProductOption } from '../types';
 import { CsvTools } from './CsvTools';
@@ -31,38 +31,40 @@ export function ProductsPage({ storeCode, sections }: { storeCode: string; secti
         />
       ) : null}
       <Problems error={products.error} />
-      <table className="grid">
-        <thead>
-          <tr>
-            <th>{texts.picture}</th>
-            <th>{texts.name}</th>
-            <th>{texts.price}</th>
-            <th>{texts.discount}</th>
-            <th>{texts.section}</th>
-            <th>{texts.onSale}</th>
-            <th />
-          </tr>
-        </thead>
-        <tbody>
-          {products.data?.products.map((product) => (
-            <tr key={product.id}>
-              <td>
-                <img src={product.image} alt={product.name} width={48} height={48} />
-              </td>
-              <td>{product.name}</td>
-              <td>{product.options.length ? product.options.map((option) => `${option.name}: ${option.price}`).join('، ') : product.price}</td>
-              <td>{product.discount_price ?? ''}</td>
-              <td>{sections.find((section) => section.id === product.category_id)?.name ?? ''}</td>
-              <td>{product.is_active ? texts.onSale : texts.offSale}</td>
-              <td>
-                <button type="button" onClick={() => setEditing(product)} aria-label={`${texts.edit} ${product.name}`}>
-                  {texts.edit}
-                </button>
-              </td>
+      <ScrollBox label={`${texts.tableOf} ${texts.products}`}>
+        <table className="grid">
+          <thead>
+            <tr>
+              <th>{texts.picture}</th>
+              <th>{texts.name}</th>
+              <th>{texts.price}</th>
+              <th>{texts.discount}</th>
+              <th>{texts.section}</th>
+              <th>{texts.onSale}</th>
+              <th />
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {products.data?.products.map((product) => (
+              <tr key={product.id}>
+                <td>
+                  <img src={product.image} alt={product.name} width={48} height={48} />
+                </td>
+                <td>{product.name}</td>
+                <td>{product.options.length ? product.options.map((option) => `${option.name}: ${option.price}`).join('، ') : product.price}</td>
+                <td>{product.discount_price ?? ''}</td>
+                <td>{sections.find((section) => section.id === product.category_id)?.name ?? ''}</td>
+                <td>{product.is_active ? texts.onSale : texts.offSale}</td>
+                <td>
+                  <button type="button" onClick={() => setEditing(product)} aria-label={`${texts.edit} ${product.name}`}>
+                    {texts.edit}
+                  </button>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </ScrollBox>
     </section>
   );
 }

@@ -1,33 +1,51 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { api } from '../api';
-import { Field, Problems } from '../Field';
+import { EditForm, type FormField, type Values } from '../EditForm';
+import { Field, Problems, ScrollBox } from '../Field';
 import { texts } from '../texts';
 import type { Named, Store } from '../types';
 
-const EMPTY = { store_code: '', title: '', category_id: '', description: '', phone: '', address: '', facebook: '', instagram: '', tiktok: '', youtube: '' };
 const LINKS = ['facebook', 'instagram', 'tiktok', 'youtube'] as const;
 
-/** The operator's stores; a new one is created here, its staff account from the command line. */
+function storeFields(categories: readonly Named[], editing: boolean): FormField[] {
+  return [
+    { key: 'store_code', label: texts.storeCode, required: true, ltr: true, fixed: editing },
+    { key: 'title', label: texts.name, required: true },
+    { key: 'category_id', label: texts.category, kind: 'choice', choices: categories.map((each) => ({ value: String(each.id), label: each.name })) },
+    { key: 'description', label: texts.description, kind: 'long' },
+    { key: 'phone', label: texts.phone, required: true, ltr: true },
+    { key: 'address', label: texts.address, required: true },
+    ...LINKS.map((key): FormField => ({ key, label: key, ltr: true })),
+    { key: 'is_cashier', label: texts.cashier, kind: 'switch' },
+  ];
+}
+
+function storeValues(store: Store | null, categories: readonly Named[]): Values {
+  return {
+    store_code: store?.store_code ?? '',
+    title: store?.title ?? '',
+    category_id: String(store?.category_id ?? categories[0]?.id ?? ''),
+    description: store?.description ?? '',
+    phone: store?.phone ?? '',
+    address: store?.address ?? '',
+    ...Object.fromEntries(LINKS.map((key) => [key, store?.[key] ?? ''])),
+    is_cashier: store?.is_cashier ?? false,
+  };
+}
+
+/** The body both the new store's and an existing store's save send; the code is only sent once. */
+function storeBody(values: Values, editing: boolean): object {
+  const { store_code, category_id, ...rest } = values;
+  return { ...rest, ...(editing ? {} : { store_code }), category_id: Number(category_id) };
+}
+
+/** The operator's stores: created and changed here, their staff accounts from the command line. */
 export function StoresPage({ onCreated }: { onCreated: (code: string) => void }) {
   const client = useQueryClient();
   const stores = useQuery({ queryKey: ['stores'], queryFn: () => api.get<{ stores: Store[] }>('/stores') });
   const categories = useQuery({ queryKey: ['categories'], queryFn: () => api.get<{ categories: Named[] }>('/stores/categories') });
-  const [form, setForm] = useState(EMPTY);
-  const [cashier, setCashier] = useState(false);
-  const create = useMutation({
-    mutationFn: () =>
-      api.post<{ store: Store }>('/stores', {
-        ...form,
-        category_id: Number(form.category_id || categories.data?.categories[0]?.id),
-        is_cashier: cashier,
-      }),
-    onSuccess: async ({ store }) => {
-      setForm(EMPTY);
-      await client.invalidateQueries({ queryKey: ['stores'] });
-      onCreated(store.store_code);
-    },
-  });
+  const [editing, setEditing] = useState<string | null>(null);
   const picture = useMutation({
     mutationFn: async ({ code, file }: { code: string; file: File | undefined }) => {
       if (!file) return;
@@ -37,80 +55,73 @@ export function StoresPage({ onCreated }: { onCreated: (code: string) => void })
     },
     onSuccess: () => client.invalidateQueries({ queryKey: ['stores'] }),
   });
-  const set = (key: keyof typeof EMPTY) => (event: { target: { value: string } }) => setForm({ ...form, [key]: event.target.value });
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    create.mutate();
-  };
+  const list = categories.data?.categories;
+  const chosen = stores.data?.stores.find((store) => store.store_code === editing) ?? null;
+  const refresh = () => client.invalidateQueries({ queryKey: ['stores'] });
   return (
     <section aria-label={texts.stores}>
-      <form className="card form" onSubmit={submit} aria-label={texts.newStore}>
-        <h2>{texts.newStore}</h2>
-        <Field label={texts.storeCode}>
-          <input dir="ltr" value={form.store_code} onChange={set('store_code')} required />
-        </Field>
-        <Field label={texts.name}>
-          <input value={form.title} onChange={set('title')} required />
-        </Field>
-        <Field label={texts.category}>
-          <select value={form.category_id} onChange={set('category_id')}>
-            {categories.data?.categories.map((category) => (
-              <option key={category.id} value={category.id}>
-                {category.name}
-              </option>
-            ))}
-          </select>
-        </Field>
-        <Field label={texts.description}>
-          <textarea value={form.description} onChange={set('description')} />
-        </Field>
-        <Field label={texts.phone}>
-          <input dir="ltr" value={form.phone} onChange={set('phone')} required />
-        </Field>
-        <Field label={texts.address}>
-          <input value={form.address} onChange={set('address')} required />
-        </Field>
-        {LINKS.map((key) => (
-          <Field key={key} label={key}>
-            <input dir="ltr" value={form[key]} onChange={set(key)} />
-          </Field>
-        ))}
-        <label className="switch">
-          <input type="checkbox" checked={cashier} onChange={(event) => setCashier(event.target.checked)} />
-          <span>{texts.cashier}</span>
-        </label>
-        <Problems error={create.error ?? picture.error} />
-        <button type="submit" disabled={create.isPending}>
-          {texts.save}
-        </button>
-      </form>
-      <table className="grid">
-        <thead>
-          <tr>
-            <th>{texts.storeCode}</th>
-            <th>{texts.name}</th>
-            <th>{texts.phone}</th>
-            <th>{texts.address}</th>
-            <th>{texts.picture}</th>
-          </tr>
-        </thead>
-        <tbody>
-          {stores.data?.stores.map((store) => (
-            <tr key={store.store_code}>
-              <td>{store.store_code}</td>
-              <td>{store.title}</td>
-              <td>{store.phone}</td>
-              <td>{store.address}</td>
-              <td>
-                <img src={store.image} alt={store.title} width={40} height={40} />
-                <Field label={`${texts.picture} ${store.store_code}`}>
-                  <input type="file" accept="image/jpeg,image/png,image/webp" onChange={(event) => picture.mutate({ code: store.store_code, file: event.target.files?.[0] })} />
-                </Field>
-              </td>
+      {list === undefined ? null : chosen ? (
+        <EditForm
+          key={chosen.store_code}
+          name={`${texts.edit} ${chosen.store_code}`}
+          fields={storeFields(list, true)}
+          initial={storeValues(chosen, list)}
+          onSave={async (values) => {
+            await api.post(`/stores/${encodeURIComponent(chosen.store_code)}`, storeBody(values, true));
+            await refresh();
+          }}
+          onDone={() => setEditing(null)}
+        />
+      ) : (
+        <EditForm
+          key="new"
+          name={texts.newStore}
+          fields={storeFields(list, false)}
+          initial={storeValues(null, list)}
+          keepOpen={false}
+          onSave={async (values) => {
+            const { store } = await api.post<{ store: Store }>('/stores', storeBody(values, false));
+            await refresh();
+            onCreated(store.store_code);
+          }}
+        />
+      )}
+      <Problems error={stores.error ?? picture.error} />
+      <ScrollBox label={`${texts.tableOf} ${texts.stores}`}>
+        <table className="grid">
+          <thead>
+            <tr>
+              <th>{texts.storeCode}</th>
+              <th>{texts.name}</th>
+              <th>{texts.phone}</th>
+              <th>{texts.address}</th>
+              <th>{texts.picture}</th>
+              <th />
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {stores.data?.stores.map((store) => (
+              <tr key={store.store_code}>
+                <td>{store.store_code}</td>
+                <td>{store.title}</td>
+                <td dir="ltr">{store.phone}</td>
+                <td>{store.address}</td>
+                <td>
+                  <img src={store.image} alt={store.title} width={40} height={40} />
+                  <Field label={`${texts.picture} ${store.store_code}`}>
+                    <input type="file" accept="image/jpeg,image/png,image/webp" onChange={(event) => picture.mutate({ code: store.store_code, file: event.target.files?.[0] })} />
+                  </Field>
+                </td>
+                <td>
+                  <button type="button" onClick={() => setEditing(store.store_code)} aria-label={`${texts.edit} ${store.store_code}`}>
+                    {texts.edit}
+                  </button>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </ScrollBox>
     </section>
   );
 }

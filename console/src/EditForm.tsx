@@ -1,0 +1,141 @@
+import { useMutation } from '@tanstack/react-query';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { Field, Problems } from './Field';
+import { texts } from './texts';
+
+export type FieldValue = string | boolean;
+export type Values = Record<string, FieldValue>;
+
+export interface FormField {
+  key: string;
+  label: string;
+  kind?: 'text' | 'long' | 'number' | 'choice' | 'switch';
+  required?: boolean;
+  /** Codes, phones and links read left to right inside the right-to-left page. */
+  ltr?: boolean;
+  /** Shown but not changed, as a store's code once it exists. */
+  fixed?: boolean;
+  min?: number;
+  max?: number;
+  choices?: readonly { value: string; label: string }[];
+}
+
+/** The Arabic lines for what the server would refuse anyway, so a slip is told before sending. */
+export function problemsOf(fields: readonly FormField[], values: Values): string[] {
+  const lines: string[] = [];
+  for (const field of fields) {
+    const value = values[field.key];
+    if (typeof value !== 'string' || field.fixed) continue;
+    if (field.required && value.trim() === '') lines.push(`${field.label} ${texts.required}`);
+    else if (field.kind === 'number' && value.trim() !== '') {
+      const number = Number(value);
+      if (!Number.isInteger(number) || (field.min !== undefined && number < field.min) || (field.max !== undefined && number > field.max)) {
+        lines.push(`${field.label} ${texts.invalid}`);
+      }
+    }
+  }
+  return lines;
+}
+
+/**
+ * A form over a record's fields, prefilled with `initial`. "تم الحفظ" shows only once the
+ * server accepted the change; its refusal shows the server's lines.
+ */
+export function EditForm({
+  name,
+  fields,
+  initial,
+  onSave,
+  onDone,
+  keepOpen = true,
+}: {
+  name: string;
+  fields: readonly FormField[];
+  initial: Values;
+  onSave: (values: Values) => Promise<unknown>;
+  onDone?: () => void;
+  /** A new record's form empties itself after saving instead. */
+  keepOpen?: boolean;
+}) {
+  const [values, setValues] = useState<Values>(initial);
+  const form = useRef<HTMLFormElement>(null);
+  // An edit opened from further down the page comes into view.
+  useEffect(() => {
+    if (keepOpen) form.current?.scrollIntoView({ block: 'nearest' });
+  }, [keepOpen]);
+  const [invalid, setInvalid] = useState<string[]>([]);
+  const save = useMutation({
+    mutationFn: (sent: Values) => onSave(sent),
+    onSuccess: () => {
+      if (!keepOpen) setValues(initial);
+    },
+  });
+  const set = (key: string, value: FieldValue) => {
+    setValues({ ...values, [key]: value });
+    setInvalid([]);
+    save.reset();
+  };
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const lines = problemsOf(fields, values);
+    setInvalid(lines);
+    if (lines.length === 0) save.mutate(values);
+  };
+  return (
+    <form ref={form} className="card form" onSubmit={submit} aria-label={name} noValidate>
+      {fields.map((field) => {
+        const value = values[field.key];
+        if (field.kind === 'switch') {
+          return (
+            <label key={field.key} className="switch">
+              <input type="checkbox" checked={value === true} onChange={(event) => set(field.key, event.target.checked)} />
+              <span>{field.label}</span>
+            </label>
+          );
+        }
+        const text = typeof value === 'string' ? value : '';
+        const change = (event: { target: { value: string } }) => set(field.key, event.target.value);
+        return (
+          <Field key={field.key} label={field.label}>
+            {field.kind === 'long' ? (
+              <textarea value={text} onChange={change} />
+            ) : field.kind === 'choice' ? (
+              <select value={text} onChange={change}>
+                {field.choices?.map((choice) => (
+                  <option key={choice.value} value={choice.value}>
+                    {choice.label}
+                  </option>
+                ))}
+              </select>
+            ) : (
+              <input
+                dir={field.ltr ? 'ltr' : undefined}
+                inputMode={field.kind === 'number' ? 'numeric' : undefined}
+                value={text}
+                onChange={change}
+                readOnly={field.fixed}
+                aria-required={field.required}
+              />
+            )}
+          </Field>
+        );
+      })}
+      <Problems error={invalid.length ? invalid.join('\n') : save.error} />
+      {save.isSuccess ? (
+        <p role="status" className="saved">
+          {texts.saved}
+        </p>
+      ) : null}
+      <div className="row">
+        <button type="submit" disabled={save.isPending}>
+          {texts.save}
+        </button>
+        {onDone ? (
+          <button type="button" className="quiet" onClick={onDone}>
+            {texts.close}
+          </button>
+        ) : null}
+      </div>
+    </form>
+  );
+}
