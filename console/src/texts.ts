@@ -67,6 +67,7 @@ export const texts = Object.freeze({
   menu: 'القائمة',
   offer: 'العرض',
   tableOf: 'جدول',
+  sections: 'أقسام المتجر',
   newSection: 'قسم جديد',
   add: 'إضافة',
   branch: 'الفرع',

@@ -12,7 +12,7 @@ const routes: string[] = [];
 let mine: string;
 let theirs: string;
 let staff: ConsoleSession;
-let ids: { order: number; product: number; branch: number; table: number };
+let ids: { order: number; product: number; branch: number; table: number; section: number };
 
 before(async () => {
   ({ app, close } = await createTestApp());
@@ -30,6 +30,7 @@ before(async () => {
     order: orderId,
     product: (await of('SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE s.code = ? LIMIT 1')),
     branch,
+    section: (await of('SELECT c.id FROM store_product_categories c JOIN stores s ON s.id = c.store_id WHERE s.code = ? ORDER BY c.id LIMIT 1')),
     table: (await sqlValue(app.db, 'SELECT id FROM branch_tables WHERE branch_id = ? ORDER BY id LIMIT 1', branch)) as number,
   };
 });
@@ -63,6 +64,8 @@ describe('a staff account and another store', () => {
     { route: 'POST /console/api/stores', method: 'POST', url: '/console/api/stores', body: { store_code: 'NEW1', title: 'x', category_id: 1, phone: '0100000000', address: 'x' } },
     { route: 'POST /console/api/stores/:code', method: 'POST', url: `/console/api/stores/${theirs}`, body: { title: 'x', category_id: 1, phone: '0100000000', address: 'x' } },
     { route: 'POST /console/api/stores/:code/sections', method: 'POST', url: `/console/api/stores/${theirs}/sections`, body: { name: 'x' } },
+    { route: 'POST /console/api/stores/:code/sections/:section', method: 'POST', url: `/console/api/stores/${theirs}/sections/${ids.section}`, body: { name: 'x' } },
+    { route: 'POST /console/api/stores/:code/sections/:section', method: 'POST', url: `/console/api/stores/${mine}/sections/${ids.section}`, body: { name: 'x' } },
     { route: 'GET /console/api/stores/:code/branches', method: 'GET', url: `/console/api/stores/${theirs}/branches` },
     { route: 'POST /console/api/stores/:code/branches', method: 'POST', url: `/console/api/stores/${theirs}/branches`, body: { name: 'x' } },
     { route: 'POST /console/api/stores/:code/branches/:branch/tables', method: 'POST', url: `/console/api/stores/${theirs}/branches/${ids.branch}/tables`, body: { name: 'x' } },

@@ -145,6 +145,25 @@ describe('editing what exists', () => {
     assert.equal((await consoleCall(app, operator, 'POST', `${base}/tables/${otherBranchTable}`, { name: 'x' })).statusCode, 404, 'a table of another branch');
   });
 
+  it('staff rename a section of their store; the store page\'s filter reads it at once and its products stay in it', async () => {
+    const section = (await sqlRow<{ id: number; products: number }>(
+      app.db,
+      `SELECT c.id, (SELECT COUNT(*) FROM products p WHERE p.category_id = c.id) AS products
+         FROM store_product_categories c JOIN stores s ON s.id = c.store_id WHERE s.code = ? ORDER BY c.id LIMIT 1`,
+      code,
+    )) as { id: number; products: number };
+    const filter = async () => JSON.stringify((await shop<{ categories: unknown[] }>(`/api/store-page/${code}`)).categories);
+    await filter();
+    const url = `/console/api/stores/${code}/sections/${section.id}`;
+    assert.deepEqual(await consoleData(await consoleCall(app, staff, 'POST', url, { name: ' مشويات ' })), { id: section.id, name: 'مشويات' });
+    assert.ok((await filter()).includes('مشويات'));
+    assert.equal(await sqlValue(app.db, 'SELECT COUNT(*) FROM products WHERE category_id = ?', section.id), section.products);
+    assert.deepEqual((await lastAudit('store_category')).after, { id: section.id, name: 'مشويات' });
+    const empty = envelope(await consoleCall(app, staff, 'POST', url, { name: '' }));
+    assert.deepEqual([empty.status, empty.msg], [false, ['الاسم مطلوب']]);
+    assert.equal((await consoleCall(app, staff, 'POST', `/console/api/stores/${code}/sections/99999999`, { name: 'x' })).statusCode, 404);
+  });
+
   it('a new branch is answered with its id and name', async () => {
     const branch = await consoleData<{ id: number; name: string; address: string; tables: unknown[] }>(
       await consoleCall(app, staff, 'POST', `/console/api/stores/${code}/branches`, { name: 'فرع التجمع', address: 'التجمع' }),

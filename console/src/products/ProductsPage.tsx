@@ -1,6 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 import { api, withQuery } from '../api';
+import { EditForm, type FormField } from '../EditForm';
 import { Field, Problems, ScrollBox } from '../Field';
 import { texts } from '../texts';
 import type { Named, Product, ProductOption } from '../types';
@@ -21,6 +22,7 @@ export function ProductsPage({ storeCode, sections }: { storeCode: string; secti
         <NewSection storeCode={storeCode} />
         <CsvTools storeCode={storeCode} />
       </div>
+      <Sections storeCode={storeCode} sections={sections} />
       {editing !== null ? (
         <ProductForm
           key={editing === 'new' ? 'new' : editing.id}
@@ -66,6 +68,39 @@ export function ProductsPage({ storeCode, sections }: { storeCode: string; secti
         </table>
       </ScrollBox>
     </section>
+  );
+}
+
+const SECTION_FIELDS: readonly FormField[] = [{ key: 'name', label: texts.name, required: true }];
+
+/** The store's own sections, the store page's filter, each renamed in place. */
+function Sections({ storeCode, sections }: { storeCode: string; sections: Named[] }) {
+  const client = useQueryClient();
+  const [editing, setEditing] = useState<number | null>(null);
+  if (sections.length === 0) return null;
+  return (
+    <ul className="tiles" aria-label={texts.sections}>
+      {sections.map((section) => (
+        <li key={section.id}>
+          {editing === section.id ? (
+            <EditForm
+              name={`${texts.edit} ${texts.section} ${section.name}`}
+              fields={SECTION_FIELDS}
+              initial={{ name: section.name }}
+              onSave={async (values) => {
+                await api.post(`/stores/${encodeURIComponent(storeCode)}/sections/${section.id}`, values);
+                await client.invalidateQueries({ queryKey: ['stores'] });
+              }}
+              onDone={() => setEditing(null)}
+            />
+          ) : (
+            <button type="button" className="quiet" onClick={() => setEditing(section.id)} aria-label={`${texts.edit} ${texts.section} ${section.name}`}>
+              {section.name}
+            </button>
+          )}
+        </li>
+      ))}
+    </ul>
   );
 }
 

@@ -94,6 +94,8 @@ const Q = {
      VALUES (?, ?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM branches WHERE store_id = ?))
      RETURNING id`,
   ),
+  section: sql<[number, number], NamedRow>('SELECT id, name FROM store_product_categories WHERE id = ? AND store_id = ?'),
+  renameSection: sql<[string, number]>('UPDATE store_product_categories SET name = ? WHERE id = ?'),
   branchOfStore: sql<[number, number], { id: number }>('SELECT id FROM branches WHERE id = ? AND store_id = ?'),
   branch: sql<[number, number], BranchRow>('SELECT id, name, address FROM branches WHERE id = ? AND store_id = ?'),
   updateBranch: sql<[string, string, number]>('UPDATE branches SET name = ?, address = ? WHERE id = ?'),
@@ -196,6 +198,18 @@ export class ConsoleStoresRepository {
       const id = inserted(await tx.get(Q.insertSection, storeId, name, storeId));
       await this.audit.record(tx, { user, storeId, action: 'create', entity: 'store_category', entityId: id, before: null, after: { name } });
       return { id, name };
+    });
+  }
+
+  /** Null when the section is not the store's; its products stay in it. */
+  renameSection(user: ConsoleUser, storeId: number, sectionId: number, name: string): Promise<NamedRow | null> {
+    return this.db.transaction(async (tx) => {
+      const before = await tx.get(Q.section, sectionId, storeId);
+      if (before === undefined) return null;
+      await tx.run(Q.renameSection, name, sectionId);
+      const after = { id: sectionId, name };
+      await this.audit.record(tx, { user, storeId, action: 'update', entity: 'store_category', entityId: sectionId, before, after });
+      return after;
     });
   }
 

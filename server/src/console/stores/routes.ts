@@ -77,6 +77,8 @@ const tableBody = {
   additionalProperties: false,
   properties: { name: text(100), chairs_count: { type: 'integer', minimum: 0, maximum: 100 } },
 };
+const sectionBody = { type: 'object', required: ['name'], additionalProperties: false, properties: { name: text(100) } };
+const sectionObject = { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } };
 const tableLink = (storeCode: string, branchId: number, tableId: number) => `/stores/${encodeURIComponent(storeCode)}?branch=${branchId}&table=${tableId}`;
 
 type StoreBody = Omit<StoreInput, 'code' | 'description' | 'tiktok' | 'youtube' | 'instagram' | 'facebook' | 'is_cashier'> &
@@ -185,8 +187,8 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
     {
       schema: {
         params: codeParams,
-        body: { type: 'object', required: ['name'], additionalProperties: false, properties: { name: text(100) } },
-        response: { 200: envelopeSchema({ type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } }) },
+        body: sectionBody,
+        response: { 200: envelopeSchema(sectionObject) },
       },
     },
     async (request, reply) => {
@@ -196,6 +198,27 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
       const name = request.body.name.trim();
       if (name === '') return fail(consoleMessages.nameRequired);
       return ok((await stores.addSection(user, store.id, name)));
+    },
+  );
+
+  app.post<{ Params: { code: string; section: number }; Body: { name: string } }>(
+    '/:code/sections/:section',
+    {
+      schema: {
+        params: { type: 'object', required: ['code', 'section'], properties: { code: text(64), section: rowId } },
+        body: sectionBody,
+        response: { 200: envelopeSchema(sectionObject) },
+      },
+    },
+    async (request, reply) => {
+      const user = consoleUser(request);
+      const store = await storeOf(user, request.params.code);
+      if (store === undefined) return sendConsoleNotFound(reply);
+      const name = request.body.name.trim();
+      if (name === '') return fail(consoleMessages.nameRequired);
+      const section = await stores.renameSection(user, store.id, request.params.section, name);
+      if (section === null) return sendConsoleNotFound(reply);
+      return ok(section);
     },
   );
 
