@@ -1,5 +1,5 @@
 import { memo, useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { wishlistController } from '@/controllers/wishlist_controller';
 import { addToCart } from '@/core/functions/add_to_cart';
@@ -10,6 +10,7 @@ import { member, pricesListOf, productPrices, textMember, type GridProduct } fro
 import { useController } from '@/kit/binding';
 import { alertPopup, routeNavigator } from '@/kit/kit';
 import { ObservableList } from '@/kit/observable_value';
+import { GridList } from '@/platform/grid_list';
 import { Notifier } from '@/kit/state_controller';
 import { AppIcon, type IconName } from '@/view/widgets/app_icon';
 import { AppText } from '@/view/widgets/app_text';
@@ -52,7 +53,6 @@ interface CardProps extends ListOverrides {
   readonly position: number;
   readonly isFavorite: boolean;
   readonly wishlistAction: string;
-  readonly cellSize: number;
   readonly screenWidth: number;
 }
 
@@ -64,7 +64,7 @@ function IconButton({ icon, label, onPress }: { icon: IconName; label: string; o
   );
 }
 
-const ProductCard = memo(function ProductCard({ product, position, isFavorite, wishlistAction, isCashier, storeCode, cellSize, screenWidth }: CardProps) {
+const ProductCard = memo(function ProductCard({ product, position, isFavorite, wishlistAction, isCashier, storeCode, screenWidth }: CardProps) {
   const list: ListOverrides = { isCashier, storeCode };
   const image = textMember(product, 'image');
   const openProduct = () => goToProductPage(product.id, productPageCashierId(product, list));
@@ -95,10 +95,9 @@ const ProductCard = memo(function ProductCard({ product, position, isFavorite, w
     }
   };
   return (
-    <View style={[styles.cell, { width: cellSize, height: cellSize }]}>
-      {/* The icons sit beside the product's button, not inside it, so each is reachable on its own. */}
-      <View style={[styles.card, { width: screenWidth / 2 - 40 }]} role="group" aria-label={product.name}>
-        <Pressable style={styles.open} onPress={openProduct} accessibilityRole="button">
+    // The icons sit beside the product's button, not inside it, so each is reachable on its own.
+    <View style={[styles.card, { width: screenWidth / 2 - 40 }]} role="group" aria-label={product.name}>
+      <Pressable style={styles.open} onPress={openProduct} accessibilityRole="button">
         <NetworkImage
           uri={image ?? ''}
           // Product pictures are square: fitted inside the wide box, they are as wide as it is high.
@@ -112,16 +111,15 @@ const ProductCard = memo(function ProductCard({ product, position, isFavorite, w
           {product.name}
         </AppText>
         <CustomPriceLine finalPrice={product.final_price} discountPrice={textMember(product, 'discount_price')} size={14} />
-        </Pressable>
-        <View style={styles.icons}>
-          <IconButton
-            icon={isFavorite ? 'favorite' : 'favorite-border'}
-            label={wishlistAction === 'remove' ? 'احذف من المفضلة' : 'أضف الي المفضلة'}
-            onPress={onHeart}
-          />
-          <IconButton icon="shopping-cart" label="أضف الي العربة" onPress={onCart} />
-          <IconButton icon="visibility" label="عرض سريع" onPress={onEye} />
-        </View>
+      </Pressable>
+      <View style={styles.icons}>
+        <IconButton
+          icon={isFavorite ? 'favorite' : 'favorite-border'}
+          label={wishlistAction === 'remove' ? 'احذف من المفضلة' : 'أضف الي المفضلة'}
+          onPress={onHeart}
+        />
+        <IconButton icon="shopping-cart" label="أضف الي العربة" onPress={onCart} />
+        <IconButton icon="visibility" label="عرض سريع" onPress={onEye} />
       </View>
     </View>
   );
@@ -131,8 +129,8 @@ const ProductCard = memo(function ProductCard({ product, position, isFavorite, w
 const STILL = new Notifier();
 
 /**
- * The product grid of the store and wishlist pages: two columns of square cells, virtualised, so a
- * store of a thousand products mounts only the rows near the screen.
+ * The product grid of the store and wishlist pages: two columns of square cells, of which only the
+ * rows near the screen are drawn, so a store of ten thousand products mounts a screenful of cards.
  */
 export function CustomProductsList({ products, isFavorite, wishlistAction, isCashier, storeCode }: Props) {
   useController(products instanceof ObservableList ? products : STILL);
@@ -142,8 +140,8 @@ export function CustomProductsList({ products, isFavorite, wishlistAction, isCas
   // The hearts need a wishlist controller; the grid makes sure one exists for its page.
   useState(wishlistController);
 
-  const renderItem = useCallback<ListRenderItem<GridProduct>>(
-    ({ item, index }) => (
+  const renderItem = useCallback(
+    (item: GridProduct, index: number) => (
       <ProductCard
         product={item}
         position={index}
@@ -151,36 +149,20 @@ export function CustomProductsList({ products, isFavorite, wishlistAction, isCas
         wishlistAction={wishlistAction}
         isCashier={isCashier}
         storeCode={storeCode}
-        cellSize={cellSize}
         screenWidth={width}
       />
     ),
-    [isFavorite, wishlistAction, isCashier, storeCode, cellSize, width],
-  );
-  const getItemLayout = useCallback(
-    // With two columns the list lays out rows, so `index` counts rows.
-    (_: ArrayLike<GridProduct> | null | undefined, index: number) => ({ length: cellSize, offset: cellSize * index, index }),
-    [cellSize],
+    [isFavorite, wishlistAction, isCashier, storeCode, width],
   );
 
-  return (
-    <FlatList
-      data={items}
-      numColumns={2}
-      keyExtractor={(item, index) => `${item.id}-${textForm(member(item, 'store_code') ?? index)}`}
-      renderItem={renderItem}
-      getItemLayout={getItemLayout}
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
-      windowSize={7}
-      removeClippedSubviews
-      accessibilityLabel="المنتجات"
-    />
-  );
+  return <GridList items={items} columns={2} rowHeight={cellSize} renderItem={renderItem} keyOf={keyOf} accessibilityLabel="المنتجات" />;
+}
+
+function keyOf(item: GridProduct, index: number): string {
+  return `${item.id}-${textForm(member(item, 'store_code') ?? index)}`;
 }
 
 const styles = StyleSheet.create({
-  cell: { alignItems: 'center', justifyContent: 'center' },
   card: { flex: 1, marginVertical: 6, backgroundColor: '#F8F8F8', borderRadius: 14, padding: 8, alignItems: 'flex-start', justifyContent: 'space-between' },
   open: { alignSelf: 'stretch', alignItems: 'flex-start', flex: 1, justifyContent: 'space-between' },
   image: { alignSelf: 'center', borderRadius: 10 },

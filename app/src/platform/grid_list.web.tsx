@@ -1,0 +1,152 @@
+// Browser twin of grid_list.tsx: a plain scrolling box as tall as every row, with only the rows near
+// the view in it. The toolkit's virtualised list re-renders its window and reads the layout on every
+// wheel event; here a scroll renders only when the view comes near the edge of the drawn rows, and
+// the rows further ahead are drawn one at a time while the page is idle.
+import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+
+import { FIRST_ROWS, VIEWS_AROUND, type GridListProps } from '@/platform/grid_list_props';
+
+interface RowProps<T> {
+  readonly items: readonly T[];
+  readonly row: number;
+  readonly columns: number;
+  readonly rowHeight: number;
+  readonly renderItem: (item: T, index: number) => ReactNode;
+  readonly keyOf: (item: T, index: number) => string;
+}
+
+const cellStyle: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' };
+const rowStyle: CSSProperties = { position: 'absolute', width: '100%', display: 'flex', flexDirection: 'row', contain: 'strict' };
+
+function RowOf<T>({ items, row, columns, rowHeight, renderItem, keyOf }: RowProps<T>) {
+  const cells: ReactNode[] = [];
+  for (let index = row * columns; index < Math.min(items.length, (row + 1) * columns); index++) {
+    const item = items[index];
+    cells.push(
+      <div key={keyOf(item, index)} style={{ ...cellStyle, width: `${100 / columns}%` }}>
+        {renderItem(item, index)}
+      </div>,
+    );
+  }
+  // Top is the same in either reading direction; the cells follow the document's direction. A row's
+  // size is fixed, so a row added or changed lays out and paints without touching the others.
+  return <div style={{ ...rowStyle, top: row * rowHeight, height: rowHeight }}>{cells}</div>;
+}
+
+const Row = memo(RowOf) as typeof RowOf;
+
+export interface Band {
+  readonly first: number;
+  readonly last: number;
+}
+
+/** Rows drawn past each edge of the view whatever happens, so a scroll never shows an empty row. */
+const EDGE_ROWS = 2;
+
+/** The rows that `extra` view heights around the view of `height` scrolled to `top` cover. */
+export function rowsAround(top: number, height: number, rowHeight: number, rows: number, extra: number): Band {
+  if (rows === 0 || rowHeight <= 0) return { first: 0, last: -1 };
+  const first = Math.max(0, Math.floor((top - extra) / rowHeight));
+  const last = Math.min(rows - 1, Math.ceil((top + height + extra) / rowHeight) - 1);
+  return { first, last: Math.max(first, last) };
+}
+
+/**
+ * The next drawn band: rows beyond `target` are dropped, rows of `needed` are added at once, and
+ * when `idle` one more row toward `target` is added on each side still short of it.
+ */
+export function nextBand(band: Band, needed: Band, target: Band, idle: boolean): Band {
+  let first = Math.max(band.first, target.first);
+  let last = Math.min(band.last, target.last);
+  if (last < first) {
+    // The view jumped past every drawn row: start again from what it needs.
+    ({ first, last } = needed);
+  } else {
+    first = Math.min(first, needed.first);
+    last = Math.max(last, needed.last);
+  }
+  if (idle) {
+    if (first > target.first) first--;
+    else if (last < target.last) last++;
+  }
+  return first === band.first && last === band.last ? band : { first, last };
+}
+
+type IdleHandle = { cancel: () => void };
+
+function whenIdle(run: () => void): IdleHandle {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 1000 });
+    return { cancel: () => cancelIdleCallback(id) };
+  }
+  const id = setTimeout(run, 50);
+  return { cancel: () => clearTimeout(id) };
+}
+
+export function GridList<T>({ items, columns, rowHeight, renderItem, keyOf, accessibilityLabel }: GridListProps<T>) {
+  const rows = Math.ceil(items.length / columns);
+  const box = useRef<HTMLDivElement>(null);
+  const [band, setBand] = useState<Band>(() => ({ first: 0, last: Math.min(rows, FIRST_ROWS) - 1 }));
+  /** Asks for one more row when the page is next idle; set while the scrolling box is mounted. */
+  const scheduleFill = useRef<(() => void) | undefined>(undefined);
+  // The band last asked for: only the scroll box's own handlers change it, always with `setBand`.
+  const drawnBand = useRef(band);
+
+  useEffect(() => {
+    const node = box.current;
+    if (!node) return undefined;
+    const bands = () => {
+      const height = node.clientHeight;
+      return {
+        needed: rowsAround(node.scrollTop, height, rowHeight, rows, EDGE_ROWS * rowHeight),
+        target: rowsAround(node.scrollTop, height, rowHeight, rows, VIEWS_AROUND * height),
+      };
+    };
+    let pending: IdleHandle | undefined;
+    // Most scroll events leave the band as it is: they end here, without asking React for a render.
+    const step = (idle: boolean) => {
+      const { needed, target } = bands();
+      const next = nextBand(drawnBand.current, needed, target, idle);
+      if (next === drawnBand.current) return;
+      drawnBand.current = next;
+      setBand(next);
+    };
+    const fill = () => {
+      pending = undefined;
+      step(true);
+    };
+    const onScroll = () => step(false);
+    step(false);
+    // Passive: the browser scrolls without waiting for this page's script.
+    node.addEventListener('scroll', onScroll, { passive: true });
+    const resized = new ResizeObserver(onScroll);
+    resized.observe(node);
+    // Every commit that left the band short of its target asks for one more row when idle.
+    scheduleFill.current = () => {
+      pending ??= whenIdle(fill);
+    };
+    return () => {
+      pending?.cancel();
+      scheduleFill.current = undefined;
+      node.removeEventListener('scroll', onScroll);
+      resized.disconnect();
+    };
+  }, [rowHeight, rows]);
+
+  useEffect(() => {
+    const node = box.current;
+    if (!node) return;
+    const target = rowsAround(node.scrollTop, node.clientHeight, rowHeight, rows, VIEWS_AROUND * node.clientHeight);
+    if (band.first > target.first || band.last < target.last) scheduleFill.current?.();
+  }, [band, rowHeight, rows]);
+
+  const drawn: ReactNode[] = [];
+  for (let row = band.first; row <= Math.min(band.last, rows - 1); row++) {
+    drawn.push(<Row key={row} items={items} row={row} columns={columns} rowHeight={rowHeight} renderItem={renderItem} keyOf={keyOf} />);
+  }
+  return (
+    <div ref={box} aria-label={accessibilityLabel} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', position: 'relative' }}>
+      <div style={{ position: 'relative', height: rows * rowHeight }}>{drawn}</div>
+    </div>
+  );
+}

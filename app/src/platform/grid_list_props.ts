@@ -1,0 +1,20 @@
+// What both grid_list twins are given: a long list drawn as rows of equal cells.
+import type { ReactNode } from 'react';
+
+export interface GridListProps<T> {
+  readonly items: readonly T[];
+  readonly columns: number;
+  /** Every row's height; each cell is the row's height by its share of the width. */
+  readonly rowHeight: number;
+  readonly renderItem: (item: T, index: number) => ReactNode;
+  readonly keyOf: (item: T, index: number) => string;
+  readonly accessibilityLabel?: string;
+}
+
+/** Rows drawn for the first paint, before the view's height is known: a phone's screenful. */
+export const FIRST_ROWS = 4;
+/**
+ * Views drawn ahead of and behind the one on screen once the page is idle, as the toolkit's own
+ * default window of 21 views: a fling finds its next rows already drawn.
+ */
+export const VIEWS_AROUND = 10;
