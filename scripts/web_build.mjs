@@ -42,7 +42,8 @@ export function buildWeb({ force = false } = {}) {
 /**
  * The page's head: it declares the fonts itself and preloads them, so they download beside the
  * scripts rather than once the scripts have run (a font's file name is its family name), and it
- * marks where the server puts its per-request preload hints (the home page's first picture).
+ * marks where the server puts its per-request preload hints (the home page's first picture) and
+ * the home page's static first paint (just before the app's root, which the app's first render empties).
  */
 function completeShell(dist) {
   const fonts = join(app, 'assets/fonts');
@@ -62,7 +63,11 @@ function completeShell(dist) {
   const rules = faces.map(({ family, href }) => `@font-face{font-family:${family};src:url(${href}) format("truetype");font-display:block}`);
   const page = join(dist, 'index.html');
   const html = readFileSync(page, 'utf8');
-  const head = deferSharedCode(html.replace('<head>', `<head>${PRELOAD_HINTS}`));
+  // After the viewport's declaration: a preload's sizes read before it would be measured against
+  // the default 980-pixel layout width, and fetch a picture wider than the phone shows.
+  const viewport = /<meta name="viewport"[^>]*>/.exec(html);
+  const hinted = viewport === null ? html.replace('<head>', `<head>${PRELOAD_HINTS}`) : html.replace(viewport[0], `${viewport[0]}${PRELOAD_HINTS}`);
+  const head = deferSharedCode(hinted.replace('<div id="root">', `${FIRST_PAINT}<div id="root">`));
   writeFileSync(page, head.replace('</head>', `${preloads.join('')}<style id="app-fonts">${rules.join('')}</style></head>`));
 }
 
@@ -80,6 +85,7 @@ export function deferSharedCode(html) {
 
 // Also in server/src/http/web_client.ts.
 const PRELOAD_HINTS = '<!--preload-hints-->';
+const FIRST_PAINT = '<!--first-paint-->';
 
 const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.json', '.ttf', '.svg', '.ico']);
 

@@ -12,6 +12,7 @@ import { lazyView, preloadOneAtATime } from '@/kit/lazy_page';
 import { RouteHost } from '@/kit/navigation_host';
 import { OverlayHost } from '@/kit/overlay_host';
 import { useAppFonts } from '@/platform/app_fonts';
+import { firstPageDrawn } from '@/platform/first_paint';
 import { browserHistory, leaveApp, listenIncomingAddresses, openedAddress } from '@/platform/browser_history';
 import { applyRightToLeft } from '@/platform/layout_direction';
 import { quietUnreadEvents } from '@/platform/page_events';
@@ -91,6 +92,7 @@ export function MyApp({ services }: { services: Promise<void> }) {
   const ready = start === 'ready';
   const fontsLoaded = useAppFonts();
   useEffect(() => listenSystemBack(() => routeNavigator.systemBack()), []);
+  useEffect(() => (start === 'failed' ? firstPageDrawn() : undefined), [start]);
   useEffect(() => {
     if (!ready || !fontsLoaded) return undefined;
     // After the first page has had its turn, one at a time when nothing else waits for the processor.

@@ -76,6 +76,65 @@ test('the home page is drawn from the answer its shell carried, with pictures at
   });
 });
 
+test('the shell paints the app bar and the first banner before any script, and the app takes over in the same boxes', async () => {
+  await run.journey('static first paint', async (page) => {
+    // The scripts are held back until the shell's own paint has been measured.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const banners: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/media/banner/')) banners.push(request.url());
+    });
+    await page.goto(run.shop.url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => {
+      const banner = document.querySelector<HTMLImageElement>('#first-paint img.banner');
+      return banner !== null && banner.complete && banner.naturalWidth > 0;
+    });
+    const measure = (bar: string, banner: string) =>
+      page.evaluate(
+        ([barSelector, bannerSelector]) => {
+          const picture = document.querySelector<HTMLImageElement>(bannerSelector);
+          const [bar, banner] = [document.querySelector(barSelector), picture].map((element) => {
+            const rect = element?.getBoundingClientRect();
+            return rect === undefined ? null : { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+          });
+          return { bar, banner, src: picture?.currentSrc ?? '' };
+        },
+        [bar, banner],
+      );
+    const shell = await measure('#first-paint .bar', '#first-paint img.banner');
+    // The preload hint, the shell's picture and the app's ask for the same variant: one download.
+    assert.deepEqual(banners, [shell.src]);
+    // When the shell's paint goes, the app's own banner must already be drawn beneath it.
+    await page.evaluate(() => {
+      new MutationObserver((_, observer) => {
+        if (document.getElementById('first-paint') !== null) return;
+        observer.disconnect();
+        const banner = document.querySelector<HTMLImageElement>('#root img[srcset]');
+        document.body.dataset.appBannerWhenRemoved = String(banner !== null && banner.complete && banner.naturalWidth > 0);
+      }).observe(document.body, { childList: true });
+    });
+    release();
+    await page.waitForFunction(() => document.body.dataset.appBannerWhenRemoved !== undefined, undefined, { timeout: 60_000 });
+    assert.equal(await page.evaluate(() => document.body.dataset.appBannerWhenRemoved), 'true', 'the app had drawn its banner');
+    const app = await measure('#root [data-testid="app-bar"]', '#root img[srcset]');
+    assert.equal(app.src, shell.src, 'the app shows the picture the shell fetched');
+    for (const part of ['bar', 'banner'] as const) {
+      const [was, is] = [shell[part], app[part]];
+      assert.ok(was !== null && is !== null, part);
+      for (const side of ['x', 'y', 'width', 'height'] as const) {
+        assert.ok(Math.abs(was[side] - is[side]) <= 1, `the ${part}'s ${side}: ${was[side]} in the shell, ${is[side]} in the app`);
+      }
+    }
+    await homeLoaded(page);
+    assert.equal(await page.locator('#first-paint').count(), 0);
+  });
+});
+
 test('a guest tapping the cart entry reaches the login page', async () => {
   await run.journey('guest cart', async (page) => {
     await page.goto(run.shop.url);

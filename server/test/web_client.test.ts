@@ -5,12 +5,12 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { IMMUTABLE, PRELOAD_HINTS, REVALIDATE } from '../src/http/web_client';
+import { FIRST_PAINT, IMMUTABLE, PRELOAD_HINTS, REVALIDATE } from '../src/http/web_client';
 import { sql, type Database } from '../src/db/database';
 import { createTestApp } from '../src/test_support';
 import { sqlRun } from './helpers';
 
-const SHELL = `<!doctype html><html><head>${PRELOAD_HINTS}<title>سوق</title></head><body><div id="root"></div></body></html>`;
+const SHELL = `<!doctype html><html><head>${PRELOAD_HINTS}<title>سوق</title></head><body>${FIRST_PAINT}<div id="root"></div></body></html>`;
 const SCRIPT = `console.log(${JSON.stringify('سوق '.repeat(200))})`;
 const HASH = '0123456789abcdef0123456789abcdef';
 
@@ -187,6 +187,93 @@ describe('the home page shell', () => {
     } finally {
       await other.close();
       fs.rmSync(build, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the home page’s static first paint', () => {
+  const identity = { 'accept-encoding': 'identity' };
+  const paintOf = (html: string) => /<div id="first-paint" aria-hidden="true">([\s\S]*?)<\/div><div id="root">/.exec(html)?.[1] ?? null;
+  const attribute = (tag: string, name: string) => {
+    const raw = new RegExp(` ${name}="([^"]*)"`).exec(tag)?.[1];
+    return raw?.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  };
+  const bannerTag = (paint: string) => /<img class="banner"[^>]*>/.exec(paint)?.[0] ?? null;
+
+  it('draws the app bar and the first main banner before the root, with the candidates the app offers', async () => {
+    const headers = { host: 'shop.example:8080', ...identity };
+    const home = await app.inject({ method: 'GET', url: '/api/homepage', headers });
+    const first = (home.json() as { data: { main_banners: { image: string }[] } }).data.main_banners[0].image;
+    const page = await app.inject({ method: 'GET', url: '/', headers });
+    const paint = paintOf(page.body);
+    assert.ok(paint !== null, 'a first paint just before the root');
+    const banner = bannerTag(paint);
+    assert.ok(banner !== null, 'the banner');
+    assert.equal(attribute(banner, 'src'), first);
+    // The same candidates and slot as the preload hint, so one download serves the hint, this and the app.
+    const hint = /<link rel="preload" as="image" imagesrcset="([^"]+)" imagesizes="([^"]+)"/.exec(page.body);
+    assert.ok(hint !== null);
+    assert.equal(attribute(banner, 'srcset'), hint[1]);
+    assert.equal(attribute(banner, 'sizes'), hint[2]);
+    // The app bar: search and menu glyphs of the icon font, and the build's own logo.
+    assert.match(paint, /<div class="bar"><span class="icon">&#xe8b6;<\/span><img class="logo" src="\/assets\/assets\/images\/logo\.[0-9a-f]{32}\.png" alt=""><span class="icon">&#xe5d2;<\/span><\/div>/);
+    assert.ok(!page.body.includes(FIRST_PAINT));
+  });
+
+  it('runs no script of its own: the policy names only the build’s files and the shell’s hashed scripts', async () => {
+    const page = await app.inject({ method: 'GET', url: '/', headers: identity });
+    const paint = paintOf(page.body);
+    assert.ok(paint !== null);
+    assert.doesNotMatch(paint, /<script|\son[a-z]+=/i);
+    const scripts = /script-src ([^;]*)/.exec(String(page.headers['content-security-policy']))?.[1].split(' ');
+    assert.ok(scripts !== undefined);
+    assert.deepEqual(scripts.filter((source) => source !== "'self'" && !/^'sha256-[A-Za-z0-9+/=]+'$/.test(source)), []);
+  });
+
+  it('keeps a banner address with markup or replacement patterns in it inside its attribute', async () => {
+    const other = await createTestApp({ seed: true, staticDir: dir });
+    try {
+      const image = `https://pictures.example/a"><script>alert(1)</script>'$&$'.png`;
+      await other.db.run(sql<[string]>("UPDATE offers SET image = ? WHERE placement = 'main'"), image);
+      const title = "$' $& $` $$";
+      await other.db.run(sql<[string]>('UPDATE stores SET title = ?'), title);
+      const headers = { host: 'shop.example', ...identity };
+      const api = await other.app.inject({ method: 'GET', url: '/api/homepage', headers });
+      const page = await other.app.inject({ method: 'GET', url: '/', headers });
+      assert.doesNotMatch(page.body, /<script>alert/);
+      const paint = paintOf(page.body);
+      assert.ok(paint !== null);
+      const banner = bannerTag(paint);
+      assert.ok(banner !== null);
+      assert.equal(attribute(banner, 'src'), image);
+      // The rest of the shell arrives as it was: the texts were not read as replacement patterns.
+      const carried = /<script type="application\/json" id="carried-answer"[^>]*>([^<]*)<\/script>/.exec(page.body);
+      assert.ok(carried !== null);
+      assert.deepEqual(JSON.parse(carried[1]), api.json());
+      assert.equal((page.body.match(/<div id="root">/g) ?? []).length, 1);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('without main banners draws the app bar alone', async () => {
+    const other = await createTestApp({ seed: true, staticDir: dir });
+    try {
+      await other.db.run(sql("DELETE FROM offers WHERE placement = 'main'"));
+      const paint = paintOf((await other.app.inject({ method: 'GET', url: '/', headers: identity })).body);
+      assert.ok(paint !== null);
+      assert.match(paint, /<div class="bar">/);
+      assert.equal(bannerTag(paint), null);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('is drawn for the home address only', async () => {
+    for (const url of ['/index.html', '/cartStores', '/stores/S101', '/products/1', '/search?q=tea', '/no/such/page']) {
+      const body = (await fetchFile(url)).body;
+      assert.equal(paintOf(body), null, url);
+      assert.doesNotMatch(body, /first-paint/, url);
     }
   });
 });

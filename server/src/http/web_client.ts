@@ -26,6 +26,9 @@ export const CARRIED_ANSWER_ID = 'carried-answer';
 const MAIN_BANNER_MARGIN = 12;
 /** Where the client's build (scripts/web_build.mjs) wants the hints; a shell without it is sent as it is. */
 export const PRELOAD_HINTS = '<!--preload-hints-->';
+/** Where the build wants the home page's static first paint: just before the app's root element. */
+export const FIRST_PAINT = '<!--first-paint-->';
+export const FIRST_PAINT_ID = 'first-paint';
 
 /**
  * Serves the client's browser build from the same origin as the API. Every page address of the
@@ -57,8 +60,9 @@ export function registerWebClient(app: FastifyInstance, staticDir: string, polic
   app.get('/', async (request, reply) => {
     const home = await homepageAnswer(app, request);
     if (home === null) return shell.send(request, reply, '');
-    const hints = bannerImages(home.body).map((href) => preloadHint(href));
-    return shell.send(request, reply, hints.join('') + carriedAnswer(HOMEPAGE_ANSWER, home.text, minAppVersion));
+    const banners = bannerImages(home.body);
+    const hints = banners.map((href) => preloadHint(href));
+    return shell.send(request, reply, hints.join('') + carriedAnswer(HOMEPAGE_ANSWER, home.text, minAppVersion), undefined, banners[0] ?? null);
   });
   app.get('/index.html', (request, reply) => shell.send(request, reply, ''));
 
@@ -74,11 +78,48 @@ export function registerWebClient(app: FastifyInstance, staticDir: string, polic
  * (full width less its margins), so the browser picks the same variant for both and fetches it once.
  */
 function preloadHint(href: string): string {
-  const srcset = isSizedPicture(href) ? PICTURE_WIDTHS.map((width) => `${href}?w=${width} ${width}w`).join(', ') : null;
-  const sizes = `calc(100vw - ${2 * MAIN_BANNER_MARGIN}px)`;
+  const srcset = bannerSrcset(href);
+  const sizes = BANNER_SIZES;
   return srcset === null
     ? `<link rel="preload" as="image" href="${escapeAttribute(href)}" fetchpriority="high">`
     : `<link rel="preload" as="image" imagesrcset="${escapeAttribute(srcset)}" imagesizes="${sizes}" fetchpriority="high">`;
+}
+
+const BANNER_SIZES = `calc(100vw - ${2 * MAIN_BANNER_MARGIN}px)`;
+
+function bannerSrcset(href: string): string | null {
+  return isSizedPicture(href) ? PICTURE_WIDTHS.map((width) => `${href}?w=${width} ${width}w`).join(', ') : null;
+}
+
+/**
+ * The home page as the app will draw it, so the banner is painted before any script has run: the
+ * app bar (its icons are glyphs of the icon font the head already loads) and the first main banner,
+ * in the same boxes as the app's (app/src/view/widgets/custom_app_bar.tsx, the home screen and
+ * custom_offers_card.tsx). It lies over the app's root until the app has drawn the same picture
+ * (app/src/platform/first_paint.web.ts), so taking it away moves nothing. Taps fall through to the
+ * app underneath. The styles are inline, which the page's policy already allows for react-native-web.
+ */
+function firstPaint(banner: string | null, logo: string | null): string {
+  const side = MAIN_BANNER_MARGIN;
+  // The app rounds the banner's slot to whole pixels and keeps 20 of it as the gap under the picture.
+  const height = (unit: string) => `calc(${unit} - 20px)`;
+  const style = [
+    `#${FIRST_PAINT_ID}{position:fixed;inset:0;z-index:2147483647;background:#fff;direction:rtl;pointer-events:none;overflow:hidden;padding-top:env(safe-area-inset-top,0px)}`,
+    `#${FIRST_PAINT_ID} .bar{position:relative;height:56px;box-sizing:border-box;display:flex;flex-direction:row;align-items:center;justify-content:space-between;padding:0 6px;background:#fff;box-shadow:0 2px 6px rgba(0,0,0,.12)}`,
+    `#${FIRST_PAINT_ID} .icon{width:48px;height:48px;display:flex;align-items:center;justify-content:center;font:normal 28px/28px AppIcons;color:#1A202C}`,
+    `#${FIRST_PAINT_ID} .logo{width:70px;height:32px;object-fit:contain}`,
+    `#${FIRST_PAINT_ID} .banner{display:block;box-sizing:border-box;margin:12px ${side}px 0;width:calc(100% - ${2 * side}px);` +
+      `height:${height(`100vw / 1.73`)};height:${height(`round(100vw / 1.73, 1px)`)};object-fit:cover;border-radius:14px}`,
+  ].join('');
+  const logoImage = logo === null ? '<span class="logo"></span>' : `<img class="logo" src="${escapeAttribute(logo)}" alt="">`;
+  const bar = `<div class="bar"><span class="icon">&#xe8b6;</span>${logoImage}<span class="icon">&#xe5d2;</span></div>`;
+  let picture = '';
+  if (banner !== null) {
+    const srcset = bannerSrcset(banner);
+    const candidates = srcset === null ? '' : ` srcset="${escapeAttribute(srcset)}" sizes="${BANNER_SIZES}"`;
+    picture = `<img class="banner" src="${escapeAttribute(banner)}"${candidates} alt="" fetchpriority="high">`;
+  }
+  return `<div id="${FIRST_PAINT_ID}" aria-hidden="true"><style>${style}</style>${bar}${picture}</div>`;
 }
 
 /** Paths the build's files live under; a missing file there is a 404, never the page shell. */
@@ -200,9 +241,9 @@ interface ShellVariant {
   readonly gzip: Buffer;
 }
 
-/** index.html, reread when the build changes, with preload hints where its marker is. */
+/** index.html, reread when the build changes, with preload hints and the first paint where their markers are. */
 class PageShell {
-  private built = { mtimeMs: -1, html: '' };
+  private built: { mtimeMs: number; html: string; logo: string | null } = { mtimeMs: -1, html: '', logo: null };
   private readonly variants = new Map<string, ShellVariant>();
 
   constructor(
@@ -210,9 +251,13 @@ class PageShell {
     private readonly policy: PagePolicy,
   ) {}
 
-  /** `title`, when given, replaces the shell's own. */
-  send(request: FastifyRequest, reply: FastifyReply, hints: string, title?: string): FastifyReply {
-    const variant = this.variant(title === undefined ? hints : `<title>${escapeText(title)}</title>${hints}`, title !== undefined);
+  /**
+   * `title`, when given, replaces the shell's own. `banner` is given for the home page only: its
+   * static first paint is drawn around it (null when the home page has no main banner).
+   */
+  send(request: FastifyRequest, reply: FastifyReply, hints: string, title?: string, banner?: string | null): FastifyReply {
+    const head = title === undefined ? hints : `<title>${escapeText(title)}</title>${hints}`;
+    const variant = this.variant(head, title !== undefined, banner);
     if (variant === null) return reply.code(404).type('text/plain; charset=utf-8').send(WEB_BUILD_MISSING);
     void reply
       .header('cache-control', REVALIDATE)
@@ -225,7 +270,7 @@ class PageShell {
     return reply.send(variant.html);
   }
 
-  private variant(hints: string, ownTitle: boolean): ShellVariant | null {
+  private variant(hints: string, ownTitle: boolean, banner: string | null | undefined): ShellVariant | null {
     let stat: fs.Stats;
     try {
       stat = fs.statSync(this.file);
@@ -233,14 +278,17 @@ class PageShell {
       return null;
     }
     if (stat.mtimeMs !== this.built.mtimeMs) {
-      this.built = { mtimeMs: stat.mtimeMs, html: fs.readFileSync(this.file, 'utf8') };
+      this.built = { mtimeMs: stat.mtimeMs, html: fs.readFileSync(this.file, 'utf8'), logo: builtLogo(path.dirname(this.file)) };
       this.variants.clear();
     }
-    let variant = this.variants.get(hints);
+    const paint = banner === undefined ? '' : firstPaint(banner, this.built.logo);
+    const key = `${hints}\u0000${paint}`;
+    let variant = this.variants.get(key);
     if (variant === undefined) {
       const marked = this.built.html.includes(PRELOAD_HINTS);
       const shell = ownTitle && marked ? this.built.html.replace(/<title>[^<]*<\/title>/, '') : this.built.html;
-      const text = shell.replace(PRELOAD_HINTS, hints);
+      // Replaced by functions: a "$&" or "$'" in the catalogue's texts is text, not a replacement pattern.
+      const text = shell.replace(PRELOAD_HINTS, () => hints).replace(FIRST_PAINT, () => paint);
       const html = Buffer.from(text);
       variant = {
         csp: contentSecurityPolicy(this.policy, inlineScriptHashes(text)),
@@ -250,9 +298,20 @@ class PageShell {
       };
       // Keyed by the hints, which change only with the catalogue, the page or the host asked.
       if (this.variants.size >= 64) this.variants.clear();
-      this.variants.set(hints, variant);
+      this.variants.set(key, variant);
     }
     return variant;
+  }
+}
+
+/** The address of the build's logo (its name carries its content's hash), or null when it has none. */
+function builtLogo(staticDir: string): string | null {
+  const folder = 'assets/assets/images';
+  try {
+    const name = fs.readdirSync(path.join(staticDir, folder)).find((file) => /^logo\.[0-9a-f]{32}\.png$/.test(file));
+    return name === undefined ? null : `/${folder}/${name}`;
+  } catch {
+    return null;
   }
 }
 

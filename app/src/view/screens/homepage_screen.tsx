@@ -6,6 +6,7 @@ import { alertExitApp } from '@/core/functions/alert_exit_app';
 import { screenStatus } from '@/core/functions/screen_status';
 import { StatusRequest } from '@/core/functions/status_request';
 import { useBlockBack } from '@/kit/back_blocker';
+import { firstPageDrawn } from '@/platform/first_paint';
 import { useController, useInstall } from '@/kit/binding';
 import { CustomTitleAndIcon } from '@/view/widgets/custom_title_and_icon';
 import { CustomOffersCard } from '@/view/widgets/homepage/custom_offers_card';
@@ -33,6 +34,8 @@ function useBuiltAfterFirstBanner(hasBanner: boolean): { buildRest: boolean; fir
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The frame after the one that drew the banner.
     const frame = requestAnimationFrame(() => {
+      // The app's banner is on screen where the shell's static one is: that one can go.
+      firstPageDrawn();
       timer = setTimeout(() => setBuilt(true), 0);
     });
     return () => {
@@ -100,6 +103,11 @@ export function HomepageScreen() {
   const controller = useInstall(() => new HomepageController());
   const scaffoldKey = useScaffoldKey();
   useBlockBack(controller.statusRequest === StatusRequest.success, alertExitApp);
+  // A page that failed to load shows its failure instead of the shell's static home page.
+  const failed = controller.statusRequest !== StatusRequest.success && controller.statusRequest !== StatusRequest.loading;
+  useEffect(() => (failed ? firstPageDrawn() : undefined), [failed]);
+  // Nor does it outlive the page, should the shopper leave before the banner came.
+  useEffect(() => firstPageDrawn, []);
   return screenStatus(
     controller.statusRequest,
     '/',
