@@ -321,20 +321,22 @@ async function paintFigures(
   const runs = { app: [] as PageRun[], page: [] as PageRun[], blank: [] as PageRun[] };
   const gzip = new Map<string, number>();
   const bytes = { app: [] as number[], blank: [] as number[] };
-  // A build being replaced under the server answers a placeholder page; such a load is retried.
-  const settled = async (url: string): Promise<PageRun> => {
+  // A build being replaced under the server answers a placeholder page (plain text, drawn as PRE);
+  // such a load is retried. The app's shell paints its first banner before any script has arrived;
+  // the blank app paints nothing without its script.
+  const settled = async (url: string, needsScript: boolean): Promise<PageRun> => {
     for (let attempt = 1; ; attempt++) {
       const run = await loadPage(browser, url, quietMs, timeoutMs);
-      if (Number.isFinite(run.lcpMs) && run.scriptsBeforeLcp.length > 0 && !run.lcpWhat.startsWith('PRE')) return run;
+      if (Number.isFinite(run.lcpMs) && (!needsScript || run.scriptsBeforeLcp.length > 0) && !run.lcpWhat.startsWith('PRE')) return run;
       if (attempt === 4) throw new Error(`${url} loaded no script before its paint (${run.lcpWhat}) four times`);
       log(`  ${url}: no script before the paint (${run.lcpWhat}); the build may be changing, loading it again`);
       await new Promise((resolve) => setTimeout(resolve, 5000));
     }
   };
   for (let round = 0; round < rounds; round++) {
-    const a = await settled(app);
+    const a = await settled(app, false);
     const p = await loadPage(browser, page, quietMs, timeoutMs);
-    const b = await settled(blank);
+    const b = await settled(blank, true);
     runs.app.push(a);
     runs.page.push(p);
     runs.blank.push(b);
@@ -369,9 +371,8 @@ async function paintFigures(
     },
   ];
   const lastApp = runs.app.at(-1) as PageRun;
-  const scripts = [...new Set(lastApp.scriptsBeforeLcp)]
-    .map((url) => `${new URL(url).pathname.split('/').pop()} ${gzip.get(url)} B`)
-    .join(', ');
+  const scripts =
+    [...new Set(lastApp.scriptsBeforeLcp)].map((url) => `${new URL(url).pathname.split('/').pop()} ${gzip.get(url)} B`).join(', ') || 'none';
   return { rows, notes: [`Home page: the app's largest paint is ${lastApp.lcpWhat}; its scripts before it (gzip): ${scripts}.`] };
 }
 
