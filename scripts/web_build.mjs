@@ -49,18 +49,19 @@ function completeShell(dist) {
   const fonts = join(app, 'assets/fonts');
   const target = join(dist, 'assets/fonts');
   mkdirSync(target, { recursive: true });
+  // The WOFF2 twins of the phones' TrueType files (app/scripts/subset_fonts.ts): smaller as sent.
   const faces = readdirSync(fonts)
-    .filter((name) => name.endsWith('.ttf'))
+    .filter((name) => name.endsWith('.woff2'))
     .map((name) => {
       const hash = createHash('md5').update(readFileSync(join(fonts, name))).digest('hex');
-      const family = basename(name, '.ttf');
-      const file = `${family}.${hash}.ttf`;
+      const family = basename(name, '.woff2');
+      const file = `${family}.${hash}.woff2`;
       copyFileSync(join(fonts, name), join(target, file));
       return { family, href: `/assets/fonts/${file}` };
     });
-  const preloads = faces.map(({ href }) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`);
+  const preloads = faces.map(({ href }) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`);
   // block: until a face arrives its text stays invisible rather than drawn in another face.
-  const rules = faces.map(({ family, href }) => `@font-face{font-family:${family};src:url(${href}) format("truetype");font-display:block}`);
+  const rules = faces.map(({ family, href }) => `@font-face{font-family:${family};src:url(${href}) format("woff2");font-display:block}`);
   const page = join(dist, 'index.html');
   const html = readFileSync(page, 'utf8');
   // After the viewport's declaration: a preload's sizes read before it would be measured against

@@ -53,10 +53,11 @@ const rangeText = (ranges: readonly [number, number][]) =>
 
 async function main(): Promise<void> {
   const names = iconNames();
-  const icons = await subsetFont(readFileSync(materialIcons), names.map((name) => String.fromCodePoint(materialGlyphs[name])).join(''), {
-    targetFormat: 'sfnt',
-  });
+  const iconText = names.map((name) => String.fromCodePoint(materialGlyphs[name])).join('');
+  const icons = await subsetFont(readFileSync(materialIcons), iconText, { targetFormat: 'sfnt' });
+  // The phones load the TrueType files; the browser build declares the WOFF2 twins, a sixth smaller as sent.
   writeFileSync(join(fonts, 'AppIcons.ttf'), icons);
+  writeFileSync(join(fonts, 'AppIcons.woff2'), await subsetFont(icons, iconText, { targetFormat: 'woff2' }));
   const entries = names.map((name) => `  '${name}': 0x${materialGlyphs[name].toString(16)},`).join('\n');
   writeFileSync(
     glyphModule,
@@ -64,7 +65,9 @@ async function main(): Promise<void> {
   );
   for (const face of ['400Regular', '700Bold']) {
     const cairo = readFileSync(resolve(`@expo-google-fonts/cairo/${face}/Cairo_${face}.ttf`));
-    writeFileSync(join(fonts, `Cairo_${face}.ttf`), await subsetFont(cairo, rangeText(TEXT_RANGES), { targetFormat: 'sfnt' }));
+    for (const [format, extension] of [['sfnt', 'ttf'], ['woff2', 'woff2']] as const) {
+      writeFileSync(join(fonts, `Cairo_${face}.${extension}`), await subsetFont(cairo, rangeText(TEXT_RANGES), { targetFormat: format }));
+    }
   }
   console.log(`${names.length} icons; fonts written to ${fonts}`);
 }

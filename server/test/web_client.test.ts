@@ -21,6 +21,7 @@ function webBuild(): string {
     'index.html': SHELL,
     [`_expo/static/js/web/index-${HASH}.js`]: SCRIPT,
     [`assets/fonts/AppIcons.${HASH}.ttf`]: Buffer.from('font bytes '.repeat(50)),
+    [`assets/fonts/Cairo_400Regular.${HASH}.woff2`]: Buffer.from('wOF2 compressed font bytes'),
     [`assets/assets/images/logo.${HASH}.png`]: Buffer.from([0x89, 0x50, 0x4e, 0x47]),
     [`assets/assets/images/close.${HASH}@2x.png`]: Buffer.from([0x89, 0x50, 0x4e, 0x47]),
     'metadata.json': '{"version":0}',
@@ -65,6 +66,7 @@ describe('caching of the web build', () => {
   const cases: [string, string][] = [
     [`/_expo/static/js/web/index-${HASH}.js`, IMMUTABLE],
     [`/assets/fonts/AppIcons.${HASH}.ttf`, IMMUTABLE],
+    [`/assets/fonts/Cairo_400Regular.${HASH}.woff2`, IMMUTABLE],
     [`/assets/assets/images/logo.${HASH}.png`, IMMUTABLE],
     [`/assets/assets/images/close.${HASH}@2x.png`, IMMUTABLE],
     ['/metadata.json', REVALIDATE],
@@ -81,6 +83,16 @@ describe('caching of the web build', () => {
       });
     }
   }
+});
+
+describe('the browser build’s fonts', () => {
+  it('a WOFF2 face goes out as it is, with its type, compressed already', async () => {
+    const response = await fetchFile(`/assets/fonts/Cairo_400Regular.${HASH}.woff2`, 'gzip, deflate, br');
+    assert.equal(response.statusCode, 200);
+    assert.equal(response.headers['content-type'], 'font/woff2');
+    assert.equal(response.headers['content-encoding'], undefined);
+    assert.equal(response.rawPayload.toString('utf8'), 'wOF2 compressed font bytes');
+  });
 });
 
 describe('compression of the web build', () => {

@@ -46,12 +46,15 @@ function useBuiltAfterFirstBanner(hasBanner: boolean): { buildRest: boolean; fir
   return { buildRest: built, firstBannerSettled: () => setSettled(true) };
 }
 
-/** A part of the page whose carousel plays only while the part is on screen. */
-function Section({ testID, children }: { testID?: string; children: (onScreen: boolean) => ReactNode }) {
-  const { onLayout, onScreen } = useOnScreen();
+/**
+ * A part of the page whose carousel plays only while the part is on screen, and fetches its
+ * pictures only once the part comes near the screen.
+ */
+function Section({ testID, children }: { testID?: string; children: (onScreen: boolean, beenNear: boolean) => ReactNode }) {
+  const { onLayout, onScreen, beenNear } = useOnScreen();
   return (
     <View onLayout={onLayout} style={testID === undefined ? undefined : { marginBottom: 16 }} testID={testID}>
-      {children(onScreen)}
+      {children(onScreen, beenNear)}
     </View>
   );
 }
@@ -82,7 +85,9 @@ function HomepageBody({ controller }: { controller: HomepageController }) {
             list.length === 0 ? null : (
               <Section key={`banners_${index + 1}`} testID={`banners_${index + 1}`}>
                 {/* banners_2, banners_4, ... play in reverse. */}
-                {(onScreen) => <CustomOffersSliderCard banners={list} reverse={index % 2 === 1} playing={onScreen} />}
+                {(onScreen, beenNear) => (
+                  <CustomOffersSliderCard banners={list} reverse={index % 2 === 1} playing={onScreen} fetchPictures={beenNear} />
+                )}
               </Section>
             ),
           )}

@@ -25,12 +25,14 @@ interface Props {
   readonly accessibilityLabel?: string;
   /** A picture of the first screen: fetched at once and ahead of the others. */
   readonly urgent?: boolean;
+  /** Not fetched yet: the loading placeholder stands in until this turns false. */
+  readonly deferred?: boolean;
   /** Called once the picture is drawn or has failed. */
   readonly onSettled?: () => void;
 }
 
 /** A network image with the program's loading and failure placeholders. */
-export function NetworkImage({ uri, shownWidth, style, contentFit = 'cover', placeholder = 'spinner', errorSize, loadingBox, accessibilityLabel = '', urgent = false, onSettled }: Props) {
+export function NetworkImage({ uri, shownWidth, style, contentFit = 'cover', placeholder = 'spinner', errorSize, loadingBox, accessibilityLabel = '', urgent = false, deferred = false, onSettled }: Props) {
   const [progress, setProgress] = useState<ImageProgress | null>({ loaded: 0 });
   const [loadFailed, setFailed] = useState(false);
   // An empty address has nothing to load and would never report a failure: it fails at once.
@@ -46,7 +48,7 @@ export function NetworkImage({ uri, shownWidth, style, contentFit = 'cover', pla
     <View style={[styles.frame, style]}>
       {failed ? (
         errorSize !== undefined && <CustomImageError size={errorSize} />
-      ) : (
+      ) : deferred ? null : (
         <Picture
           uri={uri}
           shownWidth={shownWidth}

@@ -5,7 +5,15 @@ import { AutoCarousel, CAROUSEL_ITEM_FRACTION } from '@/view/widgets/auto_carous
 import { openOffer } from '@/view/widgets/homepage/custom_offers_card';
 import { NetworkImage } from '@/view/widgets/network_image';
 
-export function CustomOffersSliderCard({ banners, reverse, playing }: { banners: readonly Offer[]; reverse: boolean; playing?: boolean }) {
+interface Props {
+  readonly banners: readonly Offer[];
+  readonly reverse: boolean;
+  readonly playing?: boolean;
+  /** False while the carousel is far below the screen: its slides wait with their indicators. */
+  readonly fetchPictures?: boolean;
+}
+
+export function CustomOffersSliderCard({ banners, reverse, playing, fetchPictures = true }: Props) {
   const { width } = useWindowDimensions();
   return (
     <AutoCarousel
@@ -18,7 +26,13 @@ export function CustomOffersSliderCard({ banners, reverse, playing }: { banners:
       accessibilityLabel="عروض"
       renderItem={(offer) => (
         <Pressable style={styles.item} onPress={() => openOffer(offer)} accessibilityRole="button" accessibilityLabel="عرض">
-          <NetworkImage uri={offer.image} shownWidth={width * CAROUSEL_ITEM_FRACTION - 8} style={styles.image} errorSize={90} />
+          <NetworkImage
+            uri={offer.image}
+            shownWidth={width * CAROUSEL_ITEM_FRACTION - 8}
+            style={styles.image}
+            errorSize={90}
+            deferred={!fetchPictures}
+          />
         </Pressable>
       )}
     />
