@@ -184,3 +184,38 @@ test('the home page shows its banners, its carousels and "شركائنا" from t
     await assertAccessible(page, 'the home page');
   });
 });
+
+test('a banner carousel far below the first screen fetches its pictures only once scrolled near, in WOFF2 faces', async () => {
+  const last = readDb(run.shop.dbPath, (db) =>
+    db.prepare("SELECT placement, image FROM offers WHERE placement LIKE 'banners_%' ORDER BY placement DESC").all() as { placement: string; image: string }[],
+  ).filter((row, _index, rows) => row.placement === rows[0].placement);
+  assert.ok(last.length > 0, 'the seed fills a carousel');
+  const placement = last[0].placement;
+  const pictures = last.map((row) => new URL(row.image, run.shop.url).pathname);
+  await run.journey('pictures near view', async (page) => {
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.goto(run.shop.url);
+    await homeLoaded(page);
+    const carousel = page.getByTestId(placement);
+    await carousel.waitFor({ state: 'attached' });
+    assert.ok((await page.getByTestId('banners_1').locator('img').count()) > 0, 'the carousel on the first screen has its pictures');
+    assert.equal(await carousel.locator('img').count(), 0, `${placement} waits below the screen`);
+    assert.deepEqual(asked.filter((path) => pictures.includes(path)), [], `none of ${placement}'s pictures was fetched`);
+    await carousel.scrollIntoViewIfNeeded();
+    await carousel.locator('img').first().waitFor({ state: 'attached' });
+    await page.waitForFunction(
+      (id) => {
+        const images = [...document.querySelectorAll<HTMLImageElement>(`[data-testid="${id}"] img`)];
+        return images.length > 0 && images.every((image) => image.complete && image.naturalWidth > 0);
+      },
+      placement,
+    );
+    const faces = await page.evaluate(() => [...document.fonts].map((face) => ({ family: face.family, status: face.status })));
+    assert.ok(faces.some((face) => face.family === 'Cairo_400Regular'), 'the page declares the Cairo face');
+    assert.ok(faces.every((face) => face.status !== 'error'), `no face failed: ${JSON.stringify(faces)}`);
+    const shell = await (await fetch(run.shop.url)).text();
+    const declared = [...shell.matchAll(/url\(([^)]+)\) format\("([^"]+)"\)/g)].map((match) => match[2]);
+    assert.ok(declared.length >= 3 && declared.every((format) => format === 'woff2'), `faces declared as ${declared.join(', ')}`);
+  });
+});
