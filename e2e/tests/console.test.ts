@@ -120,6 +120,10 @@ test('the store console: a new store and its staff, a product with a picture bou
   // A shopper finds the new store and product with its picture, and orders it for delivery.
   const shopper = await registerShopper(run.shop.url);
   await run.journey('console order from the shop', async (page) => {
+    const uploadedServed = new Map<string, string>();
+    page.on('response', (response) => {
+      if (response.url().includes('/media/uploads/')) uploadedServed.set(response.url(), response.headers()['content-type'] ?? '');
+    });
     await signedInAtCart(page, run.shop.url, shopper);
     await page.getByRole('tab', { name: 'الاقسام' }).first().click();
     await page.getByRole('button', { name: category, exact: true }).last().click();
@@ -128,6 +132,12 @@ test('the store console: a new store and its staff, a product with a picture bou
     await card.waitFor();
     const shown = await card.locator('img').first().getAttribute('src');
     assert.match(shown ?? '', /\/media\/uploads\/[0-9a-f]{64}\.png$/, 'the shop shows the uploaded picture');
+    const loaded = await card.locator('img').first().evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      return img.currentSrc;
+    });
+    assert.match(loaded, /\/media\/uploads\/[0-9a-f]{64}\.png\?w=[0-9]+$/, 'the shop loads one of its sized variants');
+    assert.equal(uploadedServed.get(loaded), 'image/avif', 'served as the smallest format the browser reads');
     await card.getByRole('button').first().click();
     await page.getByRole('button', { name: 'أضف الي العربة' }).last().click();
     await page.getByText('تم الاضافة الي العربة بنجاح').first().waitFor();

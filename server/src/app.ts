@@ -6,7 +6,6 @@ import { answerShortcut } from './catalogue/answer_shortcut';
 import { CatalogueRepository } from './catalogue/repository';
 import { catalogueRoutes } from './catalogue/routes';
 import { consoleApi } from './console/plugin';
-import { PictureStore, uploadedPictureRoutes } from './console/products/pictures';
 import { registerConsoleWeb } from './console/web';
 import type { Database } from './db/database';
 import { watchDatabaseFile } from './db/file_checks';
@@ -209,13 +208,13 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
   // Its worker threads end with the app, not with the process.
   app.addHook('onClose', () => passwords.close());
   const accounts = new Accounts(users, passwords, throttles, registrations, settings.tokenTtlDays, now);
-  const pictures = new PictureStore(settings.uploadsDir ?? path.join(path.dirname(settings.dbPath), 'uploads'));
   const cart = new CartRepository(db, settings.maxCartLines);
   const orders = new OrdersRepository(db, cart, settings.historyMaxOrders);
   const checkout = new Checkout(cart, orders);
   const media = new MediaRepository(db);
-  const servedPictures = new Pictures({
+  const pictures = new Pictures({
     dir: settings.mediaDir ?? path.join(path.dirname(settings.dbPath), 'media'),
+    uploadsDir: settings.uploadsDir ?? path.join(path.dirname(settings.dbPath), 'uploads'),
     diskCacheBytes: settings.mediaDiskCacheBytes,
     memoryCacheBytes: settings.mediaMemoryCacheBytes,
     drawers: settings.mediaDrawers,
@@ -232,8 +231,7 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
   void app.register(cartRoutes, { prefix: '/api/cart', cart, checkout, orderLimits, publicUrl: settings.publicUrl, now });
   void app.register(ordersRoutes, { prefix: '/api/orders', orders, orderLimits, publicUrl: settings.publicUrl, now });
   void app.register(wishlistRoutes, { prefix: '/api/wishlist', wishlist, catalogue, publicUrl: settings.publicUrl, now });
-  void app.register(mediaRoutes, { prefix: '/media', media, pictures: servedPictures });
-  void app.register(uploadedPictureRoutes, { prefix: '/media/uploads', pictures });
+  void app.register(mediaRoutes, { prefix: '/media', media, pictures });
   void app.register(consoleApi, {
     prefix: '/console/api',
     db,

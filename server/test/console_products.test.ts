@@ -111,15 +111,14 @@ describe('products', () => {
 });
 
 describe('product pictures', () => {
-  it('stores a PNG, serves it as is, and the store page shows it', async () => {
+  it('stores a PNG, serves it as a picture of the pipeline, and the store page shows it', async () => {
     const product = await create();
     const bytes = png(8);
     const saved = await consoleData<{ product: Product }>(await upload(product.id, bytes));
     assert.match(saved.product.image, /\/media\/uploads\/[0-9a-f]{64}\.png$/);
-    const served = await app.inject({ method: 'GET', url: new URL(saved.product.image).pathname });
+    const served = await app.inject({ method: 'GET', url: `${new URL(saved.product.image).pathname}?w=160`, headers: { accept: 'image/webp' } });
     assert.equal(served.statusCode, 200);
-    assert.equal(served.headers['content-type'], 'image/png');
-    assert.deepEqual(served.rawPayload, bytes);
+    assert.equal(served.headers['content-type'], 'image/webp');
     assert.equal((await storePage()).find((each) => each.id === product.id)?.image, saved.product.image);
   });
 

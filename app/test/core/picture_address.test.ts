@@ -17,7 +17,22 @@ describe('picture addresses', () => {
     expect(pictureAt(BANNER, pixels)).toBe(address);
   });
 
-  it.each(['https://cdn.example.com/photo.jpg', 'http://127.0.0.1:8080/media/banner/1.png?w=320', ''])('uses %j as it is', (uri) => {
+  it.each([
+    ['/media/uploads/' + 'ab'.repeat(32) + '.jpg'],
+    ['/media/uploads/' + 'ab'.repeat(32) + '.webp'],
+    ['http://127.0.0.1:8080/media/uploads/' + '0f'.repeat(32) + '.png'],
+  ])('sizes a picture a store uploaded, %s, like the drawn ones', (uri) => {
+    expect(pictureAt(uri, 300)).toBe(`${uri}?w=320`);
+    expect(pictureSrcSet(uri)).toBe(PICTURE_WIDTHS.map((width) => `${uri}?w=${width} ${width}w`).join(', '));
+  });
+
+  it.each([
+    'https://cdn.example.com/photo.jpg',
+    'http://127.0.0.1:8080/media/banner/1.png?w=320',
+    '',
+    '/media/uploads/photo.jpg',
+    '/media/uploads/' + 'ab'.repeat(32) + '.gif',
+  ])('uses %j as it is', (uri) => {
     expect(pictureAt(uri, 300)).toBe(uri);
     expect(pictureSrcSet(uri)).toBeUndefined();
   });

@@ -20,6 +20,8 @@ export const consoleMessages = Object.freeze({
   pictureRequired: 'يجب اختيار صورة',
   pictureKind: 'الصورة يجب أن تكون JPEG أو PNG أو WebP',
   pictureTooLarge: 'حجم الصورة أكبر من المسموح',
+  pictureDimensions: 'أبعاد الصورة أكبر من المسموح',
+  pictureUnreadable: 'تعذرت قراءة الصورة، الملف تالف أو غير مكتمل',
   categoryMissing: 'القسم غير موجود',
   codeTaken: 'كود المتجر مستخدم من قبل',
   codeInvalid: 'كود المتجر يتكون من حروف انجليزية وأرقام فقط',

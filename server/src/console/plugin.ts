@@ -2,6 +2,7 @@ import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Database } from '../db/database';
+import type { Pictures } from '../media/pictures';
 import type { PasswordHasher } from '../users/passwords';
 import { ConsoleAccountsRepository } from './accounts/repository';
 import { sessionRoutes } from './accounts/routes';
@@ -14,7 +15,6 @@ import { marketplaceRoutes } from './marketplace/routes';
 import { LiveOrders } from './orders/live';
 import { ConsoleOrdersRepository } from './orders/repository';
 import { consoleOrdersRoutes } from './orders/routes';
-import type { PictureStore } from './products/pictures';
 import { ConsoleProductsRepository } from './products/repository';
 import { consoleProductsRoutes } from './products/routes';
 import { ConsoleStoresRepository } from './stores/repository';
@@ -25,7 +25,7 @@ export interface ConsoleApiOptions {
   passwords: PasswordHasher;
   /** Failed sign-ins, counted where the shoppers' are. */
   throttles: ConsoleThrottles;
-  pictures: PictureStore;
+  pictures: Pictures;
   pictureMaxBytes: number;
   idleMs: number;
   maxSessionMs: number;

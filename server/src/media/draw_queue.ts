@@ -13,15 +13,16 @@ export class DrawQueueFull extends Error {
 export class DrawQueue {
   private active = 0;
   private readonly line: (() => void)[] = [];
-  private readonly pending = new Map<string, Promise<Buffer>>();
+  private readonly pending = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly running: number,
     private readonly waiting: number,
   ) {}
 
-  run(key: string, job: () => Promise<Buffer>): Promise<Buffer> {
-    const shared = this.pending.get(key);
+  run<T>(key: string, job: () => Promise<T>): Promise<T> {
+    // Keys name what a job yields, so a shared job's result is of the caller's type.
+    const shared = this.pending.get(key) as Promise<T> | undefined;
     if (shared !== undefined) return shared;
     if (this.active >= this.running && this.line.length >= this.waiting) return Promise.reject(new DrawQueueFull());
     const result = this.start(job).finally(() => this.pending.delete(key));
@@ -33,7 +34,7 @@ export class DrawQueue {
     return { running: this.active, waiting: this.line.length };
   }
 
-  private async start(job: () => Promise<Buffer>): Promise<Buffer> {
+  private async start<T>(job: () => Promise<T>): Promise<T> {
     if (this.active >= this.running) await new Promise<void>((resolve) => this.line.push(resolve));
     this.active++;
     try {

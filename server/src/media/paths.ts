@@ -11,7 +11,7 @@ export function mediaPath(kind: ImageKind, id: number, variant = 1): string {
   return variant === 1 ? `/media/${kind}/${id}.png` : `/media/${kind}/${id}-${variant}.png`;
 }
 
-/** An address of one of our pictures, which has variants at fixed widths. */
+/** An address of one of our pictures, drawn or uploaded, which has variants at fixed widths. */
 export function isSizedPicture(address: string): boolean {
-  return /\/media\/[a-z]+\/[1-9][0-9]*(-[2-9])?\.png$/.test(address);
+  return /\/media\/([a-z]+\/[1-9][0-9]*(-[2-9])?\.png|uploads\/[0-9a-f]{64}\.(jpg|png|webp))$/.test(address);
 }

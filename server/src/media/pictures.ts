@@ -2,13 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ByteLru } from './cache';
 import { DiskCache } from './disk_cache';
-import { DrawQueue } from './draw_queue';
+import { DrawQueue, DrawQueueFull } from './draw_queue';
 import { drawArt, IMAGE_KINDS, type ImageKind } from './draw';
+import { inspectUpload, UPLOAD_FILE, uploadFileName, uploadKind, type UploadRefusal } from './uploads';
 import { rasterise, renderVariant, type PictureFormat } from './variants';
 
 export interface PicturesOptions {
   /** Holds `originals/` (kept) and `variants/` (a cache, bounded). */
   dir: string;
+  /** Originals that stores uploaded, kept as sent; served from /media/uploads/<file>. */
+  uploadsDir: string;
   diskCacheBytes: number;
   memoryCacheBytes: number;
   /** Pictures drawn at once; more wait in a line of `waiting`, and beyond it are refused. */
@@ -27,9 +30,11 @@ export class Pictures {
   private readonly disk: DiskCache;
   private readonly queue: DrawQueue;
   private readonly originals: string;
+  private readonly uploads: string;
 
   constructor(options: PicturesOptions) {
     this.originals = path.join(options.dir, 'originals');
+    this.uploads = options.uploadsDir;
     this.memory = new ByteLru(options.memoryCacheBytes);
     this.disk = new DiskCache(path.join(options.dir, 'variants'), options.diskCacheBytes);
     this.queue = new DrawQueue(options.drawers, options.waiting);
@@ -42,15 +47,57 @@ export class Pictures {
   }
 
   /** Picture `name` of `kind` at `width` in `format`. The caller has checked that a row shows it. Rejects with `DrawQueueFull`. */
-  async variant(kind: ImageKind, name: string, width: number, format: PictureFormat): Promise<Buffer> {
-    const key = `${kind}-${name}-${width}.${format}`;
+  variant(kind: ImageKind, name: string, width: number, format: PictureFormat): Promise<Buffer> {
+    return this.served(`${kind}-${name}-${width}.${format}`, width, format, () => this.original(kind, name));
+  }
+
+  /** Uploaded picture `file` at `width` in `format`; undefined when there is no such upload. Rejects with `DrawQueueFull`. */
+  async uploadedVariant(file: string, width: number, format: PictureFormat): Promise<Buffer | undefined> {
+    const name = UPLOAD_FILE.exec(file);
+    if (name === null) return undefined;
+    try {
+      return await this.served(`upload-${name[1]}-${name[2]}-${width}.${format}`, width, format, () => fs.promises.readFile(path.join(this.uploads, file)));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
+  }
+
+  /**
+   * Keeps an upload whose every pixel decodes as the JPEG, PNG or WebP its first bytes announce;
+   * its address, or why it was refused. Decoding waits its turn with the drawing.
+   */
+  async keepUpload(bytes: Buffer): Promise<{ ok: true; address: string } | { ok: false; refusal: UploadRefusal }> {
+    const kind = uploadKind(bytes);
+    if (kind === null) return { ok: false, refusal: 'kind' };
+    const file = uploadFileName(bytes, kind);
+    let refusal: UploadRefusal | null;
+    try {
+      refusal = await this.queue.run(`inspect-${file}`, () => inspectUpload(bytes, kind));
+    } catch (error) {
+      if (error instanceof DrawQueueFull) return { ok: false, refusal: 'busy' };
+      throw error;
+    }
+    if (refusal !== null) return { ok: false, refusal };
+    const target = path.join(this.uploads, file);
+    if (!fs.existsSync(target)) {
+      await fs.promises.mkdir(this.uploads, { recursive: true });
+      // Written beside, then renamed: a reader never sees half a picture.
+      const temporary = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+      await fs.promises.writeFile(temporary, bytes);
+      await fs.promises.rename(temporary, target);
+    }
+    return { ok: true, address: `/media/uploads/${file}` };
+  }
+
+  private async served(key: string, width: number, format: PictureFormat, original: () => Promise<Buffer>): Promise<Buffer> {
     const kept = this.memory.get(key) ?? (await this.disk.get(key));
     if (kept !== undefined) {
       this.memory.set(key, kept);
       return kept;
     }
     const drawn = await this.queue.run(key, async () => {
-      const variant = await renderVariant(await this.original(kind, name), width, format);
+      const variant = await renderVariant(await original(), width, format);
       await this.disk.set(key, variant);
       return variant;
     });

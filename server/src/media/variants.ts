@@ -5,12 +5,12 @@ sharp.cache(false);
 // One thread per picture: the number of pictures drawn at once is the pool's bound, not libvips'.
 sharp.concurrency(1);
 
-export type PictureFormat = 'avif' | 'webp' | 'png';
+export type PictureFormat = 'avif' | 'webp' | 'png' | 'jpeg';
 
-export const CONTENT_TYPES: Readonly<Record<PictureFormat, string>> = { avif: 'image/avif', webp: 'image/webp', png: 'image/png' };
+export const CONTENT_TYPES: Readonly<Record<PictureFormat, string>> = { avif: 'image/avif', webp: 'image/webp', png: 'image/png', jpeg: 'image/jpeg' };
 
-/** The smallest format the client says it reads; PNG, the originals' own, for everyone else. */
-export function chooseFormat(accept: string | undefined): PictureFormat {
+/** The smallest format the client says it reads; `fallback`, the original's own kind, for everyone else. */
+export function chooseFormat(accept: string | undefined, fallback: PictureFormat = 'png'): PictureFormat {
   const offered = new Set<string>();
   for (const part of (accept ?? '').toLowerCase().split(',')) {
     const [type, ...params] = part.trim().split(';');
@@ -19,7 +19,7 @@ export function chooseFormat(accept: string | undefined): PictureFormat {
   }
   if (offered.has('image/avif')) return 'avif';
   if (offered.has('image/webp')) return 'webp';
-  return 'png';
+  return fallback;
 }
 
 /** An original from the SVG of generated art, as a PNG like any photo a store would upload. */
@@ -27,9 +27,9 @@ export function rasterise(svg: string): Promise<Buffer> {
   return sharp(Buffer.from(svg)).png({ compressionLevel: 6 }).toBuffer();
 }
 
-/** The original scaled to `width` (never enlarged) in `format`. */
+/** The original scaled to `width` (never enlarged) in `format`, turned upright as a phone's photo says. */
 export function renderVariant(original: Buffer, width: number, format: PictureFormat): Promise<Buffer> {
-  const resized = sharp(original).resize({ width, withoutEnlargement: true });
+  const resized = sharp(original).rotate().resize({ width, withoutEnlargement: true });
   switch (format) {
     case 'avif':
       // Effort 2 of 9: a tenth of the default's time for a few per cent more bytes.
@@ -38,5 +38,7 @@ export function renderVariant(original: Buffer, width: number, format: PictureFo
       return resized.webp({ quality: 78, effort: 3 }).toBuffer();
     case 'png':
       return resized.png({ compressionLevel: 8 }).toBuffer();
+    case 'jpeg':
+      return resized.jpeg({ quality: 80, mozjpeg: true }).toBuffer();
   }
 }

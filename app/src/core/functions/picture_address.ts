@@ -4,8 +4,8 @@
  */
 export const PICTURE_WIDTHS = [160, 240, 320, 400, 480, 640, 800, 960, 1280] as const;
 
-// The server's own pictures; any other address is used as it is.
-const OURS = /\/media\/[a-z]+\/[1-9][0-9]*(-[2-9])?\.png$/;
+// The server's own pictures, drawn or uploaded by a store; any other address is used as it is.
+const OURS = /\/media\/([a-z]+\/[1-9][0-9]*(-[2-9])?\.png|uploads\/[0-9a-f]{64}\.(jpg|png|webp))$/;
 
 export function isSizedPicture(uri: string): boolean {
   return OURS.test(uri);

@@ -3,7 +3,8 @@ import { envelopeSchema, fail, ok } from '../../http/envelope';
 import { absoluteUrl, requestBaseUrl } from '../../http/public_url';
 import { consoleUser, requireOperator, sendConsoleNotFound } from '../guard';
 import { consoleMessages } from '../messages';
-import { receivePicture, type PictureStore } from '../products/pictures';
+import type { Pictures } from '../../media/pictures';
+import { receivePicture } from '../products/pictures';
 import { PLACEMENTS, type MarketplaceRepository, type Placement } from './repository';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength });
@@ -41,7 +42,7 @@ const offerBody = {
 };
 
 /** /console/api/marketplace: the operator's categories, home banners and carousels, partners and deals. */
-export const marketplaceRoutes: FastifyPluginAsync<{ marketplace: MarketplaceRepository; pictures: PictureStore; publicUrl: string | null }> = async (
+export const marketplaceRoutes: FastifyPluginAsync<{ marketplace: MarketplaceRepository; pictures: Pictures; publicUrl: string | null }> = async (
   app,
   { marketplace, pictures, publicUrl },
 ) => {

@@ -4,7 +4,8 @@ import { requestBaseUrl } from '../../http/public_url';
 import { consoleUser, sendConsoleNotFound, storeScope, targetStore } from '../guard';
 import { consoleMessages } from '../messages';
 import type { ConsoleStoresRepository } from '../stores/repository';
-import { receivePicture, type PictureStore } from './pictures';
+import type { Pictures } from '../../media/pictures';
+import { receivePicture } from './pictures';
 import { consoleProduct, productInput, type ProductFields } from './presenters';
 import type { ConsoleProductsRepository } from './repository';
 import { parseProductsCsv, productsCsv } from './csv';
@@ -15,7 +16,7 @@ const CSV_MAX_BYTES = 4 * 1024 * 1024;
 export interface ConsoleProductsOptions {
   products: ConsoleProductsRepository;
   stores: ConsoleStoresRepository;
-  pictures: PictureStore;
+  pictures: Pictures;
   publicUrl: string | null;
 }
 
