@@ -59,6 +59,11 @@ export const api = {
   csv: (path: string, csv: string) => send<unknown>('POST', path, csv, 'text/csv'),
 };
 
+/** The address of an answer the browser fetches itself, as a picture's source. */
+export function apiAddress(path: string): string {
+  return `${BASE}${path}`;
+}
+
 /** The path with its query, leaving out empty values. */
 export function withQuery(path: string, query: Record<string, string | undefined>): string {
   const params = new URLSearchParams();

@@ -73,6 +73,7 @@ export const texts = Object.freeze({
   branch: 'الفرع',
   address: 'العنوان',
   tableName: 'اسم الطاولة',
+  tableCode: 'رمز الطاولة',
   chairs: 'عدد الكراسي',
   tableLink: 'رابط الطاولة',
   newBranch: 'فرع جديد',

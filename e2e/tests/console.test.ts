@@ -114,6 +114,22 @@ test('the store console: a new store and its staff, a product with a picture bou
   await staff.getByRole('status').getByText('تم الاستيراد').waitFor();
   assert.equal(storeProducts(), before);
 
+  // A branch with a table, whose code is drawn to print.
+  await staff.getByRole('link', { name: 'الفروع والطاولات' }).click();
+  await staff.getByLabel('فرع جديد').fill('الفرع الرئيسي');
+  await staff.getByRole('button', { name: 'إضافة' }).first().click();
+  const branch = staff.getByRole('article', { name: 'الفرع الرئيسي' });
+  await branch.getByLabel('اسم الطاولة').fill('طاولة 1');
+  await branch.getByRole('button', { name: 'إضافة' }).click();
+  const tableCode = branch.getByRole('img', { name: 'رمز الطاولة طاولة 1' });
+  await tableCode.waitFor();
+  const drawn = await tableCode.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    return img.naturalWidth;
+  });
+  assert.ok(drawn > 0, 'the table code is drawn');
+  await assertAccessible(staff, 'the console branches');
+
   await staff.getByRole('link', { name: 'الطلبات' }).click();
   await staff.getByText('لا توجد طلبات').waitFor();
 
@@ -197,7 +213,8 @@ test('the store console: a new store and its staff, a product with a picture bou
   const other = readDb(run.shop.dbPath, (db) => ({
     order: db.prepare('SELECT o.id FROM orders o JOIN stores s ON s.id = o.store_id WHERE s.code = ?').pluck().get(STORE.code),
     product: db.prepare('SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE s.code = ?').pluck().get(STORE.code),
-  })) as { order: number; product: number };
+    table: db.prepare('SELECT t.id FROM branch_tables t JOIN branches b ON b.id = t.branch_id JOIN stores s ON s.id = b.store_id WHERE s.code = ?').pluck().get(STORE.code),
+  })) as { order: number; product: number; table: number };
   const code = STORE.code;
   const tries: { url: string; body: object | null }[] = [
     { url: `/console/api/orders/${other.order}`, body: null },
@@ -209,6 +226,7 @@ test('the store console: a new store and its staff, a product with a picture bou
     { url: `/console/api/products?store_code=${code}`, body: null },
     { url: `/console/api/products/csv?store_code=${code}`, body: null },
     { url: `/console/api/stores/${code}/branches`, body: null },
+    { url: `/console/api/stores/${code}/tables/${other.table}/code.svg`, body: null },
     { url: `/console/api/stores/${code}/branches`, body: { name: 'x' } },
     { url: `/console/api/stores/${code}/sections`, body: { name: 'x' } },
     { url: `/console/api/stores/${code}`, body: { title: 'x', category_id: 1, phone: '0100000000', address: 'x' } },

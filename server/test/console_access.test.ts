@@ -74,6 +74,8 @@ describe('a staff account and another store', () => {
     { route: 'POST /console/api/stores/:code/branches/:branch', method: 'POST', url: `/console/api/stores/${mine}/branches/${ids.branch}`, body: { name: 'x' } },
     { route: 'POST /console/api/stores/:code/branches/:branch/tables/:table', method: 'POST', url: `/console/api/stores/${theirs}/branches/${ids.branch}/tables/${ids.table}`, body: { name: 'x' } },
     { route: 'POST /console/api/stores/:code/branches/:branch/tables/:table', method: 'POST', url: `/console/api/stores/${mine}/branches/${ids.branch}/tables/${ids.table}`, body: { name: 'x' } },
+    { route: 'GET /console/api/stores/:code/tables/:table/code.svg', method: 'GET', url: `/console/api/stores/${theirs}/tables/${ids.table}/code.svg` },
+    { route: 'GET /console/api/stores/:code/tables/:table/code.svg', method: 'GET', url: `/console/api/stores/${mine}/tables/${ids.table}/code.svg` },
     { route: 'GET /console/api/marketplace', method: 'GET', url: '/console/api/marketplace' },
     { route: 'POST /console/api/marketplace/categories', method: 'POST', url: '/console/api/marketplace/categories', body: { title: 'x' } },
     { route: 'POST /console/api/marketplace/categories/:id', method: 'POST', url: '/console/api/marketplace/categories/1', body: { title: 'x' } },

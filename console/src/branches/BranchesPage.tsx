@@ -5,6 +5,7 @@ import { EditForm, type FormField } from '../EditForm';
 import { Field, Problems } from '../Field';
 import { texts } from '../texts';
 import type { Branch } from '../types';
+import { TableCode } from './TableCode';
 
 const BRANCH_FIELDS: readonly FormField[] = [
   { key: 'name', label: texts.name, required: true },
@@ -59,6 +60,7 @@ export function BranchesPage({ storeCode }: { storeCode: string }) {
               <li key={table.id}>
                 <strong>{table.name}</strong> {table.chairs_count > 0 ? `(${table.chairs_count} ${texts.chairs})` : ''}
                 <code>{new URL(table.link, window.location.origin).href}</code> {editButton(`table-${table.id}`, `${branch.name} ${table.name}`)}
+                <TableCode storeCode={storeCode} table={table} />
                 {editing === `table-${table.id}` ? (
                   <EditForm
                     name={`${texts.edit} ${branch.name} ${table.name}`}

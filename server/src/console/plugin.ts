@@ -19,6 +19,7 @@ import { ConsoleProductsRepository } from './products/repository';
 import { consoleProductsRoutes } from './products/routes';
 import { ConsoleStoresRepository } from './stores/repository';
 import { consoleStoresRoutes } from './stores/routes';
+import { consoleTableCodeRoutes } from './tables/routes';
 
 export interface ConsoleApiOptions {
   db: Database;
@@ -67,6 +68,7 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, opt
       publicUrl,
     });
     await signedIn.register(consoleStoresRoutes, { prefix: '/stores', stores, publicUrl });
+    await signedIn.register(consoleTableCodeRoutes, { prefix: '/stores', stores, publicUrl });
     await signedIn.register(marketplaceRoutes, { prefix: '/marketplace', marketplace, pictures: options.pictures, publicUrl });
     await signedIn.register(auditRoutes, { prefix: '/audit', audit });
   });

@@ -43,6 +43,11 @@ async function linksOf(cart: CartRepository, storeId: number, storeCode: string,
   return links;
 }
 
+/** The QR code printed on a table, as SVG, of the table's full address. */
+export function tableCode(url: string): Promise<string> {
+  return QRCode.toString(url, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
+}
+
 const escapeHtml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 
@@ -51,7 +56,7 @@ async function tablesPage(title: string, branches: readonly BranchLinks[]): Prom
   const cards: string[] = [];
   for (const branch of branches) {
     for (const table of branch.tables) {
-      const code = await QRCode.toString(table.url, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
+      const code = await tableCode(table.url);
       cards.push(
         `<figure class="card">${code}<figcaption><strong>${escapeHtml(branch.branch_name)}</strong> - ${escapeHtml(table.table_name)}` +
           `<small dir="ltr">${escapeHtml(table.url)}</small></figcaption></figure>`,
