@@ -80,6 +80,27 @@ test('the store console: a new store and its staff, a product with a picture bou
   await partners.getByLabel('كود المتجر').fill(STORE.code);
   await partners.getByRole('button', { name: 'إضافة' }).click();
   await partners.getByText(`${STORE.title} (${STORE.code})`).waitFor();
+
+  // And puts a product on the day's deals, found by its name rather than typed as a number.
+  const deal = readDb(run.shop.dbPath, (db) =>
+    db
+      .prepare(
+        `SELECT p.id, p.name FROM products p WHERE p.is_active = 1 AND NOT EXISTS (SELECT 1 FROM offers o WHERE o.product_id = p.id)
+            AND (SELECT COUNT(*) FROM products q WHERE q.name = p.name) = 1 ORDER BY p.id LIMIT 1`,
+      )
+      .get(),
+  ) as { id: number; name: string };
+  const banners = operator.getByRole('article', { name: 'البانرات والعروض' });
+  await banners.getByLabel('ابحث عن منتج').fill(deal.name);
+  const picker = banners.getByRole('combobox', { name: 'المنتج', exact: true });
+  await picker.locator('option', { hasText: `(${deal.id})` }).waitFor({ state: 'attached' });
+  await picker.selectOption(String(deal.id));
+  await banners.getByRole('button', { name: 'إضافة' }).click();
+  await banners.getByRole('row').filter({ hasText: deal.name }).waitFor();
+  assert.equal(
+    readDb(run.shop.dbPath, (db) => db.prepare("SELECT COUNT(*) FROM offers WHERE product_id = ? AND placement = 'deals'").pluck().get(deal.id)),
+    1,
+  );
   await assertAccessible(operator, 'the console marketplace');
   await operatorContext.close();
 

@@ -87,6 +87,7 @@ describe('a staff account and another store', () => {
     { route: 'POST /console/api/marketplace/partners', method: 'POST', url: '/console/api/marketplace/partners', body: { store_code: theirs } },
     { route: 'POST /console/api/marketplace/partners/:code/remove', method: 'POST', url: `/console/api/marketplace/partners/${theirs}/remove` },
     { route: 'POST /console/api/marketplace/stores/:key/picture', method: 'POST', url: `/console/api/marketplace/stores/${theirs}/picture`, multipart: true },
+    { route: 'GET /console/api/marketplace/products', method: 'GET', url: '/console/api/marketplace/products?q=1' },
     { route: 'GET /console/api/audit', method: 'GET', url: '/console/api/audit' },
   ];
   // Reach no store's data by id, or concern only the caller's own session and store.

@@ -4,6 +4,7 @@ import { api } from '../api';
 import { EditForm, type FormField } from '../EditForm';
 import { Field, Problems, ScrollBox } from '../Field';
 import { texts } from '../texts';
+import { ProductPicker } from './ProductPicker';
 
 interface Marketplace {
   placements: string[];
@@ -112,9 +113,7 @@ export function MarketplacePage() {
               ))}
             </select>
           </Field>
-          <Field label={texts.productNumber}>
-            <input inputMode="numeric" value={offer.product} onChange={(event) => setOffer({ ...offer, product: event.target.value })} required />
-          </Field>
+          <ProductPicker value={offer.product} onChange={(product) => setOffer({ ...offer, product })} />
           <button type="submit">{texts.add}</button>
         </form>
         <ScrollBox label={`${texts.tableOf} ${texts.banners}`}>

@@ -11,6 +11,7 @@ import { AuditLog } from './audit/repository';
 import { auditRoutes } from './audit/routes';
 import { consoleSessionHook } from './guard';
 import { MarketplaceRepository } from './marketplace/repository';
+import { ProductChoices, productChoiceRoutes } from './marketplace/product_choices';
 import { marketplaceRoutes } from './marketplace/routes';
 import { LiveOrders } from './orders/live';
 import { ConsoleOrdersRepository } from './orders/repository';
@@ -70,6 +71,7 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, opt
     await signedIn.register(consoleStoresRoutes, { prefix: '/stores', stores, publicUrl });
     await signedIn.register(consoleTableCodeRoutes, { prefix: '/stores', stores, publicUrl });
     await signedIn.register(marketplaceRoutes, { prefix: '/marketplace', marketplace, pictures: options.pictures, publicUrl });
+    await signedIn.register(productChoiceRoutes, { prefix: '/marketplace', choices: new ProductChoices(db) });
     await signedIn.register(auditRoutes, { prefix: '/audit', audit });
   });
 };
