@@ -78,11 +78,17 @@ describe('password hashing', () => {
   it('a taken e-mail is answered after the same hash as a new one', async () => {
     await setUp({ hashWorkers: 1, hashQueue: 0, scryptN: 2 ** 15 });
     assert.equal(envelope(await register('198.51.100.1', 'taken@example.com')).status, true);
-    // With no queue, a hash already running makes the next one "try later": the taken e-mail's
-    // request is seen to hash because it is refused that way, not answered early.
+    // With no queue, a hash already running makes the next one "try later". Whichever of the two
+    // reaches the worker first, exactly one is refused that way: had the taken e-mail been answered
+    // without hashing, neither would be.
     const [first, taken] = await Promise.all([register('198.51.100.2'), register('198.51.100.3', 'taken@example.com')]);
-    assert.equal(envelope(first).status, true);
-    assert.equal(taken.statusCode, 503);
+    assert.deepEqual(
+      [first.statusCode, taken.statusCode].filter((code) => code === 503),
+      [503],
+      'one of the two waited for the hash the other was running',
+    );
+    if (first.statusCode !== 503) assert.equal(envelope(first).status, true);
+    else assert.deepEqual(envelope(taken).msg, [userMessages.emailTaken]);
     assert.deepEqual(envelope(await register('198.51.100.3', 'taken@example.com')).msg, [userMessages.emailTaken]);
   });
 });
