@@ -126,7 +126,7 @@ describe('editing what exists', () => {
     const table = await consoleData<{ id: number; name: string; chairs_count: number; link: string }>(
       await consoleCall(app, staff, 'POST', `${base}/tables/${placed.table_id}`, { name: 'طاولة الشباك', chairs_count: 6 }),
     );
-    assert.deepEqual(table, { id: placed.table_id, name: 'طاولة الشباك', chairs_count: 6, link: `/stores/${code}?branch=${placed.branch_id}&table=${placed.table_id}` });
+    assert.deepEqual(table, { id: placed.table_id, name: 'طاولة الشباك', chairs_count: 6, state: 'live', link: `/stores/${code}?branch=${placed.branch_id}&table=${placed.table_id}` });
     assert.ok((await branches()).branches.some((each) => each.branch_name === 'الفرع الكبير'));
     assert.ok((await tables()).tables.some((each) => each.table_name === 'طاولة الشباك'));
     assert.deepEqual(await sqlRow(app.db, 'SELECT branch_id, table_id FROM orders WHERE id = ?', orderId), placed);
@@ -169,6 +169,6 @@ describe('editing what exists', () => {
       await consoleCall(app, staff, 'POST', `/console/api/stores/${code}/branches`, { name: 'فرع التجمع', address: 'التجمع' }),
     );
     assert.equal(typeof branch.id, 'number');
-    assert.deepEqual({ ...branch, id: 0 }, { id: 0, name: 'فرع التجمع', address: 'التجمع', tables: [] });
+    assert.deepEqual({ ...branch, id: 0 }, { id: 0, name: 'فرع التجمع', address: 'التجمع', state: 'live', tables: [] });
   });
 });

@@ -64,12 +64,8 @@ export async function storeCodes(app: FastifyInstance, count: number): Promise<s
 
 let shoppers = 0;
 
-/** A new shopper orders one product of the store without options; the order's id and the shopper's headers. */
-export async function shopperOrder(
-  app: FastifyInstance,
-  storeCode: string,
-  fulfilment: 'delivery' | 'in_branch' = 'delivery',
-): Promise<{ orderId: number; headers: Record<string, string> }> {
+/** A new shopper with one product of the store, without options, in the cart; the product and the shopper's headers. */
+export async function shopperWithLine(app: FastifyInstance, storeCode: string): Promise<{ product: number; headers: Record<string, string> }> {
   const registered = envelope(await post(app, '/api/user/register', { ...registration({ email: `shopper${++shoppers}@example.com` }) }));
   assert.equal(registered.status, true, JSON.stringify(registered));
   const headers = clientHeaders(registered.data?.token as string);
@@ -78,30 +74,57 @@ export async function shopperOrder(
         WHERE s.code = ? AND p.is_active = 1 AND NOT EXISTS (SELECT 1 FROM product_options o WHERE o.product_id = p.id)
         ORDER BY p.id LIMIT 1`,
     storeCode)) as number;
+  await addLine(app, headers, storeCode, product);
+  return { product, headers };
+}
+
+export async function addLine(app: FastifyInstance, headers: Record<string, string>, storeCode: string, product: number): Promise<void> {
   const added = envelope(await post(app, '/api/cart/add-product', { product_id: product, store_code: storeCode, is_cashier_product: null, option_id: null }, headers));
   assert.equal(added.status, true, JSON.stringify(added));
-  const place = (await sqlRow(app.db,
+}
+
+/** The store's first branch and its first table. */
+export async function firstPlace(app: FastifyInstance, storeCode: string): Promise<{ branch: number; table: number }> {
+  return (await sqlRow(app.db,
       `SELECT b.id AS branch, t.id AS "table" FROM branches b JOIN branch_tables t ON t.branch_id = b.id JOIN stores s ON s.id = b.store_id
         WHERE s.code = ? ORDER BY b.id, t.id LIMIT 1`,
     storeCode)) as { branch: number; table: number };
-  const ordered = envelope(
+}
+
+/** The make-order answer for two of the product, delivered or at the branch and table. */
+export async function makeOrder(
+  app: FastifyInstance,
+  headers: Record<string, string>,
+  order: { storeCode: string; product: number; fulfilment: 'delivery' | 'in_branch'; place: { branch: number; table: number } },
+): Promise<Envelope> {
+  return envelope(
     await post(
       app,
       '/api/cart/make-order',
       {
-        payment_method: fulfilment === 'delivery' ? 'pay_on_deliver' : 'pay_on_site',
+        payment_method: order.fulfilment === 'delivery' ? 'pay_on_deliver' : 'pay_on_site',
         user_phone: '01012345678',
         user_address: '12 شارع التحرير، الدقي',
-        products_ids: [product],
+        products_ids: [order.product],
         products_quantity: [2],
         products_options: [null],
-        branch_id: String(place.branch),
-        table_id: String(place.table),
-        store_code: storeCode,
+        branch_id: String(order.place.branch),
+        table_id: String(order.place.table),
+        store_code: order.storeCode,
       },
       headers,
     ),
   );
+}
+
+/** A new shopper orders one product of the store without options; the order's id and the shopper's headers. */
+export async function shopperOrder(
+  app: FastifyInstance,
+  storeCode: string,
+  fulfilment: 'delivery' | 'in_branch' = 'delivery',
+): Promise<{ orderId: number; headers: Record<string, string> }> {
+  const { product, headers } = await shopperWithLine(app, storeCode);
+  const ordered = await makeOrder(app, headers, { storeCode, product, fulfilment, place: await firstPlace(app, storeCode) });
   assert.equal(ordered.status, true, JSON.stringify(ordered));
   return { orderId: (ordered.data as { order: { id: number } }).order.id, headers };
 }

@@ -112,10 +112,11 @@ const Q = {
     FOR UPDATE OF c`,
   }),
   deleteLine: sql<[number, number]>('DELETE FROM cart_items WHERE id = ? AND user_id = ?'),
-  branches: sql<[number], BranchRow>('SELECT id, name FROM branches WHERE store_id = ? ORDER BY position, id'),
-  tables: sql<[number], TableRow>('SELECT id, name, chairs_count FROM branch_tables WHERE branch_id = ? ORDER BY position, id'),
-  branch: sql<[number], { store_id: number; name: string }>('SELECT store_id, name FROM branches WHERE id = ?'),
-  tableOfBranch: sql<[number, number], { name: string }>('SELECT name FROM branch_tables WHERE id = ? AND branch_id = ?'),
+  // Shoppers are offered, and may order at, only the branches and tables the store keeps live.
+  branches: sql<[number], BranchRow>("SELECT id, name FROM branches WHERE store_id = ? AND state = 'live' ORDER BY position, id"),
+  tables: sql<[number], TableRow>("SELECT id, name, chairs_count FROM branch_tables WHERE branch_id = ? AND state = 'live' ORDER BY position, id"),
+  branch: sql<[number], { store_id: number; name: string }>("SELECT store_id, name FROM branches WHERE id = ? AND state = 'live'"),
+  tableOfBranch: sql<[number, number], { name: string }>("SELECT name FROM branch_tables WHERE id = ? AND branch_id = ? AND state = 'live'"),
 };
 
 /**
@@ -187,7 +188,7 @@ export class CartRepository {
     return on.all(Q.tables, branchId);
   }
 
-  /** The store a branch belongs to, or undefined when there is no such branch. */
+  /** The store a live branch belongs to, or undefined when there is no such branch. */
   async storeOfBranch(branchId: number, on: Executor = this.db): Promise<number | undefined> {
     return (await this.branch(branchId, on))?.store_id;
   }
@@ -196,7 +197,7 @@ export class CartRepository {
     return on.get(Q.branch, branchId);
   }
 
-  /** The table's name, or undefined when the branch has no such table. */
+  /** The table's name, or undefined when the branch has no such live table. */
   async tableName(tableId: number, branchId: number, on: Executor = this.db): Promise<string | undefined> {
     return (await on.get(Q.tableOfBranch, tableId, branchId))?.name;
   }

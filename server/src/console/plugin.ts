@@ -20,7 +20,7 @@ import { ConsoleProductsRepository } from './products/repository';
 import { consoleProductsRoutes } from './products/routes';
 import { ConsoleStoresRepository } from './stores/repository';
 import { consoleStoresRoutes } from './stores/routes';
-import { consoleTableCodeRoutes } from './tables/routes';
+import { consoleTableRoutes } from './tables/routes';
 
 export interface ConsoleApiOptions {
   db: Database;
@@ -69,7 +69,7 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, opt
       publicUrl,
     });
     await signedIn.register(consoleStoresRoutes, { prefix: '/stores', stores, publicUrl });
-    await signedIn.register(consoleTableCodeRoutes, { prefix: '/stores', stores, publicUrl });
+    await signedIn.register(consoleTableRoutes, { prefix: '/stores', stores, publicUrl });
     await signedIn.register(marketplaceRoutes, { prefix: '/marketplace', marketplace, pictures: options.pictures, publicUrl });
     await signedIn.register(productChoiceRoutes, { prefix: '/marketplace', choices: new ProductChoices(db) });
     await signedIn.register(auditRoutes, { prefix: '/audit', audit });

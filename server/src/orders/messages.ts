@@ -14,6 +14,7 @@ export const orderMessages = Object.freeze({
   branchNotOfStore: 'الفرع لا يتبع هذا المتجر',
   tableRequired: 'يجب اختيار مكان تواجدك داخل الفرع',
   orderNotFound: 'الطلب غير موجود',
+  placeClosed: 'الفرع أو الطاولة التي طلبت فيها لم تعد متاحة، اطلب من العربة',
   noLongerAvailable: 'بعض منتجات هذا الطلب لم تعد متاحة',
   tooManyNow: 'طلبات كثيرة في وقت قصير، حاول مرة أخرى بعد دقيقة',
   tooManyToday: 'وصلت إلى أقصى عدد من الطلبات اليوم، حاول مرة أخرى غدا',

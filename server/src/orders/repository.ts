@@ -214,6 +214,7 @@ export class OrdersRepository {
     return this.db.transaction(async (tx): Promise<Outcome<number>> => {
       const past = await tx.get(Q.pastOrder, orderId, userId);
       if (past === undefined) return { ok: false, lines: [orderMessages.orderNotFound] };
+      if (!(await this.placeStillOpen(tx, past))) return { ok: false, lines: [orderMessages.placeClosed] };
       const rows = await tx.all(Q.pastLines, orderId);
       const lines = quote === null ? linesAgain(rows) : linesReviewed(rows, quote);
       if (!lines.ok) return lines;
@@ -226,6 +227,13 @@ export class OrdersRepository {
       };
       return { ok: true, value: await write(tx, userId, past.store_id, past.store_is_cashier === 1, place, lines.value, createdAt) };
     });
+  }
+
+  /** A branch or table the store has since hidden or removed takes no new orders, repeated ones included. */
+  private async placeStillOpen(tx: Executor, past: PastOrderRow): Promise<boolean> {
+    if (past.fulfilment !== 'in_branch' || past.branch_id === null) return true;
+    if ((await this.cart.branch(past.branch_id, tx)) === undefined) return false;
+    return past.table_id === null || (await this.cart.tableName(past.table_id, past.branch_id, tx)) !== undefined;
   }
 
   /** What ordering one of the user's orders again would place today, and the order's own total. */

@@ -36,10 +36,14 @@ export interface StoreInput {
   is_cashier: boolean;
 }
 
+/** live: offered to shoppers; hidden: kept here only; removed: kept only for the orders placed at it. */
+export type PlaceState = 'live' | 'hidden' | 'removed';
+
 export interface BranchRow {
   id: number;
   name: string;
   address: string;
+  state: PlaceState;
 }
 
 export interface TableRow {
@@ -47,6 +51,7 @@ export interface TableRow {
   branch_id: number;
   name: string;
   chairs_count: number;
+  state: PlaceState;
 }
 
 export interface NamedRow {
@@ -67,10 +72,11 @@ const Q = {
   categories: sql<[], NamedRow>('SELECT id, title AS name FROM store_categories ORDER BY position, id'),
   category: sql<[number], { id: number }>('SELECT id FROM store_categories WHERE id = ?'),
   sections: sql<[number], NamedRow>('SELECT id, name FROM store_product_categories WHERE store_id = ? ORDER BY position, id'),
-  branches: sql<[number], BranchRow>('SELECT id, name, address FROM branches WHERE store_id = ? ORDER BY position, id'),
+  // What is removed is gone from the console as well: it stays only for the orders that name it.
+  branches: sql<[number], BranchRow>("SELECT id, name, address, state FROM branches WHERE store_id = ? AND state <> 'removed' ORDER BY position, id"),
   tables: sql<[number], TableRow>(
-    `SELECT t.id, t.branch_id, t.name, t.chairs_count FROM branch_tables t JOIN branches b ON b.id = t.branch_id
-      WHERE b.store_id = ? ORDER BY t.branch_id, t.position, t.id`,
+    `SELECT t.id, t.branch_id, t.name, t.chairs_count, t.state FROM branch_tables t JOIN branches b ON b.id = t.branch_id
+      WHERE b.store_id = ? AND b.state <> 'removed' AND t.state <> 'removed' ORDER BY t.branch_id, t.position, t.id`,
   ),
   insertStore: sql<[string, ...StoreColumns, string], { id: number }>(
     `INSERT INTO stores (code, category_id, title, title_search, description, image, phone, address, tiktok, youtube,
@@ -96,20 +102,24 @@ const Q = {
   ),
   section: sql<[number, number], NamedRow>('SELECT id, name FROM store_product_categories WHERE id = ? AND store_id = ?'),
   renameSection: sql<[string, number]>('UPDATE store_product_categories SET name = ? WHERE id = ?'),
-  branchOfStore: sql<[number, number], { id: number }>('SELECT id FROM branches WHERE id = ? AND store_id = ?'),
-  branch: sql<[number, number], BranchRow>('SELECT id, name, address FROM branches WHERE id = ? AND store_id = ?'),
+  branchOfStore: sql<[number, number], { id: number }>("SELECT id FROM branches WHERE id = ? AND store_id = ? AND state <> 'removed'"),
+  branch: sql<[number, number], BranchRow>("SELECT id, name, address, state FROM branches WHERE id = ? AND store_id = ? AND state <> 'removed'"),
   updateBranch: sql<[string, string, number]>('UPDATE branches SET name = ?, address = ? WHERE id = ?'),
+  branchState: sql<[PlaceState, number]>('UPDATE branches SET state = ? WHERE id = ?'),
   table: sql<[number, number, number], TableRow>(
-    `SELECT t.id, t.branch_id, t.name, t.chairs_count FROM branch_tables t JOIN branches b ON b.id = t.branch_id
-      WHERE t.id = ? AND t.branch_id = ? AND b.store_id = ?`,
+    `SELECT t.id, t.branch_id, t.name, t.chairs_count, t.state FROM branch_tables t JOIN branches b ON b.id = t.branch_id
+      WHERE t.id = ? AND t.branch_id = ? AND b.store_id = ? AND b.state <> 'removed' AND t.state <> 'removed'`,
   ),
   updateTable: sql<[string, number, number]>('UPDATE branch_tables SET name = ?, chairs_count = ? WHERE id = ?'),
+  tableState: sql<[PlaceState, number]>('UPDATE branch_tables SET state = ? WHERE id = ?'),
   insertTable: sql<[number, string, number, number], { id: number }>(
     `INSERT INTO branch_tables (branch_id, name, chairs_count, position)
      VALUES (?, ?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM branch_tables WHERE branch_id = ?))
      RETURNING id`,
   ),
 };
+
+const STATE_ACTIONS: Readonly<Record<PlaceState, string>> = { live: 'show', hidden: 'hide', removed: 'remove' };
 
 /** The store columns of the console's form, in the order of both statements that write them. */
 function columns(input: StoreInput): StoreColumns {
@@ -217,7 +227,7 @@ export class ConsoleStoresRepository {
     return this.db.transaction(async (tx) => {
       const id = inserted(await tx.get(Q.insertBranch, storeId, name, address, storeId));
       await this.audit.record(tx, { user, storeId, action: 'create', entity: 'branch', entityId: id, before: null, after: { name, address } });
-      return { id, name, address };
+      return { id, name, address, state: 'live' };
     });
   }
 
@@ -226,7 +236,7 @@ export class ConsoleStoresRepository {
     return this.db.transaction(async (tx) => {
       if ((await tx.get(Q.branchOfStore, branchId, storeId)) === undefined) return null;
       const id = inserted(await tx.get(Q.insertTable, branchId, name, chairs, branchId));
-      const after = { id, branch_id: branchId, name, chairs_count: chairs };
+      const after: TableRow = { id, branch_id: branchId, name, chairs_count: chairs, state: 'live' };
       await this.audit.record(tx, { user, storeId, action: 'create', entity: 'table', entityId: id, before: null, after });
       return after;
     });
@@ -238,7 +248,7 @@ export class ConsoleStoresRepository {
       const before = await tx.get(Q.branch, branchId, storeId);
       if (before === undefined) return null;
       await tx.run(Q.updateBranch, name, address, branchId);
-      const after = { id: branchId, name, address };
+      const after = { ...before, name, address };
       await this.audit.record(tx, { user, storeId, action: 'update', entity: 'branch', entityId: branchId, before, after });
       return after;
     });
@@ -250,8 +260,32 @@ export class ConsoleStoresRepository {
       const before = await tx.get(Q.table, tableId, branchId, storeId);
       if (before === undefined) return null;
       await tx.run(Q.updateTable, name, chairs, tableId);
-      const after = { id: tableId, branch_id: branchId, name, chairs_count: chairs };
+      const after = { ...before, name, chairs_count: chairs };
       await this.audit.record(tx, { user, storeId, action: 'update', entity: 'table', entityId: tableId, before, after });
+      return after;
+    });
+  }
+
+  /** Null when the branch is not the store's (a removed one no longer is). Its tables go with it for shoppers. */
+  setBranchState(user: ConsoleUser, storeId: number, branchId: number, state: PlaceState): Promise<BranchRow | null> {
+    return this.db.transaction(async (tx) => {
+      const before = await tx.get(Q.branch, branchId, storeId);
+      if (before === undefined) return null;
+      await tx.run(Q.branchState, state, branchId);
+      const after = { ...before, state };
+      await this.audit.record(tx, { user, storeId, action: STATE_ACTIONS[state], entity: 'branch', entityId: branchId, before, after });
+      return after;
+    });
+  }
+
+  /** Null when the table is not in that branch of the store. */
+  setTableState(user: ConsoleUser, storeId: number, branchId: number, tableId: number, state: PlaceState): Promise<TableRow | null> {
+    return this.db.transaction(async (tx) => {
+      const before = await tx.get(Q.table, tableId, branchId, storeId);
+      if (before === undefined) return null;
+      await tx.run(Q.tableState, state, tableId);
+      const after = { ...before, state };
+      await this.audit.record(tx, { user, storeId, action: STATE_ACTIONS[state], entity: 'table', entityId: tableId, before, after });
       return after;
     });
   }

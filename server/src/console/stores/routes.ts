@@ -52,19 +52,22 @@ const storeBody = {
 const codeParams = { type: 'object', required: ['code'], properties: { code: text(64) } };
 const oneStore = { 200: envelopeSchema({ type: 'object', properties: { store: storeObject } }) };
 
+/** live, or hidden from shoppers; a removed one is not listed. */
+const placeState = { type: 'string', enum: ['live', 'hidden'] };
 const tableObject = {
   type: 'object',
   properties: {
     id: { type: 'integer' },
     name: { type: 'string' },
     chairs_count: { type: 'integer' },
+    state: placeState,
     // The dine-in address that opens the store with this branch and table chosen.
     link: { type: 'string' },
   },
 };
 const branchObject = {
   type: 'object',
-  properties: { id: { type: 'integer' }, name: { type: 'string' }, address: { type: 'string' }, tables: { type: 'array', items: tableObject } },
+  properties: { id: { type: 'integer' }, name: { type: 'string' }, address: { type: 'string' }, state: placeState, tables: { type: 'array', items: tableObject } },
 };
 
 const rowId = { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 };
@@ -238,6 +241,7 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
               id: table.id,
               name: table.name,
               chairs_count: table.chairs_count,
+              state: table.state,
               link: tableLink(store.code, branch.id, table.id),
             })),
         })),
