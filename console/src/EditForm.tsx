@@ -1,5 +1,5 @@
 import { useMutation } from '@tanstack/react-query';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { Fragment, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { Field, Problems } from './Field';
 import { texts } from './texts';
 
@@ -18,6 +18,8 @@ export interface FormField {
   min?: number;
   max?: number;
   choices?: readonly { value: string; label: string }[];
+  /** A control of its own for a text value, as the product picker. */
+  render?: (value: string, change: (value: string) => void) => ReactNode;
 }
 
 /** The Arabic lines for what the server would refuse anyway, so a slip is told before sending. */
@@ -94,6 +96,7 @@ export function EditForm({
           );
         }
         const text = typeof value === 'string' ? value : '';
+        if (field.render) return <Fragment key={field.key}>{field.render(text, (changed) => set(field.key, changed))}</Fragment>;
         const change = (event: { target: { value: string } }) => set(field.key, event.target.value);
         return (
           <Field key={field.key} label={field.label}>

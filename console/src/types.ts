@@ -78,10 +78,14 @@ export interface Store {
   sections: Named[];
 }
 
+/** hidden: kept here, offered to no shopper; a removed one is not sent. */
+export type PlaceState = 'live' | 'hidden';
+
 export interface Table {
   id: number;
   name: string;
   chairs_count: number;
+  state: PlaceState;
   link: string;
 }
 
@@ -89,6 +93,7 @@ export interface Branch {
   id: number;
   name: string;
   address: string;
+  state: PlaceState;
   tables: Table[];
 }
 

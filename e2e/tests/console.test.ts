@@ -82,14 +82,14 @@ test('the store console: a new store and its staff, a product with a picture bou
   await partners.getByText(`${STORE.title} (${STORE.code})`).waitFor();
 
   // And puts a product on the day's deals, found by its name rather than typed as a number.
-  const deal = readDb(run.shop.dbPath, (db) =>
+  const [deal, next] = readDb(run.shop.dbPath, (db) =>
     db
       .prepare(
         `SELECT p.id, p.name FROM products p WHERE p.is_active = 1 AND NOT EXISTS (SELECT 1 FROM offers o WHERE o.product_id = p.id)
-            AND (SELECT COUNT(*) FROM products q WHERE q.name = p.name) = 1 ORDER BY p.id LIMIT 1`,
+            AND (SELECT COUNT(*) FROM products q WHERE q.name = p.name) = 1 ORDER BY p.id LIMIT 2`,
       )
-      .get(),
-  ) as { id: number; name: string };
+      .all(),
+  ) as { id: number; name: string }[];
   const banners = operator.getByRole('article', { name: 'البانرات والعروض' });
   await banners.getByLabel('ابحث عن منتج').fill(deal.name);
   const picker = banners.getByRole('combobox', { name: 'المنتج', exact: true });
@@ -101,6 +101,19 @@ test('the store console: a new store and its staff, a product with a picture bou
     readDb(run.shop.dbPath, (db) => db.prepare("SELECT COUNT(*) FROM offers WHERE product_id = ? AND placement = 'deals'").pluck().get(deal.id)),
     1,
   );
+  // The deal moves to another product, found the same way; its form opens on the product it has.
+  const offerId = readDb(run.shop.dbPath, (db) => db.prepare("SELECT id FROM offers WHERE product_id = ? AND placement = 'deals'").pluck().get(deal.id)) as number;
+  await banners.getByRole('button', { name: `تعديل العرض ${offerId}` }).click();
+  const move = banners.getByRole('form', { name: `تعديل العرض ${offerId}` });
+  const moved = move.getByRole('combobox', { name: 'المنتج', exact: true });
+  assert.equal(await moved.inputValue(), String(deal.id), 'the form opens on the deal\'s product');
+  await move.getByLabel('ابحث عن منتج').fill(next.name);
+  await moved.locator('option', { hasText: `(${next.id})` }).waitFor({ state: 'attached' });
+  await moved.selectOption(String(next.id));
+  await move.getByRole('button', { name: 'حفظ' }).click();
+  await move.getByRole('status').getByText('تم الحفظ').waitFor();
+  assert.equal(readDb(run.shop.dbPath, (db) => db.prepare('SELECT product_id FROM offers WHERE id = ?').pluck().get(offerId)), next.id);
+  await move.getByRole('button', { name: 'إغلاق' }).click();
   await assertAccessible(operator, 'the console marketplace');
   await operatorContext.close();
 
@@ -149,7 +162,30 @@ test('the store console: a new store and its staff, a product with a picture bou
     return img.naturalWidth;
   });
   assert.ok(drawn > 0, 'the table code is drawn');
+  // A second table, hidden from shoppers for now.
+  await branch.getByLabel('اسم الطاولة').fill('طاولة 2');
+  await branch.getByRole('button', { name: 'إضافة' }).click();
+  await branch.getByRole('button', { name: 'إخفاء الفرع الرئيسي طاولة 2' }).click();
+  const hiddenTable = branch.getByRole('listitem').filter({ hasText: 'طاولة 2' });
+  await hiddenTable.getByText('مخفي عن المتسوقين').waitFor();
   await assertAccessible(staff, 'the console branches');
+  const [live, hidden] = readDb(run.shop.dbPath, (db) =>
+    db
+      .prepare('SELECT t.id, t.branch_id AS branch, t.name FROM branch_tables t JOIN branches b ON b.id = t.branch_id JOIN stores s ON s.id = b.store_id WHERE s.code = ? ORDER BY t.id')
+      .all(STORE.code),
+  ) as { id: number; branch: number; name: string }[];
+  await run.journey('a hidden table\'s link', async (page) => {
+    // Its printed link finds no table; the live one's still opens the store at it.
+    await page.goto(`${run.shop.url}/stores/${STORE.code}?branch=${hidden.branch}&table=${hidden.id}`);
+    await page.getByText('رابط الطاولة لا يخص هذا المتجر', { exact: false }).last().waitFor();
+    await page.goto(`${run.shop.url}/stores/${STORE.code}?branch=${live.branch}&table=${live.id}`);
+    await page.getByText(`الاستلام داخل المكان: الفرع الرئيسي - ${live.name}`).last().waitFor();
+  });
+  // Removed for good once the staff confirm; it leaves the page.
+  staff.once('dialog', (dialog) => void dialog.accept());
+  await hiddenTable.getByRole('button', { name: 'حذف الفرع الرئيسي طاولة 2' }).click();
+  await hiddenTable.waitFor({ state: 'detached' });
+  assert.equal(readDb(run.shop.dbPath, (db) => db.prepare('SELECT state FROM branch_tables WHERE id = ?').pluck().get(hidden.id)), 'removed');
 
   await staff.getByRole('link', { name: 'الطلبات' }).click();
   await staff.getByText('لا توجد طلبات').waitFor();
@@ -234,8 +270,9 @@ test('the store console: a new store and its staff, a product with a picture bou
   const other = readDb(run.shop.dbPath, (db) => ({
     order: db.prepare('SELECT o.id FROM orders o JOIN stores s ON s.id = o.store_id WHERE s.code = ?').pluck().get(STORE.code),
     product: db.prepare('SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE s.code = ?').pluck().get(STORE.code),
-    table: db.prepare('SELECT t.id FROM branch_tables t JOIN branches b ON b.id = t.branch_id JOIN stores s ON s.id = b.store_id WHERE s.code = ?').pluck().get(STORE.code),
-  })) as { order: number; product: number; table: number };
+    table: db.prepare("SELECT t.id FROM branch_tables t JOIN branches b ON b.id = t.branch_id JOIN stores s ON s.id = b.store_id WHERE s.code = ? AND t.state = 'live'").pluck().get(STORE.code),
+    branch: db.prepare('SELECT b.id FROM branches b JOIN stores s ON s.id = b.store_id WHERE s.code = ?').pluck().get(STORE.code),
+  })) as { order: number; product: number; table: number; branch: number };
   const code = STORE.code;
   const tries: { url: string; body: object | null }[] = [
     { url: `/console/api/orders/${other.order}`, body: null },
@@ -249,6 +286,7 @@ test('the store console: a new store and its staff, a product with a picture bou
     { url: `/console/api/stores/${code}/branches`, body: null },
     { url: `/console/api/stores/${code}/tables/${other.table}/code.svg`, body: null },
     { url: `/console/api/stores/${code}/branches`, body: { name: 'x' } },
+    { url: `/console/api/stores/${code}/branches/${other.branch}/tables/${other.table}/state`, body: { state: 'removed' } },
     { url: `/console/api/stores/${code}/sections`, body: { name: 'x' } },
     { url: `/console/api/stores/${code}`, body: { title: 'x', category_id: 1, phone: '0100000000', address: 'x' } },
     { url: '/console/api/audit', body: null },
@@ -268,6 +306,7 @@ test('the store console: a new store and its staff, a product with a picture bou
   }, tries);
   assert.deepEqual(statuses, statuses.map(() => 404));
   assert.equal(storeProducts(), before, 'and nothing of the store changed');
+  assert.equal(readDb(run.shop.dbPath, (db) => db.prepare('SELECT state FROM branch_tables WHERE id = ?').pluck().get(other.table)), 'live');
   await otherContext.close();
 });
 
@@ -317,6 +356,15 @@ test('the operator edits a store and a branch and the shop shows the new title; 
   // The page reads the branch again: its card and form take the new name.
   const renamed = operator.getByRole('article', { name: 'فرع الكورنيش' });
   await renamed.getByRole('form', { name: 'تعديل فرع الكورنيش' }).getByRole('status').getByText('تم الحفظ').waitFor();
+
+  // The record of changes says each change in Arabic, the rename among them.
+  const renamedId = readDb(run.shop.dbPath, (db) => db.prepare("SELECT id FROM branches WHERE name = 'فرع الكورنيش'").pluck().get()) as number;
+  await operator.getByRole('link', { name: 'سجل التغييرات' }).click();
+  await operator.getByRole('cell', { name: `تعديل فرع ${renamedId}`, exact: true }).first().waitFor();
+  const changes = await operator.getByRole('region', { name: 'سجل التغييرات' }).locator('tbody td:nth-child(4)').allTextContents();
+  // What changed is named in words; only the last, the record's id or code, may be Latin.
+  const english = changes.filter((change) => /[a-z]/i.test(change.split(' ').slice(0, -1).join(' ')));
+  assert.deepEqual(english, [], 'no English word in the changes');
   await context.close();
 
   // The shopper's store page reads the new title at once.

@@ -4,6 +4,35 @@ import { Problems, ScrollBox } from '../Field';
 import { texts } from '../texts';
 import type { AuditEntry } from '../types';
 
+// The record keeps the server's own words, which other tools may read; the page says them in Arabic.
+const ACTIONS: ReadonlyMap<string, string> = new Map([
+  ['create', 'إضافة'],
+  ['update', 'تعديل'],
+  ['delete', 'حذف'],
+  ['remove', 'حذف'],
+  ['hide', 'إخفاء'],
+  ['show', 'إظهار'],
+  ['status', 'تغيير حالة'],
+  ['delivery_price', 'تحديد سعر التوصيل'],
+  ['picture', 'تغيير صورة'],
+]);
+const ENTITIES: ReadonlyMap<string, string> = new Map([
+  ['store', 'متجر'],
+  ['store_category', 'قسم متجر'],
+  ['category', 'قسم السوق'],
+  ['branch', 'فرع'],
+  ['table', 'طاولة'],
+  ['product', 'منتج'],
+  ['order', 'طلب'],
+  ['offer', 'عرض'],
+  ['partner', 'شريك'],
+]);
+
+/** "تعديل منتج 12"; a word the page does not know shows as it is stored. */
+function auditChange(entry: Pick<AuditEntry, 'action' | 'entity' | 'entity_id'>): string {
+  return `${ACTIONS.get(entry.action) ?? entry.action} ${ENTITIES.get(entry.entity) ?? entry.entity} ${entry.entity_id ?? ''}`.trim();
+}
+
 export function AuditPage() {
   const audit = useQuery({ queryKey: ['audit'], queryFn: () => api.get<{ entries: AuditEntry[] }>('/audit') });
   return (
@@ -28,7 +57,7 @@ export function AuditPage() {
                 <td>{entry.user_email}</td>
                 <td>{entry.store_code ?? ''}</td>
                 {/* One text, so a wrapped line of it stays at the cell's start. */}
-                <td>{`${entry.action} ${entry.entity} ${entry.entity_id ?? ''}`.trim()}</td>
+                <td>{auditChange(entry)}</td>
                 <td>
                   <code>{entry.before === null ? '' : JSON.stringify(entry.before)}</code>
                 </td>

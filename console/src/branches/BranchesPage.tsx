@@ -4,7 +4,7 @@ import { api } from '../api';
 import { EditForm, type FormField } from '../EditForm';
 import { Field, Problems } from '../Field';
 import { texts } from '../texts';
-import type { Branch } from '../types';
+import type { Branch, PlaceState } from '../types';
 import { TableCode } from './TableCode';
 
 const BRANCH_FIELDS: readonly FormField[] = [
@@ -29,6 +29,22 @@ export function BranchesPage({ storeCode }: { storeCode: string }) {
       {texts.edit}
     </button>
   );
+  const state = useMutation({
+    mutationFn: ({ at, to }: { at: string; to: PlaceState | 'removed' }) => api.post(`${at}/state`, { state: to }),
+    onSuccess: refresh,
+  });
+  // Hiding is undone with one press; removing is for good, so it asks first.
+  const stateButtons = (at: string, name: string, current: PlaceState) => (
+    <span className="no-print">
+      {current === 'hidden' ? <mark>{texts.hiddenPlace}</mark> : null}
+      <button type="button" className="quiet" onClick={() => state.mutate({ at, to: current === 'hidden' ? 'live' : 'hidden' })} aria-label={`${current === 'hidden' ? texts.show : texts.hide} ${name}`}>
+        {current === 'hidden' ? texts.show : texts.hide}
+      </button>
+      <button type="button" className="quiet" onClick={() => window.confirm(`${texts.remove} ${name}: ${texts.confirmRemove}`) && state.mutate({ at, to: 'removed' })} aria-label={`${texts.remove} ${name}`}>
+        {texts.remove}
+      </button>
+    </span>
+  );
   return (
     <section aria-label={texts.branches}>
       <div className="toolbar no-print">
@@ -37,11 +53,13 @@ export function BranchesPage({ storeCode }: { storeCode: string }) {
           {texts.print}
         </button>
       </div>
-      <Problems error={branches.error} />
+      <Problems error={branches.error ?? state.error} />
       {branches.data?.branches.map((branch) => (
-        <article key={branch.id} className="card" aria-label={branch.name}>
+        // A hidden branch's codes are not printed: they would open nothing.
+        <article key={branch.id} className={branch.state === 'hidden' ? 'card hidden-place no-print' : 'card'} aria-label={branch.name}>
           <h2>
-            {branch.name} <small>{branch.address}</small> {editButton(`branch-${branch.id}`, branch.name)}
+            {branch.name} <small>{branch.address}</small> {editButton(`branch-${branch.id}`, branch.name)}{' '}
+            {stateButtons(`${path}/${branch.id}`, branch.name, branch.state)}
           </h2>
           {editing === `branch-${branch.id}` ? (
             <EditForm
@@ -57,9 +75,10 @@ export function BranchesPage({ storeCode }: { storeCode: string }) {
           ) : null}
           <ul className="tables">
             {branch.tables.map((table) => (
-              <li key={table.id}>
+              <li key={table.id} className={table.state === 'hidden' ? 'hidden-place no-print' : undefined}>
                 <strong>{table.name}</strong> {table.chairs_count > 0 ? `(${table.chairs_count} ${texts.chairs})` : ''}
-                <code>{new URL(table.link, window.location.origin).href}</code> {editButton(`table-${table.id}`, `${branch.name} ${table.name}`)}
+                <code>{new URL(table.link, window.location.origin).href}</code> {editButton(`table-${table.id}`, `${branch.name} ${table.name}`)}{' '}
+                {stateButtons(`${path}/${branch.id}/tables/${table.id}`, `${branch.name} ${table.name}`, table.state)}
                 <TableCode storeCode={storeCode} table={table} />
                 {editing === `table-${table.id}` ? (
                   <EditForm

@@ -4,12 +4,12 @@ import { api } from '../api';
 import { EditForm, type FormField } from '../EditForm';
 import { Field, Problems, ScrollBox } from '../Field';
 import { texts } from '../texts';
-import { ProductPicker } from './ProductPicker';
+import { ProductPicker, type ProductChoice } from './ProductPicker';
 
 interface Marketplace {
   placements: string[];
   categories: { id: number; title: string; description: string; image: string }[];
-  offers: { id: number; placement: string; product_id: number; product_name: string; store_code: string; image: string }[];
+  offers: { id: number; placement: string; product_id: number; product_name: string; store_code: string; store_title: string; image: string }[];
   partners: { store_code: string; title: string }[];
 }
 
@@ -39,9 +39,9 @@ export function MarketplacePage() {
   const [partner, setPartner] = useState('');
   const [editing, setEditing] = useState<string | null>(null);
   const placements = (data?.placements ?? []).map((placement) => ({ value: placement, label: placementName(placement) }));
-  const offerFields: FormField[] = [
+  const offerFields = (current: ProductChoice): FormField[] => [
     { key: 'placement', label: texts.placement, kind: 'choice', choices: placements },
-    { key: 'product_id', label: texts.productNumber, kind: 'number', required: true, min: 1, ltr: true },
+    { key: 'product_id', label: texts.product, required: true, render: (value, change) => <ProductPicker value={value} onChange={change} current={current} /> },
   ];
   const upload = (path: string, file: File | undefined) => {
     if (!file) return;
@@ -150,7 +150,7 @@ export function MarketplacePage() {
                       <td colSpan={5}>
                         <EditForm
                           name={`${texts.edit} ${texts.offer} ${each.id}`}
-                          fields={offerFields}
+                          fields={offerFields({ id: each.product_id, name: each.product_name, store_code: each.store_code, store_title: each.store_title })}
                           initial={{ placement: each.placement, product_id: String(each.product_id) }}
                           onSave={async (values) => {
                             await api.post(`/marketplace/offers/${each.id}`, { placement: values.placement, product_id: Number(values.product_id) });

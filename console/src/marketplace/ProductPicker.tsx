@@ -4,7 +4,7 @@ import { api, withQuery } from '../api';
 import { Field } from '../Field';
 import { texts } from '../texts';
 
-interface ProductChoice {
+export interface ProductChoice {
   id: number;
   name: string;
   store_code: string;
@@ -13,11 +13,14 @@ interface ProductChoice {
 
 const label = (choice: ProductChoice) => `${choice.name} - ${choice.store_title} (${choice.id})`;
 
-/** Finds a product of any store by its name, its store's title or its number; `value` is the chosen product's id, '' for none. */
-export function ProductPicker({ value, onChange }: { value: string; onChange: (id: string) => void }) {
+/**
+ * Finds a product of any store by its name, its store's title or its number; `value` is the chosen product's id, '' for none.
+ * `current`: the product already chosen, as a banner being moved has one.
+ */
+export function ProductPicker({ value, onChange, current = null }: { value: string; onChange: (id: string) => void; current?: ProductChoice | null }) {
   const [text, setText] = useState('');
   const wanted = useDeferredValue(text.trim());
-  const [chosen, setChosen] = useState<ProductChoice | null>(null);
+  const [chosen, setChosen] = useState<ProductChoice | null>(current);
   const found = useQuery({
     queryKey: ['product-choices', wanted],
     queryFn: () => api.get<{ products: ProductChoice[] }>(withQuery('/marketplace/products', { q: wanted })),

@@ -20,6 +20,7 @@ export interface OfferRow {
   product_id: number;
   product_name: string;
   store_code: string;
+  store_title: string;
   image: string;
 }
 
@@ -30,7 +31,7 @@ export interface PartnerRow {
 
 export type PictureOwner = 'category' | 'offer' | 'store';
 
-const OFFER = `SELECT o.id, o.placement, o.product_id, p.name AS product_name, s.code AS store_code, o.image
+const OFFER = `SELECT o.id, o.placement, o.product_id, p.name AS product_name, s.code AS store_code, s.title AS store_title, o.image
                  FROM offers o JOIN products p ON p.id = o.product_id JOIN stores s ON s.id = p.store_id`;
 
 const Q = {

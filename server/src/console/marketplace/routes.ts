@@ -30,6 +30,7 @@ const offerObject = {
     product_id: { type: 'integer' },
     product_name: { type: 'string' },
     store_code: { type: 'string' },
+    store_title: { type: 'string' },
     image: { type: 'string' },
   },
 };
