@@ -365,6 +365,7 @@ test('the operator edits a store and a branch and the shop shows the new title; 
   // What changed is named in words; only the last, the record's id or code, may be Latin.
   const english = changes.filter((change) => /[a-z]/i.test(change.split(' ').slice(0, -1).join(' ')));
   assert.deepEqual(english, [], 'no English word in the changes');
+  await assertAccessible(operator, 'the console audit');
   await context.close();
 
   // The shopper's store page reads the new title at once.
