@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { envelopeSchema, fail, ok } from '../../http/envelope';
 import { requestBaseUrl, absoluteUrl } from '../../http/public_url';
 import { normalisePhone } from '../../users/fields';
@@ -185,23 +185,29 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
     },
   );
 
-  app.post<{ Params: { code: string }; Body: { name: string } }>(
-    '/:code/sections',
-    {
-      schema: {
-        params: codeParams,
-        body: sectionBody,
-        response: { 200: envelopeSchema(sectionObject) },
-      },
-    },
-    async (request, reply) => {
+  /**
+   * The writes that name something in a store share their first steps: the store must be one the
+   * caller may change (else not found, as for a store that does not exist) and the name not blank.
+   * The write answers null when the row it changes is not in that store.
+   */
+  const namedWrite =
+    <P extends { code: string }, B extends { name: string }>(
+      write: (change: { user: ConsoleUser; store: StoreRow; name: string; params: P; body: B }) => Promise<object | null>,
+    ) =>
+    async (request: FastifyRequest & { params: P; body: B }, reply: FastifyReply) => {
       const user = consoleUser(request);
-      const store = (await storeOf(user, request.params.code));
+      const store = await storeOf(user, request.params.code);
       if (store === undefined) return sendConsoleNotFound(reply);
       const name = request.body.name.trim();
       if (name === '') return fail(consoleMessages.nameRequired);
-      return ok((await stores.addSection(user, store.id, name)));
-    },
+      const answer = await write({ user, store, name, params: request.params, body: request.body });
+      return answer === null ? sendConsoleNotFound(reply) : ok(answer);
+    };
+
+  app.post<{ Params: { code: string }; Body: { name: string } }>(
+    '/:code/sections',
+    { schema: { params: codeParams, body: sectionBody, response: { 200: envelopeSchema(sectionObject) } } },
+    namedWrite(({ user, store, name }) => stores.addSection(user, store.id, name)),
   );
 
   app.post<{ Params: { code: string; section: number }; Body: { name: string } }>(
@@ -213,16 +219,7 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
         response: { 200: envelopeSchema(sectionObject) },
       },
     },
-    async (request, reply) => {
-      const user = consoleUser(request);
-      const store = await storeOf(user, request.params.code);
-      if (store === undefined) return sendConsoleNotFound(reply);
-      const name = request.body.name.trim();
-      if (name === '') return fail(consoleMessages.nameRequired);
-      const section = await stores.renameSection(user, store.id, request.params.section, name);
-      if (section === null) return sendConsoleNotFound(reply);
-      return ok(section);
-    },
+    namedWrite(({ user, store, name, params }) => stores.renameSection(user, store.id, params.section, name)),
   );
 
   app.get<{ Params: { code: string } }>(
@@ -251,74 +248,37 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
 
   app.post<{ Params: { code: string }; Body: { name: string; address?: string } }>(
     '/:code/branches',
-    {
-      schema: {
-        params: codeParams,
-        body: branchBody,
-        response: { 200: envelopeSchema(branchObject) },
-      },
-    },
-    async (request, reply) => {
-      const user = consoleUser(request);
-      const store = (await storeOf(user, request.params.code));
-      if (store === undefined) return sendConsoleNotFound(reply);
-      const name = request.body.name.trim();
-      if (name === '') return fail(consoleMessages.nameRequired);
-      return ok({ ...(await stores.addBranch(user, store.id, name, (request.body.address ?? '').trim())), tables: [] });
-    },
+    { schema: { params: codeParams, body: branchBody, response: { 200: envelopeSchema(branchObject) } } },
+    namedWrite(async ({ user, store, name, body }) => ({ ...(await stores.addBranch(user, store.id, name, (body.address ?? '').trim())), tables: [] })),
   );
 
   app.post<{ Params: { code: string; branch: number }; Body: { name: string; chairs_count?: number } }>(
     '/:code/branches/:branch/tables',
-    {
-      schema: {
-        params: branchParams,
-        body: tableBody,
-        response: { 200: envelopeSchema(tableObject) },
-      },
-    },
-    async (request, reply) => {
-      const user = consoleUser(request);
-      const store = (await storeOf(user, request.params.code));
-      if (store === undefined) return sendConsoleNotFound(reply);
-      const name = request.body.name.trim();
-      if (name === '') return fail(consoleMessages.nameRequired);
-      const table = (await stores.addTable(user, store.id, request.params.branch, name, request.body.chairs_count ?? 0));
-      if (table === null) return sendConsoleNotFound(reply);
-      return ok({ ...table, link: tableLink(store.code, table.branch_id, table.id) });
-    },
+    { schema: { params: branchParams, body: tableBody, response: { 200: envelopeSchema(tableObject) } } },
+    namedWrite(async ({ user, store, name, params, body }) => {
+      const table = await stores.addTable(user, store.id, params.branch, name, body.chairs_count ?? 0);
+      return table === null ? null : { ...table, link: tableLink(store.code, table.branch_id, table.id) };
+    }),
   );
 
   // A branch or table is renamed in place: past orders name the branch and table they were placed at.
   app.post<{ Params: { code: string; branch: number }; Body: { name: string; address?: string } }>(
     '/:code/branches/:branch',
     { schema: { params: branchParams, body: branchBody, response: { 200: envelopeSchema(branchObject) } } },
-    async (request, reply) => {
-      const user = consoleUser(request);
-      const store = await storeOf(user, request.params.code);
-      if (store === undefined) return sendConsoleNotFound(reply);
-      const name = request.body.name.trim();
-      if (name === '') return fail(consoleMessages.nameRequired);
-      const branch = await stores.updateBranch(user, store.id, request.params.branch, name, (request.body.address ?? '').trim());
-      if (branch === null) return sendConsoleNotFound(reply);
+    namedWrite(async ({ user, store, name, params, body }) => {
+      const branch = await stores.updateBranch(user, store.id, params.branch, name, (body.address ?? '').trim());
+      if (branch === null) return null;
       const tables = (await stores.tables(store.id)).filter((table) => table.branch_id === branch.id);
-      return ok({ ...branch, tables: tables.map((table) => ({ ...table, link: tableLink(store.code, branch.id, table.id) })) });
-    },
+      return { ...branch, tables: tables.map((table) => ({ ...table, link: tableLink(store.code, branch.id, table.id) })) };
+    }),
   );
 
   app.post<{ Params: { code: string; branch: number; table: number }; Body: { name: string; chairs_count?: number } }>(
     '/:code/branches/:branch/tables/:table',
     { schema: { params: tableParams, body: tableBody, response: { 200: envelopeSchema(tableObject) } } },
-    async (request, reply) => {
-      const user = consoleUser(request);
-      const store = await storeOf(user, request.params.code);
-      if (store === undefined) return sendConsoleNotFound(reply);
-      const name = request.body.name.trim();
-      if (name === '') return fail(consoleMessages.nameRequired);
-      const { branch, table: tableId } = request.params;
-      const table = await stores.updateTable(user, store.id, branch, tableId, name, request.body.chairs_count ?? 0);
-      if (table === null) return sendConsoleNotFound(reply);
-      return ok({ ...table, link: tableLink(store.code, table.branch_id, table.id) });
-    },
+    namedWrite(async ({ user, store, name, params, body }) => {
+      const table = await stores.updateTable(user, store.id, params.branch, params.table, name, body.chairs_count ?? 0);
+      return table === null ? null : { ...table, link: tableLink(store.code, table.branch_id, table.id) };
+    }),
   );
 };
