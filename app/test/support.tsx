@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { InitialBinding } from '@/binding/initial_binding';
 import { HomepageController } from '@/controllers/homepage_controller';
+import type { LoginController } from '@/controllers/login_controller';
 import { Crud, type CrudDependencies } from '@/core/class/crud';
 import { StatusRequest } from '@/core/functions/status_request';
 import { MyServices } from '@/core/services/services';
@@ -118,4 +119,14 @@ export async function registerShopper(): Promise<{ email: string; password: stri
   const body = (await answer.json()) as { status: boolean };
   if (!body.status) throw new Error(`registration failed: ${JSON.stringify(body)}`);
   return account;
+}
+
+/** Fills the registration form with a new shopper's details, valid as the server wants them. */
+export function fillRegistration(form: LoginController, name: string, password: string): void {
+  form.name.set(name);
+  form.email.set(`shopper-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`);
+  form.phone.set('01012345678');
+  form.address.set('القاهرة');
+  form.password.set(password);
+  form.confirmPassword.set(password);
 }

@@ -1,6 +1,8 @@
 // Helpers for tests that cross the wire to the real API server started for the run.
+import type { CrudDependencies } from '@/core/class/crud';
+
 import { realFetch } from './node_fetch';
-import { apiServerUrl, registerShopper } from './support';
+import { apiServerUrl, registerShopper, startProgram } from './support';
 
 export interface SentRequest {
   readonly url: string;
@@ -16,6 +18,13 @@ export function recordingFetch(): { fetch: typeof fetch; sent: SentRequest[] } {
     return realFetch(input, init);
   };
   return { fetch, sent };
+}
+
+/** A fresh program (signed in when a token is given) whose requests are noted as it sends them. */
+export async function startRecording(token?: string, crud: Partial<CrudDependencies> = {}): Promise<SentRequest[]> {
+  const recording = recordingFetch();
+  await startProgram({ stored: token === undefined ? {} : { _token: token }, crud: { fetch: recording.fetch, ...crud } });
+  return recording.sent;
 }
 
 /** The path and query of a sent request, without the server's address. */

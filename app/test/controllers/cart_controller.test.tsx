@@ -8,8 +8,8 @@ import type { SaleOption } from '@/data/model/product_models';
 import { Crud } from '@/core/class/crud';
 import { overlayStack, routeNavigator, serviceRegistry } from '@/kit/kit';
 
-import { renderProgram, startProgram } from '../support';
-import { pathOf, recordingFetch, serverGet, shopperToken, type SentRequest } from '../wire';
+import { renderProgram } from '../support';
+import { pathOf, type SentRequest, serverGet, shopperToken, startRecording } from '../wire';
 
 interface GridAnswer {
   data: { products: { id: number; options: SaleOption[] }[] };
@@ -32,9 +32,7 @@ const addRequests = () => sent.filter((request) => pathOf(request) === '/api/car
 
 beforeEach(async () => {
   token = await shopperToken();
-  const recording = recordingFetch();
-  sent = recording.sent;
-  await startProgram({ stored: { _token: token }, crud: { fetch: recording.fetch } });
+  sent = await startRecording(token);
 });
 
 describe('the cart controller', () => {

@@ -14,15 +14,12 @@ import { routeNavigator, serviceRegistry } from '@/kit/kit';
 import { sharingOf, type ServiceType, type Sharing } from '@/kit/service_registry';
 import type { StateController } from '@/kit/state_controller';
 
-import { startProgram } from '../support';
-import { pathOf, recordingFetch, serverGet, type SentRequest } from '../wire';
+import { pathOf, type SentRequest, serverGet, startRecording } from '../wire';
 
 let sent: SentRequest[];
 
 beforeEach(async () => {
-  const recording = recordingFetch();
-  sent = recording.sent;
-  await startProgram({ crud: { fetch: recording.fetch } });
+  sent = await startRecording();
 });
 
 const paths = () => sent.map(pathOf);

@@ -7,7 +7,7 @@ import { textForm } from '@/data/model/catalogue_models';
 import { alertPopup, routeNavigator } from '@/kit/kit';
 
 import { stackNames, startProgram } from '../support';
-import { pathOf, recordingFetch, serverGet, shopperToken, type SentRequest } from '../wire';
+import { pathOf, recordingFetch, type SentRequest, serverGet, shopperToken, startRecording } from '../wire';
 import { emptyCart, fillCart, placeOrder, plainProducts, type SeedProduct, serverCartLines, storeBranches } from '../cart_wire';
 
 // Every test crosses the wire several times; a loaded machine needs more than the default five seconds.
@@ -17,9 +17,7 @@ let token: string;
 let sent: SentRequest[];
 
 async function start(): Promise<void> {
-  const recording = recordingFetch();
-  sent = recording.sent;
-  await startProgram({ stored: { _token: token }, crud: { fetch: recording.fetch } });
+  sent = await startRecording(token);
 }
 
 /** The cart page with one store's cart open, as its link opens it. */

@@ -8,7 +8,7 @@ import { StatusRequest } from '@/core/functions/status_request';
 import { routeNavigator, serviceRegistry } from '@/kit/kit';
 
 import { realFetch } from '../node_fetch';
-import { renderProgram, registerShopper, stackNames, startProgram } from '../support';
+import { fillRegistration, registerShopper, renderProgram, stackNames, startProgram } from '../support';
 
 /** Opens a page and gives back the controller it installs, as its screen would. */
 function openLogin(route: string, parameters?: Record<string, string>): LoginController {
@@ -132,12 +132,7 @@ describe('registration', () => {
     const controller = serviceRegistry.install(new LoginController());
     serviceRegistry.lookup(LoginController);
     expect(stackNames()).toEqual(['/', '/registerPage']);
-    controller.name.set('ريم');
-    controller.email.set(`reem-${Date.now()}@example.com`);
-    controller.phone.set('01011112222');
-    controller.address.set('الجيزة');
-    controller.password.set('long-enough-1');
-    controller.confirmPassword.set('long-enough-1');
+    fillRegistration(controller, 'ريم', 'long-enough-1');
     await controller.register();
     expect(stackNames()).toEqual(['/']);
     expect(store.getString('name')).toBe('ريم');

@@ -10,7 +10,7 @@ import { routeNavigator, serviceRegistry } from '@/kit/kit';
 
 import { placeOrderOfLines, productsOfS102 } from '../orders_wire';
 import { stackNames, startProgram } from '../support';
-import { pathOf, recordingFetch, serverGet, serverPost, shopperToken, type SentRequest } from '../wire';
+import { pathOf, recordingFetch, type SentRequest, serverGet, serverPost, shopperToken, startRecording } from '../wire';
 
 interface MainOrdersAnswer {
   data: { orders: { id: number }[] };
@@ -64,9 +64,7 @@ describe('the order controllers against the real server', () => {
 
   beforeEach(async () => {
     token = await shopperToken();
-    const recording = recordingFetch();
-    sent = recording.sent;
-    await startProgram({ stored: { _token: token }, crud: { fetch: recording.fetch } });
+    sent = await startRecording(token);
   });
 
   async function openMainOrders(): Promise<MainOrdersController> {

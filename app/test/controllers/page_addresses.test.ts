@@ -7,8 +7,8 @@ import { routeNavigator, serviceRegistry } from '@/kit/kit';
 import { addressOf, openAddress } from '@/route_addresses';
 
 import { fillCart, placeOrder, plainProducts } from '../cart_wire';
-import { registerShopper, stackNames, startProgram } from '../support';
-import { pathOf, recordingFetch, serverGet, shopperToken, type SentRequest } from '../wire';
+import { fillRegistration, registerShopper, stackNames } from '../support';
+import { pathOf, type SentRequest, serverGet, shopperToken, startRecording } from '../wire';
 
 // Every test crosses the wire several times; a loaded machine needs more than the default five seconds.
 jest.setTimeout(20_000);
@@ -21,9 +21,7 @@ let sent: SentRequest[];
 
 /** A fresh process opened at `address`, as a reload or a shared link opens it. */
 async function openedAt(address: string, token?: string): Promise<void> {
-  const recording = recordingFetch();
-  sent = recording.sent;
-  await startProgram({ stored: token === undefined ? {} : { _token: token }, crud: { fetch: recording.fetch } });
+  sent = await startRecording(token);
   routeNavigator.restore(0, openAddress(address, token !== undefined));
 }
 
@@ -183,12 +181,7 @@ describe('a guest at an address that needs a session', () => {
 
     const register = serviceRegistry.install(new LoginController());
     serviceRegistry.lookup(LoginController);
-    register.name.set('منى');
-    register.email.set(`next-${Date.now()}@example.com`);
-    register.phone.set('01012345678');
-    register.address.set('القاهرة');
-    register.password.set('correct-horse-9');
-    register.confirmPassword.set('correct-horse-9');
+    fillRegistration(register, 'منى', 'long-enough-1');
     await register.register();
     expect(stackNames()).toEqual(['/', '/cartStores', '/cartStoreProducts']);
     expect(currentAddress()).toBe('/cart/S102');

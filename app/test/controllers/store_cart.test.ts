@@ -3,16 +3,14 @@ import { StatusRequest } from '@/core/functions/status_request';
 import { routeNavigator } from '@/kit/kit';
 
 import { stackNames, startProgram } from '../support';
-import { pathOf, recordingFetch, shopperToken, type SentRequest } from '../wire';
+import { pathOf, type SentRequest, shopperToken, startRecording } from '../wire';
 import { emptyCart, fillCart, plainProducts, type SeedProduct, serverCartLines } from '../cart_wire';
 
 let token: string;
 let sent: SentRequest[];
 
 async function start(): Promise<void> {
-  const recording = recordingFetch();
-  sent = recording.sent;
-  await startProgram({ stored: { _token: token }, crud: { fetch: recording.fetch } });
+  sent = await startRecording(token);
 }
 
 /** A fresh program on the cart page with the store cart of S102 loaded. */

@@ -3,7 +3,7 @@ import { StatusRequest } from '@/core/functions/status_request';
 import { routeNavigator, serviceRegistry } from '@/kit/kit';
 
 import { stackNames, startProgram } from '../support';
-import { pathOf, recordingFetch, serverGet, serverPost, shopperToken, type SentRequest } from '../wire';
+import { pathOf, recordingFetch, type SentRequest, serverGet, serverPost, shopperToken, startRecording } from '../wire';
 
 interface WishlistAnswer {
   data: { wishlist_products: { id: number }[] };
@@ -14,9 +14,7 @@ let sent: SentRequest[];
 
 beforeEach(async () => {
   token = await shopperToken();
-  const recording = recordingFetch();
-  sent = recording.sent;
-  await startProgram({ stored: { _token: token }, crud: { fetch: recording.fetch } });
+  sent = await startRecording(token);
 });
 
 const serverWishlist = async () => (await serverGet<WishlistAnswer>('/api/wishlist', token)).data.wishlist_products.map((p) => p.id);

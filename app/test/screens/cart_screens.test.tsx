@@ -7,8 +7,8 @@ import { numberText, priceText } from '@/core/functions/price_text';
 import { tableLabel } from '@/data/model/cart_models';
 import { routeNavigator } from '@/kit/kit';
 
-import { nameWithText, renderProgram, stackNames, startProgram } from '../support';
-import { pathOf, recordingFetch, shopperToken, type SentRequest } from '../wire';
+import { nameWithText, renderProgram, stackNames } from '../support';
+import { pathOf, type SentRequest, shopperToken, startRecording } from '../wire';
 import { emptyCart, fillCart, plainProducts, type ServerCartLine, serverCartLines, storeBranches } from '../cart_wire';
 
 const LOAD = { timeout: 10_000 };
@@ -22,9 +22,7 @@ let online = true;
 
 /** A fresh program on the cart page, drawn. */
 async function openCart(): Promise<void> {
-  const recording = recordingFetch();
-  sent = recording.sent;
-  await startProgram({ stored: { _token: token }, crud: { fetch: recording.fetch, checkInternet: async () => online } });
+  sent = await startRecording(token, { checkInternet: async () => online });
   await renderProgram();
   await act(() => routeNavigator.push('/cartStores'));
 }

@@ -5,15 +5,13 @@ import { HomepageController } from '@/controllers/homepage_controller';
 import { offerCashierValue, type Offer } from '@/data/model/catalogue_models';
 import { routeNavigator, serviceRegistry } from '@/kit/kit';
 
-import { renderProgram, startProgram } from '../support';
-import { pathOf, recordingFetch, serverGet, type SentRequest } from '../wire';
+import { renderProgram } from '../support';
+import { pathOf, type SentRequest, serverGet, startRecording } from '../wire';
 
 let sent: SentRequest[];
 
 beforeEach(async () => {
-  const recording = recordingFetch();
-  sent = recording.sent;
-  await startProgram({ crud: { fetch: recording.fetch } });
+  sent = await startRecording();
 });
 
 describe('the deals page against the real server', () => {

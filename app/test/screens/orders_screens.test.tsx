@@ -12,7 +12,7 @@ import { receiptLines, receiptTotal, type ReceiptLine } from '@/view/widgets/ord
 
 import { placeOrderOfLines, productsOfS102, renderFaults } from '../orders_wire';
 import { ProgramView, homeSettled, renderProgram, stackNames, startProgram } from '../support';
-import { pathOf, recordingFetch, serverGet, shopperToken, type SentRequest } from '../wire';
+import { pathOf, recordingFetch, type SentRequest, serverGet, shopperToken, startRecording } from '../wire';
 
 const LINE: OrderedProduct = {
   id: 31,
@@ -94,9 +94,7 @@ let token: string;
 let sent: SentRequest[];
 
 async function openPage(route: string, crud: { checkInternet?: () => Promise<boolean> } = {}) {
-  const recording = recordingFetch();
-  sent = recording.sent;
-  await startProgram({ stored: { _token: token }, crud: { fetch: recording.fetch, ...crud } });
+  sent = await startRecording(token, crud);
   routeNavigator.push(route);
   await renderProgram();
 }

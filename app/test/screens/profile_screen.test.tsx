@@ -3,16 +3,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { routeNavigator } from '@/kit/kit';
 
 import { placeOrderOfLines, productsOfS102, renderFaults } from '../orders_wire';
-import { actUntil, renderProgram, stackNames, startProgram } from '../support';
-import { pathOf, recordingFetch, shopperToken, type SentRequest } from '../wire';
+import { actUntil, renderProgram, stackNames } from '../support';
+import { pathOf, type SentRequest, shopperToken, startRecording } from '../wire';
 
 let token: string;
 let sent: SentRequest[];
 
 async function openProfile() {
-  const recording = recordingFetch();
-  sent = recording.sent;
-  await startProgram({ stored: { _token: token }, crud: { fetch: recording.fetch } });
+  sent = await startRecording(token);
   routeNavigator.replace('/profilePage');
   await renderProgram();
   await screen.findByText('أهلا بك في قندورو', {}, { timeout: 10_000 });

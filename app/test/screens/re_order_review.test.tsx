@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { cartController } from '@/controllers/cart_controller';
 import { routeNavigator } from '@/kit/kit';
 
-import { ProgramView, startProgram } from '../support';
-import { pathOf, recordingFetch, serverGet, shopperToken, type SentRequest } from '../wire';
+import { ProgramView } from '../support';
+import { pathOf, type SentRequest, serverGet, shopperToken, startRecording } from '../wire';
 import { placeOrder, plainProducts, type SeedProduct } from '../cart_wire';
 import { storeChangesProduct } from '../orders_wire';
 
@@ -29,9 +29,7 @@ afterEach(() => undo.forEach((change) => change()));
 /** The details page of a fresh order of both products, drawn, with its re-order button at hand. */
 async function openOrder(): Promise<number> {
   const orderId = await placeOrder(token, STORE, products);
-  const recording = recordingFetch();
-  sent = recording.sent;
-  await startProgram({ stored: { _token: token }, crud: { fetch: recording.fetch } });
+  sent = await startRecording(token);
   await render(<ProgramView />);
   await act(() => cartController().getOrderDetails(orderId));
   await screen.findByText('الطلب مرة أخرى', {}, LOAD);

@@ -4,8 +4,8 @@ import type { GridProduct } from '@/data/model/product_models';
 import { routeNavigator } from '@/kit/kit';
 import { contentCashierId, marginCashierId } from '@/view/screens/search_screen';
 
-import { renderProgram, startProgram } from '../support';
-import { pathOf, recordingFetch, serverGet, type SentRequest } from '../wire';
+import { renderProgram } from '../support';
+import { pathOf, type SentRequest, serverGet, startRecording } from '../wire';
 
 interface SearchAnswer {
   data: { search_products: { id: number; name: string; options: unknown[] }[]; search_stores: { title: string }[] };
@@ -14,9 +14,7 @@ interface SearchAnswer {
 let sent: SentRequest[];
 
 async function openSearch() {
-  const recording = recordingFetch();
-  sent = recording.sent;
-  await startProgram({ crud: { fetch: recording.fetch } });
+  sent = await startRecording();
   routeNavigator.push('/search');
   await renderProgram();
 }

@@ -6,7 +6,7 @@ import { routeNavigator } from '@/kit/kit';
 import { CustomProductsList, cartRequestOf, productPageCashierId, type ListOverrides } from '@/view/widgets/products/custom_products_list';
 
 import { listSettled, nameWithText, ProgramView, renderProgram, startProgram } from '../support';
-import { pathOf, recordingFetch, serverGet, serverPost, shopperToken, type SentRequest } from '../wire';
+import { pathOf, type SentRequest, serverGet, serverPost, shopperToken, startRecording } from '../wire';
 
 interface StoreAnswer {
   data: { categories: { id: number; name: string }[]; products: { id: number; name: string; options: unknown[] }[] };
@@ -96,9 +96,7 @@ describe('the store page against the real server', () => {
   let sent: SentRequest[];
 
   async function openStore(code: string, token?: string) {
-    const recording = recordingFetch();
-    sent = recording.sent;
-    await startProgram({ stored: token === undefined ? {} : { _token: token }, crud: { fetch: recording.fetch } });
+    sent = await startRecording(token);
     routeNavigator.push('/storeProducts', code);
     await renderProgram();
     await screen.findByText('اختر ما تريد من أقسام', {}, { timeout: 10_000 });

@@ -5,8 +5,8 @@ import { StatusRequest } from '@/core/functions/status_request';
 import { routeNavigator } from '@/kit/kit';
 
 import { productsOfS102 } from '../orders_wire';
-import { renderProgram, startProgram } from '../support';
-import { pathOf, recordingFetch, serverGet, serverPost, shopperToken, type SentRequest } from '../wire';
+import { renderProgram } from '../support';
+import { pathOf, type SentRequest, serverGet, serverPost, shopperToken, startRecording } from '../wire';
 
 interface WishlistAnswer {
   data: { wishlist_products: { id: number; name: string }[] };
@@ -24,9 +24,7 @@ const serverWishlist = async () => (await serverGet<WishlistAnswer>('/api/wishli
 /** Puts the products in the wishlist straight through the API, then opens the page. */
 async function openWishlist(ids: number[]) {
   for (const id of ids) await serverPost('/api/wishlist/add-product', { product_id: id, store_code: 'S102' }, token);
-  const recording = recordingFetch();
-  sent = recording.sent;
-  await startProgram({ stored: { _token: token }, crud: { fetch: recording.fetch } });
+  sent = await startRecording(token);
   routeNavigator.push('/wishlist');
   await renderProgram();
   await waitFor(() => expect(screen.queryByLabelText('جار التحميل')).toBeNull(), { timeout: 10_000 });
