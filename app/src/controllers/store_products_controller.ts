@@ -4,7 +4,7 @@ import { StatusRequest, isStatusRequest, statusOf, type JsonObject, type JsonVal
 import { DineInTable, type TableChoice } from '@/core/services/dine_in_table';
 import { textForm } from '@/data/model/catalogue_models';
 import { StoreProductsRemote } from '@/data/datasource/remote/store_products_remote';
-import type { GridProduct } from '@/data/model/product_models';
+import { StoreProductsTable } from '@/data/model/store_products_model';
 import { routeNavigator, serviceRegistry } from '@/kit/kit';
 import type { Sharing } from '@/kit/service_registry';
 import { StateController } from '@/kit/state_controller';
@@ -48,7 +48,8 @@ export class StoreProductsController extends StateController {
   selectedCategory: string | undefined;
   readonly storeProductsRemote = new StoreProductsRemote(serviceRegistry.lookup(Crud));
   categories: StoreProductCategory[] = [];
-  products: GridProduct[] = [];
+  /** The products shown, in the server's order, packed after the first screenful is drawn. */
+  products: StoreProductsTable = StoreProductsTable.empty;
   storeCode!: string;
   /** Until the answer says otherwise, every add to the cart carries the cashier flag. */
   isCashier = true;
@@ -97,7 +98,10 @@ export class StoreProductsController extends StateController {
         this.categories = readList<StoreProductCategory>(data, 'categories');
         this.title = readText(store, 'title');
         this.image = readText(store, 'image');
-        this.products = readList<GridProduct>(data, 'products');
+        const products = new StoreProductsTable(readList(data, 'products'));
+        this.products.stopPacking();
+        this.products = products;
+        products.packWhenIdle();
         this.loaded = true;
       } else if (!this.loaded && !isStatusRequest(outcome)) {
         // A store address that names no store (or a filter it does not have) shows the failure view.

@@ -1,24 +1,29 @@
 // Native twin of grid_list.web.tsx: the toolkit's virtualised list, laid out as rows of cells.
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { FIRST_ROWS, VIEWS_AROUND, type GridListProps } from '@/platform/grid_list_props';
 
 export function GridList<T>({ items, columns, rowHeight, renderItem, keyOf, accessibilityLabel }: GridListProps<T>) {
-  const render = useCallback<ListRenderItem<T>>(
-    ({ item, index }) => <View style={[styles.cell, { width: `${100 / columns}%`, height: rowHeight }]}>{renderItem(item, index)}</View>,
-    [columns, rowHeight, renderItem],
+  // The list wants an array: it is given the positions, and each item is built only when drawn.
+  const positions = useMemo(() => Array.from({ length: items.length }, (_, index) => index), [items]);
+  const render = useCallback<ListRenderItem<number>>(
+    ({ item: index }) => (
+      <View style={[styles.cell, { width: `${100 / columns}%`, height: rowHeight }]}>{renderItem(items.at(index) as T, index)}</View>
+    ),
+    [items, columns, rowHeight, renderItem],
   );
+  const keyExtractor = useCallback((index: number) => keyOf(items.at(index) as T, index), [items, keyOf]);
   const getItemLayout = useCallback(
     // With several columns the list lays out rows, so `index` counts rows.
-    (_: ArrayLike<T> | null | undefined, index: number) => ({ length: rowHeight, offset: rowHeight * index, index }),
+    (_: ArrayLike<number> | null | undefined, index: number) => ({ length: rowHeight, offset: rowHeight * index, index }),
     [rowHeight],
   );
   return (
     <FlatList
-      data={items}
+      data={positions}
       numColumns={columns}
-      keyExtractor={keyOf}
+      keyExtractor={keyExtractor}
       renderItem={render}
       getItemLayout={getItemLayout}
       initialNumToRender={FIRST_ROWS * columns}

@@ -4,10 +4,11 @@
 // the rows further ahead are drawn one at a time while the page is idle.
 import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
-import { FIRST_ROWS, VIEWS_AROUND, type GridListProps } from '@/platform/grid_list_props';
+import { FIRST_ROWS, VIEWS_AROUND, type GridItems, type GridListProps } from '@/platform/grid_list_props';
+import { whenIdle, type IdleHandle } from '@/platform/idle_work';
 
 interface RowProps<T> {
-  readonly items: readonly T[];
+  readonly items: GridItems<T>;
   readonly row: number;
   readonly columns: number;
   readonly rowHeight: number;
@@ -21,7 +22,7 @@ const rowStyle: CSSProperties = { position: 'absolute', width: '100%', display: 
 function RowOf<T>({ items, row, columns, rowHeight, renderItem, keyOf }: RowProps<T>) {
   const cells: ReactNode[] = [];
   for (let index = row * columns; index < Math.min(items.length, (row + 1) * columns); index++) {
-    const item = items[index];
+    const item = items.at(index) as T;
     cells.push(
       <div key={keyOf(item, index)} style={{ ...cellStyle, width: `${100 / columns}%` }}>
         {renderItem(item, index)}
@@ -70,17 +71,6 @@ export function nextBand(band: Band, needed: Band, target: Band, idle: boolean):
     else if (last < target.last) last++;
   }
   return first === band.first && last === band.last ? band : { first, last };
-}
-
-type IdleHandle = { cancel: () => void };
-
-function whenIdle(run: () => void): IdleHandle {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 1000 });
-    return { cancel: () => cancelIdleCallback(id) };
-  }
-  const id = setTimeout(run, 50);
-  return { cancel: () => clearTimeout(id) };
 }
 
 export function GridList<T>({ items, columns, rowHeight, renderItem, keyOf, accessibilityLabel }: GridListProps<T>) {

@@ -1,8 +1,14 @@
 // What both grid_list twins are given: a long list drawn as rows of equal cells.
 import type { ReactNode } from 'react';
 
+/** Items read by position: a plain list, or a table that builds each item when it is asked for. */
+export interface GridItems<T> {
+  readonly length: number;
+  at(index: number): T | undefined;
+}
+
 export interface GridListProps<T> {
-  readonly items: readonly T[];
+  readonly items: GridItems<T>;
   readonly columns: number;
   /** Every row's height; each cell is the row's height by its share of the width. */
   readonly rowHeight: number;

@@ -7,6 +7,7 @@ import { goToProductPage } from '@/core/functions/go_to_product_page';
 import type { JsonValue } from '@/core/functions/status_request';
 import { textForm } from '@/data/model/catalogue_models';
 import { member, pricesListOf, productPrices, textMember, type GridProduct } from '@/data/model/product_models';
+import type { ProductRows } from '@/data/model/store_products_model';
 import { useController } from '@/kit/binding';
 import { alertPopup, routeNavigator } from '@/kit/kit';
 import { ObservableList } from '@/kit/observable_value';
@@ -41,7 +42,8 @@ export function cartRequestOf(product: GridProduct, list: ListOverrides): { stor
 }
 
 interface Props extends ListOverrides {
-  readonly products: readonly GridProduct[] | ObservableList<GridProduct>;
+  /** A plain or packed list, or one that changes under the grid. */
+  readonly products: ProductRows | ObservableList<GridProduct>;
   /** Every heart drawn filled. */
   readonly isFavorite: boolean;
   /** "remove": the heart takes the product out of the wishlist; anything else adds it. */
