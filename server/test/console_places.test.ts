@@ -78,8 +78,11 @@ async function assertPastOrderIntact(orderId: number, headers: Record<string, st
   assert.deepEqual([order.branch_name, order.table_name], [names.branch, names.table]);
   const inConsole = await consoleData<{ order: { branch_name: string; table_name: string } }>(await consoleCall(app, staff, 'GET', `/console/api/orders/${orderId}`));
   assert.deepEqual([inConsole.order.branch_name, inConsole.order.table_name], [names.branch, names.table]);
-  const again = envelope(await post(app, `/api/orders/re-order/${orderId}`, {}, headers));
-  assert.deepEqual([again.status, again.msg], [false, ['الفرع أو الطاولة التي طلبت فيها لم تعد متاحة، اطلب من العربة']]);
+  // Told before any review of today's prices, and refused if asked all the same.
+  for (const answer of [await get(app, `/api/orders/re-order-preview/${orderId}`, headers), await post(app, `/api/orders/re-order/${orderId}`, {}, headers)]) {
+    const again = envelope(answer);
+    assert.deepEqual([again.status, again.msg], [false, ['الفرع أو الطاولة التي طلبت فيها لم تعد متاحة، اطلب من العربة']]);
+  }
 }
 
 describe('hiding and removing branches and tables', () => {
@@ -116,6 +119,7 @@ describe('hiding and removing branches and tables', () => {
         assert.equal(shownAgain.statusCode, 200, shownAgain.body);
         assert.deepEqual(await offered(headers, place.branch), before);
         assert.equal((await makeOrder(app, headers, { storeCode: code, product, fulfilment: 'in_branch', place })).status, true);
+        assert.equal(envelope(await get(app, `/api/orders/re-order-preview/${orderId}`, headers)).status, true, 'the past order may be ordered again');
         assert.deepEqual((await lastAudit('table')).slice(1, 2), ['show']);
       } else {
         // Gone from the console too, for good.

@@ -230,17 +230,17 @@ export class OrdersRepository {
   }
 
   /** A branch or table the store has since hidden or removed takes no new orders, repeated ones included. */
-  private async placeStillOpen(tx: Executor, past: PastOrderRow): Promise<boolean> {
+  private async placeStillOpen(on: Executor, past: PastOrderRow): Promise<boolean> {
     if (past.fulfilment !== 'in_branch' || past.branch_id === null) return true;
-    if ((await this.cart.branch(past.branch_id, tx)) === undefined) return false;
-    return past.table_id === null || (await this.cart.tableName(past.table_id, past.branch_id, tx)) !== undefined;
+    if ((await this.cart.branch(past.branch_id, on)) === undefined) return false;
+    return past.table_id === null || (await this.cart.tableName(past.table_id, past.branch_id, on)) !== undefined;
   }
 
-  /** What ordering one of the user's orders again would place today, and the order's own total. */
-  async reviewOf(userId: number, orderId: number): Promise<{ review: Review; orderedTotal: number } | undefined> {
+  /** What ordering one of the user's orders again would place today, the order's own total, and whether its place still takes orders. */
+  async reviewOf(userId: number, orderId: number): Promise<{ review: Review; orderedTotal: number; placeOpen: boolean } | undefined> {
     const past = await this.db.get(Q.pastOrder, orderId, userId);
     if (past === undefined) return undefined;
-    return { review: reviewAgain(await this.db.all(Q.pastLines, orderId)), orderedTotal: past.total };
+    return { review: reviewAgain(await this.db.all(Q.pastLines, orderId)), orderedTotal: past.total, placeOpen: await this.placeStillOpen(this.db, past) };
   }
 
   details(userId: number, orderId: number, on: Executor = this.db): Promise<OrderDetailsRow | undefined> {

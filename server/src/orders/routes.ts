@@ -28,6 +28,7 @@ export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (app,
   app.get<{ Params: { id: number } }>('/re-order-preview/:id', { schema: previewSchema }, async (request) => {
     const found = await orders.reviewOf(currentUser(request).id, request.params.id);
     if (found === undefined) return fail(orderMessages.orderNotFound);
+    if (!found.placeOpen) return fail(orderMessages.placeClosed);
     if (found.review.orderable.length === 0) return fail(orderMessages.nothingOffered);
     return ok(reOrderPreview(found.review, found.orderedTotal));
   });
