@@ -205,7 +205,7 @@ describe('the home page shell', () => {
 
 describe('the home page’s static first paint', () => {
   const identity = { 'accept-encoding': 'identity' };
-  const paintOf = (html: string) => /<div id="first-paint" aria-hidden="true">([\s\S]*?)<\/div><div id="root">/.exec(html)?.[1] ?? null;
+  const paintOf = (html: string) => /<div id="first-paint" data-route="\/" aria-hidden="true">([\s\S]*?)<\/div><div id="root">/.exec(html)?.[1] ?? null;
   const attribute = (tag: string, name: string) => {
     const raw = new RegExp(` ${name}="([^"]*)"`).exec(tag)?.[1];
     return raw?.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
@@ -281,8 +281,8 @@ describe('the home page’s static first paint', () => {
     }
   });
 
-  it('is drawn for the home address only', async () => {
-    for (const url of ['/index.html', '/cartStores', '/stores/S101', '/products/1', '/search?q=tea', '/no/such/page']) {
+  it('is drawn for the home, store and product addresses only', async () => {
+    for (const url of ['/index.html', '/cartStores', '/search?q=tea', '/categories/2', '/no/such/page']) {
       const body = (await fetchFile(url)).body;
       assert.equal(paintOf(body), null, url);
       assert.doesNotMatch(body, /first-paint/, url);
@@ -344,6 +344,154 @@ describe('the shell at every page address', () => {
       const body = (await fetchFile(url)).body;
       assert.match(body, /<title>سوق<\/title>/, url);
       assert.equal(meta(body, 'og:title'), undefined, url);
+    }
+  });
+});
+
+describe('the store and product pages’ static first paint', () => {
+  const identity = { 'accept-encoding': 'identity' };
+  const paintOf = (html: string) => {
+    const match = /<div id="first-paint" data-route="([^"]+)" aria-hidden="true">([\s\S]*?)<\/div><div id="root">/.exec(html);
+    return match === null ? null : { route: match[1], html: match[2] };
+  };
+  const carried = (html: string) => {
+    const match = /<script type="application\/json" id="carried-answer" data-path="([^"]+)" data-min-app-version="[^"]+">([^<]*)<\/script>/.exec(html);
+    return match === null ? null : { path: match[1].replace(/&amp;/g, '&'), json: match[2] };
+  };
+  const unescaped = (text: string) => text.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  const attribute = (tag: string, name: string) => {
+    const raw = new RegExp(` ${name}="([^"]*)"`).exec(tag)?.[1];
+    return raw === undefined ? undefined : unescaped(raw);
+  };
+  /** The texts of the paint's elements of a class, in order, as the browser would read them. */
+  const texts = (html: string, className: string) =>
+    [...html.matchAll(new RegExp(`<span class="[^"]*\\b${className}\\b[^"]*">([^<]*)</span>`, 'g'))].map((match) => unescaped(match[1]));
+  const pictures = (html: string, className: string) => [...html.matchAll(new RegExp(`<img class="${className}"[^>]*>`, 'g'))].map((match) => match[0]);
+  const hint = (html: string) => /<link rel="preload" as="image" imagesrcset="([^"]+)" imagesizes="([^"]+)" fetchpriority="high">/.exec(html);
+
+  interface StoreAnswer {
+    data: { store: { title: string; image: string }; categories: { id: number; name: string }[]; products: { name: string; image: string; final_price: string }[] };
+  }
+  interface ProductAnswer {
+    data: { product: { name: string; image: string; final_price: string; description: string } };
+  }
+
+  it('a store address carries the store page’s answer and draws its banner, title, filter and first products', async () => {
+    const headers = { host: 'shop.example:8080', ...identity };
+    const api = await app.inject({ method: 'GET', url: '/api/store-page/S101', headers });
+    const store = api.json() as StoreAnswer;
+    const body = (await app.inject({ method: 'GET', url: '/stores/S101', headers })).body;
+    assert.deepEqual(carried(body), { path: '/api/store-page/S101', json: api.body });
+    const paint = paintOf(body);
+    assert.ok(paint !== null, 'a first paint just before the root');
+    assert.equal(paint.route, '/storeProducts');
+    const [banner] = pictures(paint.html, 'cover');
+    assert.equal(attribute(banner, 'src'), store.data.store.image);
+    // The hint names the banner's candidates for the same slot: one download serves both, and the app.
+    const preload = hint(body);
+    assert.ok(preload !== null && body.indexOf(preload[0]) < body.indexOf('</head>'));
+    assert.deepEqual([attribute(banner, 'srcset'), attribute(banner, 'sizes')], [unescaped(preload[1]), '100vw']);
+    assert.match(banner, /fetchpriority="high"/);
+    assert.deepEqual(texts(paint.html, 'b').slice(0, 1), [store.data.store.title]);
+    assert.deepEqual(texts(paint.html, 'hint'), ['اختر ما تريد من أقسام']);
+    const shown = store.data.products.slice(0, 8);
+    assert.deepEqual(texts(paint.html, 'name'), shown.map((product) => product.name));
+    assert.deepEqual(pictures(paint.html, 'fit').map((tag) => attribute(tag, 'src')), shown.map((product) => product.image));
+    // Pictures below the banner wait for their turn, as the app's own do.
+    for (const tag of pictures(paint.html, 'fit')) assert.match(tag, /loading="lazy"/);
+    assert.deepEqual(texts(paint.html, 'price'), shown.map((product) => (/^\d+(\.\d+)?$/.test(product.final_price) ? `${product.final_price} جنية` : product.final_price)));
+  });
+
+  it('a store address with a filter carries the filtered answer and names the chosen category', async () => {
+    const store = (await app.inject({ method: 'GET', url: '/api/store-page/S101' })).json() as StoreAnswer;
+    const category = store.data.categories[1];
+    const api = await app.inject({ method: 'GET', url: `/api/store-page/S101?store_category=${category.id}` });
+    const body = (await fetchFile(`/stores/S101?category=${category.id}`)).body;
+    assert.deepEqual(carried(body), { path: `/api/store-page/S101?store_category=${category.id}`, json: api.body });
+    const paint = paintOf(body);
+    assert.ok(paint !== null);
+    assert.deepEqual(texts(paint.html, 'line').filter((text) => text === category.name), [category.name]);
+    assert.deepEqual(texts(paint.html, 'hint'), []);
+  });
+
+  it('a dine-in link draws only the banner, since the table’s line will come under it', async () => {
+    const paint = paintOf((await fetchFile('/stores/S101?branch=1&table=2')).body);
+    assert.ok(paint !== null);
+    assert.equal(pictures(paint.html, 'cover').length, 1);
+    assert.doesNotMatch(paint.html, /class="(filter|row)"/);
+  });
+
+  it('a product address carries the product’s answer and draws its picture, name, price and description', async () => {
+    for (const [url, path] of [['/products/1', '/api/get-product/1'], ['/products/1?cashier=S101', '/api/get-product/1/S101']]) {
+      const api = await app.inject({ method: 'GET', url: path });
+      const { product } = (api.json() as ProductAnswer).data;
+      const body = (await fetchFile(url)).body;
+      assert.deepEqual(carried(body), { path, json: api.body }, url);
+      const paint = paintOf(body);
+      assert.ok(paint !== null, url);
+      assert.equal(paint.route, '/productPage');
+      const [picture] = pictures(paint.html, 'fit');
+      assert.equal(attribute(picture, 'src'), product.image, url);
+      const preload = hint(body);
+      assert.ok(preload !== null);
+      assert.deepEqual([attribute(picture, 'srcset'), attribute(picture, 'sizes')], [unescaped(preload[1]), preload[2]]);
+      assert.equal(preload[2], '50vw');
+      assert.deepEqual(texts(paint.html, 'b').slice(0, 2), [product.name, product.final_price], url);
+      assert.deepEqual(texts(paint.html, 'about'), [product.description], url);
+    }
+  });
+
+  it('keeps names with markup, quotes and replacement patterns as text, in the paint and in the carried answer', async () => {
+    const other = await createTestApp({ seed: true, staticDir: dir });
+    try {
+      const name = `</script><script>alert("x")</script> 'Co' $& $' <!--`;
+      await other.db.run(sql<[string]>("UPDATE stores SET title = ? WHERE code = 'S101'"), name);
+      await other.db.run(sql<[string]>('UPDATE products SET name = ? WHERE id = 1'), name);
+      for (const [url, api] of [['/stores/S101', '/api/store-page/S101'], ['/products/1', '/api/get-product/1']]) {
+        const answer = await other.app.inject({ method: 'GET', url: api });
+        const body = (await other.app.inject({ method: 'GET', url, headers: identity })).body;
+        assert.doesNotMatch(body, /<script>alert/, url);
+        assert.equal((body.match(/<div id="root">/g) ?? []).length, 1, url);
+        const paint = paintOf(body);
+        assert.ok(paint !== null, url);
+        assert.ok(texts(paint.html, 'b').includes(name), url);
+        const block = carried(body);
+        assert.ok(block !== null, url);
+        assert.deepEqual(JSON.parse(block.json), answer.json(), url);
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('an address naming no store or product carries nothing and draws nothing', async () => {
+    for (const url of ['/stores/NOPE', '/stores/S101?category=99999', '/products/987654', '/products/012', '/products/1?cashier=NOPE']) {
+      const body = (await fetchFile(url)).body;
+      assert.equal(paintOf(body), null, url);
+      assert.equal(carried(body), null, url);
+      assert.equal(hint(body), null, url);
+    }
+  });
+
+  it('shows a catalogue change in the next shell', async () => {
+    const other = await createTestApp({ seed: true, staticDir: dir });
+    try {
+      const shell = async (url: string) => (await other.app.inject({ method: 'GET', url, headers: identity })).body;
+      const before = await shell('/stores/S101');
+      assert.ok(paintOf(await shell('/products/1')) !== null);
+      await other.db.run(sql<[string]>('UPDATE products SET name = ? WHERE id = 1'), 'اسم جديد');
+      for (const url of ['/stores/S101', '/products/1']) {
+        const after = await shell(url);
+        const paint = paintOf(after);
+        assert.ok(paint !== null, url);
+        assert.ok(texts(paint.html, 'b').includes('اسم جديد'), url);
+        assert.ok(carried(after)?.json.includes('اسم جديد'), url);
+      }
+      assert.ok(!before.includes('اسم جديد'));
+      await other.db.run(sql("UPDATE stores SET title = 'متجر آخر' WHERE code = 'S101'"));
+      assert.ok(texts(paintOf(await shell('/stores/S101'))?.html ?? '', 'b').includes('متجر آخر'));
+    } finally {
+      await other.close();
     }
   });
 });

@@ -1,6 +1,7 @@
-// Browser twin of shell_answer.ts: the server puts the home page's answer in the shell it sends
-// (server/src/http/web_client.ts), so the first render needs no round trip. It is taken once; later
-// loads of the same address ask the server as usual.
+// Browser twin of shell_answer.ts: the server puts the answer that the page an address opens asks
+// for first (the home, a store or a product page) in the shell it sends (server/src/http/web_client.ts),
+// so the first render needs no round trip. It is taken once; later loads of the same address ask
+// the server as usual.
 import type { JsonObject } from '@/core/functions/status_request';
 import type { CarriedAnswer } from '@/platform/shell_answer';
 

@@ -91,3 +91,26 @@ describe.each(hosts)('pages hosted by %s', (_name, Host) => {
     expect(routeNavigator.stack.map((entry) => entry.name)).toEqual(['/cartStores']);
   });
 });
+
+describe('the browser stack opened at an address', () => {
+  beforeEach(() => {
+    serviceRegistry.reset();
+    routeNavigator.reset();
+    mounts = [];
+    focuses = [];
+  });
+
+  it('builds the pages under the one shown only once they come on top', async () => {
+    routeNavigator.start([
+      { name: '/', arguments: undefined, parameters: {} },
+      { name: '/storeProducts', arguments: 'store-7', parameters: {} },
+    ]);
+    await render(<WebHost pages={PAGES} />);
+    expect(mounts).toEqual(['/storeProducts']);
+    expect(screen.queryByText(/^\/ key/, { includeHiddenElements: true })).toBeNull();
+    await act(async () => routeNavigator.goBack());
+    expect(mounts).toEqual(['/storeProducts', '/']);
+    expect(screen.getByText(/^\/ key/).props.children).toMatch(/on top$/);
+    expect(focuses).toEqual(['/storeProducts', '/']);
+  });
+});

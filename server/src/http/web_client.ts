@@ -3,8 +3,18 @@ import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isSizedPicture, PICTURE_WIDTHS } from '../media/paths';
 import { sendNotFound } from './errors';
+import {
+  BANNER_SIZES,
+  homePaint,
+  preloadHint,
+  PRODUCT_PICTURE_SIZES,
+  productPaint,
+  STORE_BANNER_SIZES,
+  storePaint,
+  type PaintedProduct,
+} from './first_paint';
+import { escapeAttribute, escapeText } from './html_text';
 import { requestBaseUrl } from './public_url';
 import { contentSecurityPolicy, inlineScriptHashes, type PagePolicy } from './security_headers';
 
@@ -22,13 +32,13 @@ export const REVALIDATE = 'no-cache';
 const PRELOADED_BANNERS = 1;
 const HOMEPAGE_ANSWER = '/api/homepage';
 export const CARRIED_ANSWER_ID = 'carried-answer';
-/** The client's margin on each side of a main banner (app/src/view/widgets/homepage/custom_offers_card.tsx). */
-const MAIN_BANNER_MARGIN = 12;
 /** Where the client's build (scripts/web_build.mjs) wants the hints; a shell without it is sent as it is. */
 export const PRELOAD_HINTS = '<!--preload-hints-->';
-/** Where the build wants the home page's static first paint: just before the app's root element. */
+/** Where the build wants the page's static first paint: just before the app's root element. */
 export const FIRST_PAINT = '<!--first-paint-->';
-export const FIRST_PAINT_ID = 'first-paint';
+export { FIRST_PAINT_ID } from './first_paint';
+/** Finished shells kept, the least recently sent dropped first: one per page address and host in use. */
+const SHELL_VARIANTS = 256;
 
 /**
  * Serves the client's browser build from the same origin as the API. Every page address of the
@@ -58,68 +68,22 @@ export function registerWebClient(app: FastifyInstance, staticDir: string, polic
   // the scripts instead of after them. The homepage answer rides in the shell too, so the first
   // render needs no round trip (a preload could not carry the app_version header it is judged by).
   app.get('/', async (request, reply) => {
-    const home = await homepageAnswer(app, request);
-    if (home === null) return shell.send(request, reply, '');
-    const banners = bannerImages(home.body);
-    const hints = banners.map((href) => preloadHint(href));
-    return shell.send(request, reply, hints.join('') + carriedAnswer(HOMEPAGE_ANSWER, home.text, minAppVersion), undefined, banners[0] ?? null);
+    const home = await innerAnswer(app, request, HOMEPAGE_ANSWER);
+    if (home === null) return shell.send(request, reply, {});
+    const banners = bannerImages(home.body as HomepageBody);
+    return shell.send(request, reply, {
+      head: banners.map((href) => preloadHint(href, BANNER_SIZES)).join('') + carriedAnswer(HOMEPAGE_ANSWER, home.text, minAppVersion),
+      paint: (logo) => homePaint(banners[0] ?? null, logo),
+    });
   });
-  app.get('/index.html', (request, reply) => shell.send(request, reply, ''));
+  app.get('/index.html', (request, reply) => shell.send(request, reply, {}));
 
+  // A store or product address gets the same: its page's answer and largest picture in the head,
+  // and the page drawn before any script, besides the title and preview a shared link shows.
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     if (!isPageAddress(request)) return sendNotFound(reply);
-    const preview = await pagePreview(app, request);
-    return shell.send(request, reply, preview === null ? '' : previewTags(preview), preview?.title);
+    return shell.send(request, reply, (await catalogueShell(app, request, minAppVersion)) ?? {});
   });
-}
-
-/**
- * The hint names the same candidates and sizes as the client's <img> for the first main banner
- * (full width less its margins), so the browser picks the same variant for both and fetches it once.
- */
-function preloadHint(href: string): string {
-  const srcset = bannerSrcset(href);
-  const sizes = BANNER_SIZES;
-  return srcset === null
-    ? `<link rel="preload" as="image" href="${escapeAttribute(href)}" fetchpriority="high">`
-    : `<link rel="preload" as="image" imagesrcset="${escapeAttribute(srcset)}" imagesizes="${sizes}" fetchpriority="high">`;
-}
-
-const BANNER_SIZES = `calc(100vw - ${2 * MAIN_BANNER_MARGIN}px)`;
-
-function bannerSrcset(href: string): string | null {
-  return isSizedPicture(href) ? PICTURE_WIDTHS.map((width) => `${href}?w=${width} ${width}w`).join(', ') : null;
-}
-
-/**
- * The home page as the app will draw it, so the banner is painted before any script has run: the
- * app bar (its icons are glyphs of the icon font the head already loads) and the first main banner,
- * in the same boxes as the app's (app/src/view/widgets/custom_app_bar.tsx, the home screen and
- * custom_offers_card.tsx). It lies over the app's root until the app has drawn the same picture
- * (app/src/platform/first_paint.web.ts), so taking it away moves nothing. Taps fall through to the
- * app underneath. The styles are inline, which the page's policy already allows for react-native-web.
- */
-function firstPaint(banner: string | null, logo: string | null): string {
-  const side = MAIN_BANNER_MARGIN;
-  // The app rounds the banner's slot to whole pixels and keeps 20 of it as the gap under the picture.
-  const height = (unit: string) => `calc(${unit} - 20px)`;
-  const style = [
-    `#${FIRST_PAINT_ID}{position:fixed;inset:0;z-index:2147483647;background:#fff;direction:rtl;pointer-events:none;overflow:hidden;padding-top:env(safe-area-inset-top,0px)}`,
-    `#${FIRST_PAINT_ID} .bar{position:relative;height:56px;box-sizing:border-box;display:flex;flex-direction:row;align-items:center;justify-content:space-between;padding:0 6px;background:#fff;box-shadow:0 2px 6px rgba(0,0,0,.12)}`,
-    `#${FIRST_PAINT_ID} .icon{width:48px;height:48px;display:flex;align-items:center;justify-content:center;font:normal 28px/28px AppIcons;color:#1A202C}`,
-    `#${FIRST_PAINT_ID} .logo{width:70px;height:32px;object-fit:contain}`,
-    `#${FIRST_PAINT_ID} .banner{display:block;box-sizing:border-box;margin:12px ${side}px 0;width:calc(100% - ${2 * side}px);` +
-      `height:${height(`100vw / 1.73`)};height:${height(`round(100vw / 1.73, 1px)`)};object-fit:cover;border-radius:14px}`,
-  ].join('');
-  const logoImage = logo === null ? '<span class="logo"></span>' : `<img class="logo" src="${escapeAttribute(logo)}" alt="">`;
-  const bar = `<div class="bar"><span class="icon">&#xe8b6;</span>${logoImage}<span class="icon">&#xe5d2;</span></div>`;
-  let picture = '';
-  if (banner !== null) {
-    const srcset = bannerSrcset(banner);
-    const candidates = srcset === null ? '' : ` srcset="${escapeAttribute(srcset)}" sizes="${BANNER_SIZES}"`;
-    picture = `<img class="banner" src="${escapeAttribute(banner)}"${candidates} alt="" fetchpriority="high">`;
-  }
-  return `<div id="${FIRST_PAINT_ID}" aria-hidden="true"><style>${style}</style>${bar}${picture}</div>`;
 }
 
 /** Paths the build's files live under; a missing file there is a 404, never the page shell. */
@@ -133,51 +97,126 @@ function isPageAddress(request: FastifyRequest): boolean {
   return !/^\/[^/]*\.[^/]*$/.test(pathname);
 }
 
+/** What a page's shell carries beyond the build's own; every member may be left out. */
+interface ShellParts {
+  /** Tags for the head: preload hints, the carried answer, a shared link's preview. */
+  readonly head?: string;
+  /** Replaces the shell's own title. */
+  readonly title?: string;
+  /** The page's static first paint, drawn around the build's logo. */
+  readonly paint?: (logo: string | null) => string;
+}
+
+type Json = Record<string, unknown>;
+
+/** A store or product address, with the API path its page asks for first (app/src/data/datasource/remote/). */
+type CatalogueAddress =
+  | { readonly kind: 'store'; readonly api: string; readonly dineIn: boolean }
+  | { readonly kind: 'product'; readonly api: string };
+
+/** The store or product page an address opens, or null for any other address. */
+function catalogueAddress(pathname: string, query: URLSearchParams): CatalogueAddress | null {
+  const store = /^\/stores\/([^/]+)\/?$/.exec(pathname);
+  if (store) {
+    let code: string;
+    try {
+      code = decodeURIComponent(store[1]);
+    } catch {
+      return null;
+    }
+    // Spelled again from its decoded text, so the code reaches the API as exactly one segment.
+    const category = query.get('category');
+    const filter = category === null || category === '' ? '' : `?store_category=${encodeURIComponent(category)}`;
+    return { kind: 'store', api: `/api/store-page/${encodeURIComponent(code)}${filter}`, dineIn: Boolean(query.get('branch') || query.get('table')) };
+  }
+  // A whole number in its shortest form, as the client reads it.
+  const product = /^\/products\/(0|[1-9]\d{0,14})\/?$/.exec(pathname);
+  if (!product) return null;
+  const cashier = query.get('cashier');
+  return { kind: 'product', api: cashier ? `/api/get-product/${product[1]}/${encodeURIComponent(cashier)}` : `/api/get-product/${product[1]}` };
+}
+
+/** An API answer exactly as the client would receive it from this host; null unless a success. */
+async function innerAnswer(app: FastifyInstance, request: FastifyRequest, url: string): Promise<{ text: string; body: Json } | null> {
+  const headers: Record<string, string> = { accept: 'application/json' };
+  // The host this request is answered for, so the inner request builds the same addresses.
+  // (Taken as written: a URL object would drop a default port the request named.)
+  const base = requestBaseUrl(request, null);
+  headers.host = base.slice(base.indexOf('//') + 2);
+  const answer = await app.inject({ method: 'GET', url, headers });
+  if (answer.statusCode !== 200) return null;
+  try {
+    const body: unknown = JSON.parse(answer.body);
+    if (!isObject(body) || body.status !== true) return null;
+    return { text: answer.body, body };
+  } catch {
+    return null;
+  }
+}
+
+const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+const nonEmpty = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+/** Pictures are drawn from our own or another web address, never from anything else a row may hold. */
+const webAddress = (value: unknown): string | undefined => (typeof value === 'string' && /^https?:\/\//.test(value) ? value : undefined);
+
+/**
+ * The shell of a store or product address: its title and a shared link's preview, the answer its
+ * page asks for first (taken once by the client instead of asking), the hint for its largest
+ * picture and its static first paint. Null when the address names no store or product.
+ */
+async function catalogueShell(app: FastifyInstance, request: FastifyRequest, minAppVersion: string): Promise<ShellParts | null> {
+  const [pathname, search = ''] = request.url.split('?');
+  const address = catalogueAddress(pathname, new URLSearchParams(search));
+  if (address === null) return null;
+  const answer = await innerAnswer(app, request, address.api);
+  if (answer === null || !isObject(answer.body.data)) return null;
+  const data = answer.body.data;
+  const page = address.kind === 'store' ? data.store : data.product;
+  if (!isObject(page)) return null;
+  const title = address.kind === 'store' ? textOf(page.title) : textOf(page.name);
+  if (title === undefined) return null;
+  const image = webAddress(page.image);
+  const head = [
+    previewTags({ title, description: nonEmpty(page.description), image }),
+    image === undefined ? '' : preloadHint(image, address.kind === 'store' ? STORE_BANNER_SIZES : PRODUCT_PICTURE_SIZES),
+    carriedAnswer(address.api, answer.text, minAppVersion),
+  ].join('');
+  if (image === undefined) return { head, title };
+  if (address.kind === 'product') {
+    const product = { name: title, image, finalPrice: textOf(page.final_price), discountPrice: textOf(page.discount_price), description: textOf(page.description) ?? '' };
+    return { head, title, paint: (logo) => productPaint(product, logo) };
+  }
+  const categories = Array.isArray(data.categories) ? data.categories.filter(isObject) : [];
+  const chosen = new URLSearchParams(search).get('category');
+  const category = chosen ? categories.find((entry) => String(entry.id) === chosen) : undefined;
+  const store = {
+    title,
+    image,
+    category: textOf(category?.name),
+    products: paintedProducts(data.products),
+    bannerOnly: address.dineIn,
+  };
+  return { head, title, paint: (logo) => storePaint(store, logo) };
+}
+
+/** The grid's first products, as far as each can be drawn; the first one that cannot ends the list. */
+function paintedProducts(list: unknown): PaintedProduct[] {
+  const painted: PaintedProduct[] = [];
+  for (const entry of Array.isArray(list) ? list.slice(0, 8) : []) {
+    const name = isObject(entry) ? textOf(entry.name) : undefined;
+    const image = isObject(entry) ? webAddress(entry.image) : undefined;
+    if (!isObject(entry) || name === undefined || image === undefined) break;
+    painted.push({ name, image, finalPrice: textOf(entry.final_price), discountPrice: textOf(entry.discount_price) });
+  }
+  return painted;
+}
+
 /** What a shared link shows of its page before the page itself has run. */
 interface PagePreview {
   readonly title: string;
   readonly description: string | undefined;
   readonly image: string | undefined;
-}
-
-/** The API answer that a store or product address shows, or null for any other address. */
-function previewAnswer(pathname: string, query: URLSearchParams): string | null {
-  const store = /^\/stores\/([^/]+)\/?$/.exec(pathname);
-  if (store) {
-    // Spelled again from its decoded text, so the segment reaches the API as exactly one segment.
-    try {
-      return `/api/store-page/${encodeURIComponent(decodeURIComponent(store[1]))}`;
-    } catch {
-      return null;
-    }
-  }
-  const product = /^\/products\/(\d{1,15})\/?$/.exec(pathname);
-  if (!product) return null;
-  const cashier = query.get('cashier');
-  return cashier ? `/api/get-product/${product[1]}/${encodeURIComponent(cashier)}` : `/api/get-product/${product[1]}`;
-}
-
-/** The title, description and picture of a store or product page, read through the API itself. */
-async function pagePreview(app: FastifyInstance, request: FastifyRequest): Promise<PagePreview | null> {
-  const [pathname, search = ''] = request.url.split('?');
-  const url = previewAnswer(pathname, new URLSearchParams(search));
-  if (url === null) return null;
-  const headers: Record<string, string> = { accept: 'application/json' };
-  if (request.headers.host !== undefined) headers.host = request.headers.host;
-  const answer = await app.inject({ method: 'GET', url, headers });
-  if (answer.statusCode !== 200) return null;
-  try {
-    const body = JSON.parse(answer.body) as { status?: unknown; data?: { store?: Record<string, unknown>; product?: Record<string, unknown> } };
-    if (body.status !== true) return null;
-    const page = url.startsWith('/api/store-page/') ? body.data?.store : body.data?.product;
-    const title = page?.title ?? page?.name;
-    if (typeof title !== 'string') return null;
-    const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
-    const image = text(page?.image);
-    return { title, description: text(page?.description), image: image !== undefined && /^https?:\/\//.test(image) ? image : undefined };
-  } catch {
-    return null;
-  }
 }
 
 function previewTags(preview: PagePreview): string {
@@ -196,31 +235,15 @@ function previewTags(preview: PagePreview): string {
 }
 
 interface HomepageBody {
-  readonly status?: unknown;
   readonly data?: { readonly main_banners?: readonly { readonly image?: unknown }[] };
-}
-
-/** /api/homepage exactly as the client would receive it from this host; null unless a success. */
-async function homepageAnswer(app: FastifyInstance, request: FastifyRequest): Promise<{ text: string; body: HomepageBody } | null> {
-  const headers: Record<string, string> = { accept: 'application/json' };
-  // The host this request is answered for, so the inner request builds the same addresses.
-  headers.host = new URL(requestBaseUrl(request, null)).host;
-  const answer = await app.inject({ method: 'GET', url: HOMEPAGE_ANSWER, headers });
-  if (answer.statusCode !== 200) return null;
-  try {
-    const body = JSON.parse(answer.body) as HomepageBody;
-    return body !== null && typeof body === 'object' && body.status === true ? { text: answer.body, body } : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The first main banners' addresses. */
 function bannerImages(body: HomepageBody): string[] {
   return (body.data?.main_banners ?? [])
     .slice(0, PRELOADED_BANNERS)
-    .map((offer) => offer.image)
-    .filter((image): image is string => typeof image === 'string' && /^https?:\/\//.test(image));
+    .map((offer) => webAddress(offer.image))
+    .filter((image): image is string => image !== undefined);
 }
 
 /**
@@ -251,13 +274,9 @@ class PageShell {
     private readonly policy: PagePolicy,
   ) {}
 
-  /**
-   * `title`, when given, replaces the shell's own. `banner` is given for the home page only: its
-   * static first paint is drawn around it (null when the home page has no main banner).
-   */
-  send(request: FastifyRequest, reply: FastifyReply, hints: string, title?: string, banner?: string | null): FastifyReply {
-    const head = title === undefined ? hints : `<title>${escapeText(title)}</title>${hints}`;
-    const variant = this.variant(head, title !== undefined, banner);
+  send(request: FastifyRequest, reply: FastifyReply, parts: ShellParts): FastifyReply {
+    const hints = parts.title === undefined ? (parts.head ?? '') : `<title>${escapeText(parts.title)}</title>${parts.head ?? ''}`;
+    const variant = this.variant(hints, parts.title !== undefined, parts.paint);
     if (variant === null) return reply.code(404).type('text/plain; charset=utf-8').send(WEB_BUILD_MISSING);
     void reply
       .header('cache-control', REVALIDATE)
@@ -270,7 +289,7 @@ class PageShell {
     return reply.send(variant.html);
   }
 
-  private variant(hints: string, ownTitle: boolean, banner: string | null | undefined): ShellVariant | null {
+  private variant(hints: string, ownTitle: boolean, paintOf: ShellParts['paint']): ShellVariant | null {
     let stat: fs.Stats;
     try {
       stat = fs.statSync(this.file);
@@ -281,7 +300,7 @@ class PageShell {
       this.built = { mtimeMs: stat.mtimeMs, html: fs.readFileSync(this.file, 'utf8'), logo: builtLogo(path.dirname(this.file)) };
       this.variants.clear();
     }
-    const paint = banner === undefined ? '' : firstPaint(banner, this.built.logo);
+    const paint = paintOf === undefined ? '' : paintOf(this.built.logo);
     const key = `${hints}\u0000${paint}`;
     let variant = this.variants.get(key);
     if (variant === undefined) {
@@ -296,9 +315,15 @@ class PageShell {
         br: brotliCompressSync(html, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } }),
         gzip: gzipSync(html, { level: 9 }),
       };
-      // Keyed by the hints, which change only with the catalogue, the page or the host asked.
-      if (this.variants.size >= 64) this.variants.clear();
-      this.variants.set(key, variant);
+    } else {
+      this.variants.delete(key);
+    }
+    // Keyed by what the shell carries, which changes only with the catalogue, the page or the host
+    // asked; the least recently sent goes first.
+    this.variants.set(key, variant);
+    for (const oldest of this.variants.keys()) {
+      if (this.variants.size <= SHELL_VARIANTS) break;
+      this.variants.delete(oldest);
     }
     return variant;
   }
@@ -313,12 +338,4 @@ function builtLogo(staticDir: string): string | null {
   } catch {
     return null;
   }
-}
-
-function escapeAttribute(text: string): string {
-  return escapeText(text).replace(/"/g, '&quot;').replace(/'/g, '&#39;');
-}
-
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }

@@ -7,6 +7,7 @@ import type { JsonObject } from '@/core/functions/status_request';
 import { textForm } from '@/data/model/catalogue_models';
 import { member, pricesListOf, textMember } from '@/data/model/product_models';
 import { useInstall } from '@/kit/binding';
+import { useFirstPaintHandOver } from '@/view/first_paint_hand_over';
 import { AppIcon } from '@/view/widgets/app_icon';
 import { AppText } from '@/view/widgets/app_text';
 import { CustomShareButton } from '@/view/widgets/custom_share_button';
@@ -38,13 +39,21 @@ function AddToCartButton({ product, store }: { product: JsonObject; store: JsonO
   );
 }
 
-function ProductBody({ controller }: { controller: ProductController }) {
+function ProductBody({ controller, pictureSettled }: { controller: ProductController; pictureSettled: () => void }) {
   const { width } = useWindowDimensions();
   const { product, store } = controller;
   return (
     <ScrollView contentContainerStyle={styles.column}>
       {/* The page's main picture: product pictures are square, so fitted in the wide frame it is as wide as the frame is high. */}
-      <ZoomableImage uri={shown(product, 'image')} width={width / 1.2} height={width / 2} shownWidth={Math.min(width / 1.2, width / 2)} urgent errorSize={50} />
+      <ZoomableImage
+        uri={shown(product, 'image')}
+        width={width / 1.2}
+        height={width / 2}
+        shownWidth={Math.min(width / 1.2, width / 2)}
+        urgent
+        errorSize={50}
+        onSettled={pictureSettled}
+      />
       <View style={styles.titleRow}>
         <AppText style={styles.name}>{shown(product, 'name')}</AppText>
         <CustomShareButton title={shown(product, 'name')} />
@@ -75,11 +84,12 @@ function ProductBody({ controller }: { controller: ProductController }) {
 export function ProductScreen() {
   const controller = useInstall(() => new ProductController());
   const scaffoldKey = useScaffoldKey();
+  const pictureSettled = useFirstPaintHandOver(controller.statusRequest);
   return screenStatus(
     controller.statusRequest,
     '/productPage',
     <PageFrame scaffoldKey={scaffoldKey}>
-      <ProductBody controller={controller} />
+      <ProductBody controller={controller} pictureSettled={pictureSettled} />
     </PageFrame>,
   );
 }

@@ -4,6 +4,7 @@ import { StoreProductsController } from '@/controllers/store_products_controller
 import { screenStatus } from '@/core/functions/screen_status';
 import { textForm } from '@/data/model/catalogue_models';
 import { useInstall } from '@/kit/binding';
+import { useFirstPaintHandOver } from '@/view/first_paint_hand_over';
 import { AppIcon } from '@/view/widgets/app_icon';
 import { AppText } from '@/view/widgets/app_text';
 import { CustomShareButton } from '@/view/widgets/custom_share_button';
@@ -27,12 +28,12 @@ function DineInBanner({ controller }: { controller: StoreProductsController }) {
   return dineInNote === '' ? null : <AppText style={styles.dineInNote}>{dineInNote}</AppText>;
 }
 
-function StoreProductsBody({ controller }: { controller: StoreProductsController }) {
+function StoreProductsBody({ controller, bannerSettled }: { controller: StoreProductsController; bannerSettled: () => void }) {
   const { height } = useWindowDimensions();
   const entries = controller.categories.map((category) => ({ value: textForm(category.id), label: category.name }));
   return (
     <View style={styles.column}>
-      <CustomStackBannerAndTitle image={controller.image} title={controller.title} color={colors.brand} opacity={0.98} />
+      <CustomStackBannerAndTitle image={controller.image} title={controller.title} color={colors.brand} opacity={0.98} urgent onSettled={bannerSettled} />
       <DineInBanner controller={controller} />
       <View style={styles.filter}>
         <View style={{ flex: 4 }}>
@@ -65,11 +66,12 @@ function StoreProductsBody({ controller }: { controller: StoreProductsController
 export function StoreProductsScreen() {
   const controller = useInstall(() => new StoreProductsController());
   const scaffoldKey = useScaffoldKey();
+  const bannerSettled = useFirstPaintHandOver(controller.statusRequest);
   return screenStatus(
     controller.statusRequest,
     '/storeProducts',
     <PageFrame scaffoldKey={scaffoldKey}>
-      <StoreProductsBody controller={controller} />
+      <StoreProductsBody controller={controller} bannerSettled={bannerSettled} />
     </PageFrame>,
   );
 }

@@ -9,6 +9,10 @@ interface Props {
   readonly title: string;
   readonly color: string;
   readonly opacity: number;
+  /** The page's first picture: fetched at once and ahead of the others. */
+  readonly urgent?: boolean;
+  /** Called once the picture is drawn or has failed. */
+  readonly onSettled?: () => void;
 }
 
 /** Titles of up to 15 characters are large; longer ones shrink to fit the box. */
@@ -23,10 +27,10 @@ function withOpacity(hex: string, opacity: number): string {
   return `${hex.slice(0, 7)}${alpha}`;
 }
 
-export function CustomStackBannerAndTitle({ image, title, color, opacity }: Props) {
+export function CustomStackBannerAndTitle({ image, title, color, opacity, urgent = false, onSettled }: Props) {
   return (
     <View style={styles.stack}>
-      <NetworkImage uri={image} style={styles.image} errorSize={90} />
+      <NetworkImage uri={image} style={styles.image} errorSize={90} urgent={urgent} onSettled={onSettled} />
       <View style={[styles.titleBox, { backgroundColor: withOpacity(color, opacity) }]}>
         <AppText style={[styles.title, { fontSize: bannerTitleSize(title) }]}>{title}</AppText>
       </View>

@@ -106,6 +106,8 @@ interface Look {
   readonly shownWidth?: number;
   /** In view as the page opens: fetched first, not deferred. */
   readonly urgent?: boolean;
+  /** Called once the picture in place is drawn or has failed. */
+  readonly onSettled?: () => void;
 }
 
 interface AreaProps extends Look {
@@ -116,10 +118,19 @@ interface AreaProps extends Look {
   readonly onTap?: () => void;
 }
 
-function ZoomArea({ uri, width, height, errorSize, onTap, contentFit = 'contain', placeholder, shownWidth = width, urgent }: AreaProps) {
+function ZoomArea({ uri, width, height, errorSize, onTap, contentFit = 'contain', placeholder, shownWidth = width, urgent, onSettled }: AreaProps) {
   const [motion] = useState(() => new ZoomMotion());
   const picture = (
-    <NetworkImage uri={uri} shownWidth={shownWidth} urgent={urgent} style={{ flex: 1 }} contentFit={contentFit} placeholder={placeholder} errorSize={errorSize} />
+    <NetworkImage
+      uri={uri}
+      shownWidth={shownWidth}
+      urgent={urgent}
+      style={{ flex: 1 }}
+      contentFit={contentFit}
+      placeholder={placeholder}
+      errorSize={errorSize}
+      onSettled={onSettled}
+    />
   );
   return (
     <View style={[styles.frame, { width, height }]} onLayout={(event) => motion.setSize(event)} {...motion.responder.panHandlers}>
