@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { wishlistController } from '@/controllers/wishlist_controller';
+import type { JsonValue } from '@/core/functions/status_request';
 import type { GridProduct } from '@/data/model/product_models';
-import { routeNavigator } from '@/kit/kit';
+import { StoreProductsTable } from '@/data/model/store_products_model';
+import { overlayStack, routeNavigator } from '@/kit/kit';
+import { OverlayHost } from '@/kit/overlay_host';
 import { CustomProductsList, cartRequestOf, productPageCashierId, type ListOverrides } from '@/view/widgets/products/custom_products_list';
 
 import { listSettled, nameWithText, ProgramView, renderProgram, startProgram } from '../support';
@@ -67,6 +70,34 @@ describe('the grid', () => {
     expect(screen.getAllByText('20 جنية')).toHaveLength(1);
     expect(screen.getByText('30 جنية')).toHaveStyle({ textDecorationLine: 'line-through' });
     expect(screen.getByText('25 جنية')).not.toHaveStyle({ textDecorationLine: 'line-through' });
+  });
+});
+
+describe('the grid of packed products', () => {
+  it('a packed product with two options opens the option dialog and its card the product page', async () => {
+    await startProgram();
+    const { data } = await serverGet<StoreAnswer>('/api/store-page/S102');
+    const index = data.products.findIndex((entry) => entry.options.length >= 2);
+    expect(index).toBeGreaterThanOrEqual(0);
+    const chosen = data.products[index] as unknown as { id: number; name: string; options: { option_name: string; price: string }[] };
+    const table = new StoreProductsTable([data.products[index] as unknown as JsonValue]);
+    table.packAll();
+    await render(
+      <>
+        <CustomProductsList products={table} isFavorite={false} wishlistAction="add" isCashier={false} storeCode="S102" />
+        <OverlayHost overlays={overlayStack} />
+      </>,
+    );
+
+    await fireEvent.press(screen.getByLabelText('أضف الي العربة'));
+    expect(screen.getByText('أختر خيار البيع')).toBeTruthy();
+    for (const option of chosen.options) expect(screen.getByLabelText(option.option_name)).toBeTruthy();
+    await act(() => routeNavigator.goBack());
+    expect(screen.queryByText('أختر خيار البيع')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: nameWithText(chosen.name) }));
+    expect(routeNavigator.currentRoute).toBe('/productPage');
+    expect(routeNavigator.routeArguments).toEqual({ product_id: chosen.id, cashier_id: undefined });
   });
 });
 
