@@ -1,4 +1,6 @@
-import type { ReactNode } from 'react';
+import { useState, type ChangeEvent, type ReactNode } from 'react';
+
+import { texts } from './texts';
 
 /** A labelled control; the label names it for screen readers and tests alike. */
 export function Field({ label, children }: { label: string; children: ReactNode }) {
@@ -6,6 +8,37 @@ export function Field({ label, children }: { label: string; children: ReactNode 
     <label className="field">
       <span>{label}</span>
       {children}
+    </label>
+  );
+}
+
+/** The picture formats the server takes (it checks the content too). */
+export const PICTURE_TYPES = 'image/jpeg,image/png,image/webp';
+
+/**
+ * A file chooser that reads in Arabic: the browser's own button and its "no file" line speak the
+ * browser's language, so the input itself is hidden from sight (still focused and named by its
+ * label) and a button of ours stands in its place with the chosen file's name beside it.
+ */
+export function FileField({ label, accept, onFile, clearAfter = false }: { label: string; accept: string; onFile: (file: File | undefined) => void; clearAfter?: boolean }) {
+  const [chosen, setChosen] = useState<string | null>(null);
+  const choose = (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    setChosen(clearAfter ? null : (file?.name ?? null));
+    onFile(file);
+    // A file read at once is let go, so choosing the same file again reads it again.
+    if (clearAfter) event.target.value = '';
+  };
+  return (
+    <label className="field file-field">
+      <span>{label}</span>
+      <input type="file" accept={accept} onChange={choose} />
+      <span className="file-button" aria-hidden="true">
+        {texts.chooseFile}
+      </span>
+      <span className="file-name" aria-hidden="true">
+        {chosen ?? texts.noFileChosen}
+      </span>
     </label>
   );
 }

@@ -60,6 +60,8 @@ export const texts = Object.freeze({
   addOption: 'إضافة خيار',
   remove: 'حذف',
   picture: 'الصورة',
+  chooseFile: 'اختر ملفا',
+  noFileChosen: 'لم يتم اختيار ملف',
   newProduct: 'منتج جديد',
   edit: 'تعديل',
   cancel: 'إلغاء',

@@ -376,6 +376,31 @@ test('the operator edits a store and a branch and the shop shows the new title; 
     await page.getByText(title, { exact: true }).first().waitFor();
   });
 
+  // On a desktop the bar keeps the console's name, the store chooser, the e-mail and the way out on
+  // one row, the pages under it; every file chooser reads in Arabic, not in the browser's language.
+  const desktop = await desk();
+  const wide = await desktop.newPage();
+  await signIn(wide, 'tablet@example.com');
+  for (const each of PAGES) {
+    await wide.getByRole('link', { name: each.link, exact: true }).click();
+    await each.loaded(wide);
+    const rows = await wide.evaluate(() =>
+      ['header strong', 'header select', 'header .who', 'header > button:last-child'].map((selector) => {
+        const box = document.querySelector(selector)?.getBoundingClientRect();
+        return box ? Math.round(box.top + box.height / 2) : null;
+      }),
+    );
+    assert.ok(rows.every((middle) => middle !== null && Math.abs(middle - (rows[0] as number)) <= 8), `the bar of ${each.link} at 1280 is one row: ${rows.join(', ')}`);
+    const choosers = await wide.evaluate(() =>
+      [...document.querySelectorAll<HTMLInputElement>('input[type="file"]')].map((input) => ({
+        hidden: getComputedStyle(input).opacity === '0',
+        ours: input.closest('label')?.querySelector('.file-button')?.textContent ?? '',
+      })),
+    );
+    for (const chooser of choosers) assert.deepEqual(chooser, { hidden: true, ours: 'اختر ملفا' }, `a file chooser on ${each.link}`);
+  }
+  await desktop.close();
+
   for (const viewport of [{ width: 1024, height: 768 }, { width: 768, height: 1024 }]) {
     const tablet = await desk(viewport);
     const page = await tablet.newPage();

@@ -2,7 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Fragment, useState } from 'react';
 import { api } from '../api';
 import { EditForm, type FormField } from '../EditForm';
-import { Field, Problems, ScrollBox } from '../Field';
+import { Field, FileField, PICTURE_TYPES, Problems, ScrollBox } from '../Field';
 import { texts } from '../texts';
 import { ProductPicker, type ProductChoice } from './ProductPicker';
 
@@ -72,9 +72,7 @@ export function MarketplacePage() {
             <li key={each.id}>
               <img src={each.image} alt={each.title} width={96} height={32} />
               <span>{each.title}</span>
-              <Field label={`${texts.picture} ${each.title}`}>
-                <input type="file" accept="image/jpeg,image/png,image/webp" onChange={(event) => upload(`/marketplace/categories/${each.id}/picture`, event.target.files?.[0])} />
-              </Field>
+              <FileField label={`${texts.picture} ${each.title}`} accept={PICTURE_TYPES} clearAfter onFile={(file) => upload(`/marketplace/categories/${each.id}/picture`, file)} />
               {editing === `category-${each.id}` ? (
                 <EditForm
                   name={`${texts.edit} ${each.title}`}
@@ -130,9 +128,7 @@ export function MarketplacePage() {
                       {each.product_name} ({each.store_code})
                     </td>
                     <td>
-                      <Field label={`${texts.picture} ${each.id}`}>
-                        <input type="file" accept="image/jpeg,image/png,image/webp" onChange={(event) => upload(`/marketplace/offers/${each.id}/picture`, event.target.files?.[0])} />
-                      </Field>
+                      <FileField label={`${texts.picture} ${each.id}`} accept={PICTURE_TYPES} clearAfter onFile={(file) => upload(`/marketplace/offers/${each.id}/picture`, file)} />
                     </td>
                     <td>
                       <div className="row">

@@ -1,6 +1,6 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { api, withQuery } from '../api';
-import { Field, Problems } from '../Field';
+import { FileField, Problems } from '../Field';
 import { texts } from '../texts';
 
 /** Export downloads the store's products as CSV; import sends a file back, taken whole or refused whole. */
@@ -16,17 +16,14 @@ export function CsvTools({ storeCode }: { storeCode: string }) {
       <a href={`/console/api${path}`} download={`products-${storeCode}.csv`}>
         {texts.exportCsv}
       </a>
-      <Field label={texts.importCsv}>
-        <input
-          type="file"
-          accept=".csv,text/csv"
-          onChange={(event) => {
-            const file = event.target.files?.[0];
-            if (file) upload.mutate(file);
-            event.target.value = '';
-          }}
-        />
-      </Field>
+      <FileField
+        label={texts.importCsv}
+        accept=".csv,text/csv"
+        clearAfter
+        onFile={(file) => {
+          if (file) upload.mutate(file);
+        }}
+      />
       {upload.isSuccess ? <p role="status">{texts.imported}</p> : null}
       <Problems error={upload.error} />
     </div>

@@ -2,7 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 import { api, withQuery } from '../api';
 import { EditForm, type FormField } from '../EditForm';
-import { Field, Problems, ScrollBox } from '../Field';
+import { Field, FileField, PICTURE_TYPES, Problems, ScrollBox } from '../Field';
 import { texts } from '../texts';
 import type { Named, Product, ProductOption } from '../types';
 import { CsvTools } from './CsvTools';
@@ -220,9 +220,7 @@ function ProductForm({ storeCode, sections, product, onDone }: { storeCode: stri
           {texts.addOption}
         </button>
       </fieldset>
-      <Field label={texts.picture}>
-        <input type="file" accept="image/jpeg,image/png,image/webp" onChange={(event) => setPicture(event.target.files?.[0] ?? null)} />
-      </Field>
+      <FileField label={texts.picture} accept={PICTURE_TYPES} onFile={(file) => setPicture(file ?? null)} />
       <Problems error={save.error} />
       <div className="row">
         <button type="submit" disabled={save.isPending}>

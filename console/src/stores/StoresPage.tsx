@@ -2,7 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { api } from '../api';
 import { EditForm, type FormField, type Values } from '../EditForm';
-import { Field, Problems, ScrollBox } from '../Field';
+import { FileField, PICTURE_TYPES, Problems, ScrollBox } from '../Field';
 import { texts } from '../texts';
 import type { Named, Store } from '../types';
 
@@ -108,9 +108,7 @@ export function StoresPage({ onCreated }: { onCreated: (code: string) => void })
                 <td>{store.address}</td>
                 <td>
                   <img src={store.image} alt={store.title} width={40} height={40} />
-                  <Field label={`${texts.picture} ${store.store_code}`}>
-                    <input type="file" accept="image/jpeg,image/png,image/webp" onChange={(event) => picture.mutate({ code: store.store_code, file: event.target.files?.[0] })} />
-                  </Field>
+                  <FileField label={`${texts.picture} ${store.store_code}`} accept={PICTURE_TYPES} clearAfter onFile={(file) => picture.mutate({ code: store.store_code, file })} />
                 </td>
                 <td>
                   <button type="button" onClick={() => setEditing(store.store_code)} aria-label={`${texts.edit} ${store.store_code}`}>
