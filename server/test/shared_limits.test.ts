@@ -12,7 +12,7 @@ import { orderMessages } from '../src/orders/messages';
 import { seedCatalogue } from '../src/seed/seed';
 import { testDatabase, testSettings } from '../src/test_support';
 import { consoleAccount, CONSOLE_PASSWORD } from './console_helpers';
-import { clientHeaders, envelope, ManualClock, MINUTE, registration, sqlRow, sqlValue } from './helpers';
+import { clientHeaders, envelope, ManualClock, MINUTE, registration, sqlRow, sqlRows, sqlValue } from './helpers';
 
 const TOO_MANY_ATTEMPTS = /محاولات دخول خاطئة كثيرة، حاول مرة أخرى بعد/;
 const TOO_MANY_REGISTRATIONS = /^تم إنشاء حسابات كثيرة من هذا العنوان، حاول مرة أخرى بعد /;
@@ -181,5 +181,54 @@ describe('orders of one account on two servers', () => {
     assert.equal((await order(servers[1])).status, true);
     clock.advance(MINUTE);
     for (const server of servers) assert.deepEqual((await order(server)).msg, [orderMessages.tooManyToday]);
+  });
+});
+
+describe('orders of one account placed at once on two servers', () => {
+  let servers: [FastifyInstance, FastifyInstance];
+  let headers: Record<string, string>;
+  let products: { id: number; code: string }[];
+  before(async () => {
+    servers = await twoServers({ ordersPerMinute: 1, ordersPerDay: 100 }, true);
+    const made = envelope(await servers[0].inject({ method: 'POST', url: '/api/user/register', payload: registration({ email: 'at-once@example.com' }) }));
+    headers = clientHeaders(made.data?.token as string);
+    // One product of each of two ordinary stores: two carts, so both orders could be placed but for the limit.
+    products = await sqlRows<{ id: number; code: string }>(
+      servers[0].db,
+      `SELECT MIN(p.id) AS id, s.code FROM products p JOIN stores s ON s.id = p.store_id
+        WHERE p.is_active = 1 AND s.is_cashier = 0 AND NOT EXISTS (SELECT 1 FROM product_options o WHERE o.product_id = p.id)
+        GROUP BY s.id, s.code ORDER BY s.id LIMIT 2`,
+    );
+    assert.equal(products.length, 2);
+  });
+  after(closeServers);
+
+  const send = async (server: FastifyInstance, url: string, payload: object) =>
+    envelope(await server.inject({ method: 'POST', url, payload, headers: { ...headers, 'content-type': 'application/json' } }));
+  const order = (server: FastifyInstance, product: { id: number; code: string }) =>
+    send(server, '/api/cart/make-order', {
+      payment_method: 'pay_on_deliver',
+      user_phone: '01012345678',
+      user_address: 'القاهرة',
+      products_ids: [product.id],
+      products_quantity: [1],
+      products_options: [null],
+      branch_id: '',
+      table_id: '',
+      store_code: product.code,
+    });
+
+  it('give the minute\'s last place to one of them only', async () => {
+    for (let round = 0; round < 5; round++) {
+      for (const product of products) {
+        assert.equal((await send(servers[0], '/api/cart/add-product', { product_id: product.id, store_code: product.code })).status, true);
+      }
+      const answers = await Promise.all([order(servers[0], products[0]), order(servers[1], products[1])]);
+      assert.equal(answers.filter((answer) => answer.status).length, 1, JSON.stringify(answers.map((answer) => answer.msg)));
+      assert.deepEqual(answers.find((answer) => !answer.status)?.msg, [orderMessages.tooManyNow]);
+      clock.advance(MINUTE);
+    }
+    const placed = await sqlValue<number>(servers[0].db, "SELECT COUNT(*) FROM limit_events WHERE bucket = 'orders'");
+    assert.equal(Number(placed), 5);
   });
 });

@@ -96,10 +96,7 @@ export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { c
   app.post<{ Body: MakeOrderInput }>('/make-order', { schema: makeOrderSchema }, async (request) => {
     const user = currentUser(request);
     const createdAt = timestamp();
-    const place = await orderLimits.take(user.id);
-    if (!place.ok) return fail(...place.lines);
-    const placed = await cart.writes.run((tx) => checkout.makeOrder(tx, user.id, request.body, createdAt));
-    if (!placed.ok) await place.value.release();
+    const placed = await cart.writes.run((tx) => orderLimits.guard(tx, user.id, () => checkout.makeOrder(tx, user.id, request.body, createdAt)));
     if (!placed.ok) return placed.code === undefined ? fail(...placed.lines) : { ...fail(...placed.lines), code: placed.code };
     return ok(orderDetails(placed.value, base(request)));
   });

@@ -11,6 +11,8 @@ import { OtherWriters, watchWrites } from './sqlite_watch';
 export class SqliteDatabase implements Database {
   readonly dialect = 'sqlite' as const;
   private readonly statements = new Map<Query, Statement>();
+  /** BEGIN, COMMIT and the savepoints of each depth: run once or more per request under load, so parsed once. */
+  private readonly control = new Map<string, Statement>();
   /** Settles when the open transaction ends; null when none is open. */
   private open: Promise<void> | null = null;
   private savepoints = 0;
@@ -97,6 +99,15 @@ export class SqliteDatabase implements Database {
     return statement;
   }
 
+  private command(text: string): void {
+    let statement = this.control.get(text);
+    if (statement === undefined) {
+      statement = this.handle.prepare(text);
+      this.control.set(text, statement);
+    }
+    statement.run();
+  }
+
   private async idle(): Promise<void> {
     while (this.open !== null) await this.open;
   }
@@ -108,13 +119,13 @@ export class SqliteDatabase implements Database {
       end = resolve;
     });
     try {
-      this.handle.exec(begin);
+      this.command(begin);
       try {
         const value = await work(this.inside);
-        this.handle.exec('COMMIT');
+        this.command('COMMIT');
         return value;
       } catch (error) {
-        if (this.handle.inTransaction) this.handle.exec('ROLLBACK');
+        if (this.handle.inTransaction) this.command('ROLLBACK');
         throw error;
       }
     } finally {
@@ -125,13 +136,14 @@ export class SqliteDatabase implements Database {
 
   private async nested<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
     const name = `sp${++this.savepoints}`;
-    this.handle.exec(`SAVEPOINT ${name}`);
+    this.command(`SAVEPOINT ${name}`);
     try {
       const value = await work(this.inside);
-      this.handle.exec(`RELEASE ${name}`);
+      this.command(`RELEASE ${name}`);
       return value;
     } catch (error) {
-      this.handle.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+      this.command(`ROLLBACK TO ${name}`);
+      this.command(`RELEASE ${name}`);
       throw error;
     } finally {
       this.savepoints--;

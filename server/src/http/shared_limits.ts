@@ -33,6 +33,9 @@ const dropOlder = sql<[string, string, number]>('DELETE FROM limit_events WHERE 
 const recentOf = sql<[string, string, number], { n: number; oldest: number | null }>(
   'SELECT COUNT(*) AS n, MIN(at_ms) AS oldest FROM limit_events WHERE bucket = ? AND subject = ? AND at_ms > ?',
 );
+const recentTwice = sql<[number, string, string, number], { n: number; shorter: number }>(
+  'SELECT COUNT(*) AS n, COUNT(*) FILTER (WHERE at_ms > ?) AS shorter FROM limit_events WHERE bucket = ? AND subject = ? AND at_ms > ?',
+);
 const add = sql<[string, string, number], { id: number }>('INSERT INTO limit_events (bucket, subject, at_ms) VALUES (?, ?, ?) RETURNING id');
 const remove = sql<[number]>('DELETE FROM limit_events WHERE id = ?');
 const forgetEvents = sql<[string, string]>('DELETE FROM limit_events WHERE bucket = ? AND subject = ?');
@@ -65,6 +68,23 @@ export class LimitRows {
   /** The subject's events within the window (or a shorter one) and, if any, the time of the oldest. */
   async recent(subject: string, db: Executor = this.db, windowMs = this.windowMs): Promise<{ n: number; oldest: number | null }> {
     return (await db.get(recentOf, this.bucket, digest(subject), this.now() - windowMs)) ?? { n: 0, oldest: null };
+  }
+
+  /** `recent` over the window and over the last `shorterMs` of it, in one read. */
+  async recentTwice(subject: string, tx: Executor, shorterMs: number): Promise<{ n: number; shorter: number }> {
+    const now = this.now();
+    const row = await tx.get(recentTwice, now - shorterMs, this.bucket, digest(subject), now - this.windowMs);
+    return { n: Number(row?.n ?? 0), shorter: Number(row?.shorter ?? 0) };
+  }
+
+  /**
+   * The subject's turn inside `tx`, a transaction the caller goes on with: held until it ends, so
+   * the caller's own writes and the subject's events are one change. Expired events are left to
+   * the sweep, which runs in `tx` too when it is due.
+   */
+  async turnWithin(tx: Executor, subject: string): Promise<void> {
+    await tx.get(takeTurn, this.bucket, digest(subject));
+    await this.sweep(this.now(), tx);
   }
 
   async waitUntil(subject: string): Promise<number> {
@@ -106,11 +126,11 @@ export class LimitRows {
 
   // Subjects never seen again would keep their rows: once a window, every expired row of the
   // limit goes. Any process may do it; doing it twice costs nothing.
-  private async sweep(now: number): Promise<void> {
+  private async sweep(now: number, on: Executor = this.db): Promise<void> {
     if (now - this.lastSweep < this.windowMs) return;
     this.lastSweep = now;
-    await this.db.run(sweepEvents, this.bucket, now - this.windowMs);
-    await this.db.run(sweepWaits, this.bucket, now);
+    await on.run(sweepEvents, this.bucket, now - this.windowMs);
+    await on.run(sweepWaits, this.bucket, now);
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Database } from '../db/database';
+import type { Database, Executor } from '../db/database';
 import { RateLimit } from '../http/rate_limit';
 import { LimitRows } from '../http/shared_limits';
 import type { Outcome } from '../users/accounts';
@@ -7,14 +7,12 @@ import { orderMessages } from './messages';
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
-/** A place taken for one order; given back when the order is not placed after all. */
-export interface OrderPlace {
-  release(): Promise<void>;
-}
-
 export interface OrderLimits {
-  /** A place for one more order of this account, or the line saying why not now. */
-  take(userId: number): Promise<Outcome<OrderPlace>>;
+  /**
+   * Runs `place` in `tx`, the transaction that writes the order, when the account may place one
+   * more now; else the line saying why not. The order counts under the limits only if it was placed.
+   */
+  guard<T>(tx: Executor, userId: number, place: () => Promise<Outcome<T>>): Promise<Outcome<T>>;
 }
 
 interface PerAccount {
@@ -23,9 +21,8 @@ interface PerAccount {
 }
 
 /**
- * Orders and re-orders one account may place per minute and per day. Each placed order takes a
- * place under both; a refused one gives it back. Counted in the database when other processes
- * share it, else in memory, where a restart forgets the count.
+ * Orders and re-orders one account may place per minute and per day. Counted in the database when
+ * other processes share it, else in memory, where a restart forgets the count.
  */
 export function orderLimitsPerAccount(limits: PerAccount, now: () => number, shared: Database | null): OrderLimits {
   return shared === null ? new OrderLimitsInMemory(limits, now) : new SharedOrderLimits(limits, new LimitRows(shared, 'orders', DAY_MS, now));
@@ -40,51 +37,50 @@ class OrderLimitsInMemory implements OrderLimits {
     this.perDay = new RateLimit(limits.perDay, DAY_MS, now);
   }
 
-  take(userId: number): Promise<Outcome<OrderPlace>> {
+  // Places are taken before `place` runs and given back when it does not place the order, so
+  // requests of one account that overlap cannot all pass before the first is counted.
+  async guard<T>(_tx: Executor, userId: number, place: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
     const key = String(userId);
     const day = this.perDay.take(key);
-    if (!day.allowed) return Promise.resolve({ ok: false, lines: [orderMessages.tooManyToday] });
+    if (!day.allowed) return { ok: false, lines: [orderMessages.tooManyToday] };
     const minute = this.perMinute.take(key);
     if (!minute.allowed) {
       day.taken.release();
-      return Promise.resolve({ ok: false, lines: [orderMessages.tooManyNow] });
+      return { ok: false, lines: [orderMessages.tooManyNow] };
     }
-    const release = () => {
-      day.taken.release();
-      minute.taken.release();
-      return Promise.resolve();
-    };
-    return Promise.resolve({ ok: true, value: { release } });
+    let placed: Outcome<T> | undefined;
+    try {
+      placed = await place();
+      return placed;
+    } finally {
+      if (placed?.ok !== true) {
+        day.taken.release();
+        minute.taken.release();
+      }
+    }
   }
 }
 
-// One row per order within the day; the minute's are the newest of them, so one transaction
-// counts both.
+/**
+ * One row per placed order within the day; the minute's are the newest of them. The account's
+ * turn is taken in the order's own transaction and held until it commits, so two orders of one
+ * account, in any processes, are counted one after the other, and an order that is not placed
+ * (or whose transaction fails) leaves no row.
+ */
 class SharedOrderLimits implements OrderLimits {
   constructor(
     private readonly limits: PerAccount,
     private readonly rows: LimitRows,
   ) {}
 
-  async take(userId: number): Promise<Outcome<OrderPlace>> {
+  async guard<T>(tx: Executor, userId: number, place: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
     const key = String(userId);
-    const taken = await this.rows.inTurn(key, async (tx): Promise<{ id: number } | { id: null; line: string }> => {
-      if ((await this.rows.recent(key, tx)).n >= this.limits.perDay) return { id: null, line: orderMessages.tooManyToday };
-      if ((await this.rows.recent(key, tx, MINUTE_MS)).n >= this.limits.perMinute) return { id: null, line: orderMessages.tooManyNow };
-      return { id: await this.rows.add(tx, key) };
-    });
-    if (taken.id === null) return { ok: false, lines: [taken.line] };
-    const { id } = taken;
-    let released = false;
-    return {
-      ok: true,
-      value: {
-        release: async () => {
-          if (released) return;
-          released = true;
-          await this.rows.remove(id);
-        },
-      },
-    };
+    await this.rows.turnWithin(tx, key);
+    const recent = await this.rows.recentTwice(key, tx, MINUTE_MS);
+    if (recent.n >= this.limits.perDay) return { ok: false, lines: [orderMessages.tooManyToday] };
+    if (recent.shorter >= this.limits.perMinute) return { ok: false, lines: [orderMessages.tooManyNow] };
+    const placed = await place();
+    if (placed.ok) await this.rows.add(tx, key);
+    return placed;
   }
 }

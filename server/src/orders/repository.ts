@@ -3,6 +3,7 @@ import { sql, type Database, type Executor } from '../db/database';
 import type { Outcome } from '../users/accounts';
 import { linesAgain, linesFromCart, linesReviewed, reviewAgain, type OrderLineDraft, type PastLineRow, type Review, type SubmittedLine } from './lines';
 import { orderMessages } from './messages';
+import type { OrderLimits } from './order_limits';
 
 export type Fulfilment = 'delivery' | 'in_branch';
 
@@ -209,9 +210,10 @@ export class OrdersRepository {
   /**
    * A new order of the same lines, place and store as one of the user's orders, at today's prices.
    * With the `quote` of a review, the lines still offered, refused if they are no longer those reviewed.
+   * Counted under the account's order `limits` in the same transaction.
    */
-  orderAgain(userId: number, orderId: number, createdAt: string, quote: string | null = null): Promise<Outcome<number>> {
-    return this.db.transaction(async (tx): Promise<Outcome<number>> => {
+  orderAgain(userId: number, orderId: number, createdAt: string, limits: OrderLimits, quote: string | null = null): Promise<Outcome<number>> {
+    return this.db.transaction((tx) => limits.guard(tx, userId, async (): Promise<Outcome<number>> => {
       const past = await tx.get(Q.pastOrder, orderId, userId);
       if (past === undefined) return { ok: false, lines: [orderMessages.orderNotFound] };
       if (!(await this.placeStillOpen(tx, past))) return { ok: false, lines: [orderMessages.placeClosed] };
@@ -226,7 +228,7 @@ export class OrdersRepository {
         phone: past.phone,
       };
       return { ok: true, value: await write(tx, userId, past.store_id, past.store_is_cashier === 1, place, lines.value, createdAt) };
-    });
+    }));
   }
 
   /** A branch or table the store has since hidden or removed takes no new orders, repeated ones included. */

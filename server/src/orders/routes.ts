@@ -35,13 +35,8 @@ export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (app,
 
   app.post<{ Params: { id: number }; Body: { quote?: string } }>('/re-order/:id', { schema: reOrderSchema }, async (request) => {
     const user = currentUser(request);
-    const place = await orderLimits.take(user.id);
-    if (!place.ok) return fail(...place.lines);
-    const placed = await orders.orderAgain(user.id, request.params.id, new Date(now()).toISOString(), request.body.quote ?? null);
-    if (!placed.ok) {
-      await place.value.release();
-      return fail(...placed.lines);
-    }
+    const placed = await orders.orderAgain(user.id, request.params.id, new Date(now()).toISOString(), orderLimits, request.body.quote ?? null);
+    if (!placed.ok) return fail(...placed.lines);
     const row = await orders.details(user.id, placed.value);
     if (row === undefined) throw new Error(`order ${placed.value} vanished after it was placed`);
     return ok(orderDetails(row, requestBaseUrl(request, publicUrl)));
