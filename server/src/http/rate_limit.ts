@@ -12,8 +12,14 @@ export type Took = { allowed: true; taken: Taken } | { allowed: false; retryAfte
  * taken before the work it guards and given back if the work fails, so parallel requests cannot
  * all pass before the first one is counted. `maxKeys` bounds the memory many keys can cost.
  */
+/** One key's event times, oldest first, from `start` on; the expired ones before it are cut off in bulk. */
+interface Window {
+  at: number[];
+  start: number;
+}
+
 export class RateLimit {
-  private readonly events = new Map<string, number[]>();
+  private readonly events = new Map<string, Window>();
 
   constructor(
     private readonly limit: number,
@@ -23,9 +29,9 @@ export class RateLimit {
   ) {}
 
   check(key: string): Verdict {
-    const recent = this.recent(key);
-    if (recent.length < this.limit) return { allowed: true };
-    return { allowed: false, retryAfterMs: Math.max(1, recent[0] + this.windowMs - this.now()) };
+    const window = this.recent(key);
+    if (window === undefined || window.at.length - window.start < this.limit) return { allowed: true };
+    return { allowed: false, retryAfterMs: Math.max(1, window.at[window.start] + this.windowMs - this.now()) };
   }
 
   /** Takes a place when one is free; the verdict says how long until one is otherwise. */
@@ -33,11 +39,11 @@ export class RateLimit {
     const verdict = this.check(key);
     if (!verdict.allowed) return verdict;
     const at = this.now();
-    const recent = this.recent(key);
-    recent.push(at);
+    const window = this.events.get(key) ?? { at: [], start: 0 };
+    window.at.push(at);
     // Re-inserted so the map stays ordered by last use and the oldest key is evicted first.
     this.events.delete(key);
-    this.events.set(key, recent);
+    this.events.set(key, window);
     for (const oldest of this.events.keys()) {
       if (this.events.size <= this.maxKeys) break;
       this.events.delete(oldest);
@@ -49,22 +55,31 @@ export class RateLimit {
         release: () => {
           if (released) return;
           released = true;
-          const list = this.events.get(key);
-          const index = list?.lastIndexOf(at) ?? -1;
-          if (list && index >= 0) list.splice(index, 1);
+          const held = this.events.get(key);
+          const index = held?.at.lastIndexOf(at) ?? -1;
+          if (held && index >= held.start) held.at.splice(index, 1);
         },
       },
     };
   }
 
-  private recent(key: string): number[] {
-    const list = this.events.get(key);
-    if (list === undefined) return [];
+  /** The key's window with its expired events skipped; undefined when none is left. */
+  private recent(key: string): Window | undefined {
+    const window = this.events.get(key);
+    if (window === undefined) return undefined;
     const since = this.now() - this.windowMs;
-    let drop = 0;
-    while (drop < list.length && list[drop] <= since) drop++;
-    if (drop > 0) list.splice(0, drop);
-    if (list.length === 0) this.events.delete(key);
-    return list;
+    const { at } = window;
+    while (window.start < at.length && at[window.start] <= since) window.start++;
+    if (window.start === at.length) {
+      this.events.delete(key);
+      return undefined;
+    }
+    // A high limit keeps thousands of times per key: cutting one off the front per event would
+    // move all the others each time, so they go once half the list has expired.
+    if (window.start > 32 && window.start * 2 > at.length) {
+      at.splice(0, window.start);
+      window.start = 0;
+    }
+    return window;
   }
 }
