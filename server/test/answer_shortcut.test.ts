@@ -112,6 +112,54 @@ describe('answers sent before Fastify', () => {
     assert.deepEqual(routed, [`POST ${url}`, `HEAD ${url}`, `GET ${missing}`, `GET ${missing}`]);
   });
 
+  /** A GET on `connection` with exactly these header lines (a list value sends its header once per item). */
+  const getOn = (connection: http.Agent, url: string, headers: Record<string, string | string[]>) =>
+    new Promise<{ status: number; body: string; socket: unknown }>((resolve, reject) => {
+      const request = http.get({ host: '127.0.0.1', port, path: url, headers, agent: connection }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body, socket: request.socket }));
+      });
+      request.on('error', reject);
+    });
+
+  it('reads a header sent twice as the full route does: merged, so two app versions are no version', async () => {
+    const url = '/api/homepage';
+    await get(url);
+    const connection = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      // Fastify's version check answers, not the kept answer, whichever of the two comes first.
+      for (const versions of [['1.0.1', '0.9.9'], ['0.9.9', '1.0.1']]) {
+        const twice = await getOn(connection, url, { ...clientHeaders(), app_version: versions });
+        assert.deepEqual(JSON.parse(twice.body), { status: false, code: 426 }, versions.join(' then '));
+      }
+    } finally {
+      connection.destroy();
+    }
+  });
+
+  it('judges each Host a connection sends, not only its first', async () => {
+    const url = '/api/homepage';
+    const connection = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const own = `localhost:${port}`;
+    try {
+      const answers = [];
+      for (const host of [own, 'evil.example', own, 'evil.example']) {
+        answers.push(await getOn(connection, url, { ...clientHeaders(), host }));
+      }
+      assert.ok(answers.every((answer) => answer.socket === answers[0].socket), 'one connection throughout');
+      const [first, foreign, again, foreignAgain] = answers.map((answer) => answer.body);
+      assert.ok(first.includes(`"http://localhost:${port}/media/`));
+      assert.equal(again, first);
+      assert.ok(!foreign.includes('evil.example') && !foreign.includes('localhost'), 'the default address, not the foreign one');
+      assert.ok(foreign.includes(`"http://127.0.0.1:${port}/media/`));
+      assert.equal(foreignAgain, foreign);
+    } finally {
+      connection.destroy();
+    }
+  });
+
   it('sends the changed answer after a catalogue write, from the route and then kept again', async () => {
     const url = '/api/get-categories';
     await get(url);

@@ -37,6 +37,8 @@ export class AnswerCache {
   // Each with its compressed copies, which therefore go whenever it does.
   private readonly answers = new Map<string, KeptAnswer>();
   private bytes = 0;
+  /** The id last in the map's order: a run of reads of one answer leaves the order as it is. */
+  private newest: string | undefined;
   /** Moves with every change of the catalogue; an answer is kept only if it did not move meanwhile. */
   private generation = 0;
   private readonly writes: WriteWatch;
@@ -57,10 +59,11 @@ export class AnswerCache {
     if (this.generation !== before) return undefined;
     const id = `${origin} ${key}`;
     const found = this.answers.get(id);
-    if (found !== undefined) {
-      // Most recently used last, so eviction takes the oldest first.
+    if (found !== undefined && id !== this.newest) {
+      // Most recently used last, so eviction takes the oldest first; the newest is already there.
       this.answers.delete(id);
       this.answers.set(id, found);
+      this.newest = id;
     }
     return found;
   }
@@ -80,6 +83,7 @@ export class AnswerCache {
       this.bytes -= previous.body.length;
     }
     this.answers.set(id, new KeptAnswer(body, JSON_TYPE));
+    this.newest = id;
     this.bytes += body.length;
     for (const [oldest, answer] of this.answers) {
       if (this.answers.size <= this.limits.entries && this.bytes <= this.limits.bytes) break;
@@ -92,6 +96,7 @@ export class AnswerCache {
   clear(): void {
     this.generation++;
     this.answers.clear();
+    this.newest = undefined;
     this.bytes = 0;
   }
 

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { baseUrlOf } from '../http/public_url';
+import type { EarlyHeaders } from '../http/early_headers';
+import { baseUrlFor } from '../http/public_url';
 import type { AnswerCache } from './answer_cache';
 
 export interface AnswerShortcutOptions {
@@ -17,14 +18,25 @@ export interface AnswerShortcutOptions {
  * whether the request was answered.
  */
 export function answerShortcut({ answers, publicUrl, versionAllows }: AnswerShortcutOptions) {
-  return function sendKeptAnswer(request: IncomingMessage, response: ServerResponse): boolean {
+  // Each connection's base address, for the Host it last sent.
+  const bases = new WeakMap<IncomingMessage['socket'], { host: string | undefined; base: string }>();
+  const baseOf = (request: IncomingMessage, host: string | undefined): string => {
+    if (publicUrl !== null) return publicUrl;
+    let seen = bases.get(request.socket);
+    if (seen === undefined || seen.host !== host) {
+      seen = { host, base: baseUrlFor(request.socket, host, null) };
+      bases.set(request.socket, seen);
+    }
+    return seen.base;
+  };
+  return function sendKeptAnswer(request: IncomingMessage, response: ServerResponse, headers: EarlyHeaders): boolean {
     const url = request.url;
     if (request.method !== 'GET' || url === undefined || !url.startsWith('/api/')) return false;
-    if (!versionAllows(request.headers['app_version'])) return false;
-    const kept = answers.get(baseUrlOf(request, publicUrl), url);
+    if (!versionAllows(headers.appVersion)) return false;
+    const kept = answers.get(baseOf(request, headers.host), url);
     if (kept === undefined) return false;
     // Without Accept-Encoding (load tools, curl) the kept bytes go out with no further look.
-    const acceptEncoding = request.headers['accept-encoding'];
+    const { acceptEncoding } = headers;
     const answer = acceptEncoding === undefined ? kept : kept.for(acceptEncoding);
     response.writeHead(200, answer.headers);
     response.end(answer.body);

@@ -2,10 +2,11 @@ import http, { type IncomingMessage, type Server, type ServerResponse } from 'no
 import type { Socket } from 'node:net';
 import type { FastifyServerFactory } from 'fastify';
 import { addressKey } from './client_address';
+import { earlyHeaders, type EarlyHeaders } from './early_headers';
 import { isOwnHost } from './public_url';
 
 /** Answers a request itself and returns true, or returns false to leave it to Fastify. */
-export type Shortcut = (request: IncomingMessage, response: ServerResponse) => boolean;
+export type Shortcut = (request: IncomingMessage, response: ServerResponse, headers: EarlyHeaders) => boolean;
 
 export interface ConnectionLimits {
   /** Whole request, headers and body; a client dribbling bytes is cut off after this. */
@@ -59,6 +60,8 @@ export function serverWithShortcut(
   limits: ConnectionLimits,
 ): { factory: FastifyServerFactory<Server>; disable: () => void } {
   let enabled = true;
+  // The last Host each connection sent, and whether it names us.
+  const hostsSeen = new WeakMap<Socket, { host: string | undefined; own: boolean }>();
   const factory: FastifyServerFactory<Server> = (handler) => {
     const gate = new ConnectionGate(limits);
     const server = http.createServer(
@@ -71,10 +74,20 @@ export function serverWithShortcut(
         connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(limits.requestTimeoutMs / 4))),
       },
       (request, response) => {
+        const headers = earlyHeaders(request);
         // A Host that does not name us is dropped at the door, so every later reader of it
         // (image addresses, kept answers) falls back to the address the connection came in on.
-        if (!isOwnHost(request.headers.host, request.socket, limits.configuredHost)) delete request.headers.host;
-        if (!enabled || !shortcut(request, response)) handler(request, response);
+        // A connection's requests nearly always name the same host: it is judged once for them.
+        let seen = hostsSeen.get(request.socket);
+        if (seen === undefined || seen.host !== headers.host) {
+          seen = { host: headers.host, own: isOwnHost(headers.host, request.socket, limits.configuredHost) };
+          hostsSeen.set(request.socket, seen);
+        }
+        if (!seen.own && headers.host !== undefined) {
+          delete request.headers.host;
+          headers.host = undefined;
+        }
+        if (!enabled || !shortcut(request, response, headers)) handler(request, response);
       },
     );
     // Listeners run in order: the gate must see a socket before the HTTP parser takes it.

@@ -12,12 +12,16 @@ export function requestBaseUrl(request: FastifyRequest, publicUrl: string | null
   return baseUrlOf(request.raw, publicUrl);
 }
 
-/** The same base from the bare Node request, for answers sent before Fastify sees a request. */
+/** The same base from the bare Node request. */
 export function baseUrlOf(raw: IncomingMessage, publicUrl: string | null): string {
+  return baseUrlFor(raw.socket, raw.headers.host, publicUrl);
+}
+
+/** The same base from the connection and the Host it sent, for answers sent before Fastify sees a request. */
+export function baseUrlFor(connection: IncomingMessage['socket'], host: string | undefined, publicUrl: string | null): string {
   if (publicUrl !== null) return publicUrl;
-  const socket = raw.socket as TLSSocket;
+  const socket = connection as TLSSocket;
   const protocol = socket.encrypted ? 'https' : 'http';
-  const host = raw.headers.host;
   if (!host || !HOST.test(host)) {
     // No usable Host header (HTTP/1.0, or garbage): the address the connection came in on.
     const address = socket.localAddress?.includes(':') ? `[${socket.localAddress}]` : socket.localAddress ?? '127.0.0.1';
