@@ -144,7 +144,7 @@ describe('answers sent before Fastify', () => {
     const connection = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const own = `localhost:${port}`;
     try {
-      const answers = [];
+      const answers: { body: string; socket: unknown }[] = [];
       for (const host of [own, 'evil.example', own, 'evil.example']) {
         answers.push(await getOn(connection, url, { ...clientHeaders(), host }));
       }
