@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { EarlyHeaders } from '../http/early_headers';
 import { baseUrlFor } from '../http/public_url';
 import type { AnswerCache } from './answer_cache';
 
@@ -29,14 +28,15 @@ export function answerShortcut({ answers, publicUrl, versionAllows }: AnswerShor
     }
     return seen.base;
   };
-  return function sendKeptAnswer(request: IncomingMessage, response: ServerResponse, headers: EarlyHeaders): boolean {
+  return function sendKeptAnswer(request: IncomingMessage, response: ServerResponse): boolean {
     const url = request.url;
     if (request.method !== 'GET' || url === undefined || !url.startsWith('/api/')) return false;
-    if (!versionAllows(headers.appVersion)) return false;
+    const { headers } = request;
+    if (!versionAllows(headers['app_version'])) return false;
     const kept = answers.get(baseOf(request, headers.host), url);
     if (kept === undefined) return false;
     // Without Accept-Encoding (load tools, curl) the kept bytes go out with no further look.
-    const { acceptEncoding } = headers;
+    const acceptEncoding = headers['accept-encoding'];
     const answer = acceptEncoding === undefined ? kept : kept.for(acceptEncoding);
     response.writeHead(200, answer.headers);
     response.end(answer.body);

@@ -2,11 +2,10 @@ import http, { type IncomingMessage, type Server, type ServerResponse } from 'no
 import type { Socket } from 'node:net';
 import type { FastifyServerFactory } from 'fastify';
 import { addressKey } from './client_address';
-import { earlyHeaders, type EarlyHeaders } from './early_headers';
 import { isOwnHost } from './public_url';
 
 /** Answers a request itself and returns true, or returns false to leave it to Fastify. */
-export type Shortcut = (request: IncomingMessage, response: ServerResponse, headers: EarlyHeaders) => boolean;
+export type Shortcut = (request: IncomingMessage, response: ServerResponse) => boolean;
 
 export interface ConnectionLimits {
   /** Whole request, headers and body; a client dribbling bytes is cut off after this. */
@@ -74,20 +73,17 @@ export function serverWithShortcut(
         connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(limits.requestTimeoutMs / 4))),
       },
       (request, response) => {
-        const headers = earlyHeaders(request);
         // A Host that does not name us is dropped at the door, so every later reader of it
         // (image addresses, kept answers) falls back to the address the connection came in on.
         // A connection's requests nearly always name the same host: it is judged once for them.
+        const { host } = request.headers;
         let seen = hostsSeen.get(request.socket);
-        if (seen === undefined || seen.host !== headers.host) {
-          seen = { host: headers.host, own: isOwnHost(headers.host, request.socket, limits.configuredHost) };
+        if (seen === undefined || seen.host !== host) {
+          seen = { host, own: isOwnHost(host, request.socket, limits.configuredHost) };
           hostsSeen.set(request.socket, seen);
         }
-        if (!seen.own && headers.host !== undefined) {
-          delete request.headers.host;
-          headers.host = undefined;
-        }
-        if (!enabled || !shortcut(request, response, headers)) handler(request, response);
+        if (!seen.own && host !== undefined) delete request.headers.host;
+        if (!enabled || !shortcut(request, response)) handler(request, response);
       },
     );
     // Listeners run in order: the gate must see a socket before the HTTP parser takes it.
