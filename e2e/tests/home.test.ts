@@ -35,7 +35,9 @@ test('the seeded home page opens right to left in Cairo with the app bar and the
 
 test('the shell loads only the first page\'s scripts; the code the later pages share comes with the first of them', async () => {
   const shell = await (await fetch(run.shop.url)).text();
-  const scripts = [...shell.matchAll(/<script[^>]* src="([^"]+)"/g)].map((match) => match[1]);
+  // Run at once, or held until the shell's first picture is on screen.
+  const scripts = [...shell.matchAll(/<script[^>]* (?:src|data-after-paint)="([^"]+)"/g)].map((match) => match[1]);
+  assert.ok(scripts.some((script) => /\/index-[0-9a-f]+\.js$/.test(script)), `the entry among ${scripts.join(', ')}`);
   const shared = shell.match(/<meta name="shared-code" content="([^"]+)">/)?.[1];
   assert.ok(shared !== undefined, 'the shell names the shared code');
   assert.ok(!scripts.includes(shared), `scripts before paint: ${scripts.join(', ')}`);

@@ -134,12 +134,32 @@ for (const { page: name, address, answer, shows } of cases) {
   });
 }
 
+test('the app’s scripts are asked for once the painted page’s first picture has arrived', async () => {
+  const { store, productId } = pageOfSeed();
+  for (const [address, picture] of [['/', '/media/banner/'], [`/stores/${store}`, '/media/store/'], [`/products/${productId}`, '/media/product/']]) {
+    await run.journey(`scripts after the first picture of ${address}`, async (page) => {
+      const order: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname.startsWith('/_expo/static/js/')) order.push('script');
+      });
+      page.on('requestfinished', (request) => {
+        if (new URL(request.url()).pathname.startsWith(picture)) order.push('picture');
+      });
+      await page.goto(`${run.shop.url}${address}`);
+      await page.waitForFunction(() => document.getElementById('first-paint') === null, undefined, { timeout: 60_000 });
+      assert.equal(order[0], 'picture', `${address}: ${order.join(', ')}`);
+      assert.ok(order.includes('script'), address);
+    });
+  }
+});
+
 test('back from a store opened at its address builds the home page under it then', async () => {
   await run.journey('back from a store address', async (page) => {
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
     await page.goto(`${run.shop.url}/stores/${pageOfSeed().store}`);
-    await page.getByText('اختر ما تريد من أقسام').waitFor({ timeout: 60_000 });
+    // The app's own page, not the shell's picture of it.
+    await page.locator('#root').getByText('اختر ما تريد من أقسام').waitFor({ timeout: 60_000 });
     assert.ok(!asked.includes('/api/homepage'), 'nothing of the home page before it is shown');
     await page.goBack();
     await page.getByText('شركائنا').waitFor({ timeout: 60_000 });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -492,6 +493,48 @@ describe('the store and product pages’ static first paint', () => {
       assert.ok(texts(paintOf(await shell('/stores/S101'))?.html ?? '', 'b').includes('متجر آخر'));
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('the scripts of a page the shell paints', () => {
+  const scripts = '<script src="/_expo/static/js/web/runtime-1.js" defer></script><script src="/_expo/static/js/web/index-2.js" defer></script>';
+  const built = `<!doctype html><html><head>${PRELOAD_HINTS}<title>سوق</title></head><body>${FIRST_PAINT}<div id="root"></div>${scripts}</body></html>`;
+  let build: string;
+  let other: Awaited<ReturnType<typeof createTestApp>>;
+
+  before(async () => {
+    build = fs.mkdtempSync(path.join(os.tmpdir(), 'souq-web-'));
+    fs.writeFileSync(path.join(build, 'index.html'), built);
+    other = await createTestApp({ seed: true, staticDir: build });
+  });
+
+  after(async () => {
+    await other.close();
+    fs.rmSync(build, { recursive: true, force: true });
+  });
+
+  const shell = (url: string) => other.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'identity' } });
+
+  it('are held until the painted picture is on screen, in the build’s order, by a loader the policy names', async () => {
+    for (const url of ['/', '/stores/S101', '/products/1']) {
+      const page = await shell(url);
+      assert.doesNotMatch(page.body, /<script src=/, url);
+      const held = [...page.body.matchAll(/<script type="text\/plain" data-after-paint="([^"]+)"><\/script>/g)].map((match) => match[1]);
+      assert.deepEqual(held, ['/_expo/static/js/web/runtime-1.js', '/_expo/static/js/web/index-2.js'], url);
+      const loader = /<script>([^<]+)<\/script><\/body>/.exec(page.body)?.[1];
+      assert.ok(loader !== undefined, url);
+      assert.ok(page.body.indexOf(loader) > page.body.indexOf('<div id="root">'), url);
+      const hash = `'sha256-${createHash('sha256').update(loader, 'utf8').digest('base64')}'`;
+      assert.ok(String(page.headers['content-security-policy']).includes(hash), url);
+    }
+  });
+
+  it('run as the build has them on a page without a paint', async () => {
+    for (const url of ['/cartStores', '/stores/NOPE', '/index.html']) {
+      const page = await shell(url);
+      assert.ok(page.body.includes(scripts), url);
+      assert.doesNotMatch(page.body, /data-after-paint/, url);
     }
   });
 });

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendNotFound } from './errors';
 import {
   BANNER_SIZES,
+  FIRST_PAINT_ID,
   homePaint,
   preloadHint,
   PRODUCT_PICTURE_SIZES,
@@ -36,7 +37,6 @@ export const CARRIED_ANSWER_ID = 'carried-answer';
 export const PRELOAD_HINTS = '<!--preload-hints-->';
 /** Where the build wants the page's static first paint: just before the app's root element. */
 export const FIRST_PAINT = '<!--first-paint-->';
-export { FIRST_PAINT_ID } from './first_paint';
 /** Finished shells kept, the least recently sent dropped first: one per page address and host in use. */
 const SHELL_VARIANTS = 256;
 
@@ -307,7 +307,8 @@ class PageShell {
       const marked = this.built.html.includes(PRELOAD_HINTS);
       const shell = ownTitle && marked ? this.built.html.replace(/<title>[^<]*<\/title>/, '') : this.built.html;
       // Replaced by functions: a "$&" or "$'" in the catalogue's texts is text, not a replacement pattern.
-      const text = shell.replace(PRELOAD_HINTS, () => hints).replace(FIRST_PAINT, () => paint);
+      const painted = shell.replace(PRELOAD_HINTS, () => hints).replace(FIRST_PAINT, () => paint);
+      const text = paint === '' ? painted : scriptsAfterPaint(painted);
       const html = Buffer.from(text);
       variant = {
         csp: contentSecurityPolicy(this.policy, inlineScriptHashes(text)),
@@ -327,6 +328,40 @@ class PageShell {
     }
     return variant;
   }
+}
+
+/**
+ * Starts the page's scripts once the static paint's first picture is on screen: fetched beside it
+ * they would share the network with the one picture the shopper is waiting for. They start in the
+ * build's order, as its deferred scripts would have run; at once if the picture fails, and a
+ * second after the page was read at the latest.
+ */
+const AFTER_PAINT_LOADER = `(function () {
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    document.querySelectorAll('script[data-after-paint]').forEach(function (held) {
+      var script = document.createElement('script');
+      script.src = held.getAttribute('data-after-paint');
+      script.async = false;
+      document.body.appendChild(script);
+    });
+  }
+  function afterItsFrame() {
+    requestAnimationFrame(function () { setTimeout(start, 0); });
+  }
+  var picture = document.querySelector('#${FIRST_PAINT_ID} img[fetchpriority=high]');
+  if (picture === null || picture.complete) return afterItsFrame();
+  picture.addEventListener('load', afterItsFrame);
+  picture.addEventListener('error', start);
+  setTimeout(start, 1000);
+})();`;
+
+/** A painted page's shell: the build's deferred scripts are held, and the loader above starts them. */
+function scriptsAfterPaint(html: string): string {
+  const held = html.replace(/<script src="([^"]+)" defer><\/script>/g, (_, src: string) => `<script type="text/plain" data-after-paint="${src}"></script>`);
+  return held === html ? html : held.replace('</body>', () => `<script>${AFTER_PAINT_LOADER}</script></body>`);
 }
 
 /** The address of the build's logo (its name carries its content's hash), or null when it has none. */
