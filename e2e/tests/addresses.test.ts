@@ -76,7 +76,8 @@ const path = (page: Page) => {
 };
 
 /** Waits until the page on top shows `text`. */
-const shows = (page: Page, text: string) => page.getByText(text, { exact: true }).last().waitFor();
+// The app's own page: a store or product address shows the shell's static picture of it first.
+const shows = (page: Page, text: string) => page.locator('#root').getByText(text, { exact: true }).last().waitFor();
 
 test('every address opens its page, and opens it again after a reload', async () => {
   const shop = seeded();

@@ -308,7 +308,7 @@ class PageShell {
       const shell = ownTitle && marked ? this.built.html.replace(/<title>[^<]*<\/title>/, '') : this.built.html;
       // Replaced by functions: a "$&" or "$'" in the catalogue's texts is text, not a replacement pattern.
       const painted = shell.replace(PRELOAD_HINTS, () => hints).replace(FIRST_PAINT, () => paint);
-      const text = paint === '' ? painted : scriptsAfterPaint(painted);
+      const text = paint !== '' && shell.includes(FIRST_PAINT) ? scriptsAfterPaint(painted) : painted;
       const html = Buffer.from(text);
       variant = {
         csp: contentSecurityPolicy(this.policy, inlineScriptHashes(text)),
