@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -74,7 +74,8 @@ function useServicesReady(services: Promise<void>): Start {
       () => {
         if (!live) return;
         initialiseRoot();
-        setStart('ready');
+        // The first page is a large build: as a transition, React builds it in slices between frames.
+        startTransition(() => setStart('ready'));
       },
       () => {
         if (live) setStart('failed');
@@ -143,7 +144,8 @@ export function main(): void {
   applyRightToLeft();
   quietUnreadEvents();
   const services = initialService();
-  registerRootComponent(() => <MyApp services={services} />);
+  // The root renders in slices too, so no single task builds the whole tree.
+  startTransition(() => registerRootComponent(() => <MyApp services={services} />));
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 // Declared by the page itself (scripts/web_build.mjs writes their @font-face rules and preloads
 // into index.html), so they download beside the scripts instead of after them.
@@ -13,7 +13,8 @@ export function useAppFonts(): boolean {
     void faces
       .catch(() => undefined)
       .then(() => {
-        if (live) setLoaded(true);
+        // The first page waits on this; built as a transition, it is built in slices.
+        if (live) startTransition(() => setLoaded(true));
       });
     return () => {
       live = false;

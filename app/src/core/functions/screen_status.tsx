@@ -1,4 +1,4 @@
-import { cloneElement, isValidElement, type ReactElement, type ReactNode } from 'react';
+import { cloneElement, isValidElement, useDeferredValue, useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { StatusRequest } from '@/core/functions/status_request';
@@ -45,7 +45,21 @@ function inFrameOf(page: ReactNode, failure: ReactElement): ReactNode {
 
 /** Shows the page only in `success`; every other state has its own view. */
 export function screenStatus(statusRequest: StatusRequest, routeName: string, page: ReactNode): ReactNode {
-  switch (statusRequest) {
+  return <ScreenStatus statusRequest={statusRequest} routeName={routeName} page={page} />;
+}
+
+/**
+ * Until the page has first been shown, its state goes through a deferred value: the answer that ends
+ * its first load arrives in a blocking update, and the page it reveals, the largest build of all, is
+ * then built in slices between frames (the loading view stays until it is ready). Later changes
+ * follow a shopper's own action and show at once.
+ */
+function ScreenStatus({ statusRequest, routeName, page }: { statusRequest: StatusRequest; routeName: string; page: ReactNode }): ReactNode {
+  const deferred = useDeferredValue(statusRequest);
+  const [revealed, setRevealed] = useState(false);
+  const shown = revealed ? statusRequest : deferred;
+  if (!revealed && shown === StatusRequest.success) setRevealed(true);
+  switch (shown) {
     case StatusRequest.loading:
       return (
         <View style={styles.page}>

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, View, useWindowDimensions } from 'react-native';
 
 import { HomepageController } from '@/controllers/homepage_controller';
@@ -36,7 +36,8 @@ function useBuiltAfterFirstBanner(hasBanner: boolean): { buildRest: boolean; fir
     const frame = requestAnimationFrame(() => {
       // The app's banner is on screen where the shell's static one is: that one can go.
       firstPageDrawn();
-      timer = setTimeout(() => setBuilt(true), 0);
+      // A transition: the rest is built in slices, between the frames of a scroll or a tap.
+      timer = setTimeout(() => startTransition(() => setBuilt(true)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
