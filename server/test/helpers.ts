@@ -53,6 +53,21 @@ export function registration(overrides: Partial<Registration> = {}): Registratio
   };
 }
 
+/** A make-order body for one line of one product, delivered to a fixed address. */
+export function deliveryOrder(product: { id: number; code: string }, quantity = 1): Record<string, unknown> {
+  return {
+    payment_method: 'pay_on_deliver',
+    user_phone: '01012345678',
+    user_address: 'القاهرة',
+    products_ids: [product.id],
+    products_quantity: [quantity],
+    products_options: [null],
+    branch_id: '',
+    table_id: '',
+    store_code: product.code,
+  };
+}
+
 export interface Envelope {
   status: boolean;
   data?: Record<string, unknown>;

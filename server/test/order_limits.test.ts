@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { cartMessages } from '../src/cart/messages';
 import { orderMessages } from '../src/orders/messages';
 import { createTestApp, type TestAppOptions } from '../src/test_support';
-import { clientHeaders, DAY, envelope, get, ManualClock, MINUTE, post, registration, sqlRows } from './helpers';
+import { clientHeaders, DAY, deliveryOrder, envelope, get, ManualClock, MINUTE, post, registration, sqlRows } from './helpers';
 
 let app: FastifyInstance;
 let close: () => Promise<void> = async () => {};
@@ -36,17 +36,7 @@ const add = (product: Product) => post(app, '/api/cart/add-product', { product_i
 
 async function firstOrder(product: Product): Promise<number> {
   assert.equal(envelope(await add(product)).status, true);
-  const body = {
-    payment_method: 'pay_on_deliver',
-    user_phone: '01012345678',
-    user_address: 'القاهرة',
-    products_ids: [product.id],
-    products_quantity: [1],
-    products_options: [null],
-    branch_id: '',
-    table_id: '',
-    store_code: product.code,
-  };
+  const body = deliveryOrder(product);
   const placed = envelope(await post(app, '/api/cart/make-order', body, headers));
   assert.equal(placed.status, true, JSON.stringify(placed));
   return (placed.data?.order as { id: number }).id;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { orderMessages } from '../src/orders/messages';
 import { PRICES_CHANGED } from '../src/orders/repository';
 import { createTestApp } from '../src/test_support';
-import { clientHeaders, envelope, get, post, registration, sqlRow, sqlRun, sqlValue } from './helpers';
+import { clientHeaders, deliveryOrder, envelope, get, post, registration, sqlRow, sqlRun, sqlValue } from './helpers';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -27,23 +27,7 @@ afterEach(() => close());
 const shownTotal = async () => (envelope(await get(app, `/api/cart/stores-products/${product.code}`, headers)).data as { totalCartStorePrice: number }).totalCartStorePrice;
 
 function order(quantity: number, extra: Record<string, unknown> = {}) {
-  return post(
-    app,
-    '/api/cart/make-order',
-    {
-      payment_method: 'pay_on_deliver',
-      user_phone: '01012345678',
-      user_address: 'القاهرة',
-      products_ids: [product.id],
-      products_quantity: [quantity],
-      products_options: [null],
-      branch_id: '',
-      table_id: '',
-      store_code: product.code,
-      ...extra,
-    },
-    headers,
-  );
+  return post(app, '/api/cart/make-order', { ...deliveryOrder(product, quantity), ...extra }, headers);
 }
 
 const orderCount = () => sqlValue(app.db, 'SELECT COUNT(*) AS n FROM orders');

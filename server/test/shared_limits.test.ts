@@ -12,7 +12,7 @@ import { orderMessages } from '../src/orders/messages';
 import { seedCatalogue } from '../src/seed/seed';
 import { testDatabase, testSettings } from '../src/test_support';
 import { consoleAccount, CONSOLE_PASSWORD } from './console_helpers';
-import { clientHeaders, envelope, ManualClock, MINUTE, registration, sqlRow, sqlRows, sqlValue } from './helpers';
+import { clientHeaders, deliveryOrder, envelope, ManualClock, MINUTE, registration, sqlRow, sqlRows, sqlValue } from './helpers';
 
 const TOO_MANY_ATTEMPTS = /محاولات دخول خاطئة كثيرة، حاول مرة أخرى بعد/;
 const TOO_MANY_REGISTRATIONS = /^تم إنشاء حسابات كثيرة من هذا العنوان، حاول مرة أخرى بعد /;
@@ -155,17 +155,7 @@ describe('orders of one account on two servers', () => {
   const send = async (server: FastifyInstance, url: string, payload: object) =>
     envelope(await server.inject({ method: 'POST', url, payload, headers: { ...headers, 'content-type': 'application/json' } }));
   const order = (server: FastifyInstance) =>
-    send(server, '/api/cart/make-order', {
-      payment_method: 'pay_on_deliver',
-      user_phone: '01012345678',
-      user_address: 'القاهرة',
-      products_ids: [product.id],
-      products_quantity: [1],
-      products_options: [null],
-      branch_id: '',
-      table_id: '',
-      store_code: product.code,
-    });
+    send(server, '/api/cart/make-order', deliveryOrder(product));
   const addAndOrder = async (server: FastifyInstance) => {
     assert.equal((await send(server, '/api/cart/add-product', { product_id: product.id, store_code: product.code })).status, true);
     return order(server);
@@ -206,17 +196,7 @@ describe('orders of one account placed at once on two servers', () => {
   const send = async (server: FastifyInstance, url: string, payload: object) =>
     envelope(await server.inject({ method: 'POST', url, payload, headers: { ...headers, 'content-type': 'application/json' } }));
   const order = (server: FastifyInstance, product: { id: number; code: string }) =>
-    send(server, '/api/cart/make-order', {
-      payment_method: 'pay_on_deliver',
-      user_phone: '01012345678',
-      user_address: 'القاهرة',
-      products_ids: [product.id],
-      products_quantity: [1],
-      products_options: [null],
-      branch_id: '',
-      table_id: '',
-      store_code: product.code,
-    });
+    send(server, '/api/cart/make-order', deliveryOrder(product));
 
   it('give the minute\'s last place to one of them only', async () => {
     for (let round = 0; round < 5; round++) {
