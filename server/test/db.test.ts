@@ -155,3 +155,19 @@ describe('transactions', () => {
     }
   });
 });
+
+describe('checkpoints', () => {
+  it('copies committed pages into the file on a thread of its own, long before the log reaches its bound', async () => {
+    await database.exec('CREATE TABLE t (b TEXT NOT NULL)');
+    const file = path.join(dir, 'nested', 'market.db');
+    const before = fs.statSync(file).size;
+    // About 500 pages: a twentieth of the connection's own checkpoint bound.
+    await database.transaction(async (tx) => {
+      await tx.run(sql<[string]>('INSERT INTO t (b) VALUES (?)'), 'x'.repeat(2_000_000));
+    });
+    assert.ok(fs.statSync(file).size - before < 1_000_000, 'the commit itself left the pages in the log');
+    while (fs.statSync(file).size - before < 2_000_000) await new Promise((resolve) => setTimeout(resolve, 20));
+    await database.close();
+    assert.equal(fs.existsSync(`${file}-wal`), false, 'closing emptied the log');
+  });
+});

@@ -14,8 +14,8 @@ export function openDatabase(file: string): Db {
   // In WAL mode NORMAL syncs only at checkpoints: a crash of the process loses nothing, a power
   // cut may undo the last commits but never corrupts the file.
   db.pragma('synchronous = NORMAL');
-  // Under load the same few pages are written by commit after commit; a longer WAL lets one
-  // checkpoint copy each of them once instead of every thousand pages (the default).
+  // The log's upper bound: a thread of its own checkpoints it long before (sqlite_checkpoint.ts),
+  // so this connection's checkpoint after a commit seldom has much left to copy or sync.
   db.pragma('wal_autocheckpoint = 10000');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');

@@ -1,7 +1,10 @@
 import type { Statement } from 'better-sqlite3';
 import { openDatabase, type Db } from './connection';
 import type { Database, Executor, Query, SqlValue, WatchOptions, WriteEvent, WriteWatch } from './database';
+import { Checkpointer } from './sqlite_checkpoint';
 import { OtherWriters, watchWrites } from './sqlite_watch';
+
+const WRITE_BEGIN = 'BEGIN IMMEDIATE';
 
 /**
  * The embedded engine: one better-sqlite3 connection, so one transaction at a time. While a
@@ -17,8 +20,14 @@ export class SqliteDatabase implements Database {
   private open: Promise<void> | null = null;
   private savepoints = 0;
   private readonly inside: Executor;
+  /** Started by the first write to a file; none for a database in memory. */
+  private checkpointer: Checkpointer | null = null;
 
-  constructor(readonly handle: Db) {
+  /** `file`: where the handle's database lives, for the checkpointing thread's own connection. */
+  constructor(
+    readonly handle: Db,
+    private readonly file: string | null = null,
+  ) {
     this.inside = {
       all: async (query, ...params) => this.prepared(query).all(...params) as never[],
       get: async (query, ...params) => this.prepared(query).get(...params) as never,
@@ -31,7 +40,7 @@ export class SqliteDatabase implements Database {
   }
 
   static open(file: string): SqliteDatabase {
-    return new SqliteDatabase(openDatabase(file));
+    return new SqliteDatabase(openDatabase(file), file === ':memory:' ? null : file);
   }
 
   async all<P extends readonly SqlValue[], R>(query: Query<P, R>, ...params: P): Promise<R[]> {
@@ -46,12 +55,15 @@ export class SqliteDatabase implements Database {
 
   async run<P extends readonly SqlValue[]>(query: Query<P, unknown>, ...params: P): Promise<number> {
     if (this.open !== null) await this.idle();
-    return this.prepared(query).run(...params).changes;
+    const { changes } = this.prepared(query).run(...params);
+    this.wrote();
+    return changes;
   }
 
   async exec(text: string): Promise<void> {
     if (this.open !== null) await this.idle();
     this.handle.exec(text);
+    this.wrote();
   }
 
   savepoint<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
@@ -60,7 +72,7 @@ export class SqliteDatabase implements Database {
 
   transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
     // The write lock from the start, so two writers never both read and then fail to upgrade.
-    return this.within('BEGIN IMMEDIATE', work);
+    return this.within(WRITE_BEGIN, work);
   }
 
   snapshot<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
@@ -85,9 +97,20 @@ export class SqliteDatabase implements Database {
   async close(): Promise<void> {
     if (this.open !== null) await this.idle();
     // The checkpoint empties the WAL into the file (passive: it does not wait for another
-    // process's readers); closing finishes it when this is the last connection.
+    // process's readers); closing finishes it when this is the last connection. Closed first,
+    // so no statement starts in the wait for the checkpointing thread, whose connection then
+    // is the last one.
     this.handle.pragma('wal_checkpoint(PASSIVE)');
     this.handle.close();
+    const checkpointer = this.checkpointer;
+    this.checkpointer = null;
+    await checkpointer?.stop();
+  }
+
+  /** Wakes the checkpointing thread: the server's connection checkpoints only when the log reaches its bound. */
+  private wrote(): void {
+    if (this.file === null || !this.handle.open) return;
+    (this.checkpointer ??= new Checkpointer(this.file)).wrote();
   }
 
   private prepared(query: Query): Statement {
@@ -123,6 +146,7 @@ export class SqliteDatabase implements Database {
       try {
         const value = await work(this.inside);
         this.command('COMMIT');
+        if (begin === WRITE_BEGIN) this.wrote();
         return value;
       } catch (error) {
         if (this.handle.inTransaction) this.command('ROLLBACK');
