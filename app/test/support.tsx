@@ -100,6 +100,16 @@ export async function listSettled(): Promise<void> {
 }
 
 /** A control's name that holds the given visible text whole, as when the name is read from the control's texts. */
+/**
+ * The product page is on top with these arguments and has drawn its product: the server answered
+ * for that product and cashier, and nothing the page started is left for after the test.
+ */
+export async function productPageShown(args: { product_id: number; cashier_id?: unknown }): Promise<void> {
+  expect(routeNavigator.currentRoute).toBe('/productPage');
+  expect(routeNavigator.routeArguments).toEqual(args);
+  await screen.findByRole('button', { name: 'تكبير الصورة' }, { timeout: 10_000 });
+}
+
 export const nameWithText = (text: string) => new RegExp(`(^| )${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( |$)`);
 
 /** The API server started for this test run. */

@@ -7,7 +7,7 @@ import { numberText, priceText } from '@/core/functions/price_text';
 import { tableLabel } from '@/data/model/cart_models';
 import { routeNavigator } from '@/kit/kit';
 
-import { nameWithText, renderProgram, stackNames } from '../support';
+import { listSettled, nameWithText, renderProgram, stackNames } from '../support';
 import { pathOf, type SentRequest, shopperToken, startRecording } from '../wire';
 import { emptyCart, fillCart, plainProducts, type ServerCartLine, serverCartLines, storeBranches } from '../cart_wire';
 
@@ -34,6 +34,7 @@ async function openStoreCart(count: number): Promise<ServerCartLine[]> {
   await openCart();
   await fireEvent.press(await screen.findByText('إتمام الطلب عملية الشراء', {}, LOAD));
   await screen.findByText('الاجمالي: ', {}, LOAD);
+  await listSettled();
   return lines;
 }
 
@@ -55,6 +56,8 @@ async function swipe(position: number, dx: number): Promise<void> {
   await fireEvent(row, 'onGestureHandlerStateChange', event(State.ACTIVE, State.BEGAN, start));
   await fireEvent(row, 'onGestureHandlerEvent', event(State.ACTIVE, State.ACTIVE, dx));
   await fireEvent(row, 'onGestureHandlerStateChange', event(State.END, State.ACTIVE, dx));
+  // A row gone re-lays the list, which draws its cells again in batches.
+  await listSettled();
 }
 
 /** A computed total as the store cart shows it. */

@@ -5,7 +5,7 @@ import { HomepageController } from '@/controllers/homepage_controller';
 import { offerCashierValue, type Offer } from '@/data/model/catalogue_models';
 import { routeNavigator, serviceRegistry } from '@/kit/kit';
 
-import { renderProgram } from '../support';
+import { productPageShown, renderProgram } from '../support';
 import { pathOf, type SentRequest, serverGet, startRecording } from '../wire';
 
 let sent: SentRequest[];
@@ -23,8 +23,7 @@ describe('the deals page against the real server', () => {
     const cards = screen.getAllByLabelText('عرض');
     expect(cards.length).toBeGreaterThan(0);
     await fireEvent.press(cards[0]);
-    expect(routeNavigator.currentRoute).toBe('/productPage');
-    expect(routeNavigator.routeArguments).toEqual({ product_id: data.banners.data[0].product_id, cashier_id: offerCashierValue(data.banners.data[0]) });
+    await productPageShown({ product_id: data.banners.data[0].product_id, cashier_id: offerCashierValue(data.banners.data[0]) });
   });
 });
 

@@ -5,7 +5,7 @@ import { CustomStoreCard } from '@/view/widgets/homepage/custom_store_card';
 import { offerCashierValue, productCashierValue, type Offer, type ProductSummary } from '@/data/model/catalogue_models';
 
 import { realFetch } from '../node_fetch';
-import { ProgramView, apiServerUrl, startProgram } from '../support';
+import { ProgramView, apiServerUrl, productPageShown, startProgram } from '../support';
 
 interface HomepageAnswer {
   data: { main_banners: Offer[]; banners_1: Offer[]; banners_2: Offer[]; banners_6: Offer[]; our_partners: unknown[] };
@@ -36,8 +36,7 @@ describe('the home page against the real server', () => {
     await render(<ProgramView />);
     await screen.findByText('شركائنا', {}, { timeout: 10_000 });
     await fireEvent.press(screen.getAllByLabelText('عرض')[0]);
-    expect(routeNavigator.currentRoute).toBe('/productPage');
-    expect(routeNavigator.routeArguments).toEqual({ product_id: first.product_id, cashier_id: offerCashierValue(first) });
+    await productPageShown({ product_id: first.product_id, cashier_id: offerCashierValue(first) });
     expect(first.is_cashier).toBe(1);
   });
 

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@tes
 
 import { cartController } from '@/controllers/cart_controller';
 import { MyDrawerController } from '@/controllers/drawer_controller';
+import { DealsController } from '@/controllers/deals_controller';
 import type { OrderedProduct } from '@/controllers/orders_controller';
 import { StatusRequest, type JsonObject } from '@/core/functions/status_request';
 import { mainOrdersModelOf } from '@/data/model/main_orders_model';
@@ -11,7 +12,7 @@ import { orderProductCartFields } from '@/view/widgets/orders/custom_order_produ
 import { receiptLines, receiptTotal, type ReceiptLine } from '@/view/widgets/orders/order_receipt';
 
 import { placeOrderOfLines, productsOfS102, renderFaults } from '../orders_wire';
-import { ProgramView, homeSettled, renderProgram, stackNames, startProgram } from '../support';
+import { ProgramView, actUntil, homeSettled, renderProgram, stackNames, startProgram } from '../support';
 import { pathOf, recordingFetch, type SentRequest, serverGet, shopperToken, startRecording } from '../wire';
 
 const LINE: OrderedProduct = {
@@ -125,6 +126,7 @@ describe('the orders history page against the real server', () => {
 
     const drawer = serviceRegistry.lookup(MyDrawerController);
     await act(async () => drawer.goToDealsPage());
+    await actUntil(() => serviceRegistry.lookup(DealsController).statusRequest !== StatusRequest.loading, 10_000);
     const errors = jest.spyOn(console, 'error');
     await act(async () => drawer.goToOrdersHistoryPage());
     expect(stackNames()).toEqual(['/', '/ordersHistory', '/dealsPage', '/ordersHistory']);

@@ -4,7 +4,7 @@ import type { GridProduct } from '@/data/model/product_models';
 import { routeNavigator } from '@/kit/kit';
 import { contentCashierId, marginCashierId } from '@/view/screens/search_screen';
 
-import { renderProgram } from '../support';
+import { productPageShown, renderProgram } from '../support';
 import { pathOf, type SentRequest, serverGet, startRecording } from '../wire';
 
 interface SearchAnswer {
@@ -87,10 +87,10 @@ describe('the search page against the real server', () => {
     // The content's press area comes first; the name has a press of its own.
     await fireEvent.press(screen.getAllByRole('button', { name: first.name })[0]);
     expect(contentCashierId(first)).toBe(first.store_code);
-    expect(routeNavigator.routeArguments).toEqual({ product_id: first.id, cashier_id: contentCashierId(first) });
+    await productPageShown({ product_id: first.id, cashier_id: contentCashierId(first) });
     await act(() => routeNavigator.goBack());
     await fireEvent.press(screen.getAllByLabelText(`إطار ${first.name}`)[0]);
-    expect(routeNavigator.routeArguments).toEqual({ product_id: first.id, cashier_id: marginCashierId(first) });
+    await productPageShown({ product_id: first.id, cashier_id: marginCashierId(first) });
   });
 });
 

@@ -8,7 +8,7 @@ import { overlayStack, routeNavigator } from '@/kit/kit';
 import { OverlayHost } from '@/kit/overlay_host';
 import { CustomProductsList, cartRequestOf, productPageCashierId, type ListOverrides } from '@/view/widgets/products/custom_products_list';
 
-import { listSettled, nameWithText, ProgramView, renderProgram, startProgram } from '../support';
+import { listSettled, nameWithText, productPageShown, ProgramView, renderProgram, startProgram } from '../support';
 import { pathOf, type SentRequest, serverGet, serverPost, shopperToken, startRecording } from '../wire';
 
 interface StoreAnswer {
@@ -157,8 +157,7 @@ describe('the store page against the real server', () => {
     const { data } = await serverGet<StoreAnswer>('/api/store-page/S101');
     await openStore('S101');
     await fireEvent.press(await screen.findByRole('button', { name: nameWithText(data.products[0].name) }));
-    expect(routeNavigator.currentRoute).toBe('/productPage');
-    expect(routeNavigator.routeArguments).toEqual({ product_id: data.products[0].id, cashier_id: 'S101' });
+    await productPageShown({ product_id: data.products[0].id, cashier_id: 'S101' });
   });
 
   it('the heart confirms at once and adds with the store code; the eye opens the quick view', async () => {
