@@ -1,5 +1,6 @@
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type HookHandlerDoneFunction } from 'fastify';
+import { registerAppLinks } from './app_links/routes';
 import { CartRepository } from './cart/repository';
 import { cartRoutes } from './cart/routes';
 import { answerShortcut } from './catalogue/answer_shortcut';
@@ -246,6 +247,7 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
   });
   registerConsoleWeb(app, settings.consoleDir);
   void app.register(tablesRoutes, { cart, publicUrl: settings.publicUrl });
+  registerAppLinks(app, settings.appLinks);
   registerWebClient(app, settings.staticDir, policy, settings.minAppVersion);
 
   return app;

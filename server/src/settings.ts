@@ -69,6 +69,16 @@ export interface Settings {
   mediaDrawers: number;
   /** Pictures waiting for a drawer; beyond it a picture is refused with 503 and asked for again later. */
   mediaQueue: number;
+  /** The apps that https links to this server open, proven by the files under /.well-known/. */
+  appLinks: AppLinks;
+}
+
+export interface AppLinks {
+  /** Android package and the SHA-256 fingerprints of the certificates its builds are signed with; none: no assetlinks.json. */
+  androidPackage: string;
+  androidCertFingerprints: string[];
+  /** TEAMID.bundle-id of the iOS app; null: no apple-app-site-association. */
+  iosAppId: string | null;
 }
 
 const repoRoot = path.resolve(__dirname, '../..');
@@ -114,6 +124,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   mediaDrawers: 2,
   // A first visit to the home page asks for about 60 pictures.
   mediaQueue: 200,
+  appLinks: Object.freeze({ androidPackage: 'com.souq.market', androidCertFingerprints: [], iosAppId: null }),
 });
 
 export class SettingsError extends Error {}
@@ -172,6 +183,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     mediaMemoryCacheBytes: MB * integerIn(env.MEDIA_MEMORY_MB, 'MEDIA_MEMORY_MB', defaultSettings.mediaMemoryCacheBytes / MB, 0, 4096),
     mediaDrawers: integerIn(env.MEDIA_DRAWERS, 'MEDIA_DRAWERS', defaultSettings.mediaDrawers, 1, 16),
     mediaQueue: integerIn(env.MEDIA_QUEUE, 'MEDIA_QUEUE', defaultSettings.mediaQueue, 0, 100_000),
+    appLinks: {
+      androidPackage: androidPackage(env.ANDROID_PACKAGE) ?? defaultSettings.appLinks.androidPackage,
+      androidCertFingerprints: certFingerprints(env.ANDROID_CERT_SHA256),
+      iosAppId: iosAppId(env.IOS_APP_ID),
+    },
   };
 }
 
@@ -253,6 +269,36 @@ function publicUrl(value: string | undefined): string | null {
     throw new SettingsError(`PUBLIC_URL must be an absolute http(s) address, got "${given}"`);
   }
   return given.replace(/\/+$/, '');
+}
+
+function androidPackage(value: string | undefined): string | undefined {
+  const given = nonEmpty(value);
+  if (given !== undefined && !/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(given)) {
+    throw new SettingsError(`ANDROID_PACKAGE must be a package name such as com.souq.market, got "${given}"`);
+  }
+  return given;
+}
+
+/** Comma-separated SHA-256 fingerprints as keytool prints them (32 colon-separated hex pairs). */
+function certFingerprints(value: string | undefined): string[] {
+  const given = nonEmpty(value);
+  if (given === undefined) return [];
+  const entries = given.split(',').map((entry) => entry.trim().toUpperCase()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(entry)) {
+      throw new SettingsError(`ANDROID_CERT_SHA256 must list SHA-256 fingerprints such as AB:CD:…:EF (32 pairs), got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
+function iosAppId(value: string | undefined): string | null {
+  const given = nonEmpty(value);
+  if (given === undefined) return null;
+  if (!/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(given)) {
+    throw new SettingsError(`IOS_APP_ID must be the team id and bundle id, such as ABCDE12345.com.souq.market, got "${given}"`);
+  }
+  return given;
 }
 
 function seedSize(value: string | undefined): SeedSize {

@@ -39,6 +39,8 @@ describe('settings', () => {
         MEDIA_DRAWERS: '3',
         MEDIA_QUEUE: '10',
         DATABASE_URL: 'postgres://souq:secret@db.example.com:5432/souq',
+        ANDROID_CERT_SHA256: `${'ab:'.repeat(31)}cd, ${'01:'.repeat(31)}23`,
+        IOS_APP_ID: 'ABCDE12345.com.souq.market',
       },
       [],
     );
@@ -58,6 +60,11 @@ describe('settings', () => {
     assert.equal(settings.mediaDrawers, 3);
     assert.equal(settings.mediaQueue, 10);
     assert.equal(settings.databaseUrl, 'postgres://souq:secret@db.example.com:5432/souq');
+    assert.deepEqual(settings.appLinks, {
+      androidPackage: 'com.souq.market',
+      androidCertFingerprints: [`${'AB:'.repeat(31)}CD`, `${'01:'.repeat(31)}23`],
+      iosAppId: 'ABCDE12345.com.souq.market',
+    });
   });
 
   it('takes --seed-size from the command line over the environment', async () => {
@@ -87,6 +94,10 @@ describe('settings', () => {
     ['no drawer for pictures', { MEDIA_DRAWERS: '0' }],
     ['a disk cache of no size', { MEDIA_CACHE_MB: '0' }],
     ['a DATABASE_URL of another engine', { DATABASE_URL: 'mysql://souq@db.example.com/souq' }],
+    ['a certificate fingerprint of SHA-1 length', { ANDROID_CERT_SHA256: `${'AB:'.repeat(19)}CD` }],
+    ['a certificate fingerprint that is not hex', { ANDROID_CERT_SHA256: `${'AB:'.repeat(31)}XY` }],
+    ['an Android package of one word', { ANDROID_PACKAGE: 'souq' }],
+    ['an iOS app id without its team', { IOS_APP_ID: 'com.souq.market' }],
   ];
   for (const [title, env] of invalid) {
     it(`refuses ${title} with a clear message`, async () => {

@@ -1,6 +1,10 @@
+import type { ExpoConfig } from 'expo/config';
+
 import type { NewRoute } from '@/kit/route_stack';
 import { addressOf, addressOfLink, openAddress, routeOf } from '@/route_addresses';
 import { ROUTE_NAMES } from '@/routes';
+
+import { appLinkDomain, withAppLinks } from '../../app.config';
 
 const page = (name: string, input?: unknown, parameters: Record<string, string> = {}): NewRoute => ({ name, arguments: input, parameters });
 
@@ -118,5 +122,41 @@ describe('links that open the app on a phone', () => {
     ['exp://192.168.1.5:8081', '/'],
   ])('%s opens %s', (link, address) => {
     expect(addressOfLink(link)).toBe(address);
+  });
+});
+
+describe('https links of the shop domain', () => {
+  const base: ExpoConfig = { name: 'سوق', slug: 'souq-market', android: { package: 'com.souq.market' }, ios: { bundleIdentifier: 'com.souq.market' } };
+  const linked = withAppLinks(base, appLinkDomain(' Shop.Example '));
+  const [filter] = linked.android?.intentFilters ?? [];
+
+  /** Whether Android hands an https address of the domain to the app, as its intent filter reads. */
+  const opensInApp = (address: string) => {
+    const path = new URL(address, 'https://shop.example').pathname;
+    return (filter.data as { host: string; path?: string; pathPrefix?: string }[]).some(
+      (entry) => entry.host === 'shop.example' && (entry.path === path || (entry.pathPrefix !== undefined && path.startsWith(entry.pathPrefix))),
+    );
+  };
+
+  it("open every page address in the app, and none of the server's own", () => {
+    for (const [route, address] of TABLE) if (route.name !== '/notFound') expect([address, opensInApp(address)]).toEqual([address, true]);
+    for (const address of ['/api/homepage', '/media/product/40.png', '/console', '/console/orders', '/.well-known/assetlinks.json']) {
+      expect([address, opensInApp(address)]).toEqual([address, false]);
+    }
+  });
+
+  it('are verified on both systems for the domain', () => {
+    expect(filter).toMatchObject({ action: 'VIEW', autoVerify: true, category: ['BROWSABLE', 'DEFAULT'] });
+    expect(linked.ios?.associatedDomains).toEqual(['applinks:shop.example']);
+    expect(linked.android?.package).toBe('com.souq.market');
+  });
+
+  it('leave the configuration as it is without a domain', () => {
+    expect(withAppLinks(base, appLinkDomain(undefined))).toBe(base);
+    expect(withAppLinks(base, appLinkDomain('  '))).toBe(base);
+  });
+
+  it.each(['https://shop.example', 'shop.example:8443', 'shop.example/stores', 'localhost', '-shop.example', 'shop..example'])('refuse the domain %s', (given) => {
+    expect(() => appLinkDomain(given)).toThrow(/APP_LINK_DOMAIN must be a host name/);
   });
 });

@@ -87,7 +87,7 @@ export function registerWebClient(app: FastifyInstance, staticDir: string, polic
 }
 
 /** Paths the build's files live under; a missing file there is a 404, never the page shell. */
-const ASSET_PATHS = /^\/(api|media|console|_expo|assets)(\/|$)/;
+const ASSET_PATHS = /^\/(api|media|console|_expo|assets|\.well-known)(\/|$)/;
 
 function isPageAddress(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
