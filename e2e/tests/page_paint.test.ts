@@ -124,6 +124,11 @@ for (const { page: name, address, answer, shows } of cases) {
       assert.ok(Object.keys(shell).filter((key) => key.startsWith('picture /media/')).length >= 1, 'the shell shows the page’s pictures');
       assertSameBoxes(shell, app);
       for (const [picture, drawn] of Object.entries(handOver.drawn)) assert.ok(drawn, `${picture} was drawn by the app when the shell's paint went`);
+      // The paint stays until the app shows all it showed, the grid's rows too, which come after the page around them.
+      for (const picture of Object.keys(shell).filter((key) => key.startsWith('picture '))) {
+        const path = picture.replace(/^picture /, '').replace(/ \(\d+\)$/, '');
+        assert.ok(path in handOver.drawn, `${path}, in the shell's paint, was in the app when the paint went`);
+      }
       assert.ok(handOver.shifted <= 0.01, `layout shift ${handOver.shifted}`);
       // The page came with its answer, and each picture was fetched once, for the shell and the app alike.
       assert.ok(!asked.includes(answer()), `the first ${name} page asked for no answer of its own`);

@@ -1,10 +1,13 @@
 // Native twin of grid_list.web.tsx: the toolkit's virtualised list, laid out as rows of cells.
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { FIRST_ROWS, VIEWS_AROUND, type GridListProps } from '@/platform/grid_list_props';
 
-export function GridList<T>({ items, columns, rowHeight, renderItem, keyOf, accessibilityLabel }: GridListProps<T>) {
+export function GridList<T>({ items, columns, rowHeight, renderItem, keyOf, accessibilityLabel, onFirstRows }: GridListProps<T>) {
+  // The list draws its first rows in its first commit.
+  const firstRows = useRef(onFirstRows);
+  useEffect(() => firstRows.current?.(), []);
   // The list wants an array: it is given the positions, and each item is built only when drawn.
   const positions = useMemo(() => Array.from({ length: items.length }, (_, index) => index), [items]);
   const render = useCallback<ListRenderItem<number>>(

@@ -1,10 +1,12 @@
 // Browser twin of grid_list.tsx: a plain scrolling box as tall as every row, with only the rows near
 // the view in it. The toolkit's virtualised list re-renders its window and reads the layout on every
 // wheel event; here a scroll renders only when the view comes near the edge of the drawn rows, and
-// the rows further ahead are drawn one at a time while the page is idle.
-import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+// the rows further ahead are drawn one at a time while the page is idle. The list's first commit
+// draws no row: the rows the view shows follow one per commit, each built in slices, so the page
+// around the list is drawn first and no row's build holds the page up for long.
+import { memo, startTransition, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
-import { FIRST_ROWS, VIEWS_AROUND, type GridItems, type GridListProps } from '@/platform/grid_list_props';
+import { VIEWS_AROUND, type GridItems, type GridListProps } from '@/platform/grid_list_props';
 import { whenIdle, type IdleHandle } from '@/platform/idle_work';
 
 interface RowProps<T> {
@@ -52,6 +54,22 @@ export function rowsAround(top: number, height: number, rowHeight: number, rows:
   return { first, last: Math.max(first, last) };
 }
 
+/** No row drawn: where the list starts. */
+const NO_ROWS: Band = { first: 0, last: -1 };
+
+/**
+ * The first fill's next band: one more row of `needed`, the rows the view shows; the same band once
+ * they are all drawn.
+ */
+export function fillBand(band: Band, needed: Band): Band {
+  if (needed.last < needed.first) return band;
+  // Nothing drawn yet, or nothing the view shows: start at the view's first row.
+  if (band.last < band.first || band.last < needed.first - 1 || band.first > needed.last) return { first: needed.first, last: needed.first };
+  if (band.first > needed.first) return { first: band.first - 1, last: band.last };
+  if (band.last < needed.last) return { first: band.first, last: band.last + 1 };
+  return band;
+}
+
 /**
  * The next drawn band: rows beyond `target` are dropped, rows of `needed` are added at once, and
  * when `idle` one more row toward `target` is added on each side still short of it.
@@ -73,14 +91,17 @@ export function nextBand(band: Band, needed: Band, target: Band, idle: boolean):
   return first === band.first && last === band.last ? band : { first, last };
 }
 
-export function GridList<T>({ items, columns, rowHeight, renderItem, keyOf, accessibilityLabel }: GridListProps<T>) {
+export function GridList<T>({ items, columns, rowHeight, renderItem, keyOf, accessibilityLabel, onFirstRows }: GridListProps<T>) {
   const rows = Math.ceil(items.length / columns);
   const box = useRef<HTMLDivElement>(null);
-  const [band, setBand] = useState<Band>(() => ({ first: 0, last: Math.min(rows, FIRST_ROWS) - 1 }));
-  /** Asks for one more row when the page is next idle; set while the scrolling box is mounted. */
+  const [band, setBand] = useState<Band>(NO_ROWS);
+  /** Asks for the next step once this commit is done; set while the scrolling box is mounted. */
   const scheduleFill = useRef<(() => void) | undefined>(undefined);
   // The band last asked for: only the scroll box's own handlers change it, always with `setBand`.
   const drawnBand = useRef(band);
+  // Told once, however often the list changes under it.
+  const firstRows = useRef(onFirstRows);
+  const filling = useRef(true);
 
   useEffect(() => {
     const node = box.current;
@@ -93,28 +114,44 @@ export function GridList<T>({ items, columns, rowHeight, renderItem, keyOf, acce
       };
     };
     let pending: IdleHandle | undefined;
+    const show = (next: Band, inSlices: boolean) => {
+      if (next === drawnBand.current) return false;
+      drawnBand.current = next;
+      // A transition: React builds the row in slices between frames and commits it on its own.
+      if (inSlices) startTransition(() => setBand(next));
+      else setBand(next);
+      return true;
+    };
     // Most scroll events leave the band as it is: they end here, without asking React for a render.
     const step = (idle: boolean) => {
       const { needed, target } = bands();
-      const next = nextBand(drawnBand.current, needed, target, idle);
-      if (next === drawnBand.current) return;
-      drawnBand.current = next;
-      setBand(next);
+      show(nextBand(drawnBand.current, needed, target, idle), false);
     };
     const fill = () => {
       pending = undefined;
       step(true);
     };
-    const onScroll = () => step(false);
-    step(false);
+    const fillStep = () => {
+      if (show(fillBand(drawnBand.current, bands().needed), true)) return;
+      filling.current = false;
+      firstRows.current?.();
+      firstRows.current = undefined;
+      pending ??= whenIdle(fill);
+    };
+    // While the first rows come, a scroll or resize leaves the band to the fill, which follows the view.
+    const onScroll = () => (filling.current ? undefined : step(false));
     // Passive: the browser scrolls without waiting for this page's script.
     node.addEventListener('scroll', onScroll, { passive: true });
     const resized = new ResizeObserver(onScroll);
     resized.observe(node);
-    // Every commit that left the band short of its target asks for one more row when idle.
+    // Every commit asks for the next step: a row of the first fill, or one more row when idle.
     scheduleFill.current = () => {
-      pending ??= whenIdle(fill);
+      if (filling.current) fillStep();
+      else pending ??= whenIdle(fill);
     };
+    // The list changed under a filled grid: the rows the view needs at once. The first fill is
+    // started by the commit's own request below.
+    if (!filling.current) step(false);
     return () => {
       pending?.cancel();
       scheduleFill.current = undefined;
@@ -126,6 +163,10 @@ export function GridList<T>({ items, columns, rowHeight, renderItem, keyOf, acce
   useEffect(() => {
     const node = box.current;
     if (!node) return;
+    if (filling.current) {
+      scheduleFill.current?.();
+      return;
+    }
     const target = rowsAround(node.scrollTop, node.clientHeight, rowHeight, rows, VIEWS_AROUND * node.clientHeight);
     if (band.first > target.first || band.last < target.last) scheduleFill.current?.();
   }, [band, rowHeight, rows]);

@@ -15,9 +15,11 @@ export interface GridListProps<T> {
   readonly renderItem: (item: T, index: number) => ReactNode;
   readonly keyOf: (item: T, index: number) => string;
   readonly accessibilityLabel?: string;
+  /** Called once the rows the view first shows are drawn (at once when there are none). */
+  readonly onFirstRows?: () => void;
 }
 
-/** Rows drawn for the first paint, before the view's height is known: a phone's screenful. */
+/** Rows drawn in the first commit where the list draws them all at once (native): a phone's screenful. */
 export const FIRST_ROWS = 4;
 /**
  * Views drawn ahead of and behind the one on screen once the page is idle, as the toolkit's own

@@ -1,3 +1,4 @@
+import { Profiler, useLayoutEffect } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { screenStatus } from '@/core/functions/screen_status';
@@ -49,6 +50,20 @@ describe('screenStatus shows one view per state', () => {
   it('shows the page itself in success', async () => {
     await render(<>{screenStatus(StatusRequest.success, '/', <AppText>محتوى الصفحة</AppText>)}</>);
     expect(screen.getByText('محتوى الصفحة')).toBeTruthy();
+  });
+
+  it('a page already loaded when first built commits its loading view first, then itself in a build of its own', async () => {
+    // A first build redone in one blocking pass (an answer landing during it) must stay this small.
+    let pageMounted = false;
+    function Page() {
+      useLayoutEffect(() => void (pageMounted = true), []);
+      return <AppText>محتوى الصفحة</AppText>;
+    }
+    const commits: boolean[] = [];
+    await render(<Profiler id="page" onRender={() => commits.push(pageMounted)}>{screenStatus(StatusRequest.success, '/', <Page />)}</Profiler>);
+    expect(screen.getByText('محتوى الصفحة')).toBeTruthy();
+    expect(commits[0]).toBe(false);
+    expect(commits.at(-1)).toBe(true);
   });
 
   it('retry re-opens the same product, with a new page in place of the old', async () => {

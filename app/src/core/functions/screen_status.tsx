@@ -49,13 +49,15 @@ export function screenStatus(statusRequest: StatusRequest, routeName: string, pa
 }
 
 /**
- * Until the page has first been shown, its state goes through a deferred value: the answer that ends
- * its first load arrives in a blocking update, and the page it reveals, the largest build of all, is
- * then built in slices between frames (the loading view stays until it is ready). Later changes
- * follow a shopper's own action and show at once.
+ * Until the page has first been shown, its state goes through a deferred value that starts at
+ * loading: the answer that ends its first load arrives in a blocking update, and the page it reveals,
+ * the largest build of all, is then built in slices between frames (the loading view stays until it
+ * is ready). Starting at loading matters when the answer lands while the page's own first build is
+ * still in slices: React then redoes that build in one blocking pass, which must not be the whole
+ * page. Later changes follow a shopper's own action and show at once.
  */
 function ScreenStatus({ statusRequest, routeName, page }: { statusRequest: StatusRequest; routeName: string; page: ReactNode }): ReactNode {
-  const deferred = useDeferredValue(statusRequest);
+  const deferred = useDeferredValue(statusRequest, StatusRequest.loading);
   const [revealed, setRevealed] = useState(false);
   const shown = revealed ? statusRequest : deferred;
   if (!revealed && shown === StatusRequest.success) setRevealed(true);

@@ -84,7 +84,7 @@ function ProductBody({ controller, pictureSettled }: { controller: ProductContro
 export function ProductScreen() {
   const controller = useInstall(() => new ProductController());
   const scaffoldKey = useScaffoldKey();
-  const pictureSettled = useFirstPaintHandOver(controller.statusRequest);
+  const { pictureSettled } = useFirstPaintHandOver(controller.statusRequest);
   return screenStatus(
     controller.statusRequest,
     '/productPage',

@@ -4,7 +4,7 @@ import { StoreProductsController } from '@/controllers/store_products_controller
 import { screenStatus } from '@/core/functions/screen_status';
 import { textForm } from '@/data/model/catalogue_models';
 import { useInstall } from '@/kit/binding';
-import { useFirstPaintHandOver } from '@/view/first_paint_hand_over';
+import { useFirstPaintHandOver, type FirstPaintParts } from '@/view/first_paint_hand_over';
 import { AppIcon } from '@/view/widgets/app_icon';
 import { AppText } from '@/view/widgets/app_text';
 import { CustomShareButton } from '@/view/widgets/custom_share_button';
@@ -28,12 +28,12 @@ function DineInBanner({ controller }: { controller: StoreProductsController }) {
   return dineInNote === '' ? null : <AppText style={styles.dineInNote}>{dineInNote}</AppText>;
 }
 
-function StoreProductsBody({ controller, bannerSettled }: { controller: StoreProductsController; bannerSettled: () => void }) {
+function StoreProductsBody({ controller, firstPaint }: { controller: StoreProductsController; firstPaint: FirstPaintParts }) {
   const { height } = useWindowDimensions();
   const entries = controller.categories.map((category) => ({ value: textForm(category.id), label: category.name }));
   return (
     <View style={styles.column}>
-      <CustomStackBannerAndTitle image={controller.image} title={controller.title} color={colors.brand} opacity={0.98} urgent onSettled={bannerSettled} />
+      <CustomStackBannerAndTitle image={controller.image} title={controller.title} color={colors.brand} opacity={0.98} urgent onSettled={firstPaint.pictureSettled} />
       <DineInBanner controller={controller} />
       <View style={styles.filter}>
         <View style={{ flex: 4 }}>
@@ -57,6 +57,7 @@ function StoreProductsBody({ controller, bannerSettled }: { controller: StorePro
           wishlistAction="add"
           isCashier={controller.isCashier}
           storeCode={controller.storeCode}
+          onFirstRows={firstPaint.rowsDrawn}
         />
       </View>
     </View>
@@ -66,12 +67,13 @@ function StoreProductsBody({ controller, bannerSettled }: { controller: StorePro
 export function StoreProductsScreen() {
   const controller = useInstall(() => new StoreProductsController());
   const scaffoldKey = useScaffoldKey();
-  const bannerSettled = useFirstPaintHandOver(controller.statusRequest);
+  // The grid draws its rows after the page around it: the static paint stays until they are there.
+  const firstPaint = useFirstPaintHandOver(controller.statusRequest, true);
   return screenStatus(
     controller.statusRequest,
     '/storeProducts',
     <PageFrame scaffoldKey={scaffoldKey}>
-      <StoreProductsBody controller={controller} bannerSettled={bannerSettled} />
+      <StoreProductsBody controller={controller} firstPaint={firstPaint} />
     </PageFrame>,
   );
 }

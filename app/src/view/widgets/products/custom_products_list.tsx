@@ -48,6 +48,8 @@ interface Props extends ListOverrides {
   readonly isFavorite: boolean;
   /** "remove": the heart takes the product out of the wishlist; anything else adds it. */
   readonly wishlistAction: string;
+  /** Called once the cards the screen first shows are drawn. */
+  readonly onFirstRows?: () => void;
 }
 
 interface CardProps extends ListOverrides {
@@ -134,7 +136,7 @@ const STILL = new Notifier();
  * The product grid of the store and wishlist pages: two columns of square cells, of which only the
  * rows near the screen are drawn, so a store of ten thousand products mounts a screenful of cards.
  */
-export function CustomProductsList({ products, isFavorite, wishlistAction, isCashier, storeCode }: Props) {
+export function CustomProductsList({ products, isFavorite, wishlistAction, isCashier, storeCode, onFirstRows }: Props) {
   useController(products instanceof ObservableList ? products : STILL);
   const items = products instanceof ObservableList ? products.value : products;
   const { width } = useWindowDimensions();
@@ -157,7 +159,7 @@ export function CustomProductsList({ products, isFavorite, wishlistAction, isCas
     [isFavorite, wishlistAction, isCashier, storeCode, width],
   );
 
-  return <GridList items={items} columns={2} rowHeight={cellSize} renderItem={renderItem} keyOf={keyOf} accessibilityLabel="المنتجات" />;
+  return <GridList items={items} columns={2} rowHeight={cellSize} renderItem={renderItem} keyOf={keyOf} accessibilityLabel="المنتجات" onFirstRows={onFirstRows} />;
 }
 
 function keyOf(item: GridProduct, index: number): string {
