@@ -117,15 +117,16 @@ export function GridList<T>({ items, columns, rowHeight, renderItem, keyOf, acce
     const show = (next: Band, inSlices: boolean) => {
       if (next === drawnBand.current) return false;
       drawnBand.current = next;
-      // A transition: React builds the row in slices between frames and commits it on its own.
+      // A transition: React builds the rows in slices between frames and commits them on their own.
       if (inSlices) startTransition(() => setBand(next));
       else setBand(next);
       return true;
     };
     // Most scroll events leave the band as it is: they end here, without asking React for a render.
+    // Rows a scroll needs are drawn at once; a row drawn ahead while idle is built in slices.
     const step = (idle: boolean) => {
       const { needed, target } = bands();
-      show(nextBand(drawnBand.current, needed, target, idle), false);
+      show(nextBand(drawnBand.current, needed, target, idle), idle);
     };
     const fill = () => {
       pending = undefined;
