@@ -12,6 +12,8 @@ import { whenIdle, type IdleHandle } from '@/platform/idle_work';
 interface RowProps<T> {
   readonly items: GridItems<T>;
   readonly row: number;
+  /** The row's cells: a list that grows in place fills its last row without a new `items`. */
+  readonly cells: number;
   readonly columns: number;
   readonly rowHeight: number;
   readonly renderItem: (item: T, index: number) => ReactNode;
@@ -21,9 +23,9 @@ interface RowProps<T> {
 const cellStyle: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' };
 const rowStyle: CSSProperties = { position: 'absolute', width: '100%', display: 'flex', flexDirection: 'row', contain: 'strict' };
 
-function RowOf<T>({ items, row, columns, rowHeight, renderItem, keyOf }: RowProps<T>) {
+function RowOf<T>({ items, row, cells: count, columns, rowHeight, renderItem, keyOf }: RowProps<T>) {
   const cells: ReactNode[] = [];
-  for (let index = row * columns; index < Math.min(items.length, (row + 1) * columns); index++) {
+  for (let index = row * columns; index < row * columns + count; index++) {
     const item = items.at(index) as T;
     cells.push(
       <div key={keyOf(item, index)} style={{ ...cellStyle, width: `${100 / columns}%` }}>
@@ -174,7 +176,8 @@ export function GridList<T>({ items, columns, rowHeight, renderItem, keyOf, acce
 
   const drawn: ReactNode[] = [];
   for (let row = band.first; row <= Math.min(band.last, rows - 1); row++) {
-    drawn.push(<Row key={row} items={items} row={row} columns={columns} rowHeight={rowHeight} renderItem={renderItem} keyOf={keyOf} />);
+    const cells = Math.min(columns, items.length - row * columns);
+    drawn.push(<Row key={row} items={items} row={row} cells={cells} columns={columns} rowHeight={rowHeight} renderItem={renderItem} keyOf={keyOf} />);
   }
   return (
     <div ref={box} aria-label={accessibilityLabel} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', position: 'relative' }}>

@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { StoreProductsController } from '@/controllers/store_products_controller';
 import { wishlistController } from '@/controllers/wishlist_controller';
 import type { JsonValue } from '@/core/functions/status_request';
 import type { GridProduct } from '@/data/model/product_models';
 import { StoreProductsTable } from '@/data/model/store_products_model';
-import { overlayStack, routeNavigator } from '@/kit/kit';
+import { overlayStack, routeNavigator, serviceRegistry } from '@/kit/kit';
 import { OverlayHost } from '@/kit/overlay_host';
+import * as appBar from '@/view/widgets/custom_app_bar';
 import { CustomProductsList, cartRequestOf, productPageCashierId, type ListOverrides } from '@/view/widgets/products/custom_products_list';
 
 import { listSettled, nameWithText, productPageShown, ProgramView, renderProgram, startProgram } from '../support';
@@ -151,6 +153,18 @@ describe('the store page against the real server', () => {
     await screen.findByText('اختر ما تريد من أقسام', {}, { timeout: 10_000 });
     expect(screen.getByText(left.name)).toBeTruthy();
     expect(sent.map(pathOf).filter((path) => path.startsWith('/api/store-page'))).toEqual(['/api/store-page/S102', `/api/store-page/S102?store_category=${section.id}`, '/api/store-page/S102']);
+  });
+
+  it('a change of the store page rebuilds its body, not the app bar and bottom bar around it', async () => {
+    await openStore('S102');
+    const drawn = jest.spyOn(appBar, 'customAppBar');
+    const controller = serviceRegistry.lookup(StoreProductsController);
+    await act(() => {
+      controller.title = 'متجر بعنوان جديد';
+      controller.notifyViews();
+    });
+    expect(screen.getByText('متجر بعنوان جديد')).toBeTruthy();
+    expect(drawn).not.toHaveBeenCalled();
   });
 
   it('in a cashier store a card opens its product with the store code as cashier id', async () => {

@@ -1,9 +1,10 @@
+import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { StoreProductsController } from '@/controllers/store_products_controller';
+import { StoreProductsController, type StoreProductCategory } from '@/controllers/store_products_controller';
 import { screenStatus } from '@/core/functions/screen_status';
 import { textForm } from '@/data/model/catalogue_models';
-import { useInstall } from '@/kit/binding';
+import { useController, useInstall } from '@/kit/binding';
 import { useFirstPaintHandOver, type FirstPaintParts } from '@/view/first_paint_hand_over';
 import { AppIcon } from '@/view/widgets/app_icon';
 import { AppText } from '@/view/widgets/app_text';
@@ -28,28 +29,49 @@ function DineInBanner({ controller }: { controller: StoreProductsController }) {
   return dineInNote === '' ? null : <AppText style={styles.dineInNote}>{dineInNote}</AppText>;
 }
 
-function StoreProductsBody({ controller, firstPaint }: { controller: StoreProductsController; firstPaint: FirstPaintParts }) {
+/** The store's banner: rebuilt only when the store's picture or title changes. */
+const StoreBanner = memo(function StoreBanner({ image, title, onSettled }: { image: string; title: string; onSettled: () => void }) {
+  return <CustomStackBannerAndTitle image={image} title={title} color={colors.brand} opacity={0.98} urgent onSettled={onSettled} />;
+});
+
+interface FilterProps {
+  readonly controller: StoreProductsController;
+  readonly categories: readonly StoreProductCategory[];
+  readonly selected: string | undefined;
+  readonly title: string;
+}
+
+/** The filter row: rebuilt only when the categories, the choice or the title change. */
+const StoreFilter = memo(function StoreFilter({ controller, categories, selected, title }: FilterProps) {
   const { height } = useWindowDimensions();
-  const entries = controller.categories.map((category) => ({ value: textForm(category.id), label: category.name }));
+  const entries = useMemo(() => categories.map((category) => ({ value: textForm(category.id), label: category.name })), [categories]);
+  return (
+    <View style={styles.filter}>
+      <View style={{ flex: 4 }}>
+        <CustomDropDown
+          entries={entries}
+          value={selected}
+          hint="اختر ما تريد من أقسام"
+          onChanged={(value) => void controller.selectCategory(value)}
+          menuMaxHeight={height - 300}
+        />
+      </View>
+      <Pressable style={styles.clear} onPress={() => void controller.selectCategory(undefined)} accessibilityRole="button" accessibilityLabel="إلغاء التصفية">
+        <AppIcon name="close" size={26} color={colors.secondaryText} />
+      </Pressable>
+      <CustomShareButton title={title} />
+    </View>
+  );
+});
+
+function StoreProductsBody({ controller, firstPaint }: { controller: StoreProductsController; firstPaint: FirstPaintParts }) {
+  // The body follows the controller itself: what it changes is drawn without rebuilding the frame.
+  useController(controller);
   return (
     <View style={styles.column}>
-      <CustomStackBannerAndTitle image={controller.image} title={controller.title} color={colors.brand} opacity={0.98} urgent onSettled={firstPaint.pictureSettled} />
+      <StoreBanner image={controller.image} title={controller.title} onSettled={firstPaint.pictureSettled} />
       <DineInBanner controller={controller} />
-      <View style={styles.filter}>
-        <View style={{ flex: 4 }}>
-          <CustomDropDown
-            entries={entries}
-            value={controller.selectedCategory}
-            hint="اختر ما تريد من أقسام"
-            onChanged={(value) => void controller.selectCategory(value)}
-            menuMaxHeight={height - 300}
-          />
-        </View>
-        <Pressable style={styles.clear} onPress={() => void controller.selectCategory(undefined)} accessibilityRole="button" accessibilityLabel="إلغاء التصفية">
-          <AppIcon name="close" size={26} color={colors.secondaryText} />
-        </Pressable>
-        <CustomShareButton title={controller.title} />
-      </View>
+      <StoreFilter controller={controller} categories={controller.categories} selected={controller.selectedCategory} title={controller.title} />
       <View style={{ flex: 1 }}>
         <CustomProductsList
           products={controller.products}
@@ -69,13 +91,16 @@ export function StoreProductsScreen() {
   const scaffoldKey = useScaffoldKey();
   // The grid draws its rows after the page around it: the static paint stays until they are there.
   const firstPaint = useFirstPaintHandOver(controller.statusRequest, true);
-  return screenStatus(
-    controller.statusRequest,
-    '/storeProducts',
-    <PageFrame scaffoldKey={scaffoldKey}>
-      <StoreProductsBody controller={controller} firstPaint={firstPaint} />
-    </PageFrame>,
+  // Built once: the app bar, drawer and bottom bar do not change with the store's answer.
+  const page = useMemo(
+    () => (
+      <PageFrame scaffoldKey={scaffoldKey}>
+        <StoreProductsBody controller={controller} firstPaint={firstPaint} />
+      </PageFrame>
+    ),
+    [scaffoldKey, controller, firstPaint],
   );
+  return screenStatus(controller.statusRequest, '/storeProducts', page);
 }
 
 const styles = StyleSheet.create({
