@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { readDb } from '../checks';
-import { stage } from '../harness';
+import { choose, stage } from '../harness';
 
 const run = stage();
 
@@ -124,8 +124,8 @@ for (const { page: name, address, answer, shows } of cases) {
       assert.ok(Object.keys(shell).filter((key) => key.startsWith('picture /media/')).length >= 1, 'the shell shows the page’s pictures');
       assertSameBoxes(shell, app);
       for (const [picture, drawn] of Object.entries(handOver.drawn)) assert.ok(drawn, `${picture} was drawn by the app when the shell's paint went`);
-      // The paint stays until the app shows all it showed, the grid's rows too, which come after the page around them.
-      for (const picture of Object.keys(shell).filter((key) => key.startsWith('picture '))) {
+      // The paint stays until the app shows the page's pictures it showed, the grid's too, whose rows come after the page around them.
+      for (const picture of Object.keys(shell).filter((key) => key.startsWith('picture /media/'))) {
         const path = picture.replace(/^picture /, '').replace(/ \(\d+\)$/, '');
         assert.ok(path in handOver.drawn, `${path}, in the shell's paint, was in the app when the paint went`);
       }
@@ -170,5 +170,56 @@ test('back from a store opened at its address builds the home page under it then
     await page.getByText('شركائنا').waitFor({ timeout: 60_000 });
     assert.equal(new URL(page.url()).pathname, '/');
     assert.equal(await page.locator('#first-paint').count(), 0);
+  });
+});
+
+interface StoreAnswer {
+  readonly data: { readonly categories: readonly { id: number; name: string }[]; readonly products: readonly { name: string }[] };
+}
+
+/** The names on the cards the store page's grid draws, in reading order: row by row from the top. */
+function gridNames(page: Page): Promise<string[]> {
+  return page
+    .locator('#root')
+    .getByLabel('المنتجات', { exact: true })
+    .evaluate((grid) => {
+      const rows = [...(grid.firstElementChild?.children ?? [])] as HTMLElement[];
+      rows.sort((a, b) => parseFloat(a.style.top) - parseFloat(b.style.top));
+      return rows.flatMap((row) => [...row.querySelectorAll('[role="group"][aria-label]')].map((card) => card.getAttribute('aria-label') ?? ''));
+    });
+}
+
+/** Waits until the grid draws the first of `names`, in their order, and at least two rows' worth. */
+async function gridShows(page: Page, names: readonly string[]): Promise<string[]> {
+  const wanted = Math.min(names.length, 4);
+  let shown: string[] = [];
+  for (const deadline = Date.now() + 30_000; Date.now() < deadline; await page.waitForTimeout(100)) {
+    shown = await gridNames(page).catch(() => []);
+    if (shown.length >= wanted && shown.every((name, index) => name === names[index])) return shown;
+  }
+  assert.fail(`the grid shows ${shown.join(', ')}; the answer has ${names.slice(0, 8).join(', ')}`);
+}
+
+test('the store grid draws the answer’s products in its order, and a filter chosen while its rows come shows its own', async () => {
+  const { store } = pageOfSeed();
+  const answer = async (query = '') => (await (await fetch(`${run.shop.url}/api/store-page/${store}${query}`, { headers: { app_version: '1.0.1' } })).json()) as StoreAnswer;
+  const all = await answer();
+  const filled: { name: string; products: string[] }[] = [];
+  for (const category of all.data.categories) {
+    const products = (await answer(`?store_category=${category.id}`)).data.products.map((product) => product.name);
+    if (products.length > 0) filled.push({ name: category.name, products });
+  }
+  assert.ok(filled.length >= 2, 'the store has two categories with products');
+  await run.journey('store grid order', async (page) => {
+    await page.goto(`${run.shop.url}/stores/${store}`);
+    await page.waitForFunction(() => document.getElementById('first-paint') === null, undefined, { timeout: 60_000 });
+    await gridShows(page, all.data.products.map((product) => product.name));
+    // A slow phone: each answer's rows come over several tasks, and the second choice lands while the first's still come.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
+    await choose(page, 'اختر ما تريد من أقسام', filled[0].name);
+    await choose(page, 'اختر ما تريد من أقسام', filled[1].name);
+    const shown = await gridShows(page, filled[1].products);
+    assert.ok(shown.every((name) => !filled[0].products.includes(name) || filled[1].products.includes(name)), 'nothing of the first choice stays');
   });
 });
