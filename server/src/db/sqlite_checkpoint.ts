@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 
 /** How long writes gather after the first one before a checkpoint copies them all at once. */
-export const CHECKPOINT_PAUSE_MS = 100;
+export const CHECKPOINT_PAUSE_MS = 25;
 
 // Plain JavaScript run on a thread of its own with its own connection to the file. A passive
 // checkpoint never takes the write lock, so the server's connection goes on committing while the
