@@ -71,6 +71,9 @@ export class Checkpointer {
     // Held open until the thread is gone, so an exit does not cut its last checkpoint short.
     this.worker.ref();
     Atomics.store(this.signal, 1, 1);
+    // Counted as a write too: a thread that looked at the stop flag just before it was set, and
+    // has yet to wait for writes, then finds the count moved instead of sleeping for good.
+    Atomics.add(this.signal, 0, 1);
     Atomics.notify(this.signal, 0);
     Atomics.notify(this.signal, 1);
     await this.ended;
