@@ -13,6 +13,7 @@ import { RouteHost } from '@/kit/navigation_host';
 import { OverlayHost } from '@/kit/overlay_host';
 import { useAppFonts } from '@/platform/app_fonts';
 import { firstPageDrawn } from '@/platform/first_paint';
+import { firstSafeAreaMetrics } from '@/platform/safe_area_metrics';
 import { browserHistory, leaveApp, listenIncomingAddresses, openedAddress } from '@/platform/browser_history';
 import { applyRightToLeft } from '@/platform/layout_direction';
 import { quietUnreadEvents } from '@/platform/page_events';
@@ -29,7 +30,7 @@ const PRELOAD_AFTER_MS = 3000;
 const PRELOAD_LATEST_MS = 5000;
 
 // No dialog opens before the first page is up.
-const DialogView = lazyView(() => import('@/kit/dialog_view').then((module) => module.DialogView));
+const DialogView = lazyView({ load: () => import('@/kit/dialog_view').then((module) => module.DialogView), fetch: () => __prefetchImport('@/kit/dialog_view') });
 
 let bound = false;
 
@@ -92,6 +93,7 @@ export function MyApp({ services }: { services: Promise<void> }) {
   const start = useServicesReady(services);
   const ready = start === 'ready';
   const fontsLoaded = useAppFonts();
+  const [safeArea] = useState(firstSafeAreaMetrics);
   useEffect(() => listenSystemBack(() => routeNavigator.systemBack()), []);
   useEffect(() => (start === 'failed' ? firstPageDrawn() : undefined), [start]);
   useEffect(() => {
@@ -125,7 +127,7 @@ export function MyApp({ services }: { services: Promise<void> }) {
   // The first page waits for the fonts, so no text is ever drawn in another face.
   if (!ready || !fontsLoaded) return <View style={[styles.root, { backgroundColor: theme.scaffoldBackground }]} />;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <RightToLeftRoot>
         <SafeAreaView style={[styles.root, { backgroundColor: theme.scaffoldBackground }]} edges={['top', 'bottom']}>
           <RouteHost pages={getPages()} />

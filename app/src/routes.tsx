@@ -12,25 +12,25 @@ function offlinePage(): ReturnType<typeof screenStatus> {
 }
 
 // Every page but the first loads its code when it first opens.
-const CartScreen = lazyPage(() => import('@/view/screens/cart_screen').then((module) => module.CartScreen), offlinePage);
-const CartStoreProductsScreen = lazyPage(() => import('@/view/screens/cart_store_products_screen').then((module) => module.CartStoreProductsScreen), offlinePage);
-const CategoriesScreen = lazyPage(() => import('@/view/screens/categories_screen').then((module) => module.CategoriesScreen), offlinePage);
-const CategoriesStoresScreen = lazyPage(() => import('@/view/screens/categories_stores_screen').then((module) => module.CategoriesStoresScreen), offlinePage);
-const DealsScreen = lazyPage(() => import('@/view/screens/deals_screen').then((module) => module.DealsScreen), offlinePage);
-const DeliveryAddressScreen = lazyPage(() => import('@/view/screens/delivery_address_screen').then((module) => module.DeliveryAddressScreen), offlinePage);
-const LoginScreen = lazyPage(() => import('@/view/screens/login_screen').then((module) => module.LoginScreen), offlinePage);
-const MainOrdersDetails = lazyPage(() => import('@/view/screens/main_orders_details').then((module) => module.MainOrdersDetails), offlinePage);
-const OrderDetailsScreen = lazyPage(() => import('@/view/screens/order_details_screen').then((module) => module.OrderDetailsScreen), offlinePage);
-const OrderSuccessScreen = lazyPage(() => import('@/view/screens/order_success_screen').then((module) => module.OrderSuccessScreen), offlinePage);
-const NotFoundScreen = lazyPage(() => import('@/view/screens/not_found_screen').then((module) => module.NotFoundScreen), offlinePage);
-const OrdersHistory = lazyPage(() => import('@/view/screens/orders_history').then((module) => module.OrdersHistory), offlinePage);
-const ProductScreen = lazyPage(() => import('@/view/screens/product_screen').then((module) => module.ProductScreen), offlinePage);
-const ProfileScreen = lazyPage(() => import('@/view/screens/profile_screen').then((module) => module.ProfileScreen), offlinePage);
-const RegisterScreen = lazyPage(() => import('@/view/screens/register_screen').then((module) => module.RegisterScreen), offlinePage);
-const SearchScreen = lazyPage(() => import('@/view/screens/search_screen').then((module) => module.SearchScreen), offlinePage);
-const StoreProductsScreen = lazyPage(() => import('@/view/screens/store_products_screen').then((module) => module.StoreProductsScreen), offlinePage);
-const TodayStoresScreen = lazyPage(() => import('@/view/screens/today_stores_screen').then((module) => module.TodayStoresScreen), offlinePage);
-const WishlistScreen = lazyPage(() => import('@/view/screens/wishlist_screen').then((module) => module.WishlistScreen), offlinePage);
+const CartScreen = lazyPage({ load: () => import('@/view/screens/cart_screen').then((module) => module.CartScreen), fetch: () => __prefetchImport('@/view/screens/cart_screen') }, offlinePage);
+const CartStoreProductsScreen = lazyPage({ load: () => import('@/view/screens/cart_store_products_screen').then((module) => module.CartStoreProductsScreen), fetch: () => __prefetchImport('@/view/screens/cart_store_products_screen') }, offlinePage);
+const CategoriesScreen = lazyPage({ load: () => import('@/view/screens/categories_screen').then((module) => module.CategoriesScreen), fetch: () => __prefetchImport('@/view/screens/categories_screen') }, offlinePage);
+const CategoriesStoresScreen = lazyPage({ load: () => import('@/view/screens/categories_stores_screen').then((module) => module.CategoriesStoresScreen), fetch: () => __prefetchImport('@/view/screens/categories_stores_screen') }, offlinePage);
+const DealsScreen = lazyPage({ load: () => import('@/view/screens/deals_screen').then((module) => module.DealsScreen), fetch: () => __prefetchImport('@/view/screens/deals_screen') }, offlinePage);
+const DeliveryAddressScreen = lazyPage({ load: () => import('@/view/screens/delivery_address_screen').then((module) => module.DeliveryAddressScreen), fetch: () => __prefetchImport('@/view/screens/delivery_address_screen') }, offlinePage);
+const LoginScreen = lazyPage({ load: () => import('@/view/screens/login_screen').then((module) => module.LoginScreen), fetch: () => __prefetchImport('@/view/screens/login_screen') }, offlinePage);
+const MainOrdersDetails = lazyPage({ load: () => import('@/view/screens/main_orders_details').then((module) => module.MainOrdersDetails), fetch: () => __prefetchImport('@/view/screens/main_orders_details') }, offlinePage);
+const OrderDetailsScreen = lazyPage({ load: () => import('@/view/screens/order_details_screen').then((module) => module.OrderDetailsScreen), fetch: () => __prefetchImport('@/view/screens/order_details_screen') }, offlinePage);
+const OrderSuccessScreen = lazyPage({ load: () => import('@/view/screens/order_success_screen').then((module) => module.OrderSuccessScreen), fetch: () => __prefetchImport('@/view/screens/order_success_screen') }, offlinePage);
+const NotFoundScreen = lazyPage({ load: () => import('@/view/screens/not_found_screen').then((module) => module.NotFoundScreen), fetch: () => __prefetchImport('@/view/screens/not_found_screen') }, offlinePage);
+const OrdersHistory = lazyPage({ load: () => import('@/view/screens/orders_history').then((module) => module.OrdersHistory), fetch: () => __prefetchImport('@/view/screens/orders_history') }, offlinePage);
+const ProductScreen = lazyPage({ load: () => import('@/view/screens/product_screen').then((module) => module.ProductScreen), fetch: () => __prefetchImport('@/view/screens/product_screen') }, offlinePage);
+const ProfileScreen = lazyPage({ load: () => import('@/view/screens/profile_screen').then((module) => module.ProfileScreen), fetch: () => __prefetchImport('@/view/screens/profile_screen') }, offlinePage);
+const RegisterScreen = lazyPage({ load: () => import('@/view/screens/register_screen').then((module) => module.RegisterScreen), fetch: () => __prefetchImport('@/view/screens/register_screen') }, offlinePage);
+const SearchScreen = lazyPage({ load: () => import('@/view/screens/search_screen').then((module) => module.SearchScreen), fetch: () => __prefetchImport('@/view/screens/search_screen') }, offlinePage);
+const StoreProductsScreen = lazyPage({ load: () => import('@/view/screens/store_products_screen').then((module) => module.StoreProductsScreen), fetch: () => __prefetchImport('@/view/screens/store_products_screen') }, offlinePage);
+const TodayStoresScreen = lazyPage({ load: () => import('@/view/screens/today_stores_screen').then((module) => module.TodayStoresScreen), fetch: () => __prefetchImport('@/view/screens/today_stores_screen') }, offlinePage);
+const WishlistScreen = lazyPage({ load: () => import('@/view/screens/wishlist_screen').then((module) => module.WishlistScreen), fetch: () => __prefetchImport('@/view/screens/wishlist_screen') }, offlinePage);
 
 export const ROUTE_NAMES = [
   '/',

@@ -17,7 +17,7 @@ export interface AlertRequest {
 }
 
 // Drawn only once something is said: its code is not the first page's.
-const AlertPopupView = lazyView(() => import('@/kit/dialog_view').then((module) => module.AlertPopupView));
+const AlertPopupView = lazyView({ load: () => import('@/kit/dialog_view').then((module) => module.AlertPopupView), fetch: () => __prefetchImport('@/kit/dialog_view') });
 
 /** Popups with one "تم" button; callers never wait for them. */
 export class AlertPopup {

@@ -1,12 +1,30 @@
 import { Component, Suspense, lazy, useEffect, type ComponentType, type ReactNode } from 'react';
 import { View } from 'react-native';
 
+import { fetchCodeOnly } from '@/platform/code_prefetch';
 import { withSharedCode } from '@/platform/shared_code';
 
 export interface LazyPage {
   readonly page: ComponentType;
-  /** Fetches the page's code ahead of need, so it opens later even without a connection; settles when fetched or failed. */
+  /**
+   * Fetches the page's code ahead of need, so it opens later even without a connection; settles when
+   * fetched or failed. None of it runs until the page first opens.
+   */
   preload(): Promise<void>;
+}
+
+/**
+ * Where a lazy piece's code comes from: `load` fetches and runs it (a dynamic `import()`), `fetch`
+ * only fetches it (`__prefetchImport` of the same module).
+ */
+export interface LazyCode<T> {
+  readonly load: () => Promise<T>;
+  readonly fetch: () => void;
+}
+
+/** Fetches a lazy piece's code without running it; settles once it has, whichever way. */
+function prefetched(code: LazyCode<unknown>): () => Promise<void> {
+  return () => settled(() => withSharedCode(() => fetchCodeOnly(code.fetch)));
 }
 
 /** Shown when a page's code could not be fetched; opening the page again fetches it again. */
@@ -50,8 +68,8 @@ function loader<P extends object>(load: () => Promise<ComponentType<P>>): () => 
  * A page whose code loads when it first opens (or when preloaded), so the first page's bundle carries
  * only itself.
  */
-export function lazyPage(loadPage: () => Promise<ComponentType>, failure: LoadFailureView): LazyPage {
-  const load = () => withSharedCode(loadPage);
+export function lazyPage(code: LazyCode<ComponentType>, failure: LoadFailureView): LazyPage {
+  const load = () => withSharedCode(code.load);
   const resolve = loader(load);
 
   function LazyPageView() {
@@ -69,7 +87,7 @@ export function lazyPage(loadPage: () => Promise<ComponentType>, failure: LoadFa
 
   return {
     page: LazyPageView,
-    preload: () => settled(load),
+    preload: prefetched(code),
   };
 }
 
@@ -82,16 +100,15 @@ async function settled(load: () => unknown): Promise<void> {
   }
 }
 
-const lazyViewLoads: (() => unknown)[] = [];
+const lazyViewPreloads: (() => Promise<void>)[] = [];
 
 /**
  * A view the first page never shows (the drawer, the dialogs): its code loads when it is first
  * drawn, or with the other pages' code. Until then, and if the fetch fails, it draws nothing.
  */
-export function lazyView<P extends object>(loadView: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const load = () => withSharedCode(loadView);
-  const resolve = loader(load);
-  lazyViewLoads.push(load);
+export function lazyView<P extends object>(code: LazyCode<ComponentType<P>>): ComponentType<P> {
+  const resolve = loader(() => withSharedCode(code.load));
+  lazyViewPreloads.push(prefetched(code));
   return function LazyView(props: P) {
     const Loaded = resolve();
     return (
@@ -106,7 +123,7 @@ export function lazyView<P extends object>(loadView: () => Promise<ComponentType
 
 /** Fetches of the code of every lazy view, to run ahead of need. */
 export function viewPreloads(): (() => Promise<void>)[] {
-  return lazyViewLoads.map((load) => () => settled(load));
+  return [...lazyViewPreloads];
 }
 
 /** Calls `run` when the processor is next idle; the returned function cancels that. */

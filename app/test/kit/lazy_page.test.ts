@@ -1,4 +1,9 @@
-import { PreloadGate, preloadOneAtATime } from '@/kit/lazy_page';
+import { render, screen } from '@testing-library/react-native';
+import { createElement } from 'react';
+import { Text } from 'react-native';
+
+import { PreloadGate, lazyPage, lazyView, preloadOneAtATime, viewPreloads } from '@/kit/lazy_page';
+import { fetchCodeOnly } from '@/platform/code_prefetch.web';
 
 /** Idle moments handed out by the test, one at a time. */
 function idleMoments() {
@@ -136,5 +141,69 @@ describe('page preloads', () => {
     clock.advance(2000);
     expect(idle.pending).toBe(0);
     expect(a.run).not.toHaveBeenCalled();
+  });
+});
+
+describe('a lazy piece preloaded', () => {
+  const code = (name: string) => {
+    const Piece = () => createElement(Text, null, name);
+    return { load: jest.fn(() => Promise.resolve(Piece)), fetch: jest.fn() };
+  };
+
+  it('is fetched without running its code, which runs when the page first opens', async () => {
+    const page = code('the page');
+    const lazy = lazyPage(page, () => null);
+    await lazy.preload();
+    expect(page.fetch).toHaveBeenCalledTimes(1);
+    expect(page.load).not.toHaveBeenCalled();
+    await render(createElement(lazy.page));
+    expect(page.load).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('the page')).toBeTruthy();
+  });
+
+  it('is a view whose code is only fetched with the preloads', async () => {
+    const view = code('the view');
+    lazyView(view);
+    await Promise.all(viewPreloads().map((preload) => preload()));
+    expect(view.fetch).toHaveBeenCalledTimes(1);
+    expect(view.load).not.toHaveBeenCalled();
+  });
+});
+
+describe("the browser's fetch of a chunk without running it", () => {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  afterEach(() => {
+    delete scope.__loadBundleAsync;
+  });
+
+  it("settles with the loader's fetch for the chunk the prefetch asks for, and leaves the loader as it was", async () => {
+    let done: () => void = () => undefined;
+    const asked: string[] = [];
+    const loader = jest.fn((path: string) => {
+      asked.push(path);
+      return new Promise<void>((resolve) => (done = resolve));
+    });
+    scope.__loadBundleAsync = loader;
+    let settled = false;
+    const fetching = fetchCodeOnly(() => void (scope.__loadBundleAsync as (path: string) => Promise<void>)('/chunk.js')).then(() => {
+      settled = true;
+    });
+    expect(asked).toEqual(['/chunk.js']);
+    expect(scope.__loadBundleAsync).toBe(loader);
+    await flush();
+    expect(settled).toBe(false);
+    done();
+    await fetching;
+    expect(settled).toBe(true);
+  });
+
+  it('fails as the fetch fails, and settles at once when the chunk needs no fetch', async () => {
+    scope.__loadBundleAsync = () => Promise.reject(new Error('offline'));
+    await expect(fetchCodeOnly(() => void (scope.__loadBundleAsync as (path: string) => Promise<void>)('/chunk.js'))).rejects.toThrow('offline');
+    await expect(fetchCodeOnly(() => undefined)).resolves.toBeUndefined();
+    delete scope.__loadBundleAsync;
+    const prefetch = jest.fn();
+    await expect(fetchCodeOnly(prefetch)).resolves.toBeUndefined();
+    expect(prefetch).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,11 +1,28 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
+import { HomepageController } from '@/controllers/homepage_controller';
 import { routeNavigator } from '@/kit/kit';
 import { CustomStoreCard } from '@/view/widgets/homepage/custom_store_card';
 import { offerCashierValue, productCashierValue, type Offer, type ProductSummary } from '@/data/model/catalogue_models';
 
 import { realFetch } from '../node_fetch';
-import { ProgramView, apiServerUrl, productPageShown, startProgram } from '../support';
+import { ProgramView, apiServerUrl, homeSettled, productPageShown, startProgram } from '../support';
+
+/** The commit each banner carousel was first drawn in. */
+const mockCarousels: { commit: number; mountedIn: number[] } = { commit: 0, mountedIn: [] };
+
+jest.mock('@/view/widgets/homepage/custom_offers_slider_card', () => {
+  const actual = jest.requireActual('@/view/widgets/homepage/custom_offers_slider_card');
+  const { createElement, useLayoutEffect } = jest.requireActual('react');
+  return {
+    ...actual,
+    CustomOffersSliderCard: (props: object) => {
+      useLayoutEffect(() => void mockCarousels.mountedIn.push(mockCarousels.commit), []);
+      return createElement(actual.CustomOffersSliderCard, props);
+    },
+  };
+});
 
 interface HomepageAnswer {
   data: { main_banners: Offer[]; banners_1: Offer[]; banners_2: Offer[]; banners_6: Offer[]; our_partners: unknown[] };
@@ -75,5 +92,43 @@ describe('cashier values of the cards', () => {
     ['S105', 'S105'],
   ])('a product with "isCashierProduct" %p gives %p', (flag, expected) => {
     expect(productCashierValue(product(flag))).toBe(expected);
+  });
+
+  it('adds the sections below the first banner one commit each, not all in one long commit', async () => {
+    const { data } = await homepage();
+    const carousels = Object.entries(data).filter(([name, list]) => name.startsWith('banners_') && (list as unknown[]).length > 0).length;
+    mockCarousels.commit = 0;
+    mockCarousels.mountedIn = [];
+    await startProgram();
+    await render(
+      <Profiler id="home" onRender={() => void (mockCarousels.commit += 1)}>
+        <ProgramView />
+      </Profiler>,
+    );
+    await homeSettled();
+    expect(carousels).toBeGreaterThan(1);
+    expect(mockCarousels.mountedIn).toHaveLength(carousels);
+    expect(new Set(mockCarousels.mountedIn).size).toBe(carousels);
+  });
+
+  it('starts its load once the page is committed, not while React builds it', async () => {
+    const onInit = jest.spyOn(HomepageController.prototype, 'onInit');
+    let startedWhileBuilding: number | undefined;
+    // Built after the pages in the same pass, before anything is committed.
+    function BuiltAfterThePages() {
+      startedWhileBuilding ??= onInit.mock.calls.length;
+      return null;
+    }
+    await startProgram();
+    await render(
+      <>
+        <ProgramView />
+        <BuiltAfterThePages />
+      </>,
+    );
+    expect(startedWhileBuilding).toBe(0);
+    expect(onInit).toHaveBeenCalledTimes(1);
+    await homeSettled();
+    expect(screen.getByTestId('banners_1')).toBeTruthy();
   });
 });

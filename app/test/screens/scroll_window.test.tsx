@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { ScrollView, View, type LayoutChangeEvent } from 'react-native';
 
 import type { Offer } from '@/data/model/catalogue_models';
@@ -64,5 +65,34 @@ describe('a banner carousel below the screen', () => {
   it('outside a scrolled page fetches its pictures at once', async () => {
     await render(<CustomOffersSliderCard banners={BANNERS} reverse={false} />);
     expect(fetched()).toBe(BANNERS.length);
+  });
+});
+
+describe('a section told its place', () => {
+  it('is rebuilt only when whether it shows or is near changes, not for every new place', async () => {
+    const band = new ScrollWindow();
+    let builds = 0;
+    function Section() {
+      const { onLayout, onScreen, beenNear } = useOnScreen();
+      return <View testID="section" onLayout={onLayout} accessibilityLabel={`${onScreen} ${beenNear}`} />;
+    }
+    await render(
+      <ScrollWindowContext.Provider value={band}>
+        <ScrollView testID="page" onLayout={band.onLayout} onScroll={band.onScroll}>
+          <Profiler id="section" onRender={() => void (builds += 1)}>
+            <Section />
+          </Profiler>
+        </ScrollView>
+      </ScrollWindowContext.Provider>,
+    );
+    await fireEvent(screen.getByTestId('page'), 'layout', layout(0, 800));
+    await fireEvent(screen.getByTestId('section'), 'layout', layout(2000, 220));
+    const built = builds;
+    // Further down, then taller: still far below the screen.
+    await fireEvent(screen.getByTestId('section'), 'layout', layout(2400, 220));
+    await fireEvent(screen.getByTestId('section'), 'layout', layout(2400, 260));
+    expect(builds).toBe(built);
+    await fireEvent(screen.getByTestId('section'), 'layout', layout(300, 260));
+    expect(screen.getByLabelText('true true')).toBeTruthy();
   });
 });

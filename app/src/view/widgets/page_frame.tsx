@@ -7,7 +7,7 @@ import { CustomButtonSheet } from '@/view/widgets/bottom_sheet/custom_button_she
 import { lazyView } from '@/kit/lazy_page';
 
 // The first page never shows the drawer: its code, and the animation that slides it, come when it first opens.
-const DrawerSlide = lazyView(() => import('@/view/widgets/drawer_widgets/drawer_slide').then((module) => module.DrawerSlide));
+const DrawerSlide = lazyView({ load: () => import('@/view/widgets/drawer_widgets/drawer_slide').then((module) => module.DrawerSlide), fetch: () => __prefetchImport('@/view/widgets/drawer_widgets/drawer_slide') });
 
 /** A new page identity per built screen, shared by its page, app bar and drawer. */
 export function useScaffoldKey(): ScaffoldKey {

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, startTransition, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 /** The band of a scrolled page that is on screen; the sections in it ask whether they show. */
@@ -46,24 +46,30 @@ export const ScrollWindowContext = createContext<ScrollWindow | null>(null);
  * Whether the section that takes `onLayout` is on screen, and whether it has yet come near it (once
  * near, it stays so: what it fetched is kept); outside a ScrollWindow it counts as shown.
  * The section must be a direct child of the scrolled content, so its layout is its place in it.
+ * Its place is kept aside rather than in state: only a change of either answer rebuilds the section,
+ * and that as a transition (a carousel that starts playing, pictures to fetch), between frames.
  */
 export function useOnScreen(): { onLayout: (event: LayoutChangeEvent) => void; onScreen: boolean; beenNear: boolean } {
   const band = useContext(ScrollWindowContext);
-  const [box, setBox] = useState<{ y: number; height: number } | null>(null);
+  const box = useRef<{ y: number; height: number } | null>(null);
   const [onScreen, setOnScreen] = useState(band === null);
   const [beenNear, setBeenNear] = useState(band === null);
-  useEffect(() => {
-    if (band === null || box === null) return undefined;
-    const check = () => {
-      setOnScreen(band.shows(box.y, box.height));
-      if (band.near(box.y, box.height)) setBeenNear(true);
-    };
-    check();
-    return band.subscribe(check);
-  }, [band, box]);
+  const check = useCallback(() => {
+    if (band === null || box.current === null) return;
+    const { y, height } = box.current;
+    const shows = band.shows(y, height);
+    const near = band.near(y, height);
+    startTransition(() => {
+      setOnScreen(shows);
+      if (near) setBeenNear(true);
+    });
+  }, [band]);
+  // Before the browser lays the page out, so no change of the band's is missed.
+  useLayoutEffect(() => (band === null ? undefined : band.subscribe(check)), [band, check]);
   const onLayout = (event: LayoutChangeEvent) => {
     const { y, height } = event.nativeEvent.layout;
-    setBox((old) => (old !== null && old.y === y && old.height === height ? old : { y, height }));
+    box.current = { y, height };
+    check();
   };
   return { onLayout, onScreen, beenNear };
 }
