@@ -35,6 +35,28 @@ export function useInstall<T extends object & Notifier>(create: () => T): T {
 }
 
 /**
+ * `useInstall` for a controller whose `onInit` starts the page's load: the instance is installed while
+ * the page builds, and `onInit` runs once the page is committed, before its first paint. A first page
+ * is built in slices, and an answer that lands between them (one the shell carried comes back at
+ * once) would change the controller under that build: React then throws the build away and redoes it
+ * in one blocking pass. The first build must not need anything `onInit` sets.
+ */
+export function useInstallStartedOnCommit<T extends object & Notifier>(create: () => T): T {
+  const [controller] = useState(() => {
+    const installed = serviceRegistry.install(create());
+    return serviceRegistry.peek(installed.constructor as new () => T);
+  });
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  useLayoutEffect(() => {
+    const before = controller.getVersion();
+    serviceRegistry.initialise(controller);
+    // A start-up that told its views at once is shown before the first paint.
+    if (controller.getVersion() !== before) rebuild();
+  }, [controller]);
+  return useController(controller);
+}
+
+/**
  * `useInstall`, then `load(controller, lent)` once per opening of the page. `lent` is true when a
  * page still under this one owns the living instance. The load runs once the page is committed,
  * before its first paint: a build that React throws away (a part of the page still fetching its

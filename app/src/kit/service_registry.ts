@@ -67,11 +67,21 @@ export class ServiceRegistry {
   lookup<T>(type: ServiceType<T>): T {
     const entry = this.entryOf(type);
     if (!entry) throw new Error(`${type.name} is not installed`);
-    if (!entry.initialised) {
-      entry.initialised = true;
-      void (entry.instance as Initialisable).onInit?.();
-    }
+    this.initialiseEntry(entry);
     return entry.instance as T;
+  }
+
+  /** The instance `lookup` gives, without running its `onInit` yet (see `initialise`). */
+  peek<T>(type: ServiceType<T>): T {
+    const entry = this.entryOf(type);
+    if (!entry) throw new Error(`${type.name} is not installed`);
+    return entry.instance as T;
+  }
+
+  /** Runs an installed instance's `onInit`, unless a lookup has already run it. */
+  initialise(instance: object): void {
+    const entry = this.entries.get(instance.constructor as ServiceType<unknown>)?.find((living) => living.instance === instance);
+    if (entry) this.initialiseEntry(entry);
   }
 
   /** Like lookup, but undefined instead of a failure. */
@@ -110,6 +120,12 @@ export class ServiceRegistry {
   /** Forgets everything; for tests that start from a clean process. */
   reset(): void {
     this.entries.clear();
+  }
+
+  private initialiseEntry(entry: Entry): void {
+    if (entry.initialised) return;
+    entry.initialised = true;
+    void (entry.instance as Initialisable).onInit?.();
   }
 
   private entryOf(type: ServiceType<unknown>): Entry | undefined {

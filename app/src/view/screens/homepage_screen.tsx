@@ -1,4 +1,4 @@
-import { Fragment, memo, startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { Fragment, memo, startTransition, useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, View, useWindowDimensions } from 'react-native';
 
 import { HomepageController } from '@/controllers/homepage_controller';
@@ -7,8 +7,7 @@ import { screenStatus } from '@/core/functions/screen_status';
 import { StatusRequest } from '@/core/functions/status_request';
 import { useBlockBack } from '@/kit/back_blocker';
 import { firstPageDrawn } from '@/platform/first_paint';
-import { useController } from '@/kit/binding';
-import { serviceRegistry } from '@/kit/kit';
+import { useController, useInstallStartedOnCommit } from '@/kit/binding';
 import type { Offer } from '@/data/model/catalogue_models';
 import { CustomTitleAndIcon } from '@/view/widgets/custom_title_and_icon';
 import { CustomOffersCard } from '@/view/widgets/homepage/custom_offers_card';
@@ -163,20 +162,8 @@ function HomepageBody({ controller }: { controller: HomepageController }) {
   );
 }
 
-/**
- * `useInstall`, with the controller's start-up (its first lookup, which loads the page) run once the
- * page is committed. The answer can come back while React is still building the first page in
- * slices, and a controller that changes under a sliced build makes React throw the build away and
- * redo it in one blocking pass.
- */
-function useControllerStartedOnCommit(): HomepageController {
-  const [controller] = useState(() => serviceRegistry.install(new HomepageController()));
-  useLayoutEffect(() => void serviceRegistry.lookup(HomepageController), []);
-  return useController(controller);
-}
-
 export function HomepageScreen() {
-  const controller = useControllerStartedOnCommit();
+  const controller = useInstallStartedOnCommit(() => new HomepageController());
   const scaffoldKey = useScaffoldKey();
   useBlockBack(controller.statusRequest === StatusRequest.success, alertExitApp);
   // A page that failed to load shows its failure instead of the shell's static home page.

@@ -6,7 +6,7 @@ import { screenStatus } from '@/core/functions/screen_status';
 import type { JsonObject } from '@/core/functions/status_request';
 import { textForm } from '@/data/model/catalogue_models';
 import { member, pricesListOf, textMember } from '@/data/model/product_models';
-import { useInstall } from '@/kit/binding';
+import { useInstallStartedOnCommit } from '@/kit/binding';
 import { useFirstPaintHandOver } from '@/view/first_paint_hand_over';
 import { AppIcon } from '@/view/widgets/app_icon';
 import { AppText } from '@/view/widgets/app_text';
@@ -82,7 +82,7 @@ function ProductBody({ controller, pictureSettled }: { controller: ProductContro
 }
 
 export function ProductScreen() {
-  const controller = useInstall(() => new ProductController());
+  const controller = useInstallStartedOnCommit(() => new ProductController());
   const scaffoldKey = useScaffoldKey();
   const { pictureSettled } = useFirstPaintHandOver(controller.statusRequest);
   return screenStatus(
