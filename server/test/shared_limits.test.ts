@@ -6,13 +6,16 @@ import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, openMigratedDatabase } from '../src/app';
+import type { Database, Query } from '../src/db/database';
+import { numbered } from '../src/db/postgres';
 import { commonMessages } from '../src/http/envelope';
+import { subjectCounts } from '../src/http/shared_limits';
 import type { Settings } from '../src/settings';
 import { orderMessages } from '../src/orders/messages';
 import { seedCatalogue } from '../src/seed/seed';
 import { testDatabase, testSettings } from '../src/test_support';
 import { consoleAccount, CONSOLE_PASSWORD } from './console_helpers';
-import { clientHeaders, deliveryOrder, envelope, ManualClock, MINUTE, registration, sqlRow, sqlRows, sqlValue } from './helpers';
+import { clientHeaders, deliveryOrder, envelope, ManualClock, MINUTE, registration, sqlRow, sqlRows, sqlRun, sqlValue } from './helpers';
 
 const TOO_MANY_ATTEMPTS = /محاولات دخول خاطئة كثيرة، حاول مرة أخرى بعد/;
 const TOO_MANY_REGISTRATIONS = /^تم إنشاء حسابات كثيرة من هذا العنوان، حاول مرة أخرى بعد /;
@@ -210,5 +213,52 @@ describe('orders of one account placed at once on two servers', () => {
     }
     const placed = await sqlValue<number>(servers[0].db, "SELECT COUNT(*) FROM limit_events WHERE bucket = 'orders'");
     assert.equal(Number(placed), 5);
+  });
+});
+
+describe('counting one subject among many', () => {
+  let db: Database;
+  let close: () => Promise<void> = async () => {};
+  before(async () => {
+    const database = await testDatabase(false);
+    const made = testSettings({ databaseUrl: database.databaseUrl });
+    db = await openMigratedDatabase(made.settings);
+    close = async () => {
+      await db.close();
+      await database.drop();
+      fs.rmSync(made.dir, { recursive: true, force: true });
+    };
+    // The day's orders of many accounts, and two of the one counted.
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < 400; i++) await sqlRun(tx, "INSERT INTO limit_events (bucket, subject, at_ms) VALUES ('orders', ?, ?)", `someone-${i % 40}`, 1000 + i);
+      for (let i = 0; i < 2; i++) await sqlRun(tx, "INSERT INTO limit_events (bucket, subject, at_ms) VALUES ('orders', 'counted', ?)", 2000 + i);
+    });
+  });
+  after(() => close());
+
+  // A statement is prepared once and planned for any values (PostgreSQL's generic plan): one that
+  // walked the bucket by time would read every account's orders of the day for each order.
+  it('reads that subject\'s rows alone, whatever values it is planned for', async () => {
+    const values = { bucket: 'orders', subject: 'counted', since: 0 };
+    for (const { query, params } of subjectCounts) {
+      const given = params.map((kind) => values[kind]);
+      let plan: string;
+      if (db.dialect === 'postgres') {
+        plan = await db.transaction(async (tx) => {
+          await tx.exec('SET LOCAL plan_cache_mode = force_generic_plan');
+          await tx.exec(`PREPARE counted_now AS ${numbered(query.postgres)}`);
+          const literals = given.map((value) => (typeof value === 'number' ? String(value) : `'${value}'`)).join(', ');
+          const rows = await sqlRows(tx, `EXPLAIN EXECUTE counted_now(${literals})`);
+          await tx.exec('DEALLOCATE counted_now');
+          return rows.map((row) => Object.values(row)[0]).join('\n');
+        });
+      } else {
+        plan = (await sqlRows(db, `EXPLAIN QUERY PLAN ${query.sqlite}`, ...given)).map((row) => row.detail).join('\n');
+      }
+      assert.match(plan, /limit_events_by_subject/, plan);
+      assert.doesNotMatch(plan, /limit_events_by_age|Seq Scan|SCAN limit_events/, plan);
+      const counted = await db.get(query as Query, ...given);
+      assert.equal(Number((counted as { n: number }).n), 2);
+    }
   });
 });

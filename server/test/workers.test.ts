@@ -6,11 +6,15 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import pg from 'pg';
+import { saveConsoleUser } from '../src/console/accounts/create_user';
 import type { Database } from '../src/db/database';
-import { PostgresDatabase } from '../src/db/postgres';
+import { CHANGES_CHANNEL, PostgresDatabase } from '../src/db/postgres';
 import { SqliteDatabase } from '../src/db/sqlite';
-import { testDatabase } from '../src/test_support';
-import { clientHeaders, registration, sqlRun } from './helpers';
+import { TEST_SCRYPT_N, testDatabase } from '../src/test_support';
+import { PasswordHasher } from '../src/users/passwords';
+import { CONSOLE_PASSWORD } from './console_helpers';
+import { clientHeaders, deliveryOrder, registration, sqlRow, sqlRun } from './helpers';
 import { startServerProcess, type ServerProcess } from './robustness/server_process';
 
 const WORKERS = 2;
@@ -19,6 +23,7 @@ const ROUNDS = 4 * WORKERS;
 
 interface Answer {
   status: number;
+  headers: http.IncomingHttpHeaders;
   body: string;
 }
 
@@ -28,7 +33,7 @@ function request(base: string, method: string, url: string, headers: Record<stri
       let text = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: text }));
     });
     sent.on('error', reject);
     sent.end(body === undefined ? undefined : JSON.stringify(body));
@@ -39,12 +44,14 @@ describe(`${WORKERS} server processes on one database`, () => {
   let server: ServerProcess;
   let other: Database;
   let drop: () => Promise<void>;
+  let databaseUrl: string | null = null;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'souq-workers-'));
   const get = (url: string, headers = clientHeaders()) => request(server.url, 'GET', url, headers);
 
   before(async () => {
     const database = await testDatabase(true);
     drop = database.drop;
+    databaseUrl = database.databaseUrl;
     const dbPath = path.join(dir, 'market.db');
     server = await startServerProcess({
       dbPath,
@@ -81,5 +88,80 @@ describe(`${WORKERS} server processes on one database`, () => {
     assert.equal(out.status, 200);
     await new Promise((resolve) => setTimeout(resolve, 100));
     for (let i = 0; i < ROUNDS; i++) assert.equal((await get('/api/cart/', clientHeaders(token))).status, 401, `request ${i}`);
+  });
+
+  const json = (token: string) => ({ ...clientHeaders(token), 'content-type': 'application/json' });
+  async function shopper(email: string): Promise<string> {
+    const registered = await request(server.url, 'POST', '/api/user/register', { ...clientHeaders(), 'content-type': 'application/json' }, registration({ email }));
+    return (JSON.parse(registered.body) as { data: { token: string } }).data.token;
+  }
+  async function placeOrder(token: string, product: { id: number; code: string }): Promise<number> {
+    const added = await request(server.url, 'POST', '/api/cart/add-product', json(token), { product_id: product.id, store_code: product.code });
+    assert.match(added.body, /"status":true/);
+    const placed = await request(server.url, 'POST', '/api/cart/make-order', json(token), deliveryOrder(product));
+    assert.match(placed.body, /"status":true/, placed.body);
+    return (JSON.parse(placed.body) as { data: { order: { id: number } } }).data.order.id;
+  }
+  const orderable = async () =>
+    (await sqlRow<{ id: number; code: string }>(
+      other,
+      `SELECT MIN(p.id) AS id, s.code FROM products p JOIN stores s ON s.id = p.store_id
+        WHERE p.is_active = 1 AND s.is_cashier = 0 AND NOT EXISTS (SELECT 1 FROM product_options o WHERE o.product_id = p.id)
+        GROUP BY s.id, s.code ORDER BY s.id LIMIT 1`,
+    )) as { id: number; code: string };
+
+  it('tells a console open in one process of the orders placed through every process', async () => {
+    await saveConsoleUser(other, { role: 'operator', storeCode: null, email: 'live@example.com', password: CONSOLE_PASSWORD }, new PasswordHasher(TEST_SCRYPT_N));
+    const login = await request(server.url, 'POST', '/console/api/session/login', { 'content-type': 'application/json' }, { email: 'live@example.com', password: CONSOLE_PASSWORD });
+    const cookie = /souq_console=[^;]+/.exec(String(login.headers['set-cookie']))?.[0];
+    assert.ok(cookie, login.body);
+    const stream = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http.get(new URL('/console/api/orders/live', server.url), { headers: { cookie }, agent: false }, resolve).on('error', reject);
+    });
+    const heard = new Set<number>();
+    const waiting: (() => void)[] = [];
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk: string) => {
+      for (const match of chunk.matchAll(/"id":(\d+)/g)) heard.add(Number(match[1]));
+      waiting.splice(0).forEach((wake) => wake());
+    });
+    try {
+      const token = await shopper('live-orders@example.com');
+      const product = await orderable();
+      // Each request on a connection of its own: the orders go through both processes.
+      const placed: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) placed.push(await placeOrder(token, product));
+      while (!placed.every((id) => heard.has(id))) await new Promise<void>((wake) => waiting.push(wake));
+    } finally {
+      stream.destroy();
+    }
+  });
+
+  it('announces to the other processes only the writes they keep something for', async (t) => {
+    if (databaseUrl === null) {
+      t.skip('on one SQLite file nothing is announced');
+      return;
+    }
+    const listener = new pg.Client({ connectionString: databaseUrl });
+    await listener.connect();
+    const told: string[] = [];
+    let marked: () => void = () => {};
+    const marker = new Promise<void>((resolve) => (marked = resolve));
+    listener.on('notification', (message) => {
+      told.push(message.payload ?? '');
+      if (message.payload === 'home_partners UPDATE') marked();
+    });
+    try {
+      await listener.query(`LISTEN ${CHANGES_CHANNEL}`);
+      // A registration, a sign-in's token and an order: new rows that nothing kept depends on.
+      const token = await shopper('quiet-writes@example.com');
+      await placeOrder(token, await orderable());
+      // Then a catalogue write, which every process must hear of; notifications arrive in commit order.
+      await sqlRun(other, 'UPDATE home_partners SET position = position WHERE 1 = 0');
+      await marker;
+      assert.deepEqual(told, ['home_partners UPDATE']);
+    } finally {
+      await listener.end();
+    }
   });
 });

@@ -36,6 +36,11 @@ const recentOf = sql<[string, string, number], { n: number; oldest: number | nul
 const recentTwice = sql<[number, string, string, number], { n: number; shorter: number }>(
   'SELECT COUNT(*) AS n, COUNT(*) FILTER (WHERE at_ms > ?) AS shorter FROM limit_events WHERE bucket = ? AND subject = ? AND at_ms > ?',
 );
+/** The reads that count one subject's events, each with the order of its parameters' kinds. */
+export const subjectCounts = [
+  { query: recentOf, params: ['bucket', 'subject', 'since'] },
+  { query: recentTwice, params: ['since', 'bucket', 'subject', 'since'] },
+] as const;
 const add = sql<[string, string, number], { id: number }>('INSERT INTO limit_events (bucket, subject, at_ms) VALUES (?, ?, ?) RETURNING id');
 const remove = sql<[number]>('DELETE FROM limit_events WHERE id = ?');
 const forgetEvents = sql<[string, string]>('DELETE FROM limit_events WHERE bucket = ? AND subject = ?');
