@@ -45,6 +45,7 @@ function shapeOf(endpoint: Endpoint, tokens: string[], options: PostgresBenchOpt
     ...(endpoint.write ? { tokens, expectOk: true } : {}),
     connections: options.connections,
     durationS,
+    openingOnly: true,
   };
 }
 

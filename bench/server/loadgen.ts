@@ -23,6 +23,8 @@ export interface LoadPlan {
   tokens?: string[];
   /** Count an answer whose body does not open with {"status":true as a mismatch. */
   expectOk?: boolean;
+  /** Keep only the opening bytes of each answer's body, all that `expectOk` looks at. */
+  openingOnly?: boolean;
 }
 
 export interface LoadResult {
@@ -41,6 +43,30 @@ export interface LoadResult {
   unsent: number;
   /** Every kept latency in microseconds, base64 of a Uint32Array, so processes can be merged. */
   latenciesUs: string;
+}
+
+// Enough for the opening `expectOk` checks.
+const OPENING_BYTES = 64;
+
+/** The part of autocannon 8's connection that collects each answer's body. */
+interface BodyQueue {
+  peek(): { body: string } | undefined;
+  addBody(data: Buffer): void;
+}
+
+/**
+ * autocannon decodes every answer's whole body into a string and joins the pieces, though only
+ * `verifyBody` ever reads it: on a large answer that costs the load generator several times what
+ * the server spends sending it, and the generator, not the server, sets the figure. This keeps
+ * the opening alone.
+ */
+function keepOpeningOnly(client: autocannon.Client): void {
+  const queue = (client as unknown as { pipelinedRequests: BodyQueue }).pipelinedRequests;
+  queue.addBody = (data) => {
+    const pending = queue.peek();
+    if (pending === undefined || pending.body.length >= OPENING_BYTES) return;
+    pending.body += data.toString('utf8', 0, Math.min(data.length, OPENING_BYTES - pending.body.length));
+  };
 }
 
 function withToken(requests: LoadRequest[], token: string | undefined): autocannon.Request[] {
@@ -124,6 +150,7 @@ export function runLoad(plan: LoadPlan): Promise<LoadResult> {
       ...(plan.rate === undefined ? {} : { overallRate: plan.rate }),
       setupClient: (client: autocannon.Client) => {
         if (plan.tokens !== undefined) client.setRequests(withToken(plan.requests, plan.tokens[nextToken++ % plan.tokens.length]));
+        if (plan.openingOnly) keepOpeningOnly(client);
         clients.push(client as unknown as PacedClient);
       },
       ...(plan.expectOk ? { verifyBody: (body: string) => body.startsWith('{"status":true') } : {}),

@@ -32,6 +32,8 @@ export interface LoadShape {
   /** Overall requests per second; none for as fast as the target goes. */
   rate?: number;
   expectOk?: boolean;
+  /** The load generators keep only each body's opening (see loadgen.ts). */
+  openingOnly?: boolean;
 }
 
 function decodeLatencies(base64: string): Uint32Array {
@@ -54,6 +56,7 @@ export async function measure(target: Target, shape: LoadShape, cores: CorePlan)
     // Each connection its own user: a cart is never shared by two connections.
     ...(shape.tokens === undefined ? {} : { tokens: shape.tokens.slice(i * perGenerator, (i + 1) * perGenerator) }),
     ...(shape.expectOk ? { expectOk: true } : {}),
+    ...(shape.openingOnly ? { openingOnly: true } : {}),
   }));
   const databaseCpu = () => (target.databasePid === undefined ? Number.NaN : treeCpuSeconds(target.databasePid));
   const cpuBefore = treeCpuSeconds(target.pid);
