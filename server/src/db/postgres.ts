@@ -48,9 +48,10 @@ function writtenTable(text: string): Prepared['writes'] {
 /**
  * The shared engine: a pool of connections to one PostgreSQL database, which several server
  * processes may use at once. Every statement is prepared once per connection (named statements).
- * Writes are announced by the migrations' triggers with NOTIFY, which one connection of every
- * process LISTENs to; a write made by this process is also told to its own watchers at once, so
- * the next request here never sees a cache the write has made stale.
+ * The writes other processes keep something for (the catalogue, changed or deleted users and
+ * tokens) are announced by the migrations' triggers with NOTIFY, which one connection of every
+ * process LISTENs to; every write made by this process is also told to its own watchers at once,
+ * so the next request here never sees a cache the write has made stale.
  */
 export class PostgresDatabase implements Database {
   readonly dialect = 'postgres' as const;
