@@ -139,14 +139,6 @@ test('wishlist and search: hearts on the grid and in a search result, validation
     const storeGrid = grids.nth(gridsBefore);
     await storeGrid.getByRole('group').first().waitFor();
     assert.equal(await grids.count(), gridsBefore + 1, 'one more grid, the store page\'s');
-    const shown = await storeGrid.evaluate((node) => [...node.querySelectorAll('[role="group"][aria-label]')].map((group) => group.getAttribute('aria-label') ?? ''));
-    const sold = readDb(run.shop.dbPath, (db) =>
-      db
-        .prepare('SELECT p.name FROM products p JOIN stores s ON s.id = p.store_id WHERE s.code = ? AND p.is_active = 1')
-        .all(store.store_code)
-        .map((row) => (row as { name: string }).name),
-    );
-    assert.ok(shown.length > 0 && shown.every((name) => sold.includes(name)), `the grid shows ${store.title}'s own products`);
 
     // The grid's heart on a product of the opened store, and that product into the cart for an order later on.
     const single = readDb(run.shop.dbPath, (db) =>
@@ -157,7 +149,22 @@ test('wishlist and search: hearts on the grid and in a search result, validation
         )
         .all(store.store_code),
     ) as { id: number; name: string }[];
-    const inStore = single.find((product) => product.name !== elsewhere.name && shown.includes(product.name));
+    const candidates = single.filter((product) => product.name !== elsewhere.name).map((product) => product.name);
+    // The grid draws its rows a few at a time: wait for one that holds a product of one option.
+    const gridNode = await storeGrid.elementHandle();
+    await page.waitForFunction(
+      ([node, names]) => [...(node?.querySelectorAll('[role="group"][aria-label]') ?? [])].some((group) => names.includes(group.getAttribute('aria-label') ?? '')),
+      [gridNode, candidates] as const,
+    );
+    const shown = await storeGrid.evaluate((node) => [...node.querySelectorAll('[role="group"][aria-label]')].map((group) => group.getAttribute('aria-label') ?? ''));
+    const sold = readDb(run.shop.dbPath, (db) =>
+      db
+        .prepare('SELECT p.name FROM products p JOIN stores s ON s.id = p.store_id WHERE s.code = ? AND p.is_active = 1')
+        .all(store.store_code)
+        .map((row) => (row as { name: string }).name),
+    );
+    assert.ok(shown.length > 0 && shown.every((name) => sold.includes(name)), `the grid shows ${store.title}'s own products`);
+    const inStore = single.find((product) => candidates.includes(product.name) && shown.includes(product.name));
     assert.ok(inStore, 'the grid shows a product of one option');
     const card = storeGrid.getByRole('group', { name: inStore.name, exact: true });
     await card.getByRole('button', { name: 'أضف الي المفضلة' }).click();
