@@ -53,18 +53,37 @@ const GRID_OBSERVER = `(() => {
 
 /**
  * In the page from its first byte: for each of the app's fetch() calls, when it was made and when
- * its body came out of JSON.parse (the request layer reads the body as text and parses it).
+ * its body came out of JSON.parse. The request layer either reads the body as text and parses it,
+ * or hands it as it arrives to a remote's reader, which parses the products in runs (texts that
+ * begin with "[") and, once the body has ended, the answer around them last (a text beginning with
+ * "{"): that parse ends such a call.
  */
 const REQUEST_OBSERVER = `(() => {
   const calls = [];
   const pending = new Map();
+  const readToTheEnd = [];
   window.__requests = calls;
   window.__bareFetch = window.fetch.bind(window);
   const original = window.fetch;
   window.fetch = function (input, init) {
     const call = { url: String(input instanceof Request ? input.url : input), startAt: performance.now(), parsedAt: NaN };
     calls.push(call);
-    return original.call(this, input, init).then((response) => { response.__benchCall = call; return response; });
+    return original.call(this, input, init).then((response) => {
+      response.__benchCall = call;
+      const body = response.body;
+      if (body) {
+        const getReader = body.getReader;
+        body.getReader = function () {
+          const reader = getReader.apply(this, arguments);
+          const read = reader.read;
+          reader.read = function () {
+            return read.call(this).then((part) => { if (part.done) readToTheEnd.push(call); return part; });
+          };
+          return reader;
+        };
+      }
+      return response;
+    });
   };
   const text = Response.prototype.text;
   Response.prototype.text = function () {
@@ -74,8 +93,10 @@ const REQUEST_OBSERVER = `(() => {
   const parse = JSON.parse;
   JSON.parse = function (source, reviver) {
     const value = parse.call(this, source, reviver);
-    const call = typeof source === 'string' ? pending.get(source) : undefined;
-    if (call) { call.parsedAt = performance.now(); pending.delete(source); }
+    let call = typeof source === 'string' ? pending.get(source) : undefined;
+    if (call) pending.delete(source);
+    else if (readToTheEnd.length > 0 && typeof source === 'string' && source[0] === '{') call = readToTheEnd.shift();
+    if (call) call.parsedAt = performance.now();
     return value;
   };
 })();`;

@@ -1,9 +1,10 @@
 import { Crud } from '@/core/class/crud';
-import { AnswerShapeError, readBool, readList, readObject } from '@/core/functions/json_reading';
+import { AnswerShapeError, readBool, readList, readObject, readText } from '@/core/functions/json_reading';
 import { StatusRequest, isStatusRequest, statusOf, type JsonObject, type JsonValue, type RequestOutcome } from '@/core/functions/status_request';
 import { DineInTable, type TableChoice } from '@/core/services/dine_in_table';
 import { textForm } from '@/data/model/catalogue_models';
-import { StoreProductsRemote } from '@/data/datasource/remote/store_products_remote';
+import { StoreProductsRemote, type StorePageProgress } from '@/data/datasource/remote/store_products_remote';
+import { FIRST_ENTRIES } from '@/data/model/answer_list_reader';
 import { StoreProductsTable } from '@/data/model/store_products_model';
 import { routeNavigator, serviceRegistry } from '@/kit/kit';
 import type { Sharing } from '@/kit/service_registry';
@@ -15,10 +16,26 @@ export interface StoreProductCategory extends JsonObject {
   name: string;
 }
 
-function readText(source: JsonObject, member: string): string {
-  const value = source[member];
-  if (typeof value !== 'string') throw new AnswerShapeError(`${member} is not a text`);
-  return value;
+/** What the page shows of a store answer. */
+interface StoreShown {
+  isCashier: boolean;
+  categories: StoreProductCategory[];
+  title: string;
+  image: string;
+  products: StoreProductsTable;
+}
+
+/** The store's own members of a store page answer, read in the order the page takes them; throws on a broken one. */
+function storeOf(answer: JsonObject, products: StoreProductsTable): StoreShown {
+  const data = readObject(answer.data, 'data');
+  const store = readObject(data.store, 'store');
+  return {
+    isCashier: readBool(store, 'isCashier'),
+    categories: readList<StoreProductCategory>(data, 'categories'),
+    title: readText(store, 'title'),
+    image: readText(store, 'image'),
+    products,
+  };
 }
 
 /** The branch and table of a table-links answer, or undefined when the store has no such pair. */
@@ -62,6 +79,8 @@ export class StoreProductsController extends StateController {
   private routeKey: string | undefined;
   /** Nothing has been shown yet: a store that is not found has nothing to fall back on. */
   private loaded = false;
+  /** Counts loads, so that only the latest one changes the page. */
+  private loads = 0;
 
   override async onInit(): Promise<void> {
     this.storeCode = routeNavigator.routeArguments as string;
@@ -85,24 +104,59 @@ export class StoreProductsController extends StateController {
     this.notifyViews();
   }
 
+  /**
+   * The page shows the store from its answer's first products on, while the rest are read; the
+   * answer as a whole then decides: a sound one is shown whole, any other puts back what was shown
+   * before and ends as a load of it always has.
+   */
   async getData(storeCode: string): Promise<void> {
+    const load = ++this.loads;
+    const current = () => load === this.loads;
     this.statusRequest = StatusRequest.loading;
     this.notifyViews();
-    const outcome = await this.storeProductsRemote.getData(storeCode, this.selectedCategory);
+    const before = this.shown();
+    const rows = new StoreProductsTable();
+    let first: JsonValue | undefined;
+    let early = false;
+    const progress: StorePageProgress = {
+      products: (entries) => {
+        if (rows.added === 0) first = entries[0];
+        rows.add(entries);
+      },
+      firstProducts: (head) => {
+        try {
+          if (!current() || !readBool(head, 'status')) return;
+          this.show(storeOf(head, rows));
+        } catch (error) {
+          if (!(error instanceof AnswerShapeError)) throw error;
+          return;
+        }
+        // Shown in whole rows of the grid; the rest at the end, once the answer is known to be sound.
+        rows.reveal(FIRST_ENTRIES);
+        early = true;
+        this.statusRequest = StatusRequest.success;
+        this.notifyViews();
+      },
+      get stopped() {
+        return !current();
+      },
+    };
+    const outcome = await this.storeProductsRemote.getData(storeCode, this.selectedCategory, progress);
+    if (!current()) return;
     this.statusRequest = statusOf(outcome);
+    let shown = false;
     try {
       if (!isStatusRequest(outcome) && readBool(outcome, 'status')) {
-        const data = readObject(outcome.data, 'data');
-        const store = readObject(data.store, 'store');
-        this.isCashier = readBool(store, 'isCashier');
-        this.categories = readList<StoreProductCategory>(data, 'categories');
-        this.title = readText(store, 'title');
-        this.image = readText(store, 'image');
-        const products = new StoreProductsTable(readList(data, 'products'));
-        this.products.stopPacking();
-        this.products = products;
-        products.packWhenIdle();
+        const list = readList(readObject(outcome.data, 'data'), 'products');
+        // The rows read as the body arrived are these very entries, unless the answer came whole.
+        const streamed = list.length === rows.added && (list.length === 0 || list[0] === first);
+        const store = storeOf(outcome, streamed ? rows : new StoreProductsTable(list));
+        store.products.reveal();
+        this.show(store);
+        if (before.products !== store.products) before.products.stopPacking();
+        store.products.packWhenIdle();
         this.loaded = true;
+        shown = true;
       } else if (!this.loaded && !isStatusRequest(outcome)) {
         // A store address that names no store (or a filter it does not have) shows the failure view.
         this.statusRequest = StatusRequest.serverFailure;
@@ -110,7 +164,17 @@ export class StoreProductsController extends StateController {
     } catch (error) {
       if (!(error instanceof AnswerShapeError)) throw error;
     }
+    if (early && !shown) this.show(before);
     this.notifyViews();
+  }
+
+  private shown(): StoreShown {
+    const { isCashier, categories, title, image, products } = this;
+    return { isCashier, categories, title, image, products };
+  }
+
+  private show(store: StoreShown): void {
+    ({ isCashier: this.isCashier, categories: this.categories, title: this.title, image: this.image, products: this.products } = store);
   }
 
   async selectCategory(value: string | undefined): Promise<void> {

@@ -89,6 +89,26 @@ describe('the packed store products', () => {
   });
 });
 
+describe('a table filled while the answer is read', () => {
+  it('shows entries added only from the next reveal, before and after packing', () => {
+    const entries = Array.from({ length: 30 }, (_, index) => ({ ...ordinary, id: index, image: `http://shop.test/media/product/${index}.png` }));
+    const table = new StoreProductsTable();
+    table.add(entries.slice(0, 20));
+    expect([table.length, table.added, table.at(0)]).toEqual([0, 20, undefined]);
+    table.reveal(12);
+    expect(rowsOf(table)).toEqual(entries.slice(0, 12));
+    table.packAll();
+    table.add(entries.slice(20));
+    expect(rowsOf(table)).toEqual(entries.slice(0, 12));
+    table.reveal();
+    expect(rowsOf(table)).toEqual(entries);
+    expect(table.packed).toBe(false);
+    table.packAll();
+    expect(table.packed).toBe(true);
+    expect(rowsOf(table)).toEqual(entries);
+  });
+});
+
 describe('the store page over the wire', () => {
   beforeEach(() => startProgram());
 

@@ -1,9 +1,10 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Crud } from '@/core/class/crud';
+import { Crud, type BodyReader } from '@/core/class/crud';
 import { checkInternet } from '@/core/functions/check_internet';
-import { StatusRequest } from '@/core/functions/status_request';
+import { StatusRequest, type JsonValue } from '@/core/functions/status_request';
+import { AnswerListReader } from '@/data/model/answer_list_reader';
 import { MyServices } from '@/core/services/services';
 import { serviceRegistry } from '@/kit/kit';
 import { createMemoryStorage } from '@/platform/memory_storage';
@@ -15,6 +16,8 @@ interface Reply {
   status: number;
   body: string;
   contentType?: string;
+  /** The connection is cut after this many bytes of the body. */
+  cutAfter?: number;
 }
 
 let server: Server;
@@ -30,7 +33,8 @@ beforeAll(async () => {
       seen.push({ method: req.method, headers: req.headers, body });
       if (reply.contentType) res.setHeader('Content-Type', reply.contentType);
       res.statusCode = reply.status;
-      res.end(reply.body);
+      if (reply.cutAfter === undefined) res.end(reply.body);
+      else res.write(Buffer.from(reply.body).subarray(0, reply.cutAfter), () => res.destroy());
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -39,12 +43,12 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-async function makeCrud(stored: Record<string, string> = {}, connectivity: { connected: boolean | undefined } = { connected: true }) {
+async function makeCrud(stored: Record<string, string> = {}, connectivity: { connected: boolean | undefined } = { connected: true }, fetch = realFetch) {
   serviceRegistry.reset();
   await serviceRegistry.installAsync(() => new MyServices().init(createMemoryStorage(stored)));
   const openLoginPage = jest.fn();
   const log = jest.fn();
-  const crud = new Crud({ fetch: realFetch, checkInternet: async () => connectivity.connected, openLoginPage, log, apiOrigin: () => base });
+  const crud = new Crud({ fetch, checkInternet: async () => connectivity.connected, openLoginPage, log, apiOrigin: () => base });
   return { crud, openLoginPage, log };
 }
 
@@ -73,9 +77,76 @@ describe('what each answer becomes', () => {
     ['401 exact body, spaced but sent as JSON', { status: 401, body: '{ "message" : "Unauthenticated." }', contentType: json }, StatusRequest.loading, StatusRequest.serverFailure],
   ])('%s', async (_name, given, getOutcome, postOutcome) => {
     reply = given;
-    const { crud } = await makeCrud();
+    const { crud, openLoginPage, log } = await makeCrud();
+    const calls = () => [log.mock.calls.length, openLoginPage.mock.calls.length];
     await expect(crud.getData(`${base}/api/x`)).resolves.toEqual(getOutcome);
+    const byGet = calls();
+    // A GET whose body a remote reads in parts ends the same way, with the same log line and redirect.
+    await expect(crud.getData(`${base}/api/x`, listReader())).resolves.toEqual(getOutcome);
+    expect(calls()).toEqual(byGet.map((count) => 2 * count));
     await expect(crud.postData(`${base}/api/x`, { a: 1 })).resolves.toEqual(postOutcome);
+  });
+});
+
+/** A reader of the answer's "data.products" that only listens. */
+const listReader = (entries: JsonValue[] = []) =>
+  new AnswerListReader(['data', 'products'], { head: () => undefined, entries: (some) => entries.push(...some), stopped: false });
+
+/** A fetch whose answer's body arrives in the pieces of bytes `cuts` marks. */
+function fetchInPieces(cuts: (bytes: Uint8Array) => number[]): typeof fetch {
+  return async (input, init) => {
+    const answer = await realFetch(input, init);
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    const ends = [...cuts(bytes), bytes.length];
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        ends.reduce((from, to) => (controller.enqueue(bytes.slice(from, to)), to), 0);
+        controller.close();
+      },
+    });
+    return new Response(body, { status: answer.status, headers: answer.headers });
+  };
+}
+
+describe('a body read in parts', () => {
+  const answer = { status: true, data: { store: { title: 'متجر الواحة' }, products: [{ id: 1, name: 'أرز "النخيل" 🔥' }, { id: 2, name: 'شاي' }] } };
+  const body = JSON.stringify(answer);
+
+  it('gives the same answer wherever its bytes are cut, inside a letter too', async () => {
+    reply = { status: 200, body, contentType: json };
+    const size = Buffer.byteLength(body);
+    const outcomes = [];
+    for (let at = 1; at < size; at++) {
+      const { crud } = await makeCrud({}, { connected: true }, fetchInPieces(() => [at]));
+      outcomes.push(await crud.getData(`${base}/api/x`, listReader()));
+    }
+    for (const outcome of outcomes) expect(outcome).toEqual(answer);
+    const { crud } = await makeCrud({}, { connected: true }, fetchInPieces((bytes) => Array.from({ length: bytes.length - 1 }, (_, k) => k + 1)));
+    await expect(crud.getData(`${base}/api/x`, listReader())).resolves.toEqual(answer);
+  });
+
+  it('hands the reader its products from a fetch without streams too, all at once', async () => {
+    reply = { status: 200, body, contentType: json };
+    const wholeOnly: typeof fetch = async (input, init) => {
+      const answer = await realFetch(input, init);
+      const text = await answer.text();
+      return { status: answer.status, headers: answer.headers, body: null, text: async () => text } as Response;
+    };
+    const { crud } = await makeCrud({}, { connected: true }, wholeOnly);
+    const entries: JsonValue[] = [];
+    await expect(crud.getData(`${base}/api/x`, listReader(entries))).resolves.toEqual(answer);
+    expect(entries).toEqual(answer.data.products);
+  });
+
+  it('a connection cut inside the body gives serverFailure with one "Error: " line, and the reader is abandoned', async () => {
+    reply = { status: 200, body, contentType: json, cutAfter: 40 };
+    const { crud, log } = await makeCrud({}, { connected: true }, globalThis.nodeFetch);
+    const reader: BodyReader = listReader();
+    const abandon = jest.spyOn(reader, 'abandon');
+    await expect(crud.getData(`${base}/api/x`, reader)).resolves.toBe(StatusRequest.serverFailure);
+    expect(abandon).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0][0]).toMatch(/^Error: /);
   });
 });
 

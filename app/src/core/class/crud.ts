@@ -1,6 +1,6 @@
 import { checkInternet } from '@/core/functions/check_internet';
 import { debugLog } from '@/core/functions/debug_log';
-import { StatusRequest, type JsonObject, type RequestOutcome } from '@/core/functions/status_request';
+import { StatusRequest, type JsonObject, type JsonValue, type RequestOutcome } from '@/core/functions/status_request';
 import type { KeyValueStore } from '@/core/services/key_value_store';
 import { MyServices } from '@/core/services/services';
 import { routeNavigator, serviceRegistry } from '@/kit/kit';
@@ -13,6 +13,20 @@ export const APP_VERSION = '1.0.1';
 const UNAUTHENTICATED = '{"message":"Unauthenticated."}';
 
 export type RequestBody = JsonObject | string;
+
+/**
+ * A remote's own reader of a 200 or 201 answer's body, for an answer big enough that its first part
+ * is worth using before the rest arrives. The failures stay the request layer's: the reader only
+ * says what the body is once it has all been read.
+ */
+export interface BodyReader {
+  /** The body's next piece of text, in order; a letter is never split between two pieces. */
+  read(text: string): void;
+  /** The body has all arrived: its JSON value once wholly read, or undefined when it is not JSON. */
+  end(): Promise<JsonValue | undefined>;
+  /** The exchange broke before the body ended: nothing read may be used. */
+  abandon(): void;
+}
 
 export interface CrudDependencies {
   readonly fetch: typeof fetch;
@@ -27,17 +41,43 @@ export interface CrudDependencies {
 
 type Exchange =
   | { readonly kind: 'answer'; readonly status: number; readonly contentType: string; readonly body: string }
+  /** A 200 or 201 body a remote's reader read as it arrived. */
+  | { readonly kind: 'read'; readonly value: JsonValue | undefined }
   | { readonly kind: 'clientError'; readonly description: string; readonly body?: string; readonly contentType?: string };
 
 const isJsonType = (contentType: string) => /[/+]json\b/i.test(contentType);
 
+const isObject = (value: JsonValue | undefined): value is JsonObject => value !== null && typeof value === 'object' && !Array.isArray(value);
+
 function parseObject(text: string): JsonObject | undefined {
   try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : undefined;
+    const value = JSON.parse(text) as JsonValue;
+    return isObject(value) ? value : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** The server asks for a newer app version (GET answers only). */
+export const asksForUpdate = (answer: JsonObject): boolean => answer.code === 426;
+
+/** Hands `response`'s body to `reader` as it arrives; all at once where the platform's fetch gives no stream. */
+async function readInParts(response: Response, reader: BodyReader): Promise<JsonValue | undefined> {
+  const stream = response.body;
+  if (stream === null || typeof stream.getReader !== 'function' || typeof TextDecoder !== 'function') {
+    reader.read(await response.text());
+    return reader.end();
+  }
+  const source = stream.getReader();
+  // Decoded as text() decodes, keeping a letter whose bytes straddle two chunks for the next one.
+  const decoder = new TextDecoder();
+  for (;;) {
+    const { done, value } = await source.read();
+    if (done) break;
+    reader.read(decoder.decode(value, { stream: true }));
+  }
+  reader.read(decoder.decode());
+  return reader.end();
 }
 
 /** The body as compact JSON when it was sent as JSON, else as the text it is. */
@@ -79,7 +119,8 @@ export class Crud {
     return this.myServices.sharedPreferences;
   }
 
-  async getData(url: string): Promise<RequestOutcome> {
+  /** With `reader`, a 200 or 201 body is handed to it as it arrives; the outcome is mapped as for any other. */
+  async getData(url: string, reader?: BodyReader): Promise<RequestOutcome> {
     const carried = this.deps.carriedAnswer(url);
     /** The page came with this answer: it is used as the server's, the version check included. */
     if (carried !== undefined) return olderThan(APP_VERSION, carried.minAppVersion) ? StatusRequest.updateRequired : carried.answer;
@@ -88,7 +129,7 @@ export class Crud {
     /** The resolver answered without an address: treated as a failed exchange. */
     if (connected === undefined) return StatusRequest.serverFailure;
 
-    const exchange = await this.send(url, { method: 'GET' });
+    const exchange = await this.send(url, { method: 'GET' }, reader);
     if (exchange.kind === 'clientError') {
       this.deps.log(`Error: ${exchange.description}`);
       /** The server refused the token: open the login page once and let the page wait. */
@@ -100,8 +141,7 @@ export class Crud {
     }
     const answer = this.answerObject(exchange);
     if (!answer) return StatusRequest.serverFailure;
-    /** The server asks for a newer app version. */
-    if (answer.code === 426) return StatusRequest.updateRequired;
+    if (asksForUpdate(answer)) return StatusRequest.updateRequired;
     return answer;
   }
 
@@ -131,7 +171,8 @@ export class Crud {
   }
 
   /** Only 200 and 201 carry an answer; 202 to 299 and bodies that are not a JSON object do not. */
-  private answerObject(exchange: Extract<Exchange, { kind: 'answer' }>): JsonObject | undefined {
+  private answerObject(exchange: Exclude<Exchange, { kind: 'clientError' }>): JsonObject | undefined {
+    if (exchange.kind === 'read') return isObject(exchange.value) ? exchange.value : undefined;
     if (exchange.status !== 200 && exchange.status !== 201) return undefined;
     return parseObject(exchange.body);
   }
@@ -139,6 +180,7 @@ export class Crud {
   private async send(
     url: string,
     request: { method: 'GET' | 'POST'; body?: string; contentType?: string; token?: string },
+    reader?: BodyReader,
   ): Promise<Exchange> {
     // Any other address gets the header without the token, so it cannot leak off the API server.
     const token = originOf(url) === this.deps.apiOrigin() ? (request.token ?? this.store.getString('_token')) : undefined;
@@ -153,6 +195,14 @@ export class Crud {
       return { kind: 'clientError', description: describe(error) };
     }
     const contentType = response.headers.get('content-type') ?? '';
+    if (reader !== undefined && (response.status === 200 || response.status === 201)) {
+      try {
+        return { kind: 'read', value: await readInParts(response, reader) };
+      } catch (error) {
+        reader.abandon();
+        return { kind: 'clientError', description: describe(error) };
+      }
+    }
     let body: string;
     try {
       body = await response.text();

@@ -73,7 +73,8 @@ const PACKED_KEYS = new Set(['id', 'name', 'image', 'final_price', 'discount_pri
 
 /**
  * The store page's products, packed into columns once the first screenful is drawn. Until an entry
- * is packed it is read from the answer itself; once every entry is, the answer is let go. An entry
+ * is packed it is read from the answer itself; once every entry is, the answer is let go. Entries
+ * may be added while the answer is still being read; they are shown from `reveal()` on. An entry
  * reads back with the members it came with: texts that repeat across a store (prices, option
  * names, the store code, picture addresses) are held once, a picture named after the product's id
  * not at all, and the two cashier marks as bits. An entry of any other shape is kept as it came.
@@ -81,25 +82,26 @@ const PACKED_KEYS = new Set(['id', 'name', 'image', 'final_price', 'discount_pri
 export class StoreProductsTable implements ProductRows {
   static readonly empty = new StoreProductsTable([]);
 
-  readonly length: number;
-  /** The answer's entries, until all are packed. */
-  private answer: readonly JsonValue[] | undefined;
+  /** Entries shown; those added after the last `reveal()` wait behind it. */
+  private shown: number;
+  /** The entries added and not packed yet, the first of them the entry at `packedUpTo`. */
+  private unpacked: JsonValue[];
   private packedUpTo = 0;
   private work: IdleHandle | undefined;
   /** Entries of an unusual shape, kept as they came. */
   private readonly asIs = new Map<number, GridProduct>();
 
-  private readonly ids: number[];
-  private readonly names: string[];
-  private readonly descriptions: (string | undefined)[];
+  private readonly ids: number[] = [];
+  private readonly names: string[] = [];
+  private readonly descriptions: (string | undefined)[] = [];
   /** Indexes into `texts`; ABSENT for an absent member, and for a picture named after its id. */
-  private readonly images: number[];
-  private readonly finalPrices: number[];
-  private readonly discountPrices: number[];
-  private readonly storeCodes: number[];
-  private readonly flags: number[];
+  private readonly images: number[] = [];
+  private readonly finalPrices: number[] = [];
+  private readonly discountPrices: number[] = [];
+  private readonly storeCodes: number[] = [];
+  private readonly flags: number[] = [];
   /** Entry i's options are the option columns' rows firstOption[i] to firstOption[i + 1]. */
-  private readonly firstOption: number[];
+  private readonly firstOption: number[] = [0];
   private readonly optionIds: number[] = [];
   private readonly optionNames: number[] = [];
   private readonly optionPrices: number[] = [];
@@ -110,29 +112,38 @@ export class StoreProductsTable implements ProductRows {
   private imagePrefix: string | undefined;
   private imageSuffix = '';
 
-  constructor(entries: readonly JsonValue[]) {
-    const n = entries.length;
-    this.length = n;
-    this.answer = n === 0 ? undefined : entries;
-    this.ids = new Array<number>(n);
-    this.names = new Array<string>(n);
-    this.descriptions = new Array<string | undefined>(n);
-    this.images = new Array<number>(n);
-    this.finalPrices = new Array<number>(n);
-    this.discountPrices = new Array<number>(n);
-    this.storeCodes = new Array<number>(n);
-    this.flags = new Array<number>(n);
-    this.firstOption = new Array<number>(n + 1);
-    this.firstOption[0] = 0;
+  /** A table of `entries`, all shown. */
+  constructor(entries: readonly JsonValue[] = []) {
+    this.unpacked = entries.slice();
+    this.shown = entries.length;
+  }
+
+  get length(): number {
+    return this.shown;
+  }
+
+  /** Entries added so far, shown or not. */
+  get added(): number {
+    return this.packedUpTo + this.unpacked.length;
+  }
+
+  /** Adds entries after the last, to be shown at the next `reveal()`. */
+  add(entries: readonly JsonValue[]): void {
+    for (const entry of entries) this.unpacked.push(entry);
+  }
+
+  /** Shows every entry added (or the first `count`): the length changes only here, when the views are told. */
+  reveal(count = this.added): void {
+    this.shown = Math.max(this.shown, Math.min(count, this.added));
   }
 
   /** Packs the rest in slices while the page is idle; a table replaced by another stops. */
   packWhenIdle(): void {
-    if (this.answer === undefined || this.work !== undefined) return;
+    if (this.unpacked.length === 0 || this.work !== undefined) return;
     const slice = () => {
       this.work = undefined;
       this.packSome(SLICE);
-      if (this.answer !== undefined) this.work = whenIdle(slice);
+      if (this.unpacked.length > 0) this.work = whenIdle(slice);
     };
     this.work = whenIdle(slice);
   }
@@ -145,33 +156,34 @@ export class StoreProductsTable implements ProductRows {
   /** Packs every entry still unpacked, at once. */
   packAll(): void {
     this.stopPacking();
-    this.packSome(this.length);
+    this.packSome(this.unpacked.length);
   }
 
-  /** True once the answer's entries have all been packed and the answer let go. */
+  /** True once the entries added have all been packed and the answer's let go. */
   get packed(): boolean {
-    return this.answer === undefined;
+    return this.unpacked.length === 0;
   }
 
   at(index: number): GridProduct | undefined {
-    if (!Number.isInteger(index) || index < 0 || index >= this.length) return undefined;
-    if (index >= this.packedUpTo) return this.answer?.[index] as GridProduct | undefined;
+    if (!Number.isInteger(index) || index < 0 || index >= this.shown) return undefined;
+    if (index >= this.packedUpTo) return this.unpacked[index - this.packedUpTo] as GridProduct;
     return this.asIs.get(index) ?? this.unpack(index);
   }
 
   private packSome(count: number): void {
-    const answer = this.answer;
-    if (answer === undefined) return;
-    const end = Math.min(this.length, this.packedUpTo + count);
-    for (let i = this.packedUpTo; i < end; i++) {
-      const entry = answer[i];
+    const unpacked = this.unpacked;
+    const done = Math.min(unpacked.length, count);
+    for (let k = 0; k < done; k++) {
+      const i = this.packedUpTo + k;
+      const entry = unpacked[k];
       if (!this.pack(i, entry)) {
         this.asIs.set(i, entry as GridProduct);
         this.firstOption[i + 1] = this.optionIds.length;
       }
     }
-    this.packedUpTo = end;
-    if (end === this.length) this.answer = undefined;
+    this.packedUpTo += done;
+    // Entries still waiting move up; the packed ones are let go with the old list.
+    this.unpacked = done === unpacked.length ? [] : unpacked.slice(done);
   }
 
   private text(value: string): number {

@@ -1,0 +1,109 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { StoreProductsController } from '@/controllers/store_products_controller';
+import { StatusRequest, type JsonObject } from '@/core/functions/status_request';
+import { FIRST_ENTRIES } from '@/data/model/answer_list_reader';
+import { routeNavigator, serviceRegistry } from '@/kit/kit';
+
+import { realFetch } from '../node_fetch';
+import { actUntil, renderProgram, startProgram } from '../support';
+import { serverGet } from '../wire';
+
+interface StoreAnswer {
+  data: { store: { title: string }; categories: { id: number }[]; products: { id: number; name: string }[] };
+}
+
+const STORE = 'S102';
+
+/**
+ * The first store page answer's body in two parts: the bytes up to the first product after the
+ * first ones, then, once `release` is called, the rest, or a broken connection.
+ */
+function twoPartFetch() {
+  let release: (ending: 'rest' | 'broken') => void = () => undefined;
+  const ending = new Promise<'rest' | 'broken'>((resolve) => (release = resolve));
+  let gated = false;
+  const fetch: typeof globalThis.fetch = async (input, init) => {
+    const answer = await realFetch(input, init);
+    if (gated || !String(input).includes('/api/store-page/')) return answer;
+    gated = true;
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    const text = new TextDecoder().decode(bytes);
+    const products = (JSON.parse(text) as StoreAnswer).data.products;
+    const cut = Buffer.byteLength(text.slice(0, text.indexOf(JSON.stringify(products[FIRST_ENTRIES]))));
+    const body = new ReadableStream<Uint8Array>({
+      async start(controller) {
+        controller.enqueue(bytes.slice(0, cut));
+        if ((await ending) === 'broken') controller.error(new TypeError('network connection lost'));
+        else {
+          controller.enqueue(bytes.slice(cut));
+          controller.close();
+        }
+      },
+    });
+    return new Response(body, { status: answer.status, headers: answer.headers });
+  };
+  return { fetch, release: (how: 'rest' | 'broken') => release(how) };
+}
+
+const controllerOf = () => serviceRegistry.lookup(StoreProductsController);
+const rowsOf = (controller: StoreProductsController) => Array.from({ length: controller.products.length }, (_, k) => controller.products.at(k));
+
+describe('the store page read in parts', () => {
+  let answer: StoreAnswer & JsonObject;
+
+  beforeAll(async () => {
+    answer = await serverGet<StoreAnswer & JsonObject>(`/api/store-page/${STORE}`);
+    expect(answer.data.products.length).toBeGreaterThan(FIRST_ENTRIES);
+  });
+
+  async function openInParts() {
+    const parts = twoPartFetch();
+    await startProgram({ crud: { fetch: parts.fetch } });
+    routeNavigator.push('/storeProducts', STORE);
+    await renderProgram();
+    await actUntil(() => controllerOf().statusRequest !== StatusRequest.loading);
+    return parts;
+  }
+
+  it('shows its first products from the first part, then every product once the rest has come', async () => {
+    const parts = await openInParts();
+    const controller = controllerOf();
+    expect(controller.statusRequest).toBe(StatusRequest.success);
+    expect(controller.title).toBe(answer.data.store.title);
+    expect(rowsOf(controller)).toEqual(answer.data.products.slice(0, FIRST_ENTRIES));
+    expect(await screen.findByText(answer.data.products[0].name)).toBeTruthy();
+
+    parts.release('rest');
+    await actUntil(() => controller.products.length === answer.data.products.length);
+    expect(controller.statusRequest).toBe(StatusRequest.success);
+    expect(rowsOf(controller)).toEqual(answer.data.products);
+    controller.products.packAll();
+    expect(rowsOf(controller)).toEqual(answer.data.products);
+  });
+
+  it('a connection lost after the first part shows the failure message, not part of the store', async () => {
+    const parts = await openInParts();
+    const controller = controllerOf();
+    expect(await screen.findByText(answer.data.products[0].name)).toBeTruthy();
+
+    parts.release('broken');
+    expect(await screen.findByText('هناك خطأ ما', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(controller.statusRequest).toBe(StatusRequest.serverFailure);
+    expect(controller.products.length).toBe(0);
+    expect(controller.title).toBe('');
+  });
+
+  it('a category chosen while the rest is read is what the page keeps', async () => {
+    const parts = await openInParts();
+    const controller = controllerOf();
+    const category = String(answer.data.categories[0].id);
+    const filtered = await serverGet<StoreAnswer>(`/api/store-page/${STORE}?store_category=${category}`);
+    expect(filtered.data.products.length).toBeLessThan(answer.data.products.length);
+    await act(() => controller.selectCategory(category));
+    parts.release('rest');
+    await actUntil(() => false, 300);
+    expect(controller.statusRequest).toBe(StatusRequest.success);
+    expect(rowsOf(controller)).toEqual(filtered.data.products);
+  });
+});
