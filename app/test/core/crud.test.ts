@@ -125,12 +125,15 @@ describe('a body read in parts', () => {
     await expect(crud.getData(`${base}/api/x`, listReader())).resolves.toEqual(answer);
   });
 
-  it('hands the reader its products from a fetch without streams too, all at once', async () => {
+  it.each<[string, { body?: null }]>([
+    ['a body of null', { body: null }],
+    ['no body member, as on a phone', {}],
+  ])('hands the reader its products from a fetch without streams too, all at once: %s', async (_name, member) => {
     reply = { status: 200, body, contentType: json };
     const wholeOnly: typeof fetch = async (input, init) => {
       const answer = await realFetch(input, init);
       const text = await answer.text();
-      return { status: answer.status, headers: answer.headers, body: null, text: async () => text } as Response;
+      return { status: answer.status, headers: answer.headers, ...member, text: async () => text } as Response;
     };
     const { crud } = await makeCrud({}, { connected: true }, wholeOnly);
     const entries: JsonValue[] = [];

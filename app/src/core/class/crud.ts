@@ -20,8 +20,11 @@ export type RequestBody = JsonObject | string;
  * says what the body is once it has all been read.
  */
 export interface BodyReader {
-  /** The body's next piece of text, in order; a letter is never split between two pieces. */
-  read(text: string): void;
+  /**
+   * The body's next piece of text, in order; a letter is never split between two pieces. A promise
+   * holds the next piece back until it settles (the page draws what it was just given first).
+   */
+  read(text: string): Promise<void> | void;
   /** The body has all arrived: its JSON value once wholly read, or undefined when it is not JSON. */
   end(): Promise<JsonValue | undefined>;
   /** The exchange broke before the body ended: nothing read may be used. */
@@ -63,9 +66,10 @@ export const asksForUpdate = (answer: JsonObject): boolean => answer.code === 42
 
 /** Hands `response`'s body to `reader` as it arrives; all at once where the platform's fetch gives no stream. */
 async function readInParts(response: Response, reader: BodyReader): Promise<JsonValue | undefined> {
-  const stream = response.body;
-  if (stream === null || typeof stream.getReader !== 'function' || typeof TextDecoder !== 'function') {
-    reader.read(await response.text());
+  // React Native's fetch has no `body` at all.
+  const stream = response.body as Response['body'] | undefined;
+  if (!stream || typeof stream.getReader !== 'function' || typeof TextDecoder !== 'function') {
+    await reader.read(await response.text());
     return reader.end();
   }
   const source = stream.getReader();
@@ -74,9 +78,9 @@ async function readInParts(response: Response, reader: BodyReader): Promise<Json
   for (;;) {
     const { done, value } = await source.read();
     if (done) break;
-    reader.read(decoder.decode(value, { stream: true }));
+    await reader.read(decoder.decode(value, { stream: true }));
   }
-  reader.read(decoder.decode());
+  await reader.read(decoder.decode());
   return reader.end();
 }
 

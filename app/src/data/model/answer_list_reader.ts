@@ -34,6 +34,8 @@ const CLOSE_BRACKET = 0x5d;
 
 /** Entries parsed at once, before the first ones are handed on: six rows of a two-column grid, over a phone's screenful. */
 export const FIRST_ENTRIES = 12;
+/** The longest the reading waits for the first entries to be drawn. */
+const DRAW_MS = 200;
 /** Later entries go to `JSON.parse` in runs of about this many characters... */
 const BATCH_CHARS = 32 * 1024;
 /** ...and an idle slice parses runs until it has read this many. */
@@ -96,11 +98,15 @@ export class AnswerListReader implements BodyReader {
     private readonly events: ListReaderEvents,
   ) {}
 
-  read(text: string): void {
-    if (this.failed || this.stop()) return;
+  read(text: string): Promise<void> | void {
+    if (this.failed || this.stop()) return undefined;
+    const before = this.all.length;
     if (this.inList) this.readList(text);
     else this.readOutside(text);
     if (!this.failed && this.runs.length > 0) this.parseRuns();
+    // The rest of a body already here would be read in the same task: the first entries are drawn first.
+    if (before < FIRST_ENTRIES && this.all.length >= FIRST_ENTRIES) return new Promise((resume) => whenIdle(resume, DRAW_MS));
+    return undefined;
   }
 
   end(): Promise<JsonValue | undefined> {
