@@ -102,6 +102,17 @@ describe('reading an answer in parts', () => {
     expect(read.value).toEqual(whole);
   });
 
+  it('a body that is all here hands on its first entries and reads the rest only in idle time', async () => {
+    const entries: JsonValue[] = [];
+    const reader = new AnswerListReader(PATH, { head: () => undefined, entries: (some) => entries.push(...some), stopped: false });
+    const waiting = reader.read(text);
+    expect(waiting).toBeInstanceOf(Promise);
+    expect(entries).toHaveLength(FIRST_ENTRIES);
+    await waiting;
+    await expect(reader.end()).resolves.toEqual(whole);
+    expect(entries).toHaveLength(30);
+  });
+
   it('the answer it ends with holds the very entries it handed on', async () => {
     const read = await readPieces([text]);
     const products = (read.value as { data: { products: JsonValue[] } }).data.products;

@@ -154,7 +154,8 @@ describe('the store page', () => {
   it('shows the loading view for the whole page while a load runs', async () => {
     const controller = await openStore('S102');
     const seen: StatusRequest[] = [];
-    const unsubscribe = controller.subscribe(() => seen.push(controller.statusRequest));
+    // A big store notifies twice in success: its first products, then all of them.
+    const unsubscribe = controller.subscribe(() => seen.at(-1) !== controller.statusRequest && seen.push(controller.statusRequest));
     await controller.selectCategory(undefined);
     unsubscribe();
     expect(seen).toEqual([StatusRequest.loading, StatusRequest.success]);

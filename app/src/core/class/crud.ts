@@ -64,21 +64,25 @@ function parseObject(text: string): JsonObject | undefined {
 /** The server asks for a newer app version (GET answers only). */
 export const asksForUpdate = (answer: JsonObject): boolean => answer.code === 426;
 
+/** The most of a body a reader is handed at once: a browser may deliver the whole body as one chunk. */
+const PIECE = 64 * 1024;
+
 /** Hands `response`'s body to `reader` as it arrives; all at once where the platform's fetch gives no stream. */
 async function readInParts(response: Response, reader: BodyReader): Promise<JsonValue | undefined> {
   // React Native's fetch has no `body` at all.
   const stream = response.body as Response['body'] | undefined;
   if (!stream || typeof stream.getReader !== 'function' || typeof TextDecoder !== 'function') {
-    await reader.read(await response.text());
+    const text = await response.text();
+    for (let at = 0; at < text.length; at += PIECE) await reader.read(text.slice(at, at + PIECE));
     return reader.end();
   }
   const source = stream.getReader();
-  // Decoded as text() decodes, keeping a letter whose bytes straddle two chunks for the next one.
+  // Decoded as text() decodes, keeping a letter whose bytes straddle two pieces for the next one.
   const decoder = new TextDecoder();
   for (;;) {
     const { done, value } = await source.read();
     if (done) break;
-    await reader.read(decoder.decode(value, { stream: true }));
+    for (let at = 0; at < value.length; at += PIECE) await reader.read(decoder.decode(value.subarray(at, at + PIECE), { stream: true }));
   }
   await reader.read(decoder.decode());
   return reader.end();

@@ -1,6 +1,6 @@
 import type { BodyReader } from '@/core/class/crud';
 import type { JsonObject, JsonValue } from '@/core/functions/status_request';
-import { whenIdle, type IdleHandle } from '@/platform/idle_work';
+import { whenIdle, type IdleHandle, type IdleTime } from '@/platform/idle_work';
 
 /** What an `AnswerListReader` hands on while it reads. */
 export interface ListReaderEvents {
@@ -34,12 +34,10 @@ const CLOSE_BRACKET = 0x5d;
 
 /** Entries parsed at once, before the first ones are handed on: six rows of a two-column grid, over a phone's screenful. */
 export const FIRST_ENTRIES = 12;
-/** The longest the reading waits for the first entries to be drawn. */
-const DRAW_MS = 200;
-/** Later entries go to `JSON.parse` in runs of about this many characters... */
+/** Later entries go to `JSON.parse` in runs of about this many characters. */
 const BATCH_CHARS = 32 * 1024;
-/** ...and an idle slice parses runs until it has read this many. */
-const SLICE_CHARS = 96 * 1024;
+/** An idle period with less left than this (ms) is left to the page. */
+const SPARE_MS = 2;
 
 const isBlank = (text: string) => text.trim() === '';
 
@@ -90,6 +88,8 @@ export class AnswerListReader implements BodyReader {
 
   private failed = false;
   private work: IdleHandle | undefined;
+  /** The idle period the reading runs in, once the first entries are out. */
+  private idle: IdleTime | undefined;
   private ended = false;
   private settle: ((value: JsonValue | undefined) => void) | undefined;
 
@@ -98,14 +98,18 @@ export class AnswerListReader implements BodyReader {
     private readonly events: ListReaderEvents,
   ) {}
 
+  /**
+   * Until the first entries are out each piece is read at once; after them, only in idle time, so
+   * the page draws them first and the rest of a body (often already all here) never holds it up.
+   */
   read(text: string): Promise<void> | void {
     if (this.failed || this.stop()) return undefined;
     const before = this.all.length;
     if (this.inList) this.readList(text);
     else this.readOutside(text);
     if (!this.failed && this.runs.length > 0) this.parseRuns();
-    // The rest of a body already here would be read in the same task: the first entries are drawn first.
-    if (before < FIRST_ENTRIES && this.all.length >= FIRST_ENTRIES) return new Promise((resume) => whenIdle(resume, DRAW_MS));
+    if (this.all.length < FIRST_ENTRIES) return undefined;
+    if (before < FIRST_ENTRIES || !this.hasTime()) return this.nextIdle();
     return undefined;
   }
 
@@ -124,6 +128,20 @@ export class AnswerListReader implements BodyReader {
     this.work?.cancel();
     this.work = undefined;
     this.runs.length = 0;
+  }
+
+  private hasTime(): boolean {
+    return this.idle !== undefined && this.idle.timeRemaining() > SPARE_MS;
+  }
+
+  private nextIdle(): Promise<void> {
+    this.idle = undefined;
+    return new Promise((resume) =>
+      whenIdle((idle) => {
+        this.idle = idle;
+        resume();
+      }),
+    );
   }
 
   private stop(): boolean {
@@ -295,15 +313,11 @@ export class AnswerListReader implements BodyReader {
 
   private scheduleRuns(): void {
     if (this.work !== undefined || this.runs.length === 0 || this.failed) return;
-    this.work = whenIdle(() => {
+    this.work = whenIdle((idle) => {
       this.work = undefined;
       if (this.stop()) return;
-      let read = 0;
-      while (this.runs.length > 0 && read < SLICE_CHARS && !this.failed) {
-        const run = this.runs.shift() as string;
-        read += run.length;
-        this.parseRun(run);
-      }
+      do this.parseRun(this.runs.shift() as string);
+      while (this.runs.length > 0 && !this.failed && idle.timeRemaining() > SPARE_MS);
       this.scheduleRuns();
       this.finishWhenRead();
     });
