@@ -40,8 +40,6 @@ interface Read {
   value: JsonValue | undefined;
   heads: JsonValue[];
   entries: JsonValue[];
-  /** Entries handed on before the body ended. */
-  early: number;
 }
 
 /** Reads `pieces` in order and ends the body. */
@@ -56,9 +54,8 @@ async function readPieces(pieces: readonly string[], stopped = () => false): Pro
     },
   });
   for (const piece of pieces) reader.read(piece);
-  const early = entries.length;
   const value = await reader.end();
-  return { value, heads, entries, early };
+  return { value, heads, entries };
 }
 
 /** What `JSON.parse` makes of the whole text, undefined where it throws. */
@@ -93,24 +90,32 @@ describe('reading an answer in parts', () => {
   });
 
   it('hands on the answer before its products, and its first products, before the body ends', async () => {
-    const cut = text.indexOf(JSON.stringify(product(FIRST_ENTRIES + 2)));
-    const read = await readPieces(splitAt(text, cut));
+    const [first, rest] = splitAt(text, text.indexOf(JSON.stringify(product(FIRST_ENTRIES + 2))));
+    const heads: JsonValue[] = [];
+    const entries: JsonValue[] = [];
+    const reader = new AnswerListReader(PATH, { head: (head) => heads.push(head), entries: (some) => entries.push(...some), stopped: false });
+    const waiting = reader.read(first);
     // What came before the products, "code" after them not yet.
     const { status, data } = answerOf(0);
-    expect(read.heads).toEqual([{ status, data }]);
-    expect(read.early).toBe(FIRST_ENTRIES);
-    expect(read.value).toEqual(whole);
+    expect(heads).toEqual([{ status, data }]);
+    expect(entries).toEqual(answerOf(FIRST_ENTRIES).data.products);
+    await waiting;
+    await reader.read(rest);
+    await expect(reader.end()).resolves.toEqual(whole);
   });
 
-  it('a body that is all here hands on its first entries and reads the rest only in idle time', async () => {
+  it.each<[string, number, number]>([
+    ['a big body that is all here hands on its first entries and reads the rest only in idle time', 400, FIRST_ENTRIES],
+    ['a small one is read at once', 30, 30],
+  ])('%s', async (_name, count, atOnce) => {
+    const body = JSON.stringify(answerOf(count));
     const entries: JsonValue[] = [];
     const reader = new AnswerListReader(PATH, { head: () => undefined, entries: (some) => entries.push(...some), stopped: false });
-    const waiting = reader.read(text);
-    expect(waiting).toBeInstanceOf(Promise);
-    expect(entries).toHaveLength(FIRST_ENTRIES);
+    const waiting = reader.read(body);
+    expect(entries).toHaveLength(atOnce);
     await waiting;
-    await expect(reader.end()).resolves.toEqual(whole);
-    expect(entries).toHaveLength(30);
+    await expect(reader.end()).resolves.toEqual(JSON.parse(body));
+    expect(entries).toHaveLength(count);
   });
 
   it('the answer it ends with holds the very entries it handed on', async () => {

@@ -108,7 +108,7 @@ export class AnswerListReader implements BodyReader {
     if (this.inList) this.readList(text);
     else this.readOutside(text);
     if (!this.failed && this.runs.length > 0) this.parseRuns();
-    if (this.all.length < FIRST_ENTRIES) return undefined;
+    if (this.all.length < FIRST_ENTRIES || (this.listDone && this.runs.length === 0)) return undefined;
     if (before < FIRST_ENTRIES || !this.hasTime()) return this.nextIdle();
     return undefined;
   }
@@ -305,9 +305,13 @@ export class AnswerListReader implements BodyReader {
     else this.runs.push(run);
   }
 
-  /** The first entries at once, so they are handed on from the first part; the rest when idle. */
+  /**
+   * The first entries at once, so they are handed on from the first part; the rest when idle,
+   * unless the list has ended with little left: waiting would only hold up a small answer.
+   */
   private parseRuns(): void {
-    while (this.all.length < FIRST_ENTRIES && this.runs.length > 0 && !this.failed) this.parseRun(this.runs.shift() as string);
+    const little = this.listDone && this.runs.reduce((length, run) => length + run.length, 0) < BATCH_CHARS;
+    while ((little || this.all.length < FIRST_ENTRIES) && this.runs.length > 0 && !this.failed) this.parseRun(this.runs.shift() as string);
     this.scheduleRuns();
   }
 
@@ -316,8 +320,12 @@ export class AnswerListReader implements BodyReader {
     this.work = whenIdle((idle) => {
       this.work = undefined;
       if (this.stop()) return;
-      do this.parseRun(this.runs.shift() as string);
-      while (this.runs.length > 0 && !this.failed && idle.timeRemaining() > SPARE_MS);
+      // One run at least, however short the period: a page never idle still gets its products.
+      let first = true;
+      while (this.runs.length > 0 && !this.failed && (first || idle.timeRemaining() > SPARE_MS)) {
+        this.parseRun(this.runs.shift() as string);
+        first = false;
+      }
       this.scheduleRuns();
       this.finishWhenRead();
     });
