@@ -104,15 +104,19 @@ export function GridList<T>({ items, columns, rowHeight, renderItem, keyOf, acce
   // Told once, however often the list changes under it.
   const firstRows = useRef(onFirstRows);
   const filling = useRef(true);
+  // The view's scroll position and height as its own scroll and resize events last told them:
+  // read from the box after every commit, they would lay the page out again, once a row.
+  const view = useRef({ top: 0, height: 0 });
 
   useEffect(() => {
     const node = box.current;
     if (!node) return undefined;
+    view.current = { top: node.scrollTop, height: node.clientHeight };
     const bands = () => {
-      const height = node.clientHeight;
+      const { top, height } = view.current;
       return {
-        needed: rowsAround(node.scrollTop, height, rowHeight, rows, EDGE_ROWS * rowHeight),
-        target: rowsAround(node.scrollTop, height, rowHeight, rows, VIEWS_AROUND * height),
+        needed: rowsAround(top, height, rowHeight, rows, EDGE_ROWS * rowHeight),
+        target: rowsAround(top, height, rowHeight, rows, VIEWS_AROUND * height),
       };
     };
     let pending: IdleHandle | undefined;
@@ -142,10 +146,14 @@ export function GridList<T>({ items, columns, rowHeight, renderItem, keyOf, acce
       pending ??= whenIdle(fill);
     };
     // While the first rows come, a scroll or resize leaves the band to the fill, which follows the view.
-    const onScroll = () => (filling.current ? undefined : step(false));
+    const viewMoved = (height: number) => {
+      view.current = { top: node.scrollTop, height };
+      if (!filling.current) step(false);
+    };
+    const onScroll = () => viewMoved(view.current.height);
     // Passive: the browser scrolls without waiting for this page's script.
     node.addEventListener('scroll', onScroll, { passive: true });
-    const resized = new ResizeObserver(onScroll);
+    const resized = new ResizeObserver((entries) => viewMoved(entries[entries.length - 1]?.contentRect.height ?? view.current.height));
     resized.observe(node);
     // Every commit asks for the next step: a row of the first fill, or one more row when idle.
     scheduleFill.current = () => {
@@ -164,13 +172,12 @@ export function GridList<T>({ items, columns, rowHeight, renderItem, keyOf, acce
   }, [rowHeight, rows]);
 
   useEffect(() => {
-    const node = box.current;
-    if (!node) return;
     if (filling.current) {
       scheduleFill.current?.();
       return;
     }
-    const target = rowsAround(node.scrollTop, node.clientHeight, rowHeight, rows, VIEWS_AROUND * node.clientHeight);
+    const { top, height } = view.current;
+    const target = rowsAround(top, height, rowHeight, rows, VIEWS_AROUND * height);
     if (band.first > target.first || band.last < target.last) scheduleFill.current?.();
   }, [band, rowHeight, rows]);
 
