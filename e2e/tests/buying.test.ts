@@ -79,8 +79,14 @@ test('buying for pickup: category, store, filter, options, store cart, checkout 
     );
     const grid = page.getByLabel('المنتجات', { exact: true }).last();
     await grid.getByRole('group', { name: seeded.withOptions.name, exact: true }).waitFor();
-    const shownNames = await grid.evaluate((node) => [...node.querySelectorAll('[role="group"][aria-label]')].map((card) => card.getAttribute('aria-label') ?? ''));
-    assert.deepEqual([...shownNames].sort(), [...inCategory].sort(), 'the filter shows exactly the category\'s products');
+    // The grid draws its rows one after another: the category's cards are all in once its rows are.
+    const cardNames = () => grid.evaluate((node) => [...node.querySelectorAll('[role="group"][aria-label]')].map((card) => card.getAttribute('aria-label') ?? '').sort());
+    let shownNames = await cardNames();
+    for (let tries = 0; shownNames.length < inCategory.length && tries < 20; tries++) {
+      await page.waitForTimeout(250);
+      shownNames = await cardNames();
+    }
+    assert.deepEqual(shownNames, [...inCategory].sort(), 'the filter shows exactly the category\'s products');
     await assertAccessible(page, 'the filtered store page');
     await assertTapTargets(grid, 'the product grid');
 
