@@ -131,6 +131,11 @@ export class CartController extends StateController {
   branchId: string | undefined;
   tables: BranchTable[] = [];
   tableId = '0';
+  /**
+   * What the retry of the checkout's failure view asks again: the request that failed. A failed
+   * order asks nothing, so the address, phone, branch and table the shopper chose stay as they were.
+   */
+  private checkoutRetry: (() => Promise<void>) | undefined;
 
   constructor(private readonly orderLog: (line: string) => void = debugLog) {
     super();
@@ -281,6 +286,7 @@ export class CartController extends StateController {
     this.statusRequest = StatusRequest.loading;
     const outcome = await this.cartRemote.getStoreBranches(this.storeCode);
     this.statusRequest = statusOf(outcome);
+    this.checkoutRetry = this.lastRequestFailed ? () => this._getStoreBranches() : undefined;
     const read = reading(() => {
       const data = dataOf(outcome);
       if (!data) return false;
@@ -332,6 +338,7 @@ export class CartController extends StateController {
     this.notifyViews();
     const outcome = await this.cartRemote.getBranchTables(this.branchId);
     this.statusRequest = statusOf(outcome);
+    this.checkoutRetry = this.lastRequestFailed ? () => this._getBranchTables() : undefined;
     reading(() => {
       const data = dataOf(outcome);
       if (data) this.tables = readList<BranchTable>(data, 'tables');
@@ -346,6 +353,18 @@ export class CartController extends StateController {
 
   selectIsDelivery(value: string): void {
     this.isDelivery.value = value === 'true';
+    this.notifyViews();
+  }
+
+  /** The retry of the checkout's failure view; a checkout that never loaded loads from its branches. */
+  retryCheckout(): Promise<void> {
+    const again = this.checkoutRetry ?? (() => this._getStoreBranches());
+    this.checkoutRetry = undefined;
+    return again();
+  }
+
+  private async showCheckout(): Promise<void> {
+    this.statusRequest = StatusRequest.success;
     this.notifyViews();
   }
 
@@ -375,6 +394,7 @@ export class CartController extends StateController {
     this.notifyViews();
     const outcome = await this.cartRemote.makeOrder(this.orderBody());
     this.statusRequest = statusOf(outcome);
+    this.checkoutRetry = this.lastRequestFailed ? () => this.showCheckout() : undefined;
     this.orderLog(isStatusRequest(outcome) ? outcome : JSON.stringify(outcome));
     if (!isStatusRequest(outcome)) {
       if (outcome.status === true) this.placed(outcome);

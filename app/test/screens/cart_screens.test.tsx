@@ -237,6 +237,43 @@ describe('checkout and after', () => {
     expect(await screen.findByText('تم الطلب بنجاح', {}, LOAD)).toBeTruthy();
   });
 
+  it('the retry after a failed order keeps the address and phone typed, and orders with them', async () => {
+    await openCheckout(1);
+    await fireEvent.changeText(screen.getByLabelText('العنوان'), 'شارع البحر، الإسكندرية');
+    await fireEvent.changeText(screen.getByLabelText('رقم الهاتف'), '01098765432');
+    online = false;
+    await fireEvent.press(screen.getByText('إتمام عملية الشراء'));
+    await screen.findByText('غير متصل بالأنترنت');
+    online = true;
+    await fireEvent.press(screen.getByLabelText('إعادة المحاولة'));
+    expect(await screen.findByLabelText('العنوان', {}, LOAD)).toHaveDisplayValue('شارع البحر، الإسكندرية');
+    expect(screen.getByLabelText('رقم الهاتف')).toHaveDisplayValue('01098765432');
+    await fireEvent.press(screen.getByText('إتمام عملية الشراء'));
+    await fireEvent.press(await screen.findByText('تتبع الطلب', {}, LOAD));
+    expect(screen.getByText('شارع البحر، الإسكندرية')).toBeTruthy();
+    expect(JSON.parse(sent.filter((request) => pathOf(request) === '/api/cart/make-order').at(-1)?.body ?? '{}')).toMatchObject({
+      user_address: 'شارع البحر، الإسكندرية',
+      user_phone: '01098765432',
+    });
+  });
+
+  it('the retry after a failed table list asks for that branch’s tables again and keeps the branch', async () => {
+    await openCheckout(1);
+    const { branches } = await storeBranches(token, 'S102');
+    const other = branches.at(-1)!;
+    expect(branches.length).toBeGreaterThan(1);
+    online = false;
+    await fireEvent.press(screen.getByLabelText('اختر الفرع'));
+    await fireEvent.press(screen.getByText(other.branch_name));
+    await screen.findByText('غير متصل بالأنترنت');
+    online = true;
+    const before = sent.length;
+    await fireEvent.press(screen.getByLabelText('إعادة المحاولة'));
+    await screen.findByLabelText('طريقة الاستلام', {}, LOAD);
+    expect(sent.slice(before).map(pathOf)).toEqual([`/api/cart/branch-tables/${other.branch_id}`]);
+    expect(cartController().branchId).toBe(String(other.branch_id));
+  });
+
   it('a delivery shows the address and phone prefilled, and its details page lays out a delivery', async () => {
     await openCheckout(2);
     expect(stackNames()).toEqual(['/', '/cartStores', '/deliveryAddress']);

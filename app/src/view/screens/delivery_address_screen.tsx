@@ -82,7 +82,7 @@ export function DeliveryAddressScreen() {
   useOnOpening(() => {
     // Opened at its address (a reload, a shared link): that store's cart and branches load first.
     if (cart && !controller.isOpenStoreCart(cart)) void controller.openStoreCart(cart, true);
-    else if (controller.lastRequestFailed) void controller._getStoreBranches();
+    else if (controller.lastRequestFailed) void controller.retryCheckout();
   });
   return screenStatus(
     controller.statusRequest,
