@@ -463,8 +463,14 @@ export class CartController extends StateController {
     }
   }
 
+  /** "عرض" on a past order: its details open, or the shopper is told why they did not. */
+  async openOrderDetails(orderId: number): Promise<void> {
+    const outcome = await this.getOrderDetails(orderId);
+    if (routeNavigator.currentRoute !== '/orderDetails') reportFailure(outcome);
+  }
+
   /** Loads an order, then opens its page (a no-op push when that page is already the current one). */
-  async getOrderDetails(orderId: number): Promise<void> {
+  async getOrderDetails(orderId: number): Promise<RequestOutcome> {
     this.statusRequest = StatusRequest.loading;
     this.notifyViews();
     const outcome = await this.cartRemote.getOrderDetails(orderId);
@@ -479,6 +485,7 @@ export class CartController extends StateController {
       routeNavigator.push('/orderDetails', order.orderId);
     }
     this.notifyViews();
+    return outcome;
   }
 
   /**

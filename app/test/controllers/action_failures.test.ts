@@ -2,10 +2,11 @@ import { cartController } from '@/controllers/cart_controller';
 import { wishlistController } from '@/controllers/wishlist_controller';
 import { GENERAL_FAILURE, OFFLINE_FAILURE, failureMessage } from '@/core/functions/report_failure';
 import { StatusRequest, type RequestOutcome } from '@/core/functions/status_request';
-import { alertPopup } from '@/kit/kit';
+import { alertPopup, routeNavigator } from '@/kit/kit';
 
 import { stackNames, startProgram } from '../support';
 import { recordingFetch, serverPost, shopperToken } from '../wire';
+import { placeOrder, plainProducts } from '../cart_wire';
 
 describe('what a failed action says', () => {
   it.each<[string, RequestOutcome, string | undefined]>([
@@ -64,6 +65,26 @@ describe('cart and wishlist actions against the real server', () => {
     expect(shown).toHaveBeenCalledTimes(1);
     expect(shown.mock.calls[0][0]).toBe('failure');
     expect(shown.mock.calls[0][1]).not.toBe('');
+  });
+
+  it('"عرض" on a past order that cannot be read opens nothing and says why', async () => {
+    const orderId = await placeOrder(token, 'S102', await plainProducts('S102', 1));
+    let online = false;
+    await startProgram({ stored: { _token: token }, crud: { checkInternet: async () => online } });
+    routeNavigator.push('/mainOrdersHistory');
+    const shown = popups();
+    await cartController().openOrderDetails(orderId);
+    expect(shown).toHaveBeenCalledWith('failure', OFFLINE_FAILURE, '');
+    online = true;
+    shown.mockClear();
+    await cartController().openOrderDetails(orderId + 100000);
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(shown.mock.calls[0][0]).toBe('failure');
+    expect(stackNames()).toEqual(['/', '/mainOrdersHistory']);
+    shown.mockClear();
+    await cartController().openOrderDetails(orderId);
+    expect(stackNames()).toEqual(['/', '/mainOrdersHistory', '/orderDetails']);
+    expect(shown).not.toHaveBeenCalled();
   });
 
   it('an add that succeeds says nothing more', async () => {

@@ -43,7 +43,7 @@ export function CustomMainOrderCard({ id, storeImage, storeName, phone, statusSt
         <AppText style={styles.total}>{totalPrice}</AppText>
         <AppText style={styles.date}>{orderDate}</AppText>
       </View>
-      <CustomButton text="عرض" hasShadow color={VIEW_RED} onPressed={() => void cart.getOrderDetails(id)} />
+      <CustomButton text="عرض" hasShadow color={VIEW_RED} onPressed={() => void cart.openOrderDetails(id)} />
     </View>
   );
 }
