@@ -1,6 +1,7 @@
-import { useLayoutEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import { useContext, useLayoutEffect, useReducer, useState, useSyncExternalStore } from 'react';
 
 import { serviceRegistry } from '@/kit/kit';
+import { PageContext } from '@/kit/page_context';
 import type { ObservableList, ObservableValue } from '@/kit/observable_value';
 import type { Notifier } from '@/kit/state_controller';
 
@@ -23,13 +24,23 @@ export function useObservable<T>(observable: ObservableValue<T> | ObservableList
 }
 
 /**
+ * The route entry of the page being built, when it is built by the navigation host. A build React
+ * puts aside (a part still fetching its code) is redone later, perhaps once another page is on top
+ * (the login page a refused token opened): the controller is still the page's own, never the top's.
+ */
+function usePageOwner(): string | undefined {
+  return useContext(PageContext)?.key;
+}
+
+/**
  * Installs the page's controller while the page builds (the living instance wins), looks it up so its
  * `onInit` runs, and binds the view to it.
  */
 export function useInstall<T extends object & Notifier>(create: () => T): T {
+  const owner = usePageOwner();
   const [controller] = useState(() => {
-    const installed = serviceRegistry.install(create());
-    return serviceRegistry.lookup(installed.constructor as new () => T);
+    const installed = serviceRegistry.install(create(), owner);
+    return serviceRegistry.lookup(installed.constructor as new () => T, owner);
   });
   return useController(controller);
 }
@@ -42,9 +53,10 @@ export function useInstall<T extends object & Notifier>(create: () => T): T {
  * in one blocking pass. The first build must not need anything `onInit` sets.
  */
 export function useInstallStartedOnCommit<T extends object & Notifier>(create: () => T): T {
+  const owner = usePageOwner();
   const [controller] = useState(() => {
-    const installed = serviceRegistry.install(create());
-    return serviceRegistry.peek(installed.constructor as new () => T);
+    const installed = serviceRegistry.install(create(), owner);
+    return serviceRegistry.peek(installed.constructor as new () => T, owner);
   });
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   useLayoutEffect(() => {
@@ -63,10 +75,11 @@ export function useInstallStartedOnCommit<T extends object & Notifier>(create: (
  * code, an interrupted render) must not send a request of its own.
  */
 export function useInstallAndLoad<T extends object & Notifier>(create: () => T, load: (controller: T, lent: boolean) => void): T {
+  const owner = usePageOwner();
   const [built] = useState(() => {
-    const installed = serviceRegistry.install(create());
-    const controller = serviceRegistry.lookup(installed.constructor as new () => T);
-    return { controller, lent: !serviceRegistry.belongsToCurrentRoute(controller), load };
+    const installed = serviceRegistry.install(create(), owner);
+    const controller = serviceRegistry.lookup(installed.constructor as new () => T, owner);
+    return { controller, lent: !serviceRegistry.belongsToRoute(controller, owner), load };
   });
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   useLayoutEffect(() => {

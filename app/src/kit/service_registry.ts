@@ -30,7 +30,8 @@ interface Initialisable {
  * Single instances by type, each owned by the route that was current when it was installed and
  * dropped with that route. The rules, all here:
  * - `install` keeps a living instance of the same type ('type' sharing) or of the same type and
- *   route entry ('route' sharing), and otherwise registers the new one for the current route;
+ *   route entry ('route' sharing), and otherwise registers the new one for the installing page's
+ *   route (the current route unless the page names its own);
  * - `lookup` gives the type's instance; for 'route' sharing, the one of the current route, or else
  *   the one of the highest page that has one (a view of another page asking for it);
  * - `onInit` runs once, on an instance's first lookup;
@@ -45,9 +46,12 @@ export class ServiceRegistry {
     this.currentRoute = currentRoute;
   }
 
-  install<T extends object>(instance: T): T {
+  /**
+   * `owner` is the route entry of the page that installs, when the caller knows it: a page's build
+   * that was put aside and redone after another page came on top still installs for its own page.
+   */
+  install<T extends object>(instance: T, owner: string | null = this.currentRoute()): T {
     const type = instance.constructor as ServiceType<T>;
-    const owner = this.currentRoute();
     const living = this.entries.get(type) ?? [];
     const kept = sharingOf(type) === 'route' ? living.find((entry) => entry.owner === owner) : living[0];
     if (kept) return kept.instance as T;
@@ -64,16 +68,16 @@ export class ServiceRegistry {
     return installed;
   }
 
-  lookup<T>(type: ServiceType<T>): T {
-    const entry = this.entryOf(type);
+  lookup<T>(type: ServiceType<T>, owner: string | null = this.currentRoute()): T {
+    const entry = this.entryOf(type, owner);
     if (!entry) throw new Error(`${type.name} is not installed`);
     this.initialiseEntry(entry);
     return entry.instance as T;
   }
 
   /** The instance `lookup` gives, without running its `onInit` yet (see `initialise`). */
-  peek<T>(type: ServiceType<T>): T {
-    const entry = this.entryOf(type);
+  peek<T>(type: ServiceType<T>, owner: string | null = this.currentRoute()): T {
+    const entry = this.entryOf(type, owner);
     if (!entry) throw new Error(`${type.name} is not installed`);
     return entry.instance as T;
   }
@@ -95,9 +99,8 @@ export class ServiceRegistry {
     return this.lookup(type);
   }
 
-  /** Whether the instance belongs to the current route, rather than to a page under it or to the process. */
-  belongsToCurrentRoute(instance: object): boolean {
-    const owner = this.currentRoute();
+  /** Whether the instance belongs to the route (the current one unless named), rather than to a page under it or to the process. */
+  belongsToRoute(instance: object, owner: string | null = this.currentRoute()): boolean {
     const living = this.entries.get(instance.constructor as ServiceType<unknown>) ?? [];
     return owner !== null && living.some((entry) => entry.instance === instance && entry.owner === owner);
   }
@@ -128,11 +131,10 @@ export class ServiceRegistry {
     void (entry.instance as Initialisable).onInit?.();
   }
 
-  private entryOf(type: ServiceType<unknown>): Entry | undefined {
+  private entryOf(type: ServiceType<unknown>, owner: string | null = this.currentRoute()): Entry | undefined {
     const living = this.entries.get(type);
     if (!living || living.length === 0) return undefined;
     if (sharingOf(type) === 'type') return living[0];
-    const owner = this.currentRoute();
     // Installed later means owned by a higher page.
     return living.find((entry) => entry.owner === owner) ?? living[living.length - 1];
   }

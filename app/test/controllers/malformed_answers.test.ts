@@ -63,7 +63,7 @@ afterAll(async () => {
 
 interface Load {
   readonly status: () => StatusRequest;
-  readonly run: () => Promise<void>;
+  readonly run: () => Promise<unknown>;
 }
 
 /** Each page's loads, on a controller made as its page would make it. */
