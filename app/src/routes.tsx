@@ -5,11 +5,18 @@ import { StatusRequest } from '@/core/functions/status_request';
 import { routeNavigator } from '@/kit/kit';
 import { lazyPage, viewPreloads, type LazyPage } from '@/kit/lazy_page';
 import { HomepageScreen } from '@/view/screens/homepage_screen';
+import { PageFrame, useScaffoldKey } from '@/view/widgets/page_frame';
 
-/** A page whose code cannot be fetched is offline: the retry re-opens it and fetches again. */
-function offlinePage(): ReturnType<typeof screenStatus> {
-  return screenStatus(StatusRequest.offlineFailure, routeNavigator.currentRoute ?? '/', null);
+/**
+ * A page whose code cannot be fetched is offline: the retry re-opens it and fetches again, and the
+ * app bar and bottom bar, which the first page's code carries, still lead elsewhere meanwhile.
+ */
+function OfflinePage() {
+  const scaffoldKey = useScaffoldKey();
+  return screenStatus(StatusRequest.offlineFailure, routeNavigator.currentRoute ?? '/', <PageFrame scaffoldKey={scaffoldKey}>{null}</PageFrame>);
 }
+
+const offlinePage = () => <OfflinePage />;
 
 // Every page but the first loads its code when it first opens.
 const CartScreen = lazyPage({ load: () => import('@/view/screens/cart_screen').then((module) => module.CartScreen), fetch: () => __prefetchImport('@/view/screens/cart_screen') }, offlinePage);
@@ -88,8 +95,12 @@ export function getPages(): readonly { name: RouteName; page: ComponentType }[] 
 /** The pages a shopper most often opens from the home page: their code is fetched first. */
 const FIRST_PRELOADS: readonly Exclude<RouteName, '/'>[] = ['/storeProducts', '/productPage', '/categories', '/search'];
 
-/** The fetches of every other page's code (and the drawer's and dialogs'), so they open offline too. */
+/**
+ * The fetches of every other page's code, so they open offline too. The drawer's and the dialogs'
+ * come first: every page needs them, and a cart or wishlist tap without a connection still owes the
+ * shopper its popups.
+ */
 export function pagePreloads(): (() => Promise<void>)[] {
   const rest = Object.keys(LAZY_SCREENS).filter((name) => !FIRST_PRELOADS.includes(name as Exclude<RouteName, '/'>)) as Exclude<RouteName, '/'>[];
-  return [...[...FIRST_PRELOADS, ...rest].map((name) => () => LAZY_SCREENS[name].preload()), ...viewPreloads()];
+  return [...viewPreloads(), ...[...FIRST_PRELOADS, ...rest].map((name) => () => LAZY_SCREENS[name].preload())];
 }

@@ -47,14 +47,24 @@ test('the back action on the home page asks before leaving, and "لا" keeps the
   });
 });
 
-test('offline shows "غير متصل بالأنترنت" and its retry recovers once online', async () => {
+test('offline shows "غير متصل بالأنترنت" in the app\'s frame and its retry recovers once online', async () => {
   await run.journey('offline', async (page) => {
+    const uncaught: string[] = [];
+    page.on('pageerror', (error) => uncaught.push(error.message));
     await page.goto(run.shop.url);
     await homeLoaded(page);
     await page.context().setOffline(true);
+    // A page whose code has not come yet: the app bar and bottom bar still lead elsewhere.
     await page.getByRole('tab', { name: 'الاقسام' }).click();
     await page.getByText('غير متصل بالأنترنت').waitFor();
+    await page.getByRole('button', { name: 'القائمة' }).last().waitFor();
     await assertAccessible(page, 'the offline view');
+    await page.getByRole('tab', { name: 'الرئيسية' }).last().click();
+    await page.waitForURL((address) => address.pathname === '/');
+    await page.getByRole('tab', { name: 'الاقسام' }).last().click();
+    await page.waitForURL((address) => address.pathname === '/categories');
+    await page.getByText('غير متصل بالأنترنت').last().waitFor();
+    assert.deepEqual(uncaught, [], 'code that cannot be fetched is not asked for again at every build');
     await page.context().setOffline(false);
     await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
     await page.getByText('غير متصل بالأنترنت').waitFor({ state: 'detached' });

@@ -1,4 +1,4 @@
-import { Component, Suspense, lazy, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { fetchCodeOnly } from '@/platform/code_prefetch';
@@ -73,7 +73,9 @@ export function lazyPage(code: LazyCode<ComponentType>, failure: LoadFailureView
   const resolve = loader(load);
 
   function LazyPageView() {
-    const Page = resolve();
+    // Once per opening: code that could not be fetched stays failed until the page is opened again
+    // (its retry), rather than being asked for again by every build of the failure view.
+    const [Page] = useState(resolve);
     // What the shopper asked for goes first: its code, its answers and its pictures.
     useEffect(() => pagePreloadGate.pageOpened(), []);
     return (
@@ -110,7 +112,8 @@ export function lazyView<P extends object>(code: LazyCode<ComponentType<P>>): Co
   const resolve = loader(() => withSharedCode(code.load));
   lazyViewPreloads.push(prefetched(code));
   return function LazyView(props: P) {
-    const Loaded = resolve();
+    // Once per showing, as for pages: a failed fetch is asked for again the next time it is shown.
+    const [Loaded] = useState(resolve);
     return (
       <LoadBoundary failure={() => null}>
         <Suspense fallback={null}>

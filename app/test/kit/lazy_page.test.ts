@@ -170,6 +170,34 @@ describe('a lazy piece preloaded', () => {
   });
 });
 
+describe('a lazy piece whose code cannot be fetched', () => {
+  const failing = (text: string) => {
+    let reachable = false;
+    const Piece = () => createElement(Text, null, text);
+    const load = jest.fn(() => (reachable ? Promise.resolve(Piece) : Promise.reject(new Error('offline'))));
+    return { code: { load, fetch: jest.fn() }, load, connect: () => (reachable = true) };
+  };
+
+  it.each([
+    ['a page', (code: ReturnType<typeof failing>['code']) => lazyPage(code, () => createElement(Text, null, 'offline')).page, 'offline'],
+    ['a view', (code: ReturnType<typeof failing>['code']) => lazyView(code), undefined],
+  ] as const)('%s is asked for once per opening, not at every build, and again when opened anew', async (_name, make, failureText) => {
+    const piece = failing('arrived');
+    const View = make(piece.code);
+    const { rerender, unmount } = await render(createElement(View));
+    await flush();
+    if (failureText) expect(await screen.findByText(failureText)).toBeTruthy();
+    for (let build = 0; build < 3; build += 1) await rerender(createElement(View));
+    await flush();
+    expect(piece.load).toHaveBeenCalledTimes(1);
+    await unmount();
+    piece.connect();
+    await render(createElement(View));
+    expect(await screen.findByText('arrived')).toBeTruthy();
+    expect(piece.load).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe("the browser's fetch of a chunk without running it", () => {
   const scope = globalThis as unknown as Record<string, unknown>;
   afterEach(() => {
