@@ -129,6 +129,12 @@ export class LoginController extends StateController {
     routeNavigator.popThenPush('/loginPage', undefined, this.carriedTarget());
   }
 
+  /** The retry of a failed login or registration: the form again, with what was typed. */
+  backToForm(): void {
+    this.statusRequest = StatusRequest.success;
+    this.notifyViews();
+  }
+
   showHidePass(): void {
     this.isPasswordHidden.value = !this.isPasswordHidden.value;
     this.passwordIcon.value = this.isPasswordHidden.value ? 'visibility-off' : 'visibility';

@@ -79,6 +79,25 @@ describe('logging in against the real server', () => {
     expect(screen.getByLabelText('البريد الالكتروني').props.defaultValue).toBe(shopper.email);
   });
 
+  it.each([
+    ['/loginPage', 'تسجيل الدخول', ['البريد الالكتروني', 'كلمة المرور']],
+    ['/registerPage', 'إنشاء حساب', ['الاسم', 'البريد الالكتروني', 'رقم الهاتف', 'العنوان', 'كلمة المرور', 'تأكيد كلمة المرور']],
+  ])('%s without a connection: the retry brings back the form with what was typed', async (route, button, labels) => {
+    let online = false;
+    await startProgram({ crud: { checkInternet: async () => online } });
+    await renderProgram();
+    await act(() => routeNavigator.push(route));
+    // Both password fields alike, so the form is sent.
+    const typed = (label: string) => (label.includes('كلمة المرور') ? 'long-enough-1' : `${label} 1`);
+    for (const label of labels) await fireEvent.changeText(await screen.findByLabelText(label), typed(label));
+    await fireEvent.press(screen.getAllByText(button).at(-1)!);
+    await screen.findByText('غير متصل بالأنترنت');
+    online = true;
+    await fireEvent.press(screen.getByLabelText('إعادة المحاولة'));
+    for (const label of labels) expect((await screen.findByLabelText(label)).props.defaultValue).toBe(typed(label));
+    expect(stackNames()).toEqual(['/', route]);
+  });
+
   it('sends the fields exactly as typed, empty ones included', async () => {
     const sent: string[] = [];
     await startProgram({

@@ -15,19 +15,19 @@ function retry(routeName: string): void {
   routeNavigator.popThenPush(routeName, current?.arguments, current?.parameters);
 }
 
-function Failure({ icon, iconColor, text, textColor, routeName }: {
+function Failure({ icon, iconColor, text, textColor, onRetry }: {
   icon: IconName;
   iconColor: string;
   text: string;
   textColor: string;
-  routeName?: string;
+  onRetry?: () => void;
 }) {
   return (
     <View style={styles.plain}>
       <AppIcon name={icon} size={110} color={iconColor} />
       <AppText style={[styles.message, { color: textColor }]}>{text}</AppText>
-      {routeName !== undefined && (
-        <Pressable onPress={() => retry(routeName)} style={styles.retry} accessibilityRole="button" accessibilityLabel="إعادة المحاولة">
+      {onRetry !== undefined && (
+        <Pressable onPress={onRetry} style={styles.retry} accessibilityRole="button" accessibilityLabel="إعادة المحاولة">
           <AppIcon name="refresh" size={40} color={colors.brand} />
         </Pressable>
       )}
@@ -43,9 +43,13 @@ function inFrameOf(page: ReactNode, failure: ReactElement): ReactNode {
   return isValidElement(page) && page.type === PageFrame ? cloneElement(page, undefined, failure) : failure;
 }
 
-/** Shows the page only in `success`; every other state has its own view. */
-export function screenStatus(statusRequest: StatusRequest, routeName: string, page: ReactNode): ReactNode {
-  return <ScreenStatus statusRequest={statusRequest} routeName={routeName} page={page} />;
+/**
+ * Shows the page only in `success`; every other state has its own view. The retry re-opens the page,
+ * unless the page gives `onRetry`: a form that loads nothing of its own (login, registration) goes
+ * back to what the shopper typed instead of opening empty.
+ */
+export function screenStatus(statusRequest: StatusRequest, routeName: string, page: ReactNode, onRetry?: () => void): ReactNode {
+  return <ScreenStatus statusRequest={statusRequest} onRetry={onRetry ?? (() => retry(routeName))} page={page} />;
 }
 
 /**
@@ -56,7 +60,7 @@ export function screenStatus(statusRequest: StatusRequest, routeName: string, pa
  * still in slices: React then redoes that build in one blocking pass, which must not be the whole
  * page. Later changes follow a shopper's own action and show at once.
  */
-function ScreenStatus({ statusRequest, routeName, page }: { statusRequest: StatusRequest; routeName: string; page: ReactNode }): ReactNode {
+function ScreenStatus({ statusRequest, onRetry, page }: { statusRequest: StatusRequest; onRetry: () => void; page: ReactNode }): ReactNode {
   const deferred = useDeferredValue(statusRequest, StatusRequest.loading);
   const [revealed, setRevealed] = useState(false);
   const shown = revealed ? statusRequest : deferred;
@@ -72,9 +76,9 @@ function ScreenStatus({ statusRequest, routeName, page }: { statusRequest: Statu
         </View>
       );
     case StatusRequest.offlineFailure:
-      return inFrameOf(page, <Failure icon="wifi-off" iconColor={colors.brand} text="غير متصل بالأنترنت" textColor={colors.brand} routeName={routeName} />);
+      return inFrameOf(page, <Failure icon="wifi-off" iconColor={colors.brand} text="غير متصل بالأنترنت" textColor={colors.brand} onRetry={onRetry} />);
     case StatusRequest.serverFailure:
-      return inFrameOf(page, <Failure icon="error" iconColor={colors.error} text="هناك خطأ ما" textColor={colors.brand} routeName={routeName} />);
+      return inFrameOf(page, <Failure icon="error" iconColor={colors.error} text="هناك خطأ ما" textColor={colors.brand} onRetry={onRetry} />);
     case StatusRequest.updateRequired:
       return <Failure icon="system-update" iconColor={colors.error} text="يجب تحديث التطبيق" textColor={colors.error} />;
     case StatusRequest.success:

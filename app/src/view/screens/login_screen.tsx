@@ -41,6 +41,7 @@ export function LoginScreen() {
           <View style={authStyles.end} />
         </ScrollView>
     </PageFrame>,
+    () => controller.backToForm(),
   );
 }
 

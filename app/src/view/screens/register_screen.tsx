@@ -31,5 +31,6 @@ export function RegisterScreen() {
           <View style={authStyles.end} />
         </ScrollView>
     </PageFrame>,
+    () => controller.backToForm(),
   );
 }
