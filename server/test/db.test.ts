@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import { openDatabase as openHandle, type Db } from '../src/db/connection';
 import { sql } from '../src/db/database';
 import { loadMigrations, migrate, migrationsDir, type Migration } from '../src/db/migrate';
+import { writtenTables } from '../src/db/postgres';
 import { SqliteDatabase } from '../src/db/sqlite';
 
 let dir: string;
@@ -95,6 +96,31 @@ describe('migrations', () => {
       /FOREIGN KEY/,
     );
   });
+});
+
+describe('the tables a PostgreSQL statement writes, for the caches that watch them', () => {
+  const cases: { title: string; text: string; writes: string[] }[] = [
+    { title: 'a read', text: 'SELECT id FROM orders WHERE user_id = $1', writes: [] },
+    { title: 'a read that locks', text: 'SELECT id FROM cart_items WHERE user_id = $1 ORDER BY id\n FOR UPDATE OF c', writes: [] },
+    { title: 'an insert', text: '  INSERT INTO orders (user_id) VALUES ($1) RETURNING id', writes: ['orders INSERT'] },
+    { title: 'an upsert', text: 'INSERT INTO cart_items (id) VALUES (1) ON CONFLICT (id) DO UPDATE SET quantity = 2', writes: ['cart_items INSERT'] },
+    { title: 'an update', text: 'UPDATE "products" SET name = 1', writes: ['products UPDATE'] },
+    { title: 'a delete', text: 'DELETE FROM limit_events WHERE id = $1', writes: ['limit_events DELETE'] },
+    { title: 'a write after a WITH', text: 'WITH old AS (SELECT id FROM stores) UPDATE stores SET title = 1', writes: ['stores UPDATE'] },
+    {
+      title: 'writes inside WITH clauses',
+      text: `WITH placed AS (INSERT INTO orders (id) VALUES (1) RETURNING id),
+                  lines AS (\n  INSERT INTO order_lines (order_id) SELECT id FROM placed),
+                  taken AS (DELETE FROM cart_items WHERE id IN (SELECT 1))
+             SELECT id FROM placed`,
+      writes: ['orders INSERT', 'order_lines INSERT', 'cart_items DELETE'],
+    },
+  ];
+  for (const { title, text, writes } of cases) {
+    it(`finds ${title}`, () => {
+      assert.deepEqual(writtenTables(text).map((write) => `${write.table} ${write.event}`), writes);
+    });
+  }
 });
 
 describe('transactions', () => {

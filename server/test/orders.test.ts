@@ -263,6 +263,30 @@ describe('placing an order', () => {
     });
   }
 
+  it('leaves the cart and the orders as they were when writing a line fails', async () => {
+    const headers = await signUp();
+    const list = await products(2);
+    await addAll(headers, list);
+    // A line the database refuses, after the order and the first line were written.
+    const refused = list[1].id;
+    await app.db.exec(
+      app.db.dialect === 'sqlite'
+        ? `CREATE TRIGGER refuse_line BEFORE INSERT ON order_lines WHEN NEW.product_id = ${refused} BEGIN SELECT RAISE(ABORT, 'refused'); END`
+        : `CREATE FUNCTION refuse_line() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END; $$;
+           CREATE TRIGGER refuse_line BEFORE INSERT ON order_lines FOR EACH ROW WHEN (NEW.product_id = ${refused}) EXECUTE FUNCTION refuse_line()`,
+    );
+    const cart = await sqlRows(app.db, 'SELECT id, product_id, quantity FROM cart_items ORDER BY id');
+    const response = await makeOrder(headers, await deliveryBody(list));
+    assert.equal(response.statusCode, 500);
+    assert.equal(await count('SELECT COUNT(*) FROM orders'), 0);
+    assert.equal(await count('SELECT COUNT(*) FROM order_lines'), 0);
+    assert.deepEqual(await sqlRows(app.db, 'SELECT id, product_id, quantity FROM cart_items ORDER BY id'), cart);
+    // Nothing was counted against the account's orders either: the next one goes through.
+    await app.db.exec('DROP TRIGGER refuse_line' + (app.db.dialect === 'sqlite' ? '' : ' ON order_lines'));
+    assert.equal(envelope(await makeOrder(headers, await deliveryBody(list))).status, true);
+    assert.deepEqual(await sqlValues(app.db, 'SELECT product_id FROM order_lines ORDER BY id'), list.map((product) => product.id));
+  });
+
   it('places exactly one order from 50 simultaneous identical requests over a real port', async () => {
     await close();
     const server = await startTestServer();

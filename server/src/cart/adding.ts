@@ -1,8 +1,8 @@
 import type { Executor } from '../db/database';
 import type { Outcome } from '../users/accounts';
 import { cartMessages } from './messages';
-import { needsOption } from './pricing';
-import type { CartRepository } from './repository';
+import { needsOption, OPTIONS_TO_CHOOSE } from './pricing';
+import type { AddRefusal, CartRepository } from './repository';
 
 export interface AddProductInput {
   product_id: number;
@@ -12,18 +12,53 @@ export interface AddProductInput {
   option_id?: number | null;
 }
 
+type Added = Outcome<{ cart_id: number; quantity: number }>;
+
 /**
  * Puts one unit of a product in the user's cart after checking it against the catalogue.
  * Whether the line is a cashier line is the store's to say; the client's flag is only checked
- * when it names a store.
+ * when it names a store. On SQLite the checks are cheap calls in the cart's write batch; on
+ * PostgreSQL, where each is a round trip, they and the write are one statement.
  */
-export async function addProduct(
+export function addProduct(cart: CartRepository, userId: number, input: AddProductInput, createdAt: string): Promise<Added> {
+  if (cart.dialect === 'postgres') return addAtOnce(cart, userId, input, createdAt);
+  return cart.writes.run((tx) => addStepwise(cart, tx, userId, input, createdAt));
+}
+
+const REFUSALS: Record<AddRefusal, string> = {
+  unavailable: cartMessages.productUnavailable,
+  wrong_store: cartMessages.wrongStore,
+  option_required: cartMessages.optionRequired,
+  option_not_of_product: cartMessages.optionNotOfProduct,
+};
+
+// One statement outside any transaction: what it checks and what it writes see the same rows.
+async function addAtOnce(cart: CartRepository, userId: number, input: AddProductInput, createdAt: string): Promise<Added> {
+  const flag = input.is_cashier_product;
+  const row = await cart.addAtOnce(
+    {
+      userId,
+      productId: input.product_id,
+      storeCode: input.store_code,
+      flaggedStore: typeof flag === 'string' ? flag : null,
+      optionId: input.option_id ?? null,
+      createdAt,
+    },
+    OPTIONS_TO_CHOOSE,
+  );
+  if (row === undefined) return refuse(cartMessages.productNotFound);
+  if (row.refusal !== null) return refuse(REFUSALS[row.refusal]);
+  if (row.id === null || row.quantity === null) return refuse(cartMessages.cartFull);
+  return { ok: true, value: { cart_id: row.id, quantity: row.quantity } };
+}
+
+async function addStepwise(
   cart: CartRepository,
   tx: Executor,
   userId: number,
   input: AddProductInput,
   createdAt: string,
-): Promise<Outcome<{ cart_id: number; quantity: number }>> {
+): Promise<Added> {
   const product = await cart.product(input.product_id, tx);
   if (product === undefined) return refuse(cartMessages.productNotFound);
   if (product.is_active !== 1) return refuse(cartMessages.productUnavailable);
@@ -45,11 +80,11 @@ export async function addProduct(
   if (!(await cart.hasRoomFor(userId, product.id, optionId, tx))) return refuse(cartMessages.cartFull);
   const line = await cart.addLine(
     {
-    userId,
-    storeId: product.store_id,
-    productId: product.id,
-    optionId,
-    isCashier: product.store_is_cashier === 1,
+      userId,
+      storeId: product.store_id,
+      productId: product.id,
+      optionId,
+      isCashier: product.store_is_cashier === 1,
       createdAt,
     },
     tx,

@@ -10,7 +10,10 @@ export function lineTotal(unit: number, quantity: number): number {
   return total;
 }
 
+/** From this many options on, a shopper must choose one. */
+export const OPTIONS_TO_CHOOSE = 2;
+
 /** Below two options the product is sold as it is: its lines carry no option and its sale price applies. */
 export function needsOption(optionCount: number): boolean {
-  return optionCount >= 2;
+  return optionCount >= OPTIONS_TO_CHOOSE;
 }

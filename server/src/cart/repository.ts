@@ -1,4 +1,4 @@
-import { sql, sqlBy, type Database, type Executor } from '../db/database';
+import { postgresOnly, sql, sqlBy, type Database, type Executor } from '../db/database';
 import { WriteBatch } from './write_batch';
 
 export interface StoreRow {
@@ -43,6 +43,26 @@ export interface TableRow {
   id: number;
   name: string;
   chairs_count: number;
+}
+
+/** Why a product was not added, as the one-statement add tells it; none when it was, or the cart is full. */
+export type AddRefusal = 'unavailable' | 'wrong_store' | 'option_required' | 'option_not_of_product';
+
+/** No row: no such product. A refusal, or else the line (none when the cart had no room). */
+export interface AddAtOnceRow {
+  refusal: AddRefusal | null;
+  id: number | null;
+  quantity: number | null;
+}
+
+export interface AddAtOnceInput {
+  userId: number;
+  productId: number;
+  storeCode: string;
+  /** The store a cashier flag names, when the client sent one as text. */
+  flaggedStore: string | null;
+  optionId: number | null;
+  createdAt: string;
 }
 
 export interface NewCartLine {
@@ -111,6 +131,46 @@ const Q = {
     postgres: `${storeCartLines}
     FOR UPDATE OF c`,
   }),
+  // The checks of adding a product (cart/adding.ts) and the upsert in one statement, for the engine
+  // where each statement is a round trip: the first refusal, in the same order, or the line.
+  addAtOnce: postgresOnly<[number, number | null, string, string | null, number, string, number, number], AddAtOnceRow>(
+    `WITH product AS (
+       SELECT p.id, p.store_id, s.is_cashier, s.code, p.is_active,
+              (SELECT COUNT(*) FROM product_options o WHERE o.product_id = p.id) AS option_count,
+              EXISTS (SELECT 1 FROM product_options o WHERE o.id = $2::bigint AND o.product_id = p.id) AS option_ok
+         FROM products p JOIN stores s ON s.id = p.store_id
+        WHERE p.id = $1::bigint
+     ),
+     judged AS (
+       SELECT product.*,
+              CASE WHEN option_count >= $8::bigint THEN $2::bigint END AS line_option,
+              CASE WHEN is_active <> 1 THEN 'unavailable'
+                   WHEN code <> $3::text OR code <> COALESCE($4::text, code) THEN 'wrong_store'
+                   WHEN option_count >= $8::bigint AND $2::bigint IS NULL THEN 'option_required'
+                   WHEN $2::bigint IS NOT NULL AND NOT option_ok THEN 'option_not_of_product'
+              END AS refusal
+         FROM product
+     ),
+     room AS (
+       SELECT j.*,
+              (SELECT COUNT(*) FROM cart_items WHERE user_id = $5::bigint) AS lines,
+              EXISTS (SELECT 1 FROM cart_items c
+                       WHERE c.user_id = $5::bigint AND c.product_id = j.id
+                         AND COALESCE(c.option_id, 0) = COALESCE(j.line_option, 0)) AS held
+         FROM judged j
+        WHERE j.refusal IS NULL
+     ),
+     added AS (
+       INSERT INTO cart_items (user_id, store_id, product_id, option_id, quantity, is_cashier, created_at)
+       SELECT $5::bigint, store_id, id, line_option, 1, CASE WHEN is_cashier = 1 THEN 1 ELSE 0 END, $6::text
+         FROM room
+        WHERE held OR lines < $7::bigint
+       ON CONFLICT (user_id, product_id, COALESCE(option_id, 0))
+       DO UPDATE SET quantity = LEAST(cart_items.quantity + 1, 100)
+       RETURNING id, quantity
+     )
+     SELECT j.refusal, a.id, a.quantity FROM judged j LEFT JOIN added a ON TRUE`,
+  ),
   deleteLine: sql<[number, number]>('DELETE FROM cart_items WHERE id = ? AND user_id = ?'),
   // Shoppers are offered, and may order at, only the branches and tables the store keeps live.
   branches: sql<[number], BranchRow>("SELECT id, name FROM branches WHERE store_id = ? AND state = 'live' ORDER BY position, id"),
@@ -133,6 +193,10 @@ export class CartRepository {
     private readonly maxLines: number,
   ) {
     this.writes = new WriteBatch(db);
+  }
+
+  get dialect(): Database['dialect'] {
+    return this.db.dialect;
   }
 
   /** False when the product (with this option) would be a new line of a cart already at its most lines. */
@@ -158,6 +222,12 @@ export class CartRepository {
     const row = await on.get(Q.upsertLine, line.userId, line.storeId, line.productId, line.optionId, line.isCashier ? 1 : 0, line.createdAt);
     if (row === undefined) throw new Error('cart upsert returned no row');
     return row;
+  }
+
+  /** `addLine` with every check before it, in one statement (PostgreSQL only), outside any transaction. */
+  addAtOnce(input: AddAtOnceInput, optionsToChoose: number): Promise<AddAtOnceRow | undefined> {
+    const { productId, optionId, storeCode, flaggedStore, userId, createdAt } = input;
+    return this.db.get(Q.addAtOnce, productId, optionId, storeCode, flaggedStore, userId, createdAt, this.maxLines, optionsToChoose);
   }
 
   /** Stores with at least one line on sale, in the order they entered the cart. */

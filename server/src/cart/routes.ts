@@ -38,7 +38,7 @@ export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { c
   app.post<{ Body: AddProductInput }>('/add-product', { schema: addProductSchema }, async (request) => {
     const userId = currentUser(request).id;
     const createdAt = timestamp();
-    const outcome = await cart.writes.run((tx) => addProduct(cart, tx, userId, request.body, createdAt));
+    const outcome = await addProduct(cart, userId, request.body, createdAt);
     return outcome.ok ? ok(outcome.value) : fail(...outcome.lines);
   });
 

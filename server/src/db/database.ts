@@ -29,6 +29,15 @@ export function sqlBy<P extends readonly SqlValue[] = [], R = unknown>(texts: { 
   return new Query<P, R>(texts.sqlite, texts.postgres);
 }
 
+/**
+ * A statement only PostgreSQL runs (one that does in one round trip what SQLite does in several
+ * cheap calls), its parameters numbered $1, $2, … as PostgreSQL writes them. SQLite refuses to
+ * prepare it: its text there holds no statement.
+ */
+export function postgresOnly<P extends readonly SqlValue[] = [], R = unknown>(text: string): Query<P, R> {
+  return new Query<P, R>('-- PostgreSQL only', text);
+}
+
 /** Where statements run: the database itself, or one transaction on it. */
 export interface Executor {
   all<P extends readonly SqlValue[], R>(query: Query<P, R>, ...params: P): Promise<R[]>;

@@ -19,8 +19,13 @@ const ATTEMPTS = 5;
 interface Prepared {
   name: string;
   text: string;
-  /** The table the statement writes, when it is an INSERT, UPDATE or DELETE. */
-  writes: { table: string; event: WriteEvent } | null;
+  /** The tables the statement writes: its INSERT, UPDATE and DELETE, those of its WITH clauses too. */
+  writes: readonly TableWrite[];
+}
+
+export interface TableWrite {
+  table: string;
+  event: WriteEvent;
 }
 
 interface Watcher {
@@ -35,14 +40,18 @@ export function numbered(text: string): string {
   return text.replace(/'(?:[^']|'')*'|\?/g, (match) => (match === '?' ? `$${++n}` : match));
 }
 
-const WRITE = /^\s*(?:WITH\b[\s\S]*?\)\s*)?(INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+"?(\w+)"?/i;
+// A write verb at the start of a statement, of one of its WITH clauses (after "AS (") or of the
+// statement that follows them (after ")"); never the UPDATE of "DO UPDATE" or "FOR UPDATE".
+const WRITE = /(?:^|[()])\s*(INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+"?(\w+)"?/gi;
 
-function writtenTable(text: string): Prepared['writes'] {
-  const match = WRITE.exec(text);
-  if (match === null) return null;
-  const verb = match[1].toUpperCase();
-  const event: WriteEvent = verb.startsWith('INSERT') ? 'INSERT' : verb === 'UPDATE' ? 'UPDATE' : 'DELETE';
-  return { table: match[2].toLowerCase(), event };
+export function writtenTables(text: string): TableWrite[] {
+  const writes: TableWrite[] = [];
+  for (const match of text.matchAll(WRITE)) {
+    const verb = match[1].toUpperCase();
+    const event: WriteEvent = verb.startsWith('INSERT') ? 'INSERT' : verb === 'UPDATE' ? 'UPDATE' : 'DELETE';
+    writes.push({ table: match[2].toLowerCase(), event });
+  }
+  return writes;
 }
 
 /**
@@ -71,7 +80,7 @@ export class PostgresDatabase implements Database {
   ) {}
 
   static async open(url: string, { max = 10 }: { max?: number } = {}): Promise<PostgresDatabase> {
-    const pool = new pg.Pool({ connectionString: url, max, types: TYPES });
+    const pool = new pg.Pool({ connectionString: url, max, types: TYPES, pipeline: true });
     // An idle connection dropped by the server must not take the process down with it.
     pool.on('error', () => {});
     const db = new PostgresDatabase(pool, url);
@@ -190,16 +199,13 @@ export class PostgresDatabase implements Database {
   }
 
   private toldOfText(text: string): void {
-    for (const statement of text.split(';')) {
-      const writes = writtenTable(statement);
-      if (writes !== null) this.told(writes.table, writes.event);
-    }
+    for (const write of writtenTables(text)) this.told(write.table, write.event);
   }
 
   private statement(query: Query): Prepared {
     let found = this.prepared.get(query);
     if (found === undefined) {
-      found = { name: `q${this.prepared.size + 1}`, text: numbered(query.postgres), writes: writtenTable(query.postgres) };
+      found = { name: `q${this.prepared.size + 1}`, text: numbered(query.postgres), writes: writtenTables(query.postgres) };
       this.prepared.set(query, found);
     }
     return found;
@@ -209,36 +215,40 @@ export class PostgresDatabase implements Database {
    * Runs one statement. A write is told to the watchers once it is committed: at once outside a
    * transaction, through `held` inside one, so no reader can keep what it read before the commit.
    */
-  private async result(on: pg.Pool | pg.PoolClient, query: Query, params: readonly SqlValue[], held: Prepared['writes'][] | null) {
+  private async result(on: pg.Pool | pg.PoolClient, query: Query, params: readonly SqlValue[], held: TableWrite[] | null) {
     const statement = this.statement(query);
     const result = await on.query({ name: statement.name, text: statement.text, values: params as SqlValue[] });
-    if (statement.writes !== null) {
-      if (held === null) this.told(statement.writes.table, statement.writes.event);
-      else held.push(statement.writes);
-    }
+    if (held === null) for (const write of statement.writes) this.told(write.table, write.event);
+    else held.push(...statement.writes);
     return result;
   }
 
-  private async rows(on: pg.Pool | pg.PoolClient, query: Query, params: readonly SqlValue[], held: Prepared['writes'][] | null = null) {
+  private async rows(on: pg.Pool | pg.PoolClient, query: Query, params: readonly SqlValue[], held: TableWrite[] | null = null) {
     return (await this.result(on, query, params, held)).rows as unknown[];
   }
 
-  private async count(on: pg.Pool | pg.PoolClient, query: Query, params: readonly SqlValue[], held: Prepared['writes'][] | null = null) {
+  private async count(on: pg.Pool | pg.PoolClient, query: Query, params: readonly SqlValue[], held: TableWrite[] | null = null) {
     return (await this.result(on, query, params, held)).rowCount ?? 0;
   }
 
+  /**
+   * The connection is in pipeline mode: BEGIN goes out with the transaction's first statement,
+   * and statements `work` starts without waiting for each other go out together, one round trip
+   * for all of them. The server runs them in the order they were sent, each after the one
+   * before, so a statement behind a lock still reads what was committed before it got the lock.
+   */
   private async within<T>(begin: string, work: (tx: Executor) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       let savepoints = 0;
-      const held: Prepared['writes'][] = [];
+      const held: TableWrite[] = [];
       const tx: Executor = {
         all: (query, ...params) => this.rows(client, query, params, held) as never,
         get: async (query, ...params) => (await this.rows(client, query, params, held))[0] as never,
         run: (query, ...params) => this.count(client, query, params, held),
         exec: async (text) => {
           await client.query(text);
-          for (const statement of text.split(';')) held.push(writtenTable(statement));
+          held.push(...writtenTables(text));
         },
         savepoint: async (inner) => {
           const name = `sp${++savepoints}`;
@@ -254,11 +264,13 @@ export class PostgresDatabase implements Database {
         },
       };
       let broken = false;
+      // Not awaited before `work` starts, only before COMMIT: BEGIN fails only with its connection,
+      // and then every statement sent behind it fails too.
+      const begun = client.query(begin);
       try {
-        await client.query(begin);
-        const value = await work(tx);
+        const [, value] = await Promise.all([begun, work(tx)]);
         await client.query('COMMIT');
-        for (const writes of held) if (writes !== null) this.told(writes.table, writes.event);
+        for (const write of held) this.told(write.table, write.event);
         return value;
       } catch (error) {
         try {

@@ -88,8 +88,8 @@ export class LimitRows {
    * the sweep, which runs in `tx` too when it is due.
    */
   async turnWithin(tx: Executor, subject: string): Promise<void> {
-    await tx.get(takeTurn, this.bucket, digest(subject));
-    await this.sweep(this.now(), tx);
+    // The sweep's statements are sent at once behind the turn's; they touch only expired rows.
+    await Promise.all([tx.get(takeTurn, this.bucket, digest(subject)), this.sweep(this.now(), tx)]);
   }
 
   async waitUntil(subject: string): Promise<number> {

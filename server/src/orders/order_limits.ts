@@ -75,8 +75,8 @@ class SharedOrderLimits implements OrderLimits {
 
   async guard<T>(tx: Executor, userId: number, place: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
     const key = String(userId);
-    await this.rows.turnWithin(tx, key);
-    const recent = await this.rows.recentTwice(key, tx, MINUTE_MS);
+    // Sent together (one round trip where the engine can): the count still runs after the turn is held.
+    const [, recent] = await Promise.all([this.rows.turnWithin(tx, key), this.rows.recentTwice(key, tx, MINUTE_MS)]);
     if (recent.n >= this.limits.perDay) return { ok: false, lines: [orderMessages.tooManyToday] };
     if (recent.shorter >= this.limits.perMinute) return { ok: false, lines: [orderMessages.tooManyNow] };
     const placed = await place();

@@ -1,5 +1,5 @@
 import type { CartRepository, StoreRow } from '../cart/repository';
-import { sql, type Database, type Executor } from '../db/database';
+import { postgresOnly, sql, type Database, type Executor } from '../db/database';
 import type { Outcome } from '../users/accounts';
 import { linesAgain, linesFromCart, linesReviewed, reviewAgain, type OrderLineDraft, type PastLineRow, type Review, type SubmittedLine } from './lines';
 import { orderMessages } from './messages';
@@ -111,6 +111,31 @@ const Q = {
     `INSERT INTO order_lines (order_id, product_id, option_id, product_name, option_name, unit_price, quantity, line_total)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
+  // The order, its lines (in their order, so their ids follow it) and the removal of the cart
+  // lines it was made of, in one statement for the engine where each statement is a round trip.
+  // The lines and the cart ids come as JSON arrays.
+  placeAtOnce: postgresOnly<
+    [number, number, Fulfilment, number | null, number | null, string, string, number, number, number, string, string, string],
+    { id: number }
+  >(
+    `WITH placed AS (
+       INSERT INTO orders (user_id, store_id, fulfilment, branch_id, table_id, address, phone,
+                           status, is_cashier, subtotal, deliver_price, total, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, '${NEW_ORDER_STATUS}', $8, $9, NULL, $10, $11)
+       RETURNING id
+     ),
+     lines AS (
+       INSERT INTO order_lines (order_id, product_id, option_id, product_name, option_name, unit_price, quantity, line_total)
+       SELECT placed.id, (l->>'productId')::bigint, (l->>'optionId')::bigint, l->>'productName', l->>'optionName',
+              (l->>'unitPrice')::bigint, (l->>'quantity')::bigint, (l->>'lineTotal')::bigint
+         FROM placed, json_array_elements($12::json) WITH ORDINALITY AS e(l, n)
+        ORDER BY n
+     ),
+     taken AS (
+       DELETE FROM cart_items WHERE user_id = $1 AND id IN (SELECT value::bigint FROM json_array_elements_text($13::json))
+     )
+     SELECT id FROM placed`,
+  ),
   details: sql<[number, number], OrderDetailsRow>(
     `SELECT o.id, o.fulfilment, o.address, o.status, o.cancel_reason, o.total, o.deliver_price, o.created_at,
             b.name AS branch_name, t.name AS table_name,
@@ -183,8 +208,7 @@ export class OrdersRepository {
       return { ok: false, lines: [orderMessages.pricesChanged], code: PRICES_CHANGED };
     }
     const { store, place, names, createdAt } = order;
-    const id = await write(tx, order.userId, store.id, store.is_cashier === 1, place, matched.value.lines, createdAt);
-    for (const cartId of matched.value.cartIds) await this.cart.removeLine(order.userId, cartId, tx);
+    const id = await this.write(tx, order.userId, store.id, store.is_cashier === 1, place, matched.value.lines, createdAt, matched.value.cartIds);
     return {
       ok: true,
       value: {
@@ -227,8 +251,38 @@ export class OrdersRepository {
         address: past.address,
         phone: past.phone,
       };
-      return { ok: true, value: await write(tx, userId, past.store_id, past.store_is_cashier === 1, place, lines.value, createdAt) };
+      return { ok: true, value: await this.write(tx, userId, past.store_id, past.store_is_cashier === 1, place, lines.value, createdAt, []) };
     }));
+  }
+
+  /** Writes the order and its lines, and takes the lines `cartIds` out of the user's cart; the order's id. */
+  private async write(
+    tx: Executor,
+    userId: number,
+    storeId: number,
+    isCashier: boolean,
+    place: OrderPlace,
+    lines: OrderLineDraft[],
+    createdAt: string,
+    cartIds: readonly number[],
+  ): Promise<number> {
+    const subtotal = subtotalOf(lines);
+    const order = [userId, storeId, place.fulfilment, place.branchId, place.tableId, place.address, place.phone, isCashier ? 1 : 0, subtotal, subtotal, createdAt] as const;
+    if (this.db.dialect === 'postgres') {
+      const placed = await tx.get(Q.placeAtOnce, ...order, JSON.stringify(lines), JSON.stringify(cartIds));
+      if (placed === undefined) throw new Error('order insert returned no id');
+      return placed.id;
+    }
+    const inserted = await tx.get(Q.insertOrder, ...order);
+    if (inserted === undefined) throw new Error('order insert returned no id');
+    for (const line of lines) {
+      await tx.run(
+        Q.insertLine,
+        inserted.id, line.productId, line.optionId, line.productName, line.optionName, line.unitPrice, line.quantity, line.lineTotal,
+      );
+    }
+    for (const cartId of cartIds) await this.cart.removeLine(userId, cartId, tx);
+    return inserted.id;
   }
 
   /** A branch or table the store has since hidden or removed takes no new orders, repeated ones included. */
@@ -258,29 +312,4 @@ export class OrdersRepository {
   ordersOf(userId: number): Promise<MainOrderRow[]> {
     return this.db.all(Q.mainOrders, userId, this.historyMaxOrders);
   }
-}
-
-async function write(
-  tx: Executor,
-  userId: number,
-  storeId: number,
-  isCashier: boolean,
-  place: OrderPlace,
-  lines: OrderLineDraft[],
-  createdAt: string,
-): Promise<number> {
-  const subtotal = subtotalOf(lines);
-  const inserted = await tx.get(
-    Q.insertOrder,
-    userId, storeId, place.fulfilment, place.branchId, place.tableId, place.address, place.phone,
-    isCashier ? 1 : 0, subtotal, subtotal, createdAt,
-  );
-  if (inserted === undefined) throw new Error('order insert returned no id');
-  for (const line of lines) {
-    await tx.run(
-      Q.insertLine,
-      inserted.id, line.productId, line.optionId, line.productName, line.optionName, line.unitPrice, line.quantity, line.lineTotal,
-    );
-  }
-  return inserted.id;
 }
