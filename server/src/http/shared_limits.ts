@@ -114,8 +114,8 @@ export class LimitRows {
     return row.id;
   }
 
-  async remove(id: number): Promise<void> {
-    await this.db.run(remove, id);
+  async remove(id: number, on: Executor = this.db): Promise<void> {
+    await on.run(remove, id);
   }
 
   async setWait(tx: Executor, subject: string, notBeforeMs: number): Promise<void> {

@@ -75,12 +75,18 @@ class SharedOrderLimits implements OrderLimits {
 
   async guard<T>(tx: Executor, userId: number, place: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
     const key = String(userId);
-    // Sent together (one round trip where the engine can): the count still runs after the turn is held.
-    const [, recent] = await Promise.all([this.rows.turnWithin(tx, key), this.rows.recentTwice(key, tx, MINUTE_MS)]);
-    if (recent.n >= this.limits.perDay) return { ok: false, lines: [orderMessages.tooManyToday] };
-    if (recent.shorter >= this.limits.perMinute) return { ok: false, lines: [orderMessages.tooManyNow] };
-    const placed = await place();
-    if (placed.ok) await this.rows.add(tx, key);
+    // The turn, the count after it and this order's row are sent together (one round trip where
+    // the engine can), in that order, so the count never holds the new row; the row is taken
+    // back when the order is refused or not placed.
+    const [, recent, row] = await Promise.all([
+      this.rows.turnWithin(tx, key),
+      this.rows.recentTwice(key, tx, MINUTE_MS),
+      this.rows.add(tx, key),
+    ]);
+    const refusal =
+      recent.n >= this.limits.perDay ? orderMessages.tooManyToday : recent.shorter >= this.limits.perMinute ? orderMessages.tooManyNow : null;
+    const placed: Outcome<T> = refusal === null ? await place() : { ok: false, lines: [refusal] };
+    if (!placed.ok) await this.rows.remove(row, tx);
     return placed;
   }
 }
