@@ -163,11 +163,15 @@ export class CartController extends StateController {
     this.notifyViews();
   }
 
-  /** Opens the store cart whatever the load gave; its page shows the failure when there is one. */
+  /**
+   * Opens the store cart whatever the load gave; its page shows the failure when there is one. The
+   * page is named by the store asked for, not by the cart loaded last, so the retry of a failed load
+   * (and a reload of its address) opens this store's cart.
+   */
   async goToCartStoreProductsPage(storeCode: JsonValue | undefined, isCashier: boolean | undefined): Promise<void> {
     this.isCashier = isCashier;
     await this.getCartStoreProducts(storeCode, isCashier);
-    routeNavigator.push('/cartStoreProducts', this.storeCartArguments());
+    routeNavigator.push('/cartStoreProducts', { store_code: textForm(storeCode ?? ''), cashier: isCashier === true });
   }
 
   /** Names the open store cart in its pages' route input, so each has an address of its own. */
@@ -408,7 +412,7 @@ export class CartController extends StateController {
 
   /** Back to the store cart, loaded afresh, so the shopper sees the new prices before ordering. */
   private async reloadStoreCart(): Promise<void> {
-    routeNavigator.replace('/cartStoreProducts');
+    routeNavigator.replace('/cartStoreProducts', this.storeCartArguments());
     await this.getCartStoreProducts(this.storeCode, this.isCashier);
   }
 

@@ -5,6 +5,7 @@ import { debugLog } from '@/core/functions/debug_log';
 import { StatusRequest } from '@/core/functions/status_request';
 import { textForm } from '@/data/model/catalogue_models';
 import { alertPopup, routeNavigator } from '@/kit/kit';
+import { addressOf } from '@/route_addresses';
 
 import { stackNames, startProgram } from '../support';
 import { pathOf, recordingFetch, type SentRequest, serverGet, shopperToken, startRecording } from '../wire';
@@ -210,6 +211,7 @@ describe('placing the order against the real server', () => {
     await waitFor(() => expect(cartLoads).toBe(2));
     await waitFor(() => expect(cart.statusRequest).toBe(StatusRequest.success));
     expect(stackNames()).toEqual(['/', '/cartStores', '/cartStoreProducts']);
+    expect(addressOf(routeNavigator.current!)).toBe('/cart/S102');
     expect(cart.totalPrice).toBeCloseTo(shown + products.length, 2);
     expect(await mainOrders()).toHaveLength(ordersBefore);
     expect(await serverCartLines(token, 'S102')).toHaveLength(2);

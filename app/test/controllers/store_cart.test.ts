@@ -1,6 +1,7 @@
 import { CartController, cartController } from '@/controllers/cart_controller';
 import { StatusRequest } from '@/core/functions/status_request';
 import { routeNavigator } from '@/kit/kit';
+import { addressOf, storeCartOf } from '@/route_addresses';
 
 import { stackNames, startProgram } from '../support';
 import { pathOf, type SentRequest, shopperToken, startRecording } from '../wire';
@@ -83,6 +84,24 @@ describe('the cart page controller', () => {
     await cart.goToCartStoreProductsPage('S102', undefined);
     expect(cart.statusRequest).toBe(StatusRequest.offlineFailure);
     expect(stackNames()).toEqual(['/', '/cartStores', '/cartStoreProducts']);
+  });
+
+  it('a store cart that fails to load is named by the store asked for, not the cart open before, and its retry loads it', async () => {
+    await fillCart(token, 'S102', await plainProducts('S102', 1));
+    await fillCart(token, 'S103', await plainProducts('S103', 1));
+    let online = true;
+    await startProgram({ stored: { _token: token }, crud: { checkInternet: async () => online } });
+    routeNavigator.push('/cartStores');
+    const cart = cartController();
+    await cart.goToCartStoreProductsPage('S102', false);
+    routeNavigator.goBack();
+    online = false;
+    await cart.goToCartStoreProductsPage('S103', false);
+    expect(addressOf(routeNavigator.current!)).toBe('/cart/S103');
+    online = true;
+    // The retry opens the page again with its route input, and the page loads the store it names.
+    await cart.openStoreCart(storeCartOf(routeNavigator.routeArguments)!, false);
+    expect([cart.statusRequest, cart.storeCode]).toEqual([StatusRequest.success, 'S103']);
   });
 
   it('a refused store cart keeps the lines loaded before', async () => {
