@@ -3,7 +3,7 @@ import { useRouteKey } from '@/kit/page_context';
 
 export { RouteHost } from '@/platform/page_host';
 export type { RouteHostProps } from '@/platform/page_host_props';
-export { useRouteKey, usePageOnTop, usePageFocusEffect } from '@/kit/page_context';
+export { useRouteKey, usePageOnTop, usePageFocusEffect, usePageReturnEffect } from '@/kit/page_context';
 
 /** The route arguments of the page this view belongs to. */
 export function useRouteArguments(): unknown {

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect } from 'react';
+import { createContext, useContext, useEffect, useRef } from 'react';
 
 /** The page a view belongs to: its route entry's key, and whether it is the page on top. */
 export interface PageHandle {
@@ -26,5 +26,19 @@ export function usePageFocusEffect(effect: () => void): void {
   const onTop = usePageOnTop();
   useEffect(() => {
     if (onTop) effect();
+  }, [onTop, effect]);
+}
+
+/**
+ * Runs `effect` each time this view's page comes back on top after it was first shown (back from a
+ * page above). `effect` must keep its identity (a callback with stable dependencies).
+ */
+export function usePageReturnEffect(effect: () => void): void {
+  const onTop = usePageOnTop();
+  const shownBefore = useRef(false);
+  useEffect(() => {
+    if (!onTop) return;
+    if (shownBefore.current) effect();
+    shownBefore.current = true;
   }, [onTop, effect]);
 }

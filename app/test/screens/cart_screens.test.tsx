@@ -195,6 +195,30 @@ describe('the store cart page', () => {
     expect(cartController().removedLines).toEqual([]);
   });
 
+  it('a store cart page back on top after another store’s cart shows and orders its own store', async () => {
+    const first = await plainProducts('S102', 1);
+    await fillCart(token, 'S102', first);
+    await fillCart(token, 'S103', await plainProducts('S103', 1));
+    await openCart();
+    await fireEvent.press((await screen.findAllByText('إتمام الطلب عملية الشراء', {}, LOAD))[0]);
+    await screen.findByText('الاجمالي: ', {}, LOAD);
+    // Away through the drawer, then the bottom bar's cart over it, and the other store's cart.
+    await act(() => routeNavigator.push('/wishlist'));
+    await act(() => routeNavigator.replace('/cartStores'));
+    await waitFor(() => expect(screen.getAllByText('إتمام الطلب عملية الشراء').length).toBe(2), LOAD);
+    await fireEvent.press(screen.getAllByText('إتمام الطلب عملية الشراء').at(-1)!);
+    const cart = cartController();
+    await waitFor(() => expect(cart.storeCode).toBe('S103'), LOAD);
+    await act(() => routeNavigator.goBack());
+    await act(() => routeNavigator.goBack());
+    expect(stackNames()).toEqual(['/', '/cartStores', '/cartStoreProducts']);
+    await waitFor(() => expect([cart.statusRequest, cart.storeCode]).toEqual([StatusRequest.success, 'S102']), LOAD);
+    expect(cart.cartProducts.value.map((line) => line.id)).toEqual(first.map((product) => product.id));
+    await fireEvent.press(screen.getAllByText('إتمام عملية الشراء').at(-1)!);
+    await screen.findByLabelText('طريقة الاستلام', {}, LOAD);
+    expect(sent.map(pathOf).filter((path) => path.startsWith('/api/cart/store-branches/')).at(-1)).toBe('/api/cart/store-branches/S102');
+  });
+
   it('tapping a line shows its description', async () => {
     const lines = await openStoreCart(1);
     // The tap lands on the line's visible name, inside the line's button.
@@ -235,6 +259,25 @@ describe('checkout and after', () => {
     expect(stackNames()).toEqual(['/', '/cartStores', '/deliveryAddress']);
     await fireEvent.press(screen.getByText('إتمام عملية الشراء'));
     expect(await screen.findByText('تم الطلب بنجاح', {}, LOAD)).toBeTruthy();
+  });
+
+  it('a checkout back on top after another store’s cart was opened above orders its own store', async () => {
+    await openCheckout(1);
+    await fillCart(token, 'S103', await plainProducts('S103', 1));
+    await act(() => routeNavigator.push('/wishlist'));
+    await act(() => routeNavigator.replace('/cartStores'));
+    await waitFor(() => expect(screen.getAllByText('إتمام الطلب عملية الشراء')).toHaveLength(2), LOAD);
+    const other = screen.getAllByText('إتمام الطلب عملية الشراء').find((_link, index) => cartController().cartStores.value[index]?.store_code === 'S103')!;
+    await fireEvent.press(other);
+    await waitFor(() => expect(cartController().storeCode).toBe('S103'), LOAD);
+    await act(() => routeNavigator.goBack());
+    await act(() => routeNavigator.goBack());
+    expect(stackNames()).toEqual(['/', '/cartStores', '/deliveryAddress']);
+    await screen.findByLabelText('طريقة الاستلام', {}, LOAD);
+    await waitFor(() => expect(cartController().storeCode).toBe('S102'), LOAD);
+    await fireEvent.press(screen.getByText('إتمام عملية الشراء'));
+    await screen.findByText('تم الطلب بنجاح', {}, LOAD);
+    expect(JSON.parse(sent.filter((request) => pathOf(request) === '/api/cart/make-order').at(-1)?.body ?? '{}').store_code).toBe('S102');
   });
 
   it('the retry after a failed order keeps the address and phone typed, and orders with them', async () => {

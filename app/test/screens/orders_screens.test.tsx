@@ -258,6 +258,24 @@ describe('the main orders page against the real server', () => {
     expect(ordersRequests().filter((path) => path.startsWith('/api/orders/details'))).toEqual([`/api/orders/details/${orders[1].id}`]);
   });
 
+  it('an order’s details back on top after another order was read above show their own order again', async () => {
+    const orders = await twoOrders();
+    await openPage('/mainOrdersHistory');
+    await loaded();
+    await fireEvent.press(screen.getAllByText('عرض')[0]);
+    await waitFor(() => expect(routeNavigator.currentRoute).toBe('/orderDetails'), { timeout: 10_000 });
+    // The drawer's past orders over the details, and the other order's details above them.
+    await act(() => routeNavigator.push('/mainOrdersHistory'));
+    await loaded();
+    await fireEvent.press(screen.getAllByText('عرض')[1]);
+    await waitFor(() => expect(cartController().orderId).toBe(orders[1].id), { timeout: 10_000 });
+    await act(() => routeNavigator.goBack());
+    await act(() => routeNavigator.goBack());
+    expect(routeNavigator.routeArguments).toBe(orders[0].id);
+    await waitFor(() => expect(cartController().orderId).toBe(orders[0].id), { timeout: 10_000 });
+    expect(screen.getByText(String(orders[0].id))).toBeTruthy();
+  });
+
   it('opened again above its own page, it loads the orders placed since', async () => {
     const { plain } = await productsOfS102();
     await placeOrderOfLines(token, 'S102', [{ product: plain[0], optionId: null, quantity: 1 }]);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -6,7 +6,7 @@ import { cartController, type CartController } from '@/controllers/cart_controll
 import { screenStatus } from '@/core/functions/screen_status';
 import { numberText, priceText } from '@/core/functions/price_text';
 import { useController, useObservable, useOnOpening } from '@/kit/binding';
-import { useRouteArguments } from '@/kit/navigation_host';
+import { usePageReturnEffect, useRouteArguments } from '@/kit/navigation_host';
 import { storeCartOf } from '@/route_addresses';
 import { Notifier } from '@/kit/state_controller';
 import { AppText } from '@/view/widgets/app_text';
@@ -76,12 +76,16 @@ function StoreCartBody({ controller }: { controller: CartController }) {
 export function CartStoreProductsScreen() {
   const [found] = useState(cartController);
   const controller = useController(found);
-  const cart = storeCartOf(useRouteArguments());
+  const routeArguments = useRouteArguments();
+  const cart = useMemo(() => storeCartOf(routeArguments), [routeArguments]);
   const scaffoldKey = useScaffoldKey();
-  useOnOpening(() => {
-    // Opened at its address (a reload, a shared link): that store's cart loads.
+  // Opened at its address (a reload, a shared link), or back on top after another store's cart was
+  // opened above: this page's store's cart loads, so it shows and orders its own store.
+  const openOwnCart = useCallback(() => {
     if (cart && !controller.isOpenStoreCart(cart)) void controller.openStoreCart(cart, false);
-  });
+  }, [cart, controller]);
+  useOnOpening(openOwnCart);
+  usePageReturnEffect(openOwnCart);
   return screenStatus(
     controller.statusRequest,
     '/cartStoreProducts',

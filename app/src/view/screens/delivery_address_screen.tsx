@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { cartController, type CartController } from '@/controllers/cart_controller';
@@ -6,7 +6,7 @@ import { screenStatus } from '@/core/functions/screen_status';
 import { textForm } from '@/data/model/catalogue_models';
 import { tableLabel } from '@/data/model/cart_models';
 import { useController, useObservable, useOnOpening } from '@/kit/binding';
-import { useRouteArguments } from '@/kit/navigation_host';
+import { usePageReturnEffect, useRouteArguments } from '@/kit/navigation_host';
 import { storeCartOf } from '@/route_addresses';
 import { CustomCartUserTextField } from '@/view/widgets/cart/custom_cart_user_text_field';
 import { CustomConfirmOrderBtn } from '@/view/widgets/cart/custom_confirm_order_btn';
@@ -77,13 +77,20 @@ function CheckoutBody({ controller }: { controller: CartController }) {
 export function DeliveryAddressScreen() {
   const [found] = useState(cartController);
   const controller = useController(found);
-  const cart = storeCartOf(useRouteArguments());
+  const routeArguments = useRouteArguments();
+  const cart = useMemo(() => storeCartOf(routeArguments), [routeArguments]);
   const scaffoldKey = useScaffoldKey();
   useOnOpening(() => {
     // Opened at its address (a reload, a shared link): that store's cart and branches load first.
     if (cart && !controller.isOpenStoreCart(cart)) void controller.openStoreCart(cart, true);
     else if (controller.lastRequestFailed) void controller.retryCheckout();
   });
+  // Back on top after another store's cart was opened above: checkout orders this page's store.
+  usePageReturnEffect(
+    useCallback(() => {
+      if (cart && !controller.isOpenStoreCart(cart)) void controller.openStoreCart(cart, true);
+    }, [cart, controller]),
+  );
   return screenStatus(
     controller.statusRequest,
     '/deliveryAddress',

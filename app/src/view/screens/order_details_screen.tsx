@@ -1,5 +1,5 @@
 import { priceText } from '@/core/functions/price_text';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { cartController, type CartController } from '@/controllers/cart_controller';
@@ -8,7 +8,7 @@ import { screenStatus } from '@/core/functions/screen_status';
 import { textForm } from '@/data/model/catalogue_models';
 import { isDeliveryOrder } from '@/data/model/cart_models';
 import { useController, useOnOpening } from '@/kit/binding';
-import { useRouteArguments } from '@/kit/navigation_host';
+import { usePageReturnEffect, useRouteArguments } from '@/kit/navigation_host';
 import { RefreshControl } from '@/platform/refresh_control';
 import { CustomOrderDetailCard } from '@/view/widgets/cart/custom_order_detail_card';
 import { CustomButton } from '@/view/widgets/custom_button';
@@ -90,6 +90,13 @@ export function OrderDetailsScreen() {
     if (typeof orderId === 'number' && orderId !== controller.orderId) void controller.openOrder(orderId);
     else if (controller.lastRequestFailed && controller.orderId > 0) void controller.getOrderDetails(controller.orderId);
   });
+  // Back on top after another order was read above: this page's order again, so what it shows and
+  // what "الطلب مرة أخرى" orders is the order it was opened for.
+  usePageReturnEffect(
+    useCallback(() => {
+      if (typeof orderId === 'number' && orderId !== controller.orderId) void controller.openOrder(orderId);
+    }, [orderId, controller]),
+  );
   return screenStatus(
     controller.statusRequest,
     '/orderDetails',
