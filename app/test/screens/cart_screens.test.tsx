@@ -9,7 +9,7 @@ import { routeNavigator } from '@/kit/kit';
 
 import { listSettled, nameWithText, renderProgram, stackNames } from '../support';
 import { pathOf, type SentRequest, shopperToken, startRecording } from '../wire';
-import { emptyCart, fillCart, plainProducts, type ServerCartLine, serverCartLines, storeBranches } from '../cart_wire';
+import { emptyCart, fillCart, placeOrder, plainProducts, type ServerCartLine, serverCartLines, storeBranches } from '../cart_wire';
 
 const LOAD = { timeout: 10_000 };
 // Every test crosses the wire several times; a loaded machine needs more than the default five seconds.
@@ -315,6 +315,23 @@ describe('checkout and after', () => {
     await screen.findByLabelText('طريقة الاستلام', {}, LOAD);
     expect(sent.slice(before).map(pathOf)).toEqual([`/api/cart/branch-tables/${other.branch_id}`]);
     expect(cartController().branchId).toBe(String(other.branch_id));
+  });
+
+  it('"تتبع الطلب" follows the order placed, even after another order was read above the success page', async () => {
+    const earlier = await placeOrder(token, 'S102', await plainProducts('S102', 1));
+    await openCheckout(1);
+    await fireEvent.press(screen.getByText('إتمام عملية الشراء'));
+    await screen.findByText('تم الطلب بنجاح', {}, LOAD);
+    const placed = routeNavigator.routeArguments;
+    expect(placed).not.toBe(earlier);
+    // The drawer's past orders over the success page, and an earlier order's details above them.
+    await act(() => routeNavigator.push('/mainOrdersHistory'));
+    await act(() => cartController().getOrderDetails(earlier));
+    await act(() => routeNavigator.goBack());
+    await act(() => routeNavigator.goBack());
+    await fireEvent.press(screen.getByText('تتبع الطلب'));
+    expect([routeNavigator.currentRoute, routeNavigator.routeArguments]).toEqual(['/orderDetails', placed]);
+    await waitFor(() => expect(cartController().orderId).toBe(placed), LOAD);
   });
 
   it('a delivery shows the address and phone prefilled, and its details page lays out a delivery', async () => {

@@ -8,7 +8,10 @@ import { AppText } from '@/view/widgets/app_text';
 import { PageFrame, useScaffoldKey } from '@/view/widgets/page_frame';
 import { colors } from '@/theme';
 
-/** Shows no order data: the placed order's fields wait in the controller for the details page. */
+/**
+ * Shows no order data: the placed order's fields wait in the controller for the details page. Its
+ * button follows the order this page was opened for, even when another was read since.
+ */
 export function OrderSuccessScreen() {
   const [controller] = useState(cartController);
   const placed = useRouteArguments();
@@ -20,7 +23,7 @@ export function OrderSuccessScreen() {
         <AppText style={styles.title}>تم الطلب بنجاح</AppText>
         <AppText style={styles.line}>قندورو للدعاية والاعلان والتسويق الالكتروني تسعد يخدمتك</AppText>
         <AppText style={styles.line}>يمكنك تتبع حالة الطلب عن طريق الصفحة الشخصية</AppText>
-        <Pressable style={styles.button} onPress={() => controller.goToOrderDetails(controller.orderId === 0 && typeof placed === 'number' ? placed : controller.orderId)} accessibilityRole="button">
+        <Pressable style={styles.button} onPress={() => controller.goToOrderDetails(typeof placed === 'number' ? placed : controller.orderId)} accessibilityRole="button">
           <AppText style={styles.buttonText}>تتبع الطلب</AppText>
         </Pressable>
       </View>
