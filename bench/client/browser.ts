@@ -37,6 +37,33 @@ export interface OpenOptions {
   initScripts?: string[];
   /** Leave the network unthrottled, for setting a page up before the throttled part is measured. */
   fastNetwork?: boolean;
+  /**
+   * Keep DevTools from holding a copy of every body the page receives (see `withoutBodyCopies`).
+   * The store grid's figures ask for it; the other figures are measured as they always were.
+   */
+  noBodyCopies?: boolean;
+}
+
+const NO_BODY_BUFFERS = { maxTotalBufferSize: 0, maxResourceBufferSize: 0 };
+
+interface SessionHolder {
+  _connection?: { toImpl?: (object: unknown) => { delegate?: { _mainFrameSession?: { _client?: { send: (method: string, params: object) => Promise<unknown> } } } } | undefined };
+}
+
+/**
+ * Every DevTools session with the Network domain on keeps a copy of each body the page receives,
+ * and decodes a text body into it on the page's main thread when the body ends (a 3.7 MB answer:
+ * about 90 ms at 4x per session, in the same task that hands the page the body's end). A shopper
+ * has no DevTools open, so both sessions that enable the domain are told to keep nothing: ours,
+ * and Playwright's own, which it enables with the default buffers and no option to change them;
+ * that one is reached through the in-process connection the client and server of Playwright share.
+ * Events about requests and answers still come; only `Network.getResponseBody` would find nothing.
+ */
+async function withoutBodyCopies(page: Page, cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable', NO_BODY_BUFFERS);
+  const client = (page as unknown as SessionHolder)._connection?.toImpl?.(page)?.delegate?._mainFrameSession?._client;
+  if (!client) throw new Error("Playwright's own DevTools session of the page was not found: this version keeps it elsewhere");
+  await client.send('Network.enable', NO_BODY_BUFFERS);
 }
 
 /** A context on the throttled phone with the observers installed, before any page is loaded. */
@@ -45,7 +72,8 @@ export async function openPhone(browser: Browser, options: OpenOptions = {}): Pr
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
+    if (options.noBodyCopies) await withoutBodyCopies(page, cdp);
+    else await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: !options.cache });
     if (!options.fastNetwork) await throttleNetwork(cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling.on ? CPU_SLOWDOWN : 1 });

@@ -154,7 +154,7 @@ interface GridRun {
 
 /** Opens the home page (network unthrottled until the tap: only what follows it is measured), then the store. */
 async function openGrid(browser: Browser, url: string, options: StoreBenchOptions): Promise<{ opened: Opened; run: GridRun; store: string }> {
-  const opened = await openSettled(browser, url, options.quietMs, options.timeoutMs, { initScripts: [GRID_OBSERVER], fastNetwork: true });
+  const opened = await openSettled(browser, url, options.quietMs, options.timeoutMs, { initScripts: [GRID_OBSERVER], fastNetwork: true, noBodyCopies: true });
   try {
     const { page, cdp } = opened;
     await throttleNetwork(cdp);
@@ -217,6 +217,7 @@ async function scrollFrames(page: Page, cdp: CDPSession, px: number): Promise<Sc
 async function openStaticGrid(browser: Browser, server: GridServer, store: string, options: StoreBenchOptions): Promise<Opened> {
   const opened = await openSettled(browser, `${server.url}/store_grid.html?store=${encodeURIComponent(store)}`, options.quietMs, options.timeoutMs, {
     fastNetwork: true,
+    noBodyCopies: true,
   });
   try {
     await opened.page.waitForFunction(() => (window as unknown as { __gridReady?: number }).__gridReady !== undefined, null, { timeout: options.timeoutMs });
