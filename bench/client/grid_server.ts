@@ -84,7 +84,10 @@ export async function startGridServer(upstreamUrl: string, products: number): Pr
     if (real.status !== 200) throw new Error(`the real store page ${code} answered ${real.status}`);
     const encoding = String(real.headers['content-encoding'] ?? 'identity');
     const text = ENCODINGS[encoding]?.decode(real.body) ?? real.body;
-    const plain = Buffer.from(JSON.stringify(widenStorePage(JSON.parse(text.toString('utf8')) as Json, products)));
+    // The real server names its own origin in picture addresses; the page is this front's, and its
+    // policy loads pictures only from its own origin, so they are named here (and passed through).
+    const own = text.toString('utf8').split(JSON.stringify(upstream.origin).slice(1, -1)).join(`http://${host}`);
+    const plain = Buffer.from(JSON.stringify(widenStorePage(JSON.parse(own) as Json, products)));
     const body = ENCODINGS[encoding]?.encode(plain) ?? plain;
     const headers: http.OutgoingHttpHeaders = {};
     for (const [name, value] of Object.entries(real.headers)) if (!HOP_HEADERS.has(name) && name !== 'date' && value !== undefined) headers[name] = value;

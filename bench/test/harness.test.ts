@@ -239,6 +239,10 @@ describe('store page harness', () => {
       assert.equal(made.data.products.length, 25);
       assert.deepEqual(Object.keys(made.data), Object.keys(real.data));
       assert.deepEqual(Object.keys(made.data.products[0] as object), Object.keys(real.data.products[0] as object));
+      // Pictures are addressed on the front's own origin, which the page's policy allows.
+      const picture = (made.data.products[0] as { image: string }).image;
+      assert.ok(picture.startsWith(`${grid.url}/`), picture);
+      assert.equal((await fetch(picture)).status, 200);
       assert.ok(grid.answerBytes() > 0);
       const categories = await fetch(`${grid.url}/api/get-categories`, { headers });
       assert.equal(categories.status, 200);
