@@ -122,6 +122,12 @@ export class StoreProductsController extends StateController {
       products: (entries) => {
         if (rows.added === 0) first = entries[0];
         rows.add(entries);
+        // Once the store is on the page, each run of products read is shown at once: the grid goes
+        // on past its first rows while the rest of a long answer is read, instead of stopping there.
+        if (early && current()) {
+          rows.reveal();
+          this.notifyViews();
+        }
       },
       firstProducts: (head) => {
         try {
@@ -131,7 +137,8 @@ export class StoreProductsController extends StateController {
           if (!(error instanceof AnswerShapeError)) throw error;
           return;
         }
-        // Shown in whole rows of the grid; the rest at the end, once the answer is known to be sound.
+        // Shown in whole rows of the grid; the rest as it is read. Whether the answer is sound is
+        // known only at its end: any other puts back what was shown before.
         rows.reveal(FIRST_ENTRIES);
         early = true;
         this.statusRequest = StatusRequest.success;

@@ -16,12 +16,15 @@ interface StoreAnswer {
 const STORE = 'S102';
 
 /**
- * The first store page answer's body in two parts: the bytes up to the first product after the
- * first ones, then, once `release` is called, the rest, or a broken connection.
+ * The first store page answer's body in parts: the bytes up to the product at each of `cuts` (the
+ * first part ends just before product `cuts[0]`; a cut at the list's length ends just after the
+ * list), each part after the first sent once `release` is called, with "rest" for the next part,
+ * or "broken" for a connection lost there.
  */
-function twoPartFetch() {
-  let release: (ending: 'rest' | 'broken') => void = () => undefined;
-  const ending = new Promise<'rest' | 'broken'>((resolve) => (release = resolve));
+function partsFetch(...cuts: number[]) {
+  const gates: ((ending: 'rest' | 'broken') => void)[] = [];
+  const endings = Array.from({ length: cuts.length }, (_, k) => new Promise<'rest' | 'broken'>((resolve) => (gates[k] = resolve)));
+  let released = 0;
   let gated = false;
   const fetch: typeof globalThis.fetch = async (input, init) => {
     const answer = await realFetch(input, init);
@@ -30,20 +33,28 @@ function twoPartFetch() {
     const bytes = new Uint8Array(await answer.arrayBuffer());
     const text = new TextDecoder().decode(bytes);
     const products = (JSON.parse(text) as StoreAnswer).data.products;
-    const cut = Buffer.byteLength(text.slice(0, text.indexOf(JSON.stringify(products[FIRST_ENTRIES]))));
+    const at = (cut: number) => {
+      if (cut < products.length) return text.indexOf(JSON.stringify(products[cut]));
+      const last = JSON.stringify(products[products.length - 1]);
+      return text.indexOf(`${last}]`) + last.length + 1;
+    };
+    const ends = [...cuts.map((cut) => Buffer.byteLength(text.slice(0, at(cut)))), bytes.length];
     const body = new ReadableStream<Uint8Array>({
       async start(controller) {
-        controller.enqueue(bytes.slice(0, cut));
-        if ((await ending) === 'broken') controller.error(new TypeError('network connection lost'));
-        else {
-          controller.enqueue(bytes.slice(cut));
-          controller.close();
+        controller.enqueue(bytes.slice(0, ends[0]));
+        for (let k = 0; k < cuts.length; k++) {
+          if ((await endings[k]) === 'broken') {
+            controller.error(new TypeError('network connection lost'));
+            return;
+          }
+          controller.enqueue(bytes.slice(ends[k], ends[k + 1]));
         }
+        controller.close();
       },
     });
     return new Response(body, { status: answer.status, headers: answer.headers });
   };
-  return { fetch, release: (how: 'rest' | 'broken') => release(how) };
+  return { fetch, release: (how: 'rest' | 'broken') => gates[released++]?.(how) };
 }
 
 const controllerOf = () => serviceRegistry.lookup(StoreProductsController);
@@ -57,8 +68,8 @@ describe('the store page read in parts', () => {
     expect(answer.data.products.length).toBeGreaterThan(FIRST_ENTRIES);
   });
 
-  async function openInParts() {
-    const parts = twoPartFetch();
+  async function openInParts(...cuts: number[]) {
+    const parts = partsFetch(...(cuts.length > 0 ? cuts : [FIRST_ENTRIES]));
     await startProgram({ crud: { fetch: parts.fetch } });
     routeNavigator.push('/storeProducts', STORE);
     await renderProgram();
@@ -80,6 +91,35 @@ describe('the store page read in parts', () => {
     expect(rowsOf(controller)).toEqual(answer.data.products);
     controller.products.packAll();
     expect(rowsOf(controller)).toEqual(answer.data.products);
+  });
+
+  it('shows the products of each later part as it is read, in order, before the answer has ended', async () => {
+    // The rest of the list; what follows it in the answer comes in a part of its own.
+    const later = answer.data.products.length;
+    const parts = await openInParts(FIRST_ENTRIES, later);
+    const controller = controllerOf();
+    expect(rowsOf(controller)).toEqual(answer.data.products.slice(0, FIRST_ENTRIES));
+
+    parts.release('rest');
+    await actUntil(() => controller.products.length === later);
+    expect(rowsOf(controller)).toEqual(answer.data.products.slice(0, later));
+
+    parts.release('rest');
+    await actUntil(() => controller.products.length === answer.data.products.length);
+    expect(rowsOf(controller)).toEqual(answer.data.products);
+  });
+
+  it('a connection lost after later products were shown puts up the failure message, not part of the store', async () => {
+    const later = answer.data.products.length;
+    const parts = await openInParts(FIRST_ENTRIES, later);
+    const controller = controllerOf();
+    parts.release('rest');
+    await actUntil(() => controller.products.length === later);
+
+    parts.release('broken');
+    expect(await screen.findByText('هناك خطأ ما', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(controller.statusRequest).toBe(StatusRequest.serverFailure);
+    expect(controller.products.length).toBe(0);
   });
 
   it('a connection lost after the first part shows the failure message, not part of the store', async () => {
