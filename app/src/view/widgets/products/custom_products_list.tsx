@@ -1,5 +1,5 @@
 import { memo, useCallback, useState } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useWindowDimensions } from 'react-native';
 
 import { wishlistController } from '@/controllers/wishlist_controller';
 import { addToCart } from '@/core/functions/add_to_cart';
@@ -12,13 +12,9 @@ import { useController } from '@/kit/binding';
 import { alertPopup, routeNavigator } from '@/kit/kit';
 import { ObservableList } from '@/kit/observable_value';
 import { GridList } from '@/platform/grid_list';
+import { ProductCard } from '@/platform/product_card';
 import { Notifier } from '@/kit/state_controller';
-import { AppIcon, type IconName } from '@/view/widgets/app_icon';
-import { AppText } from '@/view/widgets/app_text';
-import { NetworkImage } from '@/view/widgets/network_image';
-import { CustomPriceLine } from '@/view/widgets/products/custom_price_line';
 import { CustomProductDetails } from '@/view/widgets/products/custom_product_details';
-import { colors } from '@/theme';
 
 /** What the list itself says about its products; each, when given, overrides the product's own value. */
 export interface ListOverrides {
@@ -60,15 +56,8 @@ interface CardProps extends ListOverrides {
   readonly screenWidth: number;
 }
 
-function IconButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
-  return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.iconTarget}>
-      <AppIcon name={icon} size={20} color={colors.brand} />
-    </Pressable>
-  );
-}
-
-const ProductCard = memo(function ProductCard({ product, position, isFavorite, wishlistAction, isCashier, storeCode, screenWidth }: CardProps) {
+/** A grid card: the product's actions bound for the platform's drawing of it. */
+const GridCard = memo(function GridCard({ product, position, isFavorite, wishlistAction, isCashier, storeCode, screenWidth }: CardProps) {
   const list: ListOverrides = { isCashier, storeCode };
   const image = textMember(product, 'image');
   const openProduct = () => goToProductPage(product.id, productPageCashierId(product, list));
@@ -99,33 +88,19 @@ const ProductCard = memo(function ProductCard({ product, position, isFavorite, w
     }
   };
   return (
-    // The icons sit beside the product's button, not inside it, so each is reachable on its own.
-    <View style={[styles.card, { width: screenWidth / 2 - 40 }]} role="group" aria-label={product.name}>
-      <Pressable style={styles.open} onPress={openProduct} accessibilityRole="button">
-        <NetworkImage
-          uri={image ?? ''}
-          // Product pictures are square: fitted inside the wide box, they are as wide as it is high.
-          shownWidth={Math.min(screenWidth / 2 - 38, screenWidth / 3 - 65)}
-          style={[styles.image, { width: '100%', maxWidth: screenWidth / 2 - 38, height: screenWidth / 3 - 65 }]}
-          contentFit="contain"
-          placeholder="progress"
-          errorSize={50}
-        />
-        <AppText style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-          {product.name}
-        </AppText>
-        <CustomPriceLine finalPrice={product.final_price} discountPrice={textMember(product, 'discount_price')} size={14} />
-      </Pressable>
-      <View style={styles.icons}>
-        <IconButton
-          icon={isFavorite ? 'favorite' : 'favorite-border'}
-          label={wishlistAction === 'remove' ? 'احذف من المفضلة' : 'أضف الي المفضلة'}
-          onPress={onHeart}
-        />
-        <IconButton icon="shopping-cart" label="أضف الي العربة" onPress={onCart} />
-        <IconButton icon="visibility" label="عرض سريع" onPress={onEye} />
-      </View>
-    </View>
+    <ProductCard
+      name={product.name}
+      image={image ?? ''}
+      finalPrice={product.final_price}
+      discountPrice={textMember(product, 'discount_price')}
+      heartIcon={isFavorite ? 'favorite' : 'favorite-border'}
+      heartLabel={wishlistAction === 'remove' ? 'احذف من المفضلة' : 'أضف الي المفضلة'}
+      screenWidth={screenWidth}
+      onOpen={openProduct}
+      onHeart={onHeart}
+      onCart={onCart}
+      onEye={onEye}
+    />
   );
 });
 
@@ -146,7 +121,7 @@ export function CustomProductsList({ products, isFavorite, wishlistAction, isCas
 
   const renderItem = useCallback(
     (item: GridProduct, index: number) => (
-      <ProductCard
+      <GridCard
         product={item}
         position={index}
         isFavorite={isFavorite}
@@ -165,14 +140,3 @@ export function CustomProductsList({ products, isFavorite, wishlistAction, isCas
 function keyOf(item: GridProduct, index: number): string {
   return `${item.id}-${textForm(member(item, 'store_code') ?? index)}`;
 }
-
-const styles = StyleSheet.create({
-  card: { flex: 1, marginVertical: 6, backgroundColor: '#F8F8F8', borderRadius: 14, padding: 8, alignItems: 'flex-start', justifyContent: 'space-between' },
-  open: { alignSelf: 'stretch', alignItems: 'flex-start', flex: 1, justifyContent: 'space-between' },
-  image: { alignSelf: 'center', borderRadius: 10 },
-  // Sized so picture, name, price and the 44-point icons fit the square cell.
-  name: { fontWeight: 'bold', fontSize: 15, lineHeight: 24, alignSelf: 'stretch' },
-  icons: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'space-evenly' },
-  // A small icon in a box a finger can hit.
-  iconTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-});
