@@ -47,6 +47,11 @@ export interface Band {
 
 /** Rows drawn past each edge of the view whatever happens, so a scroll never shows an empty row. */
 const EDGE_ROWS = 2;
+/**
+ * While the view moves, the rows within this many view heights of it are drawn in slices between
+ * frames, well before it needs them: a fast scroll then seldom has a row built at once in its frame.
+ */
+const AHEAD_VIEWS = 2;
 
 /** The rows that `extra` view heights around the view of `height` scrolled to `top` cover. */
 export function rowsAround(top: number, height: number, rowHeight: number, rows: number, extra: number): Band {
@@ -116,6 +121,7 @@ export function GridList<T>({ items, columns, rowHeight, renderItem, keyOf, acce
       const { top, height } = view.current;
       return {
         needed: rowsAround(top, height, rowHeight, rows, EDGE_ROWS * rowHeight),
+        ahead: rowsAround(top, height, rowHeight, rows, AHEAD_VIEWS * height),
         target: rowsAround(top, height, rowHeight, rows, VIEWS_AROUND * height),
       };
     };
@@ -129,10 +135,12 @@ export function GridList<T>({ items, columns, rowHeight, renderItem, keyOf, acce
       return true;
     };
     // Most scroll events leave the band as it is: they end here, without asking React for a render.
-    // Rows a scroll needs are drawn at once; a row drawn ahead while idle is built in slices.
+    // Rows a scroll needs are drawn at once; the rows a little further, and a row drawn ahead while
+    // idle, are built in slices.
     const step = (idle: boolean) => {
-      const { needed, target } = bands();
-      show(nextBand(drawnBand.current, needed, target, idle), idle);
+      const { needed, ahead, target } = bands();
+      if (show(nextBand(drawnBand.current, needed, target, idle), idle) || idle) return;
+      show(nextBand(drawnBand.current, ahead, target, false), true);
     };
     const fill = () => {
       pending = undefined;

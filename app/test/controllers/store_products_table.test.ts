@@ -66,6 +66,20 @@ describe('the packed store products', () => {
     expect([table.at(-1), table.at(3), table.at(0.5)]).toEqual([undefined, undefined, undefined]);
   });
 
+  it('every row of a long table reads back its own name and description, across the blocks they are joined in', () => {
+    const entries: JsonValue[] = Array.from({ length: 700 }, (_, index) => {
+      const entry: JsonObject = { ...ordinary, id: index, image: `http://shop.test/media/product/${index}.png`, name: `صنف ${index}`, description: 'و'.repeat(index % 7) };
+      if (index % 97 === 3) delete entry.description;
+      if (index === 300) entry.name = 'عرض 🔥';
+      if (index === 511) entry.description = 'برگر';
+      return entry;
+    });
+    entries[256] = 'not a product';
+    const table = new StoreProductsTable(entries);
+    table.packAll();
+    expect(rowsOf(table)).toEqual(entries);
+  });
+
   it('an entry read before packing is the answer entry itself, one read after is built from the columns', () => {
     const entries = Array.from({ length: 1000 }, (_, index) => ({ ...ordinary, id: index, image: `http://shop.test/media/product/${index}.png` }));
     const table = new StoreProductsTable(entries);

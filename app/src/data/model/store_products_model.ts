@@ -53,7 +53,41 @@ const DESCRIPTION_AS_IS = 8;
 /** "isCashier" (equal to "isCashierProduct") and "cashier_id" (the store code) came with the entry. */
 const HAS_IS_CASHIER = 16;
 const HAS_CASHIER_ID = 32;
+const HAS_DESCRIPTION = 64;
 const ABSENT = -1;
+
+/** Rows whose texts are joined into one string: a few thousand letters a block. */
+const BLOCK = 256;
+
+/**
+ * One text per row, rows set in order. Each whole block of rows is held as one string with the
+ * ends of its texts, so a row's text costs its letters and four bytes, not a string of its own.
+ */
+class TextColumn {
+  private readonly joined: string[] = [];
+  private readonly ends: Int32Array[] = [];
+  /** The texts of the rows after the last whole block. */
+  private pending: string[] = [];
+
+  push(text: string): void {
+    this.pending.push(text);
+    if (this.pending.length < BLOCK) return;
+    const ends = new Int32Array(BLOCK);
+    let end = 0;
+    for (let k = 0; k < BLOCK; k++) ends[k] = end += this.pending[k].length;
+    this.joined.push(this.pending.join(''));
+    this.ends.push(ends);
+    this.pending = [];
+  }
+
+  at(row: number): string {
+    const block = Math.floor(row / BLOCK);
+    const k = row - block * BLOCK;
+    if (block >= this.joined.length) return this.pending[k];
+    const ends = this.ends[block];
+    return this.joined[block].slice(k === 0 ? 0 : ends[k - 1], ends[k]);
+  }
+}
 
 /** Entries packed in one idle slice: a few milliseconds on a slow phone. */
 const SLICE = 400;
@@ -92,8 +126,11 @@ export class StoreProductsTable implements ProductRows {
   private readonly asIs = new Map<number, GridProduct>();
 
   private readonly ids: number[] = [];
-  private readonly names: string[] = [];
-  private readonly descriptions: (string | undefined)[] = [];
+  /** Packed names and descriptions ("" where a row has none, or holds its own in `ownTexts`). */
+  private readonly names = new TextColumn();
+  private readonly descriptions = new TextColumn();
+  /** Names and descriptions that did not pack, by row: a letter outside the packed range would make a whole block two bytes a letter. */
+  private readonly ownTexts = new Map<string, string>();
   /** Indexes into `texts`; ABSENT for an absent member, and for a picture named after its id. */
   private readonly images: number[] = [];
   private readonly finalPrices: number[] = [];
@@ -178,6 +215,8 @@ export class StoreProductsTable implements ProductRows {
       const entry = unpacked[k];
       if (!this.pack(i, entry)) {
         this.asIs.set(i, entry as GridProduct);
+        this.names.push('');
+        this.descriptions.push('');
         this.firstOption[i + 1] = this.optionIds.length;
       }
     }
@@ -222,9 +261,12 @@ export class StoreProductsTable implements ProductRows {
     if (description !== undefined && packedDescription === undefined) flags |= DESCRIPTION_AS_IS;
     if (entry.isCashier !== undefined) flags |= HAS_IS_CASHIER;
     if (entry.cashier_id !== undefined) flags |= HAS_CASHIER_ID;
+    if (description !== undefined) flags |= HAS_DESCRIPTION;
     this.ids[i] = id;
-    this.names[i] = packedName ?? name;
-    this.descriptions[i] = packedDescription ?? description;
+    this.names.push(packedName ?? '');
+    if (packedName === undefined) this.ownTexts.set(`n${i}`, name);
+    this.descriptions.push(packedDescription ?? '');
+    if (description !== undefined && packedDescription === undefined) this.ownTexts.set(`d${i}`, description);
     this.images[i] = this.imageOf(id, image);
     this.finalPrices[i] = this.text(finalPrice);
     this.discountPrices[i] = this.optional(discount);
@@ -262,14 +304,13 @@ export class StoreProductsTable implements ProductRows {
     const image = this.images[i];
     const product: GridProduct = {
       id,
-      name: flags & NAME_AS_IS ? this.names[i] : unpackText(this.names[i]),
+      name: flags & NAME_AS_IS ? (this.ownTexts.get(`n${i}`) as string) : unpackText(this.names.at(i)),
       image: image === ABSENT ? `${this.imagePrefix}${id}${this.imageSuffix}` : this.texts[image],
       final_price: this.texts[this.finalPrices[i]],
       options,
     };
     if (this.discountPrices[i] !== ABSENT) product.discount_price = this.texts[this.discountPrices[i]];
-    const description = this.descriptions[i];
-    if (description !== undefined) product.description = flags & DESCRIPTION_AS_IS ? description : unpackText(description);
+    if (flags & HAS_DESCRIPTION) product.description = flags & DESCRIPTION_AS_IS ? (this.ownTexts.get(`d${i}`) as string) : unpackText(this.descriptions.at(i));
     if (this.storeCodes[i] !== ABSENT) product.store_code = this.texts[this.storeCodes[i]];
     const cashier = flags & CASHIER_MASK;
     if (cashier !== 0) product.isCashierProduct = cashier === CASHIER_TRUE;
