@@ -1,7 +1,7 @@
-// Browser twin of product_card.tsx: the same card drawn with plain elements, about half the host
-// views of the toolkit's (a pressable is a button, a text is the element that holds it), and none
-// of their per-view hooks and style resolution, so a row built while the grid scrolls costs little.
-import type { CSSProperties } from 'react';
+// Browser twin of product_card.tsx: the same card drawn with plain elements (a pressable is a
+// button, a text is the element that holds it, an icon is its button's own text), styled by class,
+// without the toolkit's per-view hooks and style resolution, so a row built while the grid scrolls
+// costs little.
 import { StyleSheet } from 'react-native';
 
 import { priceText } from '@/core/functions/price_text';
@@ -14,58 +14,24 @@ import { colors, fontFamily } from '@/theme';
 
 export type { ProductCardProps } from '@/platform/product_card_props';
 
-/** A button that draws nothing of its own: the page's styles of the card decide its look. */
-const bareButton: CSSProperties = { appearance: 'none', background: 'none', border: 0, margin: 0, padding: 0, font: 'inherit', color: 'inherit', cursor: 'pointer', textAlign: 'start' };
-
-const cardStyle: CSSProperties = {
-  boxSizing: 'border-box',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'flex-start',
-  justifyContent: 'space-between',
-  margin: '6px 0',
-  padding: 8,
-  borderRadius: 14,
-  backgroundColor: '#F8F8F8',
-};
-const openStyle: CSSProperties = { ...bareButton, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'space-between', alignSelf: 'stretch', flexGrow: 1 };
-const nameStyle: CSSProperties = {
-  alignSelf: 'stretch',
-  fontFamily: fontFamily.bold,
-  fontWeight: 'bold',
-  fontSize: 15,
-  lineHeight: '24px',
-  color: colors.text,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-};
-const priceRowStyle: CSSProperties = { display: 'flex', flexDirection: 'row', alignItems: 'center', gap: 15 };
-const priceStyle: CSSProperties = { fontFamily: fontFamily.bold, fontWeight: 'bold', fontSize: 14, color: colors.brand };
-// A grey dark enough for 4.5:1 on the light grey cards.
-const struckStyle: CSSProperties = { fontFamily: fontFamily.regular, fontSize: 14, color: '#696969', textDecorationLine: 'line-through' };
-const iconsStyle: CSSProperties = { display: 'flex', flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'space-evenly' };
-// A small icon in a box a finger can hit.
-const iconTargetStyle: CSSProperties = {
-  ...bareButton,
-  width: 44,
-  height: 44,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  fontFamily: ICON_FONT_FAMILY,
-  fontWeight: 'normal',
-  fontStyle: 'normal',
-  fontSize: 20,
-  lineHeight: '20px',
-  color: colors.brand,
-  userSelect: 'none',
-};
+// The card's looks as classes in one style sheet: the browser shares the styles it works out
+// between the cards' alike elements, which it cannot do for elements each with its own inline style.
+const CARD_STYLES = `
+.product-card-button { appearance: none; background: none; border: 0; margin: 0; padding: 0; font: inherit; color: inherit; cursor: pointer; text-align: start; }
+.product-card { box-sizing: border-box; display: flex; flex-direction: column; align-items: flex-start; justify-content: space-between; margin: 6px 0; padding: 8px; border-radius: 14px; background-color: #F8F8F8; }
+.product-card-open { display: flex; flex-direction: column; align-items: flex-start; justify-content: space-between; align-self: stretch; flex-grow: 1; }
+.product-card-name { align-self: stretch; font-family: ${fontFamily.bold}; font-weight: bold; font-size: 15px; line-height: 24px; color: ${colors.text}; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.product-card-prices { display: flex; flex-direction: row; align-items: center; gap: 15px; }
+.product-card-price { font-family: ${fontFamily.bold}; font-weight: bold; font-size: 14px; color: ${colors.brand}; }
+.product-card-struck { font-family: ${fontFamily.regular}; font-size: 14px; color: #696969; text-decoration-line: line-through; }
+.product-card-icons { display: flex; flex-direction: row; align-self: stretch; justify-content: space-evenly; }
+.product-card-icon { width: 44px; height: 44px; display: flex; align-items: center; justify-content: center; font-family: ${ICON_FONT_FAMILY}; font-weight: normal; font-style: normal; font-size: 20px; line-height: 20px; color: ${colors.brand}; user-select: none; }
+`;
 
 function IconButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
     // The glyph is the button's own text: its label, not the glyph, is what it is called.
-    <button type="button" aria-label={label} onClick={onPress} style={iconTargetStyle}>
+    <button type="button" aria-label={label} onClick={onPress} className="product-card-button product-card-icon">
       {String.fromCodePoint(APP_ICON_GLYPHS[icon])}
     </button>
   );
@@ -76,8 +42,12 @@ export function ProductCard({ name, image, finalPrice, discountPrice, heartIcon,
   const line = priceLine(finalPrice, discountPrice);
   return (
     // The icons sit beside the product's button, not inside it, so each is reachable on its own.
-    <div role="group" aria-label={name} style={{ ...cardStyle, width: cardWidth(screenWidth) }}>
-      <button type="button" onClick={onOpen} style={openStyle}>
+    <div role="group" aria-label={name} className="product-card" style={{ width: cardWidth(screenWidth) }}>
+      {/* One sheet for every card: React puts it in the document's head once. */}
+      <style href="product-card" precedence="default">
+        {CARD_STYLES}
+      </style>
+      <button type="button" onClick={onOpen} className="product-card-button product-card-open">
         <NetworkImage
           uri={image}
           shownWidth={picture.shownWidth}
@@ -86,13 +56,13 @@ export function ProductCard({ name, image, finalPrice, discountPrice, heartIcon,
           placeholder="progress"
           errorSize={50}
         />
-        <div style={nameStyle}>{name}</div>
-        <div style={priceRowStyle}>
-          <span style={priceStyle}>{priceText(line.price)}</span>
-          {line.struck !== undefined && <span style={struckStyle}>{priceText(line.struck)}</span>}
+        <div className="product-card-name">{name}</div>
+        <div className="product-card-prices">
+          <span className="product-card-price">{priceText(line.price)}</span>
+          {line.struck !== undefined && <span className="product-card-struck">{priceText(line.struck)}</span>}
         </div>
       </button>
-      <div style={iconsStyle}>
+      <div className="product-card-icons">
         <IconButton icon={heartIcon} label={heartLabel} onPress={onHeart} />
         <IconButton icon="shopping-cart" label="أضف الي العربة" onPress={onCart} />
         <IconButton icon="visibility" label="عرض سريع" onPress={onEye} />
