@@ -185,7 +185,8 @@ const STORE_STYLE = [
   `${P} .arrow{font-size:28px;line-height:28px;color:${SECONDARY}}`,
   `${P} .row{display:flex;flex-direction:row;height:50vw}`,
   `${P} .cell{width:50%;height:100%;display:flex;align-items:center;justify-content:center}`,
-  `${P} .card{flex:1 1 0%;min-width:0;margin:6px 0;background:#F8F8F8;border-radius:14px;padding:8px;display:flex;flex-direction:column;align-items:flex-start;justify-content:space-between}`,
+  // As wide as the app's card: half the page less 40.
+  `${P} .card{width:calc(50vw - 40px);margin:6px 0;background:#F8F8F8;border-radius:14px;padding:8px;display:flex;flex-direction:column;align-items:flex-start;justify-content:space-between}`,
   `${P} .open{align-self:stretch;flex:1 1 0%;display:flex;flex-direction:column;align-items:flex-start;justify-content:space-between}`,
   `${P} .pic{position:relative;align-self:center;border-radius:10px;overflow:hidden;width:100%;max-width:calc(50vw - 38px);height:calc(100vw / 3 - 65px)}`,
   `${P} .card .name{align-self:stretch;font-size:15px;line-height:24px}`,
