@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type HookHandlerDoneFunction } from 'fastify';
 import { registerAppLinks } from './app_links/routes';
+import { cartWritesFor, type CartWrites } from './cart/cart_writes';
 import { CartRepository } from './cart/repository';
 import { cartRoutes } from './cart/routes';
 import { answerShortcut } from './catalogue/answer_shortcut';
@@ -167,9 +168,12 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
     }
     done();
   });
+  // Set with the repositories below; its writes are finished before the database closes.
+  let cartWrites: CartWrites | null = null;
   // Runs once the requests under way are answered.
   app.addHook('onClose', async () => {
     stopWatch();
+    await cartWrites?.close();
     await db.close();
   });
   if (logging) app.addHook('onResponse', logSlowOrFailed);
@@ -221,7 +225,19 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
     drawers: settings.mediaDrawers,
     waiting: settings.mediaQueue,
   });
-  const orderLimits = orderLimitsPerAccount({ perMinute: settings.ordersPerMinute, perDay: settings.ordersPerDay }, now, shared);
+  const perAccount = { perMinute: settings.ordersPerMinute, perDay: settings.ordersPerDay };
+  const orderLimits = orderLimitsPerAccount(perAccount, now, shared);
+  const writes = cartWritesFor(
+    db,
+    { cart, checkout, limits: orderLimits },
+    {
+      maxCartLines: settings.maxCartLines,
+      perAccount,
+      now,
+      onStop: (error, unanswered) => app.log.error({ err: error, unanswered }, 'the cart writing thread stopped; its unanswered writes were answered as failed'),
+    },
+  );
+  cartWrites = writes;
   app.decorateRequest('user', null);
   app.decorate('requireUser', requireUserHook(accounts));
 
@@ -229,7 +245,7 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
   void app.register(usersRoutes, { prefix: '/api/user', accounts });
   void app.register(profileRoutes, { prefix: '/api/user', users });
   void app.register(catalogueRoutes, { prefix: '/api', catalogue, publicUrl: settings.publicUrl });
-  void app.register(cartRoutes, { prefix: '/api/cart', cart, checkout, orderLimits, publicUrl: settings.publicUrl, now });
+  void app.register(cartRoutes, { prefix: '/api/cart', cart, writes, publicUrl: settings.publicUrl, now });
   void app.register(ordersRoutes, { prefix: '/api/orders', orders, orderLimits, publicUrl: settings.publicUrl, now });
   void app.register(wishlistRoutes, { prefix: '/api/wishlist', wishlist, catalogue, publicUrl: settings.publicUrl, now });
   void app.register(mediaRoutes, { prefix: '/media', media, pictures });

@@ -2,10 +2,10 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { currentUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { requestBaseUrl } from '../http/public_url';
-import type { Checkout, MakeOrderInput } from '../orders/checkout';
+import type { MakeOrderInput } from '../orders/checkout';
 import { orderDetails } from '../orders/presenters';
-import type { OrderLimits } from '../orders/order_limits';
-import { addProduct, type AddProductInput } from './adding';
+import type { AddProductInput } from './adding';
+import type { CartWrites } from './cart_writes';
 import { cartMessages } from './messages';
 import { branch, cartLine, cartStore, storeCartTotal, table } from './presenters';
 import type { CartRepository } from './repository';
@@ -22,14 +22,13 @@ import {
 
 export interface CartRoutesOptions {
   cart: CartRepository;
-  checkout: Checkout;
-  orderLimits: OrderLimits;
+  writes: CartWrites;
   publicUrl: string | null;
   now: () => number;
 }
 
 /** The signed-in user's cart and checkout under /api/cart. */
-export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { cart, checkout, orderLimits, publicUrl, now }) => {
+export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { cart, writes, publicUrl, now }) => {
   // Before the body is read, so a stranger learns nothing from validation answers.
   app.addHook('onRequest', app.requireUser);
   const base = (request: FastifyRequest) => requestBaseUrl(request, publicUrl);
@@ -38,12 +37,12 @@ export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { c
   app.post<{ Body: AddProductInput }>('/add-product', { schema: addProductSchema }, async (request) => {
     const userId = currentUser(request).id;
     const createdAt = timestamp();
-    const outcome = await addProduct(cart, userId, request.body, createdAt);
+    const outcome = await writes.addProduct(userId, request.body, createdAt);
     return outcome.ok ? ok(outcome.value) : fail(...outcome.lines);
   });
 
   app.post<{ Body: { cart_id: number } }>('/remove-product', { schema: removeProductSchema }, async (request) => {
-    const removed = await cart.removeLine(currentUser(request).id, request.body.cart_id);
+    const removed = await writes.removeLine(currentUser(request).id, request.body.cart_id);
     return removed ? ok({ cart_id: request.body.cart_id }) : fail(cartMessages.lineNotFound);
   });
 
@@ -96,7 +95,7 @@ export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { c
   app.post<{ Body: MakeOrderInput }>('/make-order', { schema: makeOrderSchema }, async (request) => {
     const user = currentUser(request);
     const createdAt = timestamp();
-    const placed = await cart.writes.run((tx) => orderLimits.guard(tx, user.id, () => checkout.makeOrder(tx, user.id, request.body, createdAt)));
+    const placed = await writes.makeOrder(user.id, request.body, createdAt);
     if (!placed.ok) return placed.code === undefined ? fail(...placed.lines) : { ...fail(...placed.lines), code: placed.code };
     return ok(orderDetails(placed.value, base(request)));
   });

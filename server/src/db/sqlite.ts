@@ -2,7 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import { openDatabase, type Db } from './connection';
 import type { Database, Executor, Query, SqlValue, WatchOptions, WriteEvent, WriteWatch } from './database';
 import { Checkpointer } from './sqlite_checkpoint';
-import { OtherWriters, watchWrites } from './sqlite_watch';
+import { announceWrite, OtherWriters, watchWrites, WriterSpans } from './sqlite_watch';
 
 const WRITE_BEGIN = 'BEGIN IMMEDIATE';
 
@@ -22,12 +22,23 @@ export class SqliteDatabase implements Database {
   private readonly inside: Executor;
   /** Started by the first write to a file; none for a database in memory. */
   private checkpointer: Checkpointer | null = null;
+  /** What a thread writing through a connection of its own shares with this one's watches. */
+  readonly ownWriter = new WriterSpans();
+  /** On a writing thread's connection: the spans its write transactions mark, and the data_version its last one began at. */
+  private readonly writingFor: WriterSpans | null;
+  private lastVersion: number | null = null;
+  private dataVersion: Statement<[], number> | null = null;
 
-  /** `file`: where the handle's database lives, for the checkpointing thread's own connection. */
+  /**
+   * `file`: where the handle's database lives, for the checkpointing thread's own connection.
+   * `writingFor`: this connection is the writing thread of the process whose connection shares these spans.
+   */
   constructor(
     readonly handle: Db,
-    private readonly file: string | null = null,
+    readonly file: string | null = null,
+    options: { writingFor?: WriterSpans } = {},
   ) {
+    this.writingFor = options.writingFor ?? null;
     this.inside = {
       all: async (query, ...params) => this.prepared(query).all(...params) as never[],
       get: async (query, ...params) => this.prepared(query).get(...params) as never,
@@ -39,8 +50,8 @@ export class SqliteDatabase implements Database {
     };
   }
 
-  static open(file: string): SqliteDatabase {
-    return new SqliteDatabase(openDatabase(file), file === ':memory:' ? null : file);
+  static open(file: string, options: { writingFor?: WriterSpans } = {}): SqliteDatabase {
+    return new SqliteDatabase(openDatabase(file), file === ':memory:' ? null : file, options);
   }
 
   async all<P extends readonly SqlValue[], R>(query: Query<P, R>, ...params: P): Promise<R[]> {
@@ -82,12 +93,17 @@ export class SqliteDatabase implements Database {
 
   watchWrites(name: string, tables: readonly string[], events: readonly WriteEvent[], listener: () => void, options: WatchOptions): WriteWatch {
     watchWrites(this.handle, name, tables, events, listener);
-    const others = new OtherWriters(this.handle, options.otherWritersMs, options.now);
+    const others = new OtherWriters(this.handle, options.otherWritersMs, options.now, this.ownWriter);
     return {
       look: () => {
         if (others.wroteSinceLastLook()) listener();
       },
     };
+  }
+
+  /** A write this process committed through another connection: the watches of this one hear of it as of their own. */
+  announce(table: string, event: WriteEvent): void {
+    announceWrite(this.handle, table, event);
   }
 
   async catchUpIds(): Promise<void> {
@@ -141,9 +157,12 @@ export class SqliteDatabase implements Database {
     this.open = new Promise<void>((resolve) => {
       end = resolve;
     });
+    const spans = begin === WRITE_BEGIN ? this.writingFor : null;
+    spans?.opened();
     try {
       this.command(begin);
       try {
+        if (spans !== null) this.lookForOthers(spans);
         const value = await work(this.inside);
         this.command('COMMIT');
         if (begin === WRITE_BEGIN) this.wrote();
@@ -153,9 +172,19 @@ export class SqliteDatabase implements Database {
         throw error;
       }
     } finally {
+      spans?.closed();
       this.open = null;
       end();
     }
+  }
+
+  /** Under the write lock: whether anyone else committed since this connection's last write transaction began. */
+  private lookForOthers(spans: WriterSpans): void {
+    this.dataVersion ??= this.handle.prepare<[], number>('PRAGMA data_version').pluck();
+    const version = this.dataVersion.get() as number;
+    // The first one cannot tell, so it says so.
+    if (version !== this.lastVersion) spans.sawOthers();
+    this.lastVersion = version;
   }
 
   private async nested<T>(work: (tx: Executor) => Promise<T>): Promise<T> {

@@ -28,7 +28,8 @@ export function orderLimitsPerAccount(limits: PerAccount, now: () => number, sha
   return shared === null ? new OrderLimitsInMemory(limits, now) : new SharedOrderLimits(limits, new LimitRows(shared, 'orders', DAY_MS, now));
 }
 
-class OrderLimitsInMemory implements OrderLimits {
+/** Counted in this process's memory: no transaction needed, so `guard` may wrap an order placed on another thread. */
+export class OrderLimitsInMemory implements OrderLimits {
   private readonly perMinute: RateLimit;
   private readonly perDay: RateLimit;
 
@@ -39,7 +40,7 @@ class OrderLimitsInMemory implements OrderLimits {
 
   // Places are taken before `place` runs and given back when it does not place the order, so
   // requests of one account that overlap cannot all pass before the first is counted.
-  async guard<T>(_tx: Executor, userId: number, place: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+  async guard<T>(_tx: Executor | null, userId: number, place: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
     const key = String(userId);
     const day = this.perDay.take(key);
     if (!day.allowed) return { ok: false, lines: [orderMessages.tooManyToday] };

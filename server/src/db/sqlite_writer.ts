@@ -1,0 +1,218 @@
+import { parentPort, Worker, workerData } from 'node:worker_threads';
+import type { WriterSpans } from './sqlite_watch';
+
+interface Call {
+  id: number;
+  kind: string;
+  args: unknown[];
+}
+
+/** An error as it crosses between threads: what the error handler and the log read of it. */
+interface SentError {
+  name: string;
+  message: string;
+  stack?: string;
+  code?: unknown;
+  statusCode?: unknown;
+}
+
+type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: SentError };
+type ToWriter = { calls: Call[] } | { close: true } | { transaction: true };
+interface FromWriter {
+  replies: Reply[];
+}
+
+/** The writing thread ended before answering: the write may or may not have been committed. */
+export class WriterStopped extends Error {
+  constructor(why: string) {
+    super(`the writing thread stopped before answering (${why})`);
+    this.name = 'WriterStopped';
+  }
+}
+
+// Plain JavaScript: the thread gets none of the parent's loaders, so it registers the TypeScript
+// one itself when its module is TypeScript.
+const BOOT = `
+const { workerData } = require('node:worker_threads');
+if (workerData.tsx !== null) require(workerData.tsx).register();
+require(workerData.entry);
+`;
+
+export interface WriterThreadOptions {
+  /** The module the thread runs: it calls `serveWrites` with its kinds of write. */
+  entry: string;
+  /** Handed to the module as `writerData()`. */
+  data: unknown;
+  /** Shared with the module's connection, which marks its write transactions in them. */
+  spans: WriterSpans;
+  /** The thread ended on its own: `error` if it threw, `unanswered` the calls it took with it. */
+  onStop: (error: unknown, unanswered: number) => void;
+}
+
+/**
+ * A thread of its own that runs writes on a connection of its own, started by the first call.
+ * Calls made in one turn of the event loop cross in one message, and their answers come back
+ * together too. A thread that dies answers its calls under way with `WriterStopped`; the next
+ * call starts another.
+ */
+export class WriterThread {
+  private worker: Worker | null = null;
+  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: unknown) => void }>();
+  private outgoing: Call[] = [];
+  private scheduled = false;
+  private lastId = 0;
+  private closing: Promise<void> | null = null;
+
+  constructor(private readonly options: WriterThreadOptions) {}
+
+  call(kind: string, args: unknown[]): Promise<unknown> {
+    if (this.closing !== null) return Promise.reject(new WriterStopped('closed'));
+    const id = ++this.lastId;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.outgoing.push({ id, kind, args });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.send());
+      }
+    });
+  }
+
+  /** Sends what was called before, waits for the thread to commit and answer it, and ends the thread. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      this.send();
+      const worker = this.worker;
+      if (worker === null) return;
+      const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+      worker.ref();
+      worker.postMessage({ close: true } satisfies ToWriter);
+      await exited;
+    })();
+    return this.closing;
+  }
+
+  private send(): void {
+    this.scheduled = false;
+    if (this.outgoing.length === 0) return;
+    const calls = this.outgoing;
+    this.outgoing = [];
+    const worker = this.started();
+    // Held open while answers are owed, so a process with nothing else to do still gets them.
+    worker.ref();
+    worker.postMessage({ calls } satisfies ToWriter);
+  }
+
+  private started(): Worker {
+    if (this.worker !== null) return this.worker;
+    const { entry, data, spans } = this.options;
+    spans.settle();
+    const worker = new Worker(BOOT, {
+      eval: true,
+      execArgv: [],
+      workerData: { entry, tsx: entry.endsWith('.ts') ? require.resolve('tsx/cjs/api') : null, data },
+    });
+    this.worker = worker;
+    spans.asker = () => worker.postMessage({ transaction: true } satisfies ToWriter);
+    let failure: unknown = null;
+    worker.on('message', (message: FromWriter) => this.received(message.replies));
+    worker.on('error', (error) => {
+      failure = error;
+    });
+    worker.once('exit', (code) => {
+      if (this.worker === worker) {
+        this.worker = null;
+        spans.asker = null;
+      }
+      spans.settle();
+      const unanswered = [...this.pending.values()];
+      this.pending.clear();
+      const why = failure instanceof Error ? failure.message : `exit code ${code}`;
+      for (const call of unanswered) call.reject(new WriterStopped(why));
+      if (this.closing === null || failure !== null || unanswered.length > 0) this.options.onStop(failure ?? new WriterStopped(why), unanswered.length);
+    });
+    return worker;
+  }
+
+  private received(replies: Reply[]): void {
+    for (const reply of replies) {
+      const call = this.pending.get(reply.id);
+      if (call === undefined) continue;
+      this.pending.delete(reply.id);
+      if (reply.ok) call.resolve(reply.value);
+      else call.reject(errorFrom(reply.error));
+    }
+    if (this.pending.size === 0 && this.closing === null) this.worker?.unref();
+  }
+}
+
+function sentError(error: unknown): SentError {
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
+  const { code, statusCode } = error as Error & { code?: unknown; statusCode?: unknown };
+  return { name: error.name, message: error.message, stack: error.stack, code, statusCode };
+}
+
+function errorFrom(sent: SentError): Error {
+  const error = new Error(sent.message) as Error & { code?: unknown; statusCode?: unknown };
+  error.name = sent.name;
+  if (sent.stack !== undefined) error.stack = sent.stack;
+  if (sent.code !== undefined) error.code = sent.code;
+  if (sent.statusCode !== undefined) error.statusCode = sent.statusCode;
+  return error;
+}
+
+type Handler = (...args: never[]) => Promise<unknown>;
+
+/** In the writing thread: what `WriterThreadOptions.data` held. */
+export function writerData<T>(): T {
+  return (workerData as { data: T }).data;
+}
+
+/**
+ * In the writing thread: runs each call with the handler of its kind and sends the answers of
+ * one turn back together. On close, the calls already taken are answered before `close` runs and
+ * the thread ends. `transaction`: asked for a write transaction that begins after the asking.
+ */
+export function serveWrites(handlers: Record<string, Handler>, close: () => Promise<void>, transaction: () => void): void {
+  const port = parentPort;
+  if (port === null) throw new Error('serveWrites runs in a worker thread');
+  let replies: Reply[] = [];
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (replies.length === 0) return;
+    port.postMessage({ replies } satisfies FromWriter);
+    replies = [];
+  };
+  const answer = (reply: Reply) => {
+    replies.push(reply);
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(flush);
+    }
+  };
+  const underWay = new Set<Promise<void>>();
+  port.on('message', (message: ToWriter) => {
+    if ('transaction' in message) {
+      transaction();
+      return;
+    }
+    if ('close' in message) {
+      void Promise.allSettled([...underWay]).then(async () => {
+        flush();
+        await close();
+        port.close();
+      });
+      return;
+    }
+    for (const { id, kind, args } of message.calls) {
+      const handler = Object.hasOwn(handlers, kind) ? handlers[kind] : undefined;
+      const done = (handler === undefined ? Promise.reject(new Error(`no write of kind ${kind}`)) : handler(...(args as never[]))).then(
+        (value) => answer({ id, ok: true, value }),
+        (error: unknown) => answer({ id, ok: false, error: sentError(error) }),
+      );
+      underWay.add(done);
+      void done.finally(() => underWay.delete(done));
+    }
+  });
+}

@@ -1,0 +1,113 @@
+// A thread that writes through a connection of its own: its calls, its death, its close, and how
+// the server's connection tells its writes from another writer's.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import { sql } from '../src/db/database';
+import { SqliteDatabase } from '../src/db/sqlite';
+import { OtherWriters, WriterSpans } from '../src/db/sqlite_watch';
+import { WriterStopped, WriterThread } from '../src/db/sqlite_writer';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'souq-writer-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function echoThread(stops: [unknown, number][] = []): WriterThread {
+  return new WriterThread({
+    entry: path.join(__dirname, 'robustness', 'echo_writer.ts'),
+    data: { closedMark: path.join(dir, 'closed') },
+    spans: new WriterSpans(),
+    onStop: (error, unanswered) => stops.push([error, unanswered]),
+  });
+}
+
+describe('writing thread', () => {
+  it('answers each call with its own value or its own error', async () => {
+    const thread = echoThread();
+    try {
+      const [value, refused, unknown] = await Promise.allSettled([thread.call('echo', [{ a: [1, 'ب'] }]), thread.call('refuse', ['no room']), thread.call('nothing', [])]);
+      assert.deepEqual(value, { status: 'fulfilled', value: { a: [1, 'ب'] } });
+      assert.equal(refused.status, 'rejected');
+      assert.equal((refused as PromiseRejectedResult).reason.message, 'no room');
+      assert.equal((refused as PromiseRejectedResult).reason.code, 'E_REFUSED');
+      assert.equal(unknown.status, 'rejected');
+    } finally {
+      await thread.close();
+    }
+  });
+
+  it('answers the calls a dying thread took with a clear error, tells once, and starts another for the next call', async () => {
+    const stops: [unknown, number][] = [];
+    const thread = echoThread(stops);
+    try {
+      assert.equal(await thread.call('echo', [1]), 1);
+      const [died, after] = [thread.call('die', []), thread.call('echo', [2])];
+      await assert.rejects(died, WriterStopped);
+      await assert.rejects(after, WriterStopped);
+      assert.equal(stops.length, 1);
+      assert.equal(stops[0][1], 2, 'both calls under way are counted');
+      assert.equal(await thread.call('echo', [3]), 3);
+    } finally {
+      await thread.close();
+    }
+    assert.equal(stops.length, 1, 'a close is no stop to report');
+  });
+
+  it('answers the calls taken before it closes, runs its own close, and takes no more', async () => {
+    const thread = echoThread();
+    const taken = [thread.call('slow', ['a']), thread.call('slow', ['b']), thread.call('echo', ['c'])];
+    await thread.close();
+    assert.deepEqual(await Promise.all(taken), ['a', 'b', 'c']);
+    assert.equal(fs.readFileSync(path.join(dir, 'closed'), 'utf8'), 'closed');
+    await assert.rejects(thread.call('echo', ['d']), WriterStopped);
+  });
+});
+
+type Step = 'thread' | 'other' | 'asked' | 'answer' | 'later' | boolean;
+
+/**
+ * Each case: writes and looks in order; a boolean is a look and whether it must find another
+ * writer. `asked`: the thread was asked for a transaction; `answer`: it runs an empty one.
+ */
+const CASES: { name: string; steps: Step[] }[] = [
+  { name: "the thread's own writes, one after another, are no other writer's", steps: ['thread', true, 'thread', false, 'thread', false, 'asked', 'answer', false, false] },
+  { name: 'a write between two of the thread\'s is found by the second', steps: ['thread', true, 'thread', false, 'other', 'thread', true] },
+  { name: "a write just after the thread's is found once the thread answers", steps: ['thread', true, 'thread', 'other', false, 'asked', 'answer', true, false] },
+  { name: 'a write while the thread is quiet is found at once', steps: ['thread', true, 'answer', false, 'other', true] },
+  { name: 'a doubt the thread never answers counts as a write', steps: ['thread', true, 'thread', false, 'later', true] },
+  { name: 'no thread at all: any move is another writer', steps: [false, 'other', true, false] },
+];
+
+describe("the server connection's look for other writers", () => {
+  for (const { name, steps } of CASES) {
+    it(name, async () => {
+      const file = path.join(dir, 'watch.db');
+      const main = SqliteDatabase.open(file);
+      await main.exec('CREATE TABLE t (n INTEGER)');
+      const thread = SqliteDatabase.open(file, { writingFor: main.ownWriter });
+      const other = SqliteDatabase.open(file);
+      let asked = 0;
+      main.ownWriter.asker = () => asked++;
+      let clock = 0;
+      const watcher = new OtherWriters(main.handle, 0, () => clock, main.ownWriter);
+      const insert = sql('INSERT INTO t (n) VALUES (1)');
+      try {
+        for (const [index, step] of steps.entries()) {
+          clock += 1;
+          if (step === 'thread') await thread.transaction((tx) => tx.run(insert));
+          else if (step === 'other') await other.run(insert);
+          else if (step === 'asked') assert.ok(asked > 0, `step ${index}: the thread was asked`);
+          else if (step === 'answer') await thread.transaction(async () => undefined);
+          else if (step === 'later') clock += 1000;
+          else assert.equal(watcher.wroteSinceLastLook(), step, `step ${index}`);
+        }
+      } finally {
+        for (const db of [other, thread, main]) await db.close();
+      }
+    });
+  }
+});
