@@ -86,7 +86,7 @@ export class WriterThread {
       if (worker === null) return;
       const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
       worker.ref();
-      worker.postMessage({ close: true } satisfies ToWriter);
+      worker.postMessage(JSON.stringify({ close: true } satisfies ToWriter));
       await exited;
     })();
     return this.closing;
@@ -100,7 +100,8 @@ export class WriterThread {
     const worker = this.started();
     // Held open while answers are owed, so a process with nothing else to do still gets them.
     worker.ref();
-    worker.postMessage({ calls } satisfies ToWriter);
+    // As JSON text: copying one string between threads costs far less than cloning the objects.
+    worker.postMessage(JSON.stringify({ calls } satisfies ToWriter));
   }
 
   private started(): Worker {
@@ -113,9 +114,9 @@ export class WriterThread {
       workerData: { entry, tsx: entry.endsWith('.ts') ? require.resolve('tsx/cjs/api') : null, data },
     });
     this.worker = worker;
-    spans.asker = () => worker.postMessage({ transaction: true } satisfies ToWriter);
+    spans.asker = () => worker.postMessage(JSON.stringify({ transaction: true } satisfies ToWriter));
     let failure: unknown = null;
-    worker.on('message', (message: FromWriter) => this.received(message.replies));
+    worker.on('message', (message: string) => this.received((JSON.parse(message) as FromWriter).replies));
     worker.on('error', (error) => {
       failure = error;
     });
@@ -181,7 +182,7 @@ export function serveWrites(handlers: Record<string, Handler>, close: () => Prom
   const flush = () => {
     scheduled = false;
     if (replies.length === 0) return;
-    port.postMessage({ replies } satisfies FromWriter);
+    port.postMessage(JSON.stringify({ replies } satisfies FromWriter));
     replies = [];
   };
   const answer = (reply: Reply) => {
@@ -192,7 +193,8 @@ export function serveWrites(handlers: Record<string, Handler>, close: () => Prom
     }
   };
   const underWay = new Set<Promise<void>>();
-  port.on('message', (message: ToWriter) => {
+  port.on('message', (text: string) => {
+    const message = JSON.parse(text) as ToWriter;
     if ('transaction' in message) {
       transaction();
       return;
