@@ -58,7 +58,13 @@ function usersFor(options: PostgresBenchOptions): number {
 async function prepare(setups: Setup[], options: PostgresBenchOptions): Promise<Endpoint[]> {
   const [first] = setups;
   const catalogue = await pickCatalogue(first.target.url);
-  const reads = readEndpoints(catalogue, ['homepage', 'store-page']);
+  // Asked for gzip, as the app's HTTP stack asks on both phones: uncompressed, receiving the store
+  // page's 1,000 products kept the seven load generators at 97-99% of their cores with 4 server
+  // processes, so the figure measured them rather than the server.
+  const reads = readEndpoints(catalogue, ['homepage', 'store-page']).map((endpoint) => ({
+    ...endpoint,
+    requests: endpoint.requests.map((request) => ({ ...request, headers: { ...request.headers, 'accept-encoding': 'gzip' } })),
+  }));
   const { add, order } = writeRequests(catalogue.cartProduct);
   const pair: Endpoint = { id: 'add-and-order', label: 'POST add-product + make-order (one request of each, per pair)', requests: [add, order], write: true };
   // Every setup on one database shares its users; SQLite has its own.
@@ -150,7 +156,7 @@ export async function postgresBenchmarks(options: PostgresBenchOptions): Promise
       );
     }
     const notes = [
-      `PostgreSQL group: server processes on cores ${cores.server.join(',')}, PostgreSQL 15 (fsync and synchronous commit off, as in the tests) on ${cores.database.join(',')}, ${cores.load.length} autocannon processes on ${cores.load.map((c) => c.join(',')).join(' ')}${pinned ? '' : ' (not pinned: no taskset or too few cores)'}; CPU in % of one core, medians over the rounds.`,
+      `PostgreSQL group: server processes on cores ${cores.server.join(',')}, PostgreSQL 15 (fsync and synchronous commit off, as in the tests) on ${cores.database.join(',')}, ${cores.load.length} autocannon processes on ${cores.load.map((c) => c.join(',')).join(' ')}${pinned ? '' : ' (not pinned: no taskset or too few cores)'}; reads asked with Accept-Encoding: gzip; CPU in % of one core, medians over the rounds.`,
     ];
     return { rows, notes };
   } finally {
