@@ -4,7 +4,8 @@ import type { DatabaseCorePlan } from '../lib/cores';
 import type { Row } from '../lib/report';
 import { median, ratio, type Goal } from '../lib/stats';
 import { measure, type LoadShape, type Sample } from './measure';
-import { pickCatalogue, readEndpoints, recordAnswers, registerUsers, writeRequests, type Endpoint } from './bench_server';
+import { CLIENT_HEADERS, pickCatalogue, readEndpoints, recordAnswers, registerUsers, writeRequests, type Endpoint } from './bench_server';
+import type { LoadRequest } from './loadgen';
 import { startProjectServer, type Target } from './targets';
 
 export interface PostgresBenchOptions {
@@ -39,10 +40,16 @@ const SCALING_GOALS: Record<string, Goal> = {
   'add-and-order': { kind: 'atLeast', value: 2 },
 };
 
-function shapeOf(endpoint: Endpoint, tokens: string[], options: PostgresBenchOptions, durationS: number): LoadShape {
+/** The pairs' endpoint, with the add-product and make-order requests of each connection's own product. */
+interface PairEndpoint extends Endpoint {
+  requestsByToken: LoadRequest[][];
+}
+
+function shapeOf(endpoint: Endpoint | PairEndpoint, tokens: string[], options: PostgresBenchOptions, durationS: number): LoadShape {
   return {
     requests: endpoint.requests,
     ...(endpoint.write ? { tokens, expectOk: true } : {}),
+    ...('requestsByToken' in endpoint ? { requestsByToken: endpoint.requestsByToken } : {}),
     connections: options.connections,
     durationS,
     openingOnly: true,
@@ -53,6 +60,31 @@ function shapeOf(endpoint: Endpoint, tokens: string[], options: PostgresBenchOpt
 function usersFor(options: PostgresBenchOptions): number {
   const generators = options.cores.load.length;
   return Math.ceil(options.connections / generators) * generators;
+}
+
+async function answerOf(base: string, path: string): Promise<{ data?: Record<string, unknown> }> {
+  const answer = await fetch(`${base}${path}`, { headers: CLIENT_HEADERS });
+  if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
+  return (await answer.json()) as { data?: Record<string, unknown> };
+}
+
+/**
+ * `count` products sold without a choice of option, taken in turn from each store the home page
+ * lists that is not a cashier: real shoppers' orders spread over stores and products.
+ */
+async function cartProducts(base: string, count: number): Promise<{ id: number; storeCode: string }[]> {
+  const stores = ((await answerOf(base, '/api/homepage')).data?.stores ?? []) as { store_code: string; isCashier: boolean }[];
+  const lists: { id: number; storeCode: string }[][] = [];
+  for (const store of stores.filter((s) => !s.isCashier)) {
+    const products = ((await answerOf(base, `/api/store-page/${encodeURIComponent(store.store_code)}`)).data?.products ?? []) as { id: number; options: unknown[] }[];
+    lists.push(products.filter((p) => p.options.length <= 1).map((p) => ({ id: p.id, storeCode: store.store_code })));
+  }
+  const picked: { id: number; storeCode: string }[] = [];
+  for (let i = 0; picked.length < count && lists.some((list) => i < list.length); i++) {
+    for (const list of lists) if (i < list.length && picked.length < count) picked.push(list[i]);
+  }
+  if (picked.length < count) throw new Error(`only ${picked.length} products to put in ${count} carts`);
+  return picked;
 }
 
 async function prepare(setups: Setup[], options: PostgresBenchOptions): Promise<Endpoint[]> {
@@ -66,7 +98,19 @@ async function prepare(setups: Setup[], options: PostgresBenchOptions): Promise<
     requests: endpoint.requests.map((request) => ({ ...request, headers: { ...request.headers, 'accept-encoding': 'gzip' } })),
   }));
   const { add, order } = writeRequests(catalogue.cartProduct);
-  const pair: Endpoint = { id: 'add-and-order', label: 'POST add-product + make-order (one request of each, per pair)', requests: [add, order], write: true };
+  // Each connection orders a product of its own, over every store: with one product for all, every
+  // order's foreign-key checks locked the same two rows and its index inserts met at one key.
+  const ownProducts = await cartProducts(first.target.url, usersFor(options));
+  const pair: PairEndpoint = {
+    id: 'add-and-order',
+    label: 'POST add-product + make-order (one request of each, per pair)',
+    requests: [add, order],
+    requestsByToken: ownProducts.map((product) => {
+      const own = writeRequests(product);
+      return [own.add, own.order];
+    }),
+    write: true,
+  };
   // Every setup on one database shares its users; SQLite has its own.
   const byUrl = new Map<string, string[]>();
   for (const setup of setups) {

@@ -21,6 +21,8 @@ export interface LoadPlan {
   requests: LoadRequest[];
   /** One bearer token per connection, used in turn, so each connection is one user. */
   tokens?: string[];
+  /** With `tokens`: the requests of each token's connection instead of `requests` (its own product, say). */
+  requestsByToken?: LoadRequest[][];
   /** Count an answer whose body does not open with {"status":true as a mismatch. */
   expectOk?: boolean;
   /** Keep only the opening bytes of each answer's body, all that `expectOk` looks at. */
@@ -149,7 +151,10 @@ export function runLoad(plan: LoadPlan): Promise<LoadResult> {
       requests: withToken(plan.requests, undefined),
       ...(plan.rate === undefined ? {} : { overallRate: plan.rate }),
       setupClient: (client: autocannon.Client) => {
-        if (plan.tokens !== undefined) client.setRequests(withToken(plan.requests, plan.tokens[nextToken++ % plan.tokens.length]));
+        if (plan.tokens !== undefined) {
+          const i = nextToken++ % plan.tokens.length;
+          client.setRequests(withToken(plan.requestsByToken?.[i] ?? plan.requests, plan.tokens[i]));
+        }
         if (plan.openingOnly) keepOpeningOnly(client);
         clients.push(client as unknown as PacedClient);
       },

@@ -27,6 +27,8 @@ export interface LoadShape {
   requests: LoadRequest[];
   /** Split among the load generators, one connection per token when given. */
   tokens?: string[];
+  /** The requests of each token's connection, when they differ (see loadgen.ts). */
+  requestsByToken?: LoadRequest[][];
   connections: number;
   durationS: number;
   /** Overall requests per second; none for as fast as the target goes. */
@@ -55,6 +57,7 @@ export async function measure(target: Target, shape: LoadShape, cores: CorePlan)
     ...(shape.rate === undefined ? {} : { rate: shape.rate / generators }),
     // Each connection its own user: a cart is never shared by two connections.
     ...(shape.tokens === undefined ? {} : { tokens: shape.tokens.slice(i * perGenerator, (i + 1) * perGenerator) }),
+    ...(shape.requestsByToken === undefined ? {} : { requestsByToken: shape.requestsByToken.slice(i * perGenerator, (i + 1) * perGenerator) }),
     ...(shape.expectOk ? { expectOk: true } : {}),
     ...(shape.openingOnly ? { openingOnly: true } : {}),
   }));
