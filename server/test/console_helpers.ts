@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { saveConsoleUser } from '../src/console/accounts/create_user';
 import type { ConsoleRole } from '../src/console/accounts/repository';
@@ -127,4 +128,75 @@ export async function shopperOrder(
   const ordered = await makeOrder(app, headers, { storeCode, product, fulfilment, place: await firstPlace(app, storeCode) });
   assert.equal(ordered.status, true, JSON.stringify(ordered));
   return { orderId: (ordered.data as { order: { id: number } }).order.id, headers };
+}
+
+export interface StreamEvent {
+  event: string;
+  data: unknown;
+}
+
+export interface LiveStream {
+  /** The order events so far. */
+  received: StreamEvent[];
+  /** The id of the last event, as an EventSource keeps it for Last-Event-ID. */
+  lastEventId: () => string | undefined;
+  /** The next order event. */
+  next: () => Promise<StreamEvent>;
+  close: () => void;
+}
+
+/**
+ * The console's live orders over a real socket, as an EventSource reads them; settles once the
+ * stream has sent its first cursor, from when on every new order is news to it.
+ */
+export async function openStream(base: string, session: ConsoleSession, lastEventId?: string): Promise<LiveStream> {
+  const received: StreamEvent[] = [];
+  const waiting: ((value: StreamEvent) => void)[] = [];
+  let cursor: string | undefined;
+  const headers: Record<string, string> = { cookie: session.cookie, ...(lastEventId === undefined ? {} : { 'last-event-id': lastEventId }) };
+  const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
+    const request = http.get(`${base}/console/api/orders/live`, { headers }, resolve);
+    request.on('error', reject);
+  });
+  assert.equal(response.statusCode, 200);
+  assert.match(String(response.headers['content-type']), /^text\/event-stream/);
+  let buffer = '';
+  let ready: () => void = () => {};
+  const started = new Promise<void>((resolve) => (ready = resolve));
+  response.setEncoding('utf8');
+  response.on('data', (chunk: string) => {
+    buffer += chunk;
+    let end: number;
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const id = /^id: ?(.*)$/m.exec(block)?.[1];
+      if (id !== undefined) {
+        cursor = id;
+        ready();
+      }
+      const event = /^event: (.+)$/m.exec(block)?.[1];
+      const data = /^data: (.+)$/m.exec(block)?.[1];
+      if (event === undefined || data === undefined) continue;
+      const parsed = { event, data: JSON.parse(data) as unknown };
+      received.push(parsed);
+      waiting.shift()?.(parsed);
+    }
+  });
+  await started;
+  let read = 0;
+  return {
+    received,
+    lastEventId: () => cursor,
+    next: () =>
+      new Promise<StreamEvent>((resolve) => {
+        if (read < received.length) resolve(received[read++]);
+        else
+          waiting.push((value) => {
+            read++;
+            resolve(value);
+          });
+      }),
+    close: () => response.destroy(),
+  };
 }

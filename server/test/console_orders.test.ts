@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { consoleMessages } from '../src/console/messages';
 import { nextStatuses, type OrderStatus } from '../src/console/orders/status_flow';
 import { createTestApp, startTestServer } from '../src/test_support';
-import { consoleAccount, consoleCall, consoleData, consoleLogin, shopperOrder, storeCodes, type ConsoleSession } from './console_helpers';
+import { consoleAccount, consoleCall, consoleData, consoleLogin, openStream, shopperOrder, storeCodes, type ConsoleSession } from './console_helpers';
 import { envelope, get, ManualClock, sqlRow, sqlValue, sqlValues } from './helpers';
 
 type Order = Record<string, unknown> & { id: number; status: string; next_statuses: { status: string; label: string }[] };
@@ -197,45 +196,3 @@ describe('new orders without a reload', () => {
     }
   });
 });
-
-/** An event stream over a real socket; `next` waits for the next event. */
-async function openStream(base: string, session: ConsoleSession) {
-  const received: { event: string; data: unknown }[] = [];
-  const waiting: ((value: { event: string; data: unknown }) => void)[] = [];
-  const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
-    const request = http.get(`${base}/console/api/orders/live`, { headers: { cookie: session.cookie } }, resolve);
-    request.on('error', reject);
-  });
-  assert.equal(response.statusCode, 200);
-  assert.match(String(response.headers['content-type']), /^text\/event-stream/);
-  let buffer = '';
-  response.setEncoding('utf8');
-  response.on('data', (chunk: string) => {
-    buffer += chunk;
-    let end: number;
-    while ((end = buffer.indexOf('\n\n')) >= 0) {
-      const block = buffer.slice(0, end);
-      buffer = buffer.slice(end + 2);
-      const event = /^event: (.+)$/m.exec(block)?.[1];
-      const data = /^data: (.+)$/m.exec(block)?.[1];
-      if (event === undefined || data === undefined) continue;
-      const parsed = { event, data: JSON.parse(data) as unknown };
-      received.push(parsed);
-      waiting.shift()?.(parsed);
-    }
-  });
-  let read = 0;
-  return {
-    received,
-    next: () =>
-      new Promise<{ event: string; data: unknown }>((resolve) => {
-        if (read < received.length) resolve(received[read++]);
-        else
-          waiting.push((value) => {
-            read++;
-            resolve(value);
-          });
-      }),
-    close: () => response.destroy(),
-  };
-}

@@ -16,11 +16,16 @@ const STATUS_FILTER = [
   ['cancelled', 'تم إلغاء الطلب'],
 ] as const;
 
-/** New orders arrive over server-sent events; each one refetches the list and may beep. */
+/**
+ * New orders arrive over server-sent events; each one refetches the list and may beep. The browser
+ * reconnects by itself and is then sent, once, the orders it missed while away.
+ */
 function useLiveOrders(onOrder: (id: number) => void) {
   const client = useQueryClient();
   useEffect(() => {
     const source = new EventSource('/console/api/orders/live');
+    // Orders placed before the stream (re)opened are in the list read after it: none falls between.
+    source.addEventListener('open', () => void client.invalidateQueries({ queryKey: ['orders'] }));
     source.addEventListener('order', (event) => {
       const { id } = JSON.parse((event as MessageEvent<string>).data) as { id: number };
       void client.invalidateQueries({ queryKey: ['orders'] });

@@ -52,7 +52,7 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, opt
   const stores = new ConsoleStoresRepository(db, audit, now);
   const orders = new ConsoleOrdersRepository(db, audit);
   const products = new ConsoleProductsRepository(db, audit, now);
-  const live = new LiveOrders(db, orders);
+  const live = new LiveOrders(db, orders, now);
   const marketplace = new MarketplaceRepository(db, audit);
 
   await app.register(sessionRoutes, { prefix: '/session', sessions, maxAgeMs: options.maxSessionMs });

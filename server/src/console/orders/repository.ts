@@ -34,6 +34,13 @@ export interface ConsoleOrderLineRow {
   line_total: number;
 }
 
+/** A placed order as the live feed tells it. */
+export interface PlacedRow {
+  id: number;
+  store_id: number;
+  store_code: string;
+}
+
 export interface OrderFilter {
   /** Null: every store (the operator's view). */
   storeId: number | null;
@@ -78,8 +85,25 @@ const Q = {
   setStatus: sql<[string, string | null, number]>('UPDATE orders SET status = ?, cancel_reason = ? WHERE id = ?'),
   // The total stays what the shopper agreed to; the delivery price is its own amount.
   setDeliver: sql<[number, number]>('UPDATE orders SET deliver_price = ? WHERE id = ?'),
-  after: sql<[number], { id: number; store_id: number; store_code: string }>(
-    'SELECT o.id, o.store_id, s.code AS store_code FROM orders o JOIN stores s ON s.id = o.store_id WHERE o.id > ? ORDER BY o.id',
+  // Orders past the highest id seen, and the ids still missing below it: each part reads the key alone.
+  since: sqlBy<[number | null, number | null, number, number | null, number | null, string, number], PlacedRow>({
+    sqlite: `SELECT * FROM (
+               SELECT o.id AS id, o.store_id, s.code AS store_code FROM orders o JOIN stores s ON s.id = o.store_id
+                WHERE (CAST(? AS INTEGER) IS NULL OR o.store_id = ?) AND o.id > ?
+               UNION ALL
+               SELECT o.id AS id, o.store_id, s.code AS store_code FROM orders o JOIN stores s ON s.id = o.store_id
+                WHERE (CAST(? AS INTEGER) IS NULL OR o.store_id = ?) AND o.id IN (SELECT value FROM json_each(?))
+               ORDER BY id DESC LIMIT ?) ORDER BY id`,
+    postgres: `SELECT * FROM (
+                 SELECT o.id AS id, o.store_id, s.code AS store_code FROM orders o JOIN stores s ON s.id = o.store_id
+                  WHERE (CAST(? AS BIGINT) IS NULL OR o.store_id = ?) AND o.id > ?
+                 UNION ALL
+                 SELECT o.id AS id, o.store_id, s.code AS store_code FROM orders o JOIN stores s ON s.id = o.store_id
+                  WHERE (CAST(? AS BIGINT) IS NULL OR o.store_id = ?) AND o.id IN (SELECT value::bigint FROM jsonb_array_elements_text(?::jsonb))
+                 ORDER BY id DESC LIMIT ?) newest ORDER BY id`,
+  }),
+  recent: sql<[number], { id: number }>(
+    'SELECT id FROM orders WHERE id > (SELECT COALESCE(MAX(id), 0) FROM orders) - ? ORDER BY id',
   ),
   newest: sql<[], { id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM orders'),
 };
@@ -140,8 +164,14 @@ export class ConsoleOrdersRepository {
     return (await this.db.get(Q.newest))?.id ?? 0;
   }
 
-  placedAfter(id: number): Promise<{ id: number; store_id: number; store_code: string }[]> {
-    return this.db.all(Q.after, id);
+  /** The orders (of the store; every store for null) above `max` or among `ids`, ascending: at most the newest `limit`. */
+  placedSince(storeId: number | null, max: number, ids: readonly number[], limit: number | null): Promise<PlacedRow[]> {
+    return this.db.all(Q.since, storeId, storeId, max, storeId, storeId, JSON.stringify(ids), limit ?? Number.MAX_SAFE_INTEGER);
+  }
+
+  /** The ids that exist among the newest `count`, ascending. */
+  async recentIds(count: number): Promise<number[]> {
+    return (await this.db.all(Q.recent, count)).map((row) => row.id);
   }
 
   private find(tx: Executor, user: ConsoleUser, id: number): Promise<ConsoleOrderRow | undefined> {

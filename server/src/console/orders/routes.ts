@@ -3,7 +3,7 @@ import { fail, ok } from '../../http/envelope';
 import { piastresOf } from '../../money';
 import { consoleUser, sendConsoleNotFound, storeScope } from '../guard';
 import type { ConsoleStoresRepository } from '../stores/repository';
-import type { LiveOrders } from './live';
+import type { LiveEvent, LiveOrders } from './live';
 import { cairoDayEnd, cairoDayStart, consoleOrder } from './presenters';
 import type { ConsoleOrderRow, ConsoleOrdersRepository } from './repository';
 import { deliveryPriceSchema, listSchema, oneSchema, statusSchema } from './schemas';
@@ -16,8 +16,13 @@ export interface ConsoleOrdersOptions {
 }
 
 const PAGE = 100;
+
+function eventText({ order, cursor }: LiveEvent): string {
+  return order === null ? `id: ${cursor}\n\n` : `id: ${cursor}\nevent: order\ndata: ${JSON.stringify(order)}\n\n`;
+}
 // Proxies close quiet connections; a comment line now and then keeps the stream open.
 const HEARTBEAT_MS = 25_000;
+const RETRY_MS = 5000;
 
 interface ListQuery {
   status?: OrderStatus;
@@ -61,19 +66,42 @@ export const consoleOrdersRoutes: FastifyPluginAsync<ConsoleOrdersOptions> = asy
   });
 
   // Server-sent events: "order" with {"id", "store_code"} for each new order of the account's store.
+  // Every event's id is the cursor an EventSource sends back as Last-Event-ID when it reconnects,
+  // so it is sent what it missed meanwhile, and nothing twice.
   app.get('/live', async (request, reply) => {
     const storeId = storeScope(consoleUser(request));
+    const lastEventId = request.headers['last-event-id'];
     reply.hijack();
     const raw = reply.raw;
+    let gone = false;
+    request.raw.on('close', () => {
+      gone = true;
+    });
+    const early: string[] = [];
+    let write = (text: string) => void early.push(text);
+    let unsubscribe: () => void;
+    try {
+      unsubscribe = await live.subscribe(storeId, typeof lastEventId === 'string' ? lastEventId : undefined, (event) => write(eventText(event)));
+    } catch (error) {
+      request.log.error(error);
+      // The browser tries again after a while, with the cursor it had.
+      raw.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store' });
+      raw.end(`retry: ${RETRY_MS}\n\n`);
+      return;
+    }
+    if (gone) {
+      unsubscribe();
+      return;
+    }
     raw.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });
-    raw.write(': live\n\n');
-    const unsubscribe = live.subscribe(storeId, (order) => raw.write(`event: order\ndata: ${JSON.stringify(order)}\n\n`));
-    const heartbeat = setInterval(() => raw.write(': still here\n\n'), HEARTBEAT_MS);
+    write = (text) => void raw.write(text);
+    write(`: live\n\n${early.join('')}`);
+    const heartbeat = setInterval(() => write(': still here\n\n'), HEARTBEAT_MS);
     const end = () => {
       clearInterval(heartbeat);
       unsubscribe();
