@@ -9,15 +9,15 @@ import { OrderSlip } from './orders/OrderSlip';
 import { ProductsPage } from './products/ProductsPage';
 import { MarketplacePage } from './marketplace/MarketplacePage';
 import { go, useRoute } from './route';
+import { SESSION_KEY } from './session_key';
 import { StoresPage } from './stores/StoresPage';
 import { texts } from './texts';
 import type { ConsoleUser, SessionAnswer, Store } from './types';
 
-const SESSION = ['session'];
 
 function useSession() {
   return useQuery({
-    queryKey: SESSION,
+    queryKey: SESSION_KEY,
     queryFn: async () => {
       try {
         const answer = await api.get<SessionAnswer>('/session');
@@ -47,7 +47,7 @@ function LoginPage() {
     mutationFn: () => api.post<SessionAnswer>('/session/login', { email, password }),
     onSuccess: (answer) => {
       keepCsrfToken(answer.csrf_token);
-      client.setQueryData(SESSION, answer.user);
+      client.setQueryData(SESSION_KEY, answer.user);
     },
   });
   const submit = (event: FormEvent) => {
@@ -91,7 +91,7 @@ function SignedIn({ user }: { user: ConsoleUser }) {
   const storeCode = user.store_code ?? chosen ?? stores.data?.stores[0]?.store_code ?? null;
   const logout = useMutation({
     mutationFn: () => api.post('/session/logout'),
-    onSettled: () => client.setQueryData(SESSION, null),
+    onSettled: () => client.setQueryData(SESSION_KEY, null),
   });
 
   if (page === 'slip' && id) return <OrderSlip id={Number(id)} />;

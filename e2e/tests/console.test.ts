@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { assertAccessible, assertRightToLeft, assertTapTargets, pullDown, readDb, waitForCartLines } from '../checks';
-import { choose, registerShopper, signedInAtCart, stage } from '../harness';
+import { choose, registerShopper, shopperApi, signedInAtCart, stage, tokenOf } from '../harness';
 
 const run = stage();
 const root = resolve(__dirname, '../..');
@@ -432,4 +432,112 @@ test('the operator edits a store and a branch and the shop shows the new title; 
     await assertAccessible(page, `the console menu at ${viewport.width}`);
     await tablet.close();
   }
+});
+
+test('staff are told where they slipped, a retry saves the one product, and a console whose session ends asks to sign in again', async () => {
+  const code = 'S102';
+  consoleUser('--role', 'staff', '--store', code, '--email', 'slips@example.com');
+  const name = 'فطيرة التجربة';
+  const context = await desk();
+  const staff = await context.newPage();
+  await signIn(staff, 'slips@example.com');
+
+  // A file that is not a picture: the product is saved without it, and saving again with a
+  // picture changes that product rather than adding a second.
+  await staff.getByRole('link', { name: 'المنتجات' }).click();
+  await staff.getByRole('button', { name: 'منتج جديد' }).click();
+  const form = staff.getByRole('form', { name: 'منتج جديد' });
+  await form.getByLabel('الاسم', { exact: true }).fill(name);
+  await form.getByLabel('السعر', { exact: true }).fill('12,5');
+  await form.getByRole('button', { name: 'حفظ' }).click();
+  await form.getByRole('alert').getByText('السعر غير صالح').waitFor();
+  await form.getByLabel('السعر', { exact: true }).fill('12.5');
+  await form.getByLabel('الصورة').setInputFiles({ name: 'pie.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+  await form.getByRole('button', { name: 'حفظ' }).click();
+  await form.getByRole('alert').getByText('الصورة يجب أن تكون JPEG أو PNG أو WebP').waitFor();
+  await staff.getByRole('button', { name: `تعديل ${name}`, exact: true }).waitFor();
+  await form.getByLabel('الصورة').setInputFiles({ name: 'pie.png', mimeType: 'image/png', buffer: PICTURE });
+  await form.getByRole('button', { name: 'حفظ' }).click();
+  await form.waitFor({ state: 'detached' });
+  const made = readDb(run.shop.dbPath, (db) => db.prepare('SELECT image_1 FROM products WHERE name = ?').pluck().all(name)) as string[];
+  assert.equal(made.length, 1, 'one product');
+  assert.match(made[0], /\/media\/uploads\/[0-9a-f]{64}\.png$/);
+
+  // An order's two forms each tell their own refusal, and a later success clears only its own.
+  const shopper = await registerShopper(run.shop.url);
+  const token = await tokenOf(run.shop.url, shopper);
+  const product = readDb(run.shop.dbPath, (db) =>
+    db
+      .prepare(
+        `SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id
+          WHERE s.code = ? AND p.is_active = 1 AND NOT EXISTS (SELECT 1 FROM product_options o WHERE o.product_id = p.id) ORDER BY p.id LIMIT 1`,
+      )
+      .pluck()
+      .get(code),
+  ) as number;
+  const order = async () => {
+    await shopperApi(run.shop.url, '/api/cart/add-product', token, { product_id: product, store_code: code, is_cashier_product: null, option_id: null });
+    const placed = await shopperApi<{ data: { order: { id: number } } }>(run.shop.url, '/api/cart/make-order', token, {
+      payment_method: 'pay_on_deliver', user_phone: '01012345678', user_address: 'القاهرة', products_ids: [product], products_quantity: [1],
+      products_options: [null], branch_id: '', table_id: '', store_code: code,
+    });
+    return placed.data.order.id;
+  };
+  await staff.getByRole('link', { name: 'الطلبات' }).click();
+  await staff.getByText('لا توجد طلبات').waitFor();
+  const first = await order();
+  const card = staff.getByRole('article', { name: `رقم الطلب ${first}` });
+  await card.waitFor();
+  const [moveForm, priceForm] = [card.locator('form').first(), card.locator('form').last()];
+  await card.getByRole('combobox', { name: 'نقل إلى' }).selectOption({ label: 'تم إلغاء الطلب' });
+  await moveForm.getByRole('button', { name: 'حفظ' }).click();
+  await moveForm.getByRole('alert').getByText('يجب كتابة سبب الإلغاء').waitFor();
+  await card.getByLabel('سعر التوصيل').fill('12,5');
+  await priceForm.getByRole('button', { name: 'حفظ' }).click();
+  await priceForm.getByRole('alert').getByText('المبلغ غير صالح').waitFor();
+  await card.getByLabel('سعر التوصيل').fill('12.5');
+  await priceForm.getByRole('button', { name: 'حفظ' }).click();
+  await card.getByText('12.5 جنية').waitFor();
+  assert.deepEqual(await card.getByRole('alert').allTextContents(), ['يجب كتابة سبب الإلغاء']);
+  // Cancelled with its reason, its slip says so: the kitchen does not make it.
+  await card.getByLabel('سبب الإلغاء').fill('نفدت الكمية');
+  await moveForm.getByRole('button', { name: 'حفظ' }).click();
+  await card.getByText('تم إلغاء الطلب: نفدت الكمية').waitFor();
+  const slip = await context.newPage();
+  await slip.addInitScript(() => {
+    window.print = () => undefined;
+  });
+  await slip.goto(`${run.shop.url}/console/#/slip/${first}`);
+  await slip.getByRole('main', { name: 'إيصال الطلب' }).getByText('تم إلغاء الطلب: نفدت الكمية').waitFor();
+  await slip.close();
+
+  // A page opened without a press on it cannot beep yet in a browser that waits for one (as a
+  // kitchen screen's does; headless ones may not), and says so until pressed.
+  const kitchen = await context.newPage();
+  await kitchen.addInitScript(() => {
+    let pressed = false;
+    addEventListener('pointerdown', () => (pressed = true), { capture: true });
+    const Output = window.AudioContext;
+    window.AudioContext = class extends Output {
+      get state(): AudioContextState {
+        return pressed ? super.state : 'suspended';
+      }
+    };
+  });
+  await kitchen.goto(`${run.shop.url}/console/`);
+  const locked = kitchen.getByText('اضغط في أي مكان في الصفحة لتشغيل التنبيه الصوتي');
+  await locked.waitFor();
+  await kitchen.getByRole('heading', { name: new RegExp(`رقم الطلب ${first}`) }).click();
+  await locked.waitFor({ state: 'detached' });
+  await kitchen.close();
+
+  // Signed out on another tab: the next order is not told here, and the page asks to sign in.
+  const other = await context.newPage();
+  await other.goto(`${run.shop.url}/console/`);
+  await other.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await other.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
+  const second = await order();
+  await staff.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
+  assert.equal(await staff.getByText(`طلب جديد #${second}`).count(), 0);
+  await context.close();
 });

@@ -142,6 +142,8 @@ export interface LiveStream {
   lastEventId: () => string | undefined;
   /** The next order event. */
   next: () => Promise<StreamEvent>;
+  /** Settles when the server ends the stream. */
+  ended: Promise<void>;
   close: () => void;
 }
 
@@ -183,6 +185,7 @@ export async function openStream(base: string, session: ConsoleSession, lastEven
       waiting.shift()?.(parsed);
     }
   });
+  const ended = new Promise<void>((resolve) => response.on('end', resolve));
   await started;
   let read = 0;
   return {
@@ -197,6 +200,7 @@ export async function openStream(base: string, session: ConsoleSession, lastEven
             resolve(value);
           });
       }),
+    ended,
     close: () => response.destroy(),
   };
 }

@@ -3,8 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { covers, cursorText, MAX_GAPS, parseCursor, unionOf, type LiveCursor } from '../src/console/orders/live';
 import type { Executor } from '../src/db/database';
 import { startTestServer, type TestServer } from '../src/test_support';
-import { consoleAccount, consoleLogin, openStream, shopperOrder, storeCodes, type ConsoleSession, type LiveStream } from './console_helpers';
-import { sqlValue } from './helpers';
+import { consoleAccount, consoleCall, consoleLogin, openStream, shopperOrder, storeCodes, type ConsoleSession, type LiveStream } from './console_helpers';
+import { ManualClock, MINUTE, sqlValue } from './helpers';
 
 describe('the live cursor', () => {
   const parsed: { text: string | undefined; cursor: LiveCursor | null }[] = [
@@ -166,6 +166,34 @@ describe('a console that reconnects', () => {
       await until(back, fresh);
       assert.deepEqual(ids(back), [fresh]);
       back.close();
+    });
+  }
+});
+
+describe('a console whose session ends', () => {
+  let server: TestServer;
+  let clock: ManualClock;
+  let store: string;
+  before(async () => {
+    clock = new ManualClock(Date.UTC(2025, 4, 10, 9, 30));
+    server = await startTestServer({ now: clock.now });
+    [store] = await storeCodes(server.app, 1);
+    await consoleAccount(server.app, 'staff', 'ends@example.com', store);
+  });
+  after(() => server.close());
+
+  const endings = [
+    { name: 'signed out', end: (session: ConsoleSession) => consoleCall(server.app, session, 'POST', '/console/api/session/logout').then(() => {}) },
+    { name: 'left idle', end: async () => clock.advance(31 * MINUTE) },
+  ];
+  for (const { name, end } of endings) {
+    it(`is told no more orders once ${name}, and its stream ends`, async () => {
+      const session = await consoleLogin(server.app, 'ends@example.com');
+      const stream = await openStream(server.url, session);
+      await end(session);
+      await shopperOrder(server.app, store);
+      assert.equal(await Promise.race([stream.ended.then(() => 'ended'), stream.next().then(() => 'told')]), 'ended');
+      assert.deepEqual(stream.received, []);
     });
   }
 });

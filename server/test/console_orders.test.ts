@@ -141,9 +141,9 @@ describe('moving an order along', () => {
 
   it('refuses amounts that are not pounds and piastres', async () => {
     const { orderId } = await shopperOrder(app, store);
-    for (const amount of ['-5', '1.234', 'abc', '', '1e3']) {
+    for (const amount of ['-5', '1.234', 'abc', '', '1e3', '12,5', '99999999', ' 5']) {
       const body = envelope(await consoleCall(app, staff, 'POST', `/console/api/orders/${orderId}/delivery-price`, { deliver_price: amount }));
-      assert.equal(body.status, false, amount);
+      assert.deepEqual(body, { status: false, msg: [consoleMessages.amountInvalid] }, amount);
     }
   });
 

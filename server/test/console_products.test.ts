@@ -80,6 +80,10 @@ describe('products', () => {
     { name: 'a discount not below the price', body: { ...KOSHARY, discount_price: '45' }, line: consoleMessages.discountInvalid },
     { name: 'an empty name', body: { ...KOSHARY, name: '   ' }, line: consoleMessages.nameRequired },
     { name: 'an option without a name', body: { ...KOSHARY, options: [{ name: '', price: '5' }] }, line: consoleMessages.optionInvalid },
+    { name: 'a price typed with a comma', body: { ...KOSHARY, price: '12,5', discount_price: '' }, line: consoleMessages.priceInvalid },
+    { name: 'a price in words', body: { ...KOSHARY, price: 'خمسة', discount_price: '' }, line: consoleMessages.priceInvalid },
+    { name: 'a discount that is not an amount', body: { ...KOSHARY, discount_price: '-1' }, line: consoleMessages.discountInvalid },
+    { name: 'an option price that is not an amount', body: { ...KOSHARY, options: [{ name: 'صغير', price: '3.555' }] }, line: consoleMessages.optionInvalid },
   ];
   for (const { name, body, line } of refusals) {
     it(`refuses ${name}`, async () => {

@@ -21,6 +21,10 @@ export function OrderSlip({ id }: { id: number }) {
       <p>
         {texts.orderNumber} {o.id} — {o.order_date}
       </p>
+      {/* A slip printed again after the order moved on, or was cancelled, says so. */}
+      <p>
+        <strong>{o.status_string}</strong>
+      </p>
       <p>
         {o.customer_name} — {o.phone}
       </p>

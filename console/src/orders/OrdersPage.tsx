@@ -4,7 +4,8 @@ import { api, withQuery } from '../api';
 import { Field, Problems, ScrollBox } from '../Field';
 import { texts } from '../texts';
 import type { ConsoleUser, Order } from '../types';
-import { playNewOrderSound, setSoundWanted, soundWanted, unlockSound } from './alert_sound';
+import { SESSION_KEY } from '../session_key';
+import { playNewOrderSound, setSoundWanted, soundWanted, useSoundReady } from './alert_sound';
 
 const STATUS_FILTER = [
   ['pending', 'جاري معالجة الطلب'],
@@ -16,24 +17,44 @@ const STATUS_FILTER = [
   ['cancelled', 'تم إلغاء الطلب'],
 ] as const;
 
+const RETRY_MS = 5000;
+
 /**
  * New orders arrive over server-sent events; each one refetches the list and may beep. The browser
- * reconnects by itself and is then sent, once, the orders it missed while away.
+ * reconnects by itself and is then sent, once, the orders it missed while away. A stream the
+ * server refused is opened again after the session is asked: an ended one shows the sign-in.
+ * Whether the stream is open; while it is not, new orders do not show.
  */
-function useLiveOrders(onOrder: (id: number) => void) {
+function useLiveOrders(onOrder: (id: number) => void): boolean {
   const client = useQueryClient();
+  const [open, setOpen] = useState(true);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     const source = new EventSource('/console/api/orders/live');
+    let retry: ReturnType<typeof setTimeout> | undefined;
     // Orders placed before the stream (re)opened are in the list read after it: none falls between.
-    source.addEventListener('open', () => void client.invalidateQueries({ queryKey: ['orders'] }));
+    source.addEventListener('open', () => {
+      setOpen(true);
+      void client.invalidateQueries({ queryKey: ['orders'] });
+    });
     source.addEventListener('order', (event) => {
       const { id } = JSON.parse((event as MessageEvent<string>).data) as { id: number };
       void client.invalidateQueries({ queryKey: ['orders'] });
       playNewOrderSound();
       onOrder(id);
     });
-    return () => source.close();
-  }, [client, onOrder]);
+    source.addEventListener('error', () => {
+      setOpen(false);
+      if (source.readyState !== EventSource.CLOSED) return;
+      void client.invalidateQueries({ queryKey: SESSION_KEY });
+      retry = setTimeout(() => setAttempt((count) => count + 1), RETRY_MS);
+    });
+    return () => {
+      clearTimeout(retry);
+      source.close();
+    };
+  }, [client, onOrder, attempt]);
+  return open;
 }
 
 export function OrdersPage({ storeCode }: { user: ConsoleUser; storeCode: string }) {
@@ -42,14 +63,15 @@ export function OrdersPage({ storeCode }: { user: ConsoleUser; storeCode: string
   const [to, setTo] = useState('');
   const [sound, setSound] = useState(soundWanted);
   const [fresh, setFresh] = useState<number | null>(null);
-  useLiveOrders(setFresh);
+  const live = useLiveOrders(setFresh);
+  const soundReady = useSoundReady();
   const orders = useQuery({
     queryKey: ['orders', storeCode, status, from, to],
     queryFn: () => api.get<{ orders: Order[] }>(withQuery('/orders', { store_code: storeCode, status, from, to })),
   });
 
   return (
-    <section aria-label={texts.orders} onClick={() => sound && unlockSound()}>
+    <section aria-label={texts.orders}>
       <div className="toolbar">
         <Field label={texts.status}>
           <select value={status} onChange={(event) => setStatus(event.target.value)}>
@@ -79,6 +101,16 @@ export function OrdersPage({ storeCode }: { user: ConsoleUser; storeCode: string
           <span>{texts.sound}</span>
         </label>
       </div>
+      {live ? null : (
+        <p role="alert" className="problems">
+          {texts.liveLost}
+        </p>
+      )}
+      {sound && !soundReady ? (
+        <p role="status" className="fresh">
+          {texts.soundLocked}
+        </p>
+      ) : null}
       {fresh !== null ? (
         <p role="status" className="fresh">
           {texts.newOrder} #{fresh}
@@ -172,6 +204,7 @@ function OrderCard({ order }: { order: Order }) {
             <button type="submit" disabled={move.isPending}>
               {texts.save}
             </button>
+            <Problems error={move.error} />
           </form>
         ) : null}
         {delivery && order.next_statuses.length > 0 ? (
@@ -187,13 +220,13 @@ function OrderCard({ order }: { order: Order }) {
             <button type="submit" disabled={deliver.isPending}>
               {texts.save}
             </button>
+            <Problems error={deliver.error} />
           </form>
         ) : null}
         <a href={`#/slip/${order.id}`} target="_blank" rel="noreferrer">
           {texts.print}
         </a>
       </div>
-      <Problems error={move.error ?? deliver.error} />
     </article>
   );
 }

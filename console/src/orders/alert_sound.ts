@@ -1,8 +1,12 @@
-// Three loud beeps a busy kitchen hears over its noise. Browsers let a page make sound only after
-// a click on it, so the switch that turns the sound on also opens the audio output.
+import { useSyncExternalStore } from 'react';
+
+// Three loud beeps a busy kitchen hears over its noise. Browsers let a page make sound only once
+// someone has pressed something on it, so the first press or key anywhere opens the audio output;
+// until then the page says so, since a reloaded kitchen screen is silent otherwise.
 
 const KEY = 'console.sound';
 let output: AudioContext | null = null;
+const listeners = new Set<() => void>();
 
 export function soundWanted(): boolean {
   return window.localStorage.getItem(KEY) !== 'off';
@@ -13,10 +17,34 @@ export function setSoundWanted(on: boolean): void {
   if (on) unlockSound();
 }
 
-/** Called from a click: after it the page may play sound. */
-export function unlockSound(): void {
+/** Opens the audio output; after a press on the page it plays. */
+function unlockSound(): void {
   output ??= new AudioContext();
-  void output.resume();
+  void output.resume().then(() => listeners.forEach((listener) => listener()));
+}
+
+function ready(): boolean {
+  return output?.state === 'running';
+}
+
+/** Whether the beeps can be heard now; follows the first press on the page. */
+export function useSoundReady(): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      // A press made before this page was shown (the sign-in) counts already.
+      if (navigator.userActivation?.hasBeenActive) unlockSound();
+      const press = () => unlockSound();
+      window.addEventListener('pointerdown', press, { once: true });
+      window.addEventListener('keydown', press, { once: true });
+      return () => {
+        listeners.delete(listener);
+        window.removeEventListener('pointerdown', press);
+        window.removeEventListener('keydown', press);
+      };
+    },
+    ready,
+  );
 }
 
 export function playNewOrderSound(): void {

@@ -140,6 +140,8 @@ function ProductForm({ storeCode, sections, product, onDone }: { storeCode: stri
   const [active, setActive] = useState(product?.is_active ?? true);
   const [options, setOptions] = useState<ProductOption[]>(product?.options ?? []);
   const [picture, setPicture] = useState<File | null>(null);
+  // Once the product is saved, saving again changes it, even when its picture was refused.
+  const [savedId, setSavedId] = useState<number | null>(product?.id ?? null);
 
   const save = useMutation({
     mutationFn: async () => {
@@ -152,19 +154,21 @@ function ProductForm({ storeCode, sections, product, onDone }: { storeCode: stri
         is_active: active,
         options,
       };
-      const saved = product
-        ? await api.post<{ product: Product }>(`/products/${product.id}`, body)
-        : await api.post<{ product: Product }>(withQuery('/products', { store_code: storeCode }), body);
+      const saved =
+        savedId !== null
+          ? await api.post<{ product: Product }>(`/products/${savedId}`, body)
+          : await api.post<{ product: Product }>(withQuery('/products', { store_code: storeCode }), body);
+      setSavedId(saved.product.id);
+      setOptions(saved.product.options);
       if (picture) {
         const form = new FormData();
         form.append('picture', picture);
         await api.upload(`/products/${saved.product.id}/picture`, form);
       }
     },
-    onSuccess: () => {
-      void client.invalidateQueries({ queryKey: ['products'] });
-      onDone();
-    },
+    // The list shows what was saved, the product without its refused picture too.
+    onSettled: () => client.invalidateQueries({ queryKey: ['products'] }),
+    onSuccess: onDone,
   });
   const submit = (event: FormEvent) => {
     event.preventDefault();

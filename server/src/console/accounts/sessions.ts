@@ -82,6 +82,22 @@ export class ConsoleSessions {
 
   /** The live session of a cookie; an idle or finished one is ended and reads as none. */
   async lookup(token: string): Promise<ConsoleSession | null> {
+    const session = await this.live(token);
+    if (session === null) return null;
+    const now = this.now();
+    if (now - session.lastSeenMs >= TOUCH_EVERY_MS) await this.accounts.touch(session.id, now);
+    return { user: session.user, csrfToken: csrfTokenOf(token) };
+  }
+
+  /**
+   * Whether the cookie's session still holds, without counting as use: a stream left open is no
+   * one at the console, so it neither keeps the session alive nor outlives it.
+   */
+  async holds(token: string): Promise<boolean> {
+    return (await this.live(token)) !== null;
+  }
+
+  private async live(token: string) {
     const session = await this.accounts.session(tokenHash(token));
     if (session === undefined) return null;
     const now = this.now();
@@ -89,8 +105,7 @@ export class ConsoleSessions {
       await this.accounts.endSessionById(session.id);
       return null;
     }
-    if (now - session.lastSeenMs >= TOUCH_EVERY_MS) await this.accounts.touch(session.id, now);
-    return { user: session.user, csrfToken: csrfTokenOf(token) };
+    return session;
   }
 
   async logout(token: string): Promise<void> {

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../../http/envelope';
-import { piastresOf } from '../../money';
-import { consoleUser, sendConsoleNotFound, storeScope } from '../guard';
+import { amountOf } from '../amounts';
+import type { ConsoleSessions } from '../accounts/sessions';
+import { consoleMessages } from '../messages';
+import { consoleUser, sendConsoleNotFound, SESSION_COOKIE, storeScope } from '../guard';
 import type { ConsoleStoresRepository } from '../stores/repository';
 import type { LiveEvent, LiveOrders } from './live';
 import { cairoDayEnd, cairoDayStart, consoleOrder } from './presenters';
@@ -13,6 +15,7 @@ export interface ConsoleOrdersOptions {
   orders: ConsoleOrdersRepository;
   stores: ConsoleStoresRepository;
   live: LiveOrders;
+  sessions: ConsoleSessions;
 }
 
 const PAGE = 100;
@@ -33,7 +36,7 @@ interface ListQuery {
 }
 
 /** /console/api/orders: the store's orders, their states and delivery prices, and new ones as they come. */
-export const consoleOrdersRoutes: FastifyPluginAsync<ConsoleOrdersOptions> = async (app, { orders, stores, live }) => {
+export const consoleOrdersRoutes: FastifyPluginAsync<ConsoleOrdersOptions> = async (app, { orders, stores, live, sessions }) => {
   const withLines = async (rows: ConsoleOrderRow[]) => {
     const lines = (await orders.linesOf(rows.map((row) => row.id)));
     return rows.map((row) => consoleOrder(row, lines.filter((line) => line.order_id === row.id)));
@@ -99,10 +102,23 @@ export const consoleOrdersRoutes: FastifyPluginAsync<ConsoleOrdersOptions> = asy
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });
-    write = (text) => void raw.write(text);
-    write(`: live\n\n${early.join('')}`);
+    raw.write(`: live\n\n${early.join('')}`);
+    // Each event and heartbeat waits for the session to be checked again, in turn: a console
+    // signed out (here or on another tab) or left idle is told nothing more, and its stream ends.
+    const token = request.cookies[SESSION_COOKIE] ?? '';
+    let ended = false;
+    let turn = Promise.resolve();
+    write = (text) => {
+      turn = turn.then(async () => {
+        if (ended) return;
+        if (await sessions.holds(token).catch(() => false)) raw.write(text);
+        else end();
+      });
+    };
     const heartbeat = setInterval(() => write(': still here\n\n'), HEARTBEAT_MS);
     const end = () => {
+      if (ended) return;
+      ended = true;
       clearInterval(heartbeat);
       unsubscribe();
       open.delete(end);
@@ -133,7 +149,13 @@ export const consoleOrdersRoutes: FastifyPluginAsync<ConsoleOrdersOptions> = asy
     '/:id/delivery-price',
     { schema: deliveryPriceSchema },
     async (request, reply) => {
-      const set = (await orders.setDeliveryPrice(consoleUser(request), request.params.id, piastresOf(Number(request.body.deliver_price))));
+      const piastres = amountOf(request.body.deliver_price);
+      if (piastres === null) {
+        // Another store's order is not found whatever the amount.
+        if ((await orders.one(request.params.id, storeScope(consoleUser(request)))) === undefined) return sendConsoleNotFound(reply);
+        return fail(consoleMessages.amountInvalid);
+      }
+      const set = (await orders.setDeliveryPrice(consoleUser(request), request.params.id, piastres));
       if (set === null) return sendConsoleNotFound(reply);
       if (!set.ok) return fail(...set.lines);
       return ok({ order: (await withLines([set.value]))[0] });

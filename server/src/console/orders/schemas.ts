@@ -1,8 +1,7 @@
 import { envelopeSchema } from '../../http/envelope';
+import { amountText } from '../amounts';
 import { ORDER_STATUSES } from './status_flow';
 
-/** Pounds with at most two decimals, as typed: "25", "12.5". */
-export const AMOUNT = '^[0-9]{1,7}(\\.[0-9]{1,2})?$';
 const DAY = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 
 const line = {
@@ -85,7 +84,7 @@ export const deliveryPriceSchema = {
     type: 'object',
     required: ['deliver_price'],
     additionalProperties: false,
-    properties: { deliver_price: { type: 'string', pattern: AMOUNT } },
+    properties: { deliver_price: amountText },
   },
   response: oneSchema.response,
 };

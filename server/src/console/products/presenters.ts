@@ -1,5 +1,6 @@
 import { absoluteUrl } from '../../http/public_url';
-import { moneyText, piastresOf } from '../../money';
+import { moneyText } from '../../money';
+import { amountOf } from '../amounts';
 import type { Outcome } from '../../users/accounts';
 import { consoleMessages } from '../messages';
 import type { ProductInput, ProductWithOptions } from './repository';
@@ -29,29 +30,28 @@ export interface ProductFields {
   options?: { id?: number; name: string; price: string }[];
 }
 
-const AMOUNT = /^[0-9]{1,7}(\.[0-9]{1,2})?$/;
-
 /** The fields checked and turned into piastres, or every problem as one line. */
 export function productInput(fields: ProductFields): Outcome<ProductInput> {
   const lines: string[] = [];
   const name = fields.name.trim();
   if (name === '') lines.push(consoleMessages.nameRequired);
-  const price = AMOUNT.test(fields.price) ? piastresOf(Number(fields.price)) : null;
+  const price = amountOf(fields.price);
   if (price === null) lines.push(consoleMessages.priceInvalid);
   const discountText = fields.discount_price ?? '';
   let discount: number | null = null;
   if (discountText !== '') {
-    discount = AMOUNT.test(discountText) ? piastresOf(Number(discountText)) : null;
+    discount = amountOf(discountText);
     if (discount === null || (price !== null && discount >= price)) lines.push(consoleMessages.discountInvalid);
   }
   const options: ProductInput['options'] = [];
   for (const option of fields.options ?? []) {
     const optionName = option.name.trim();
-    if (optionName === '' || !AMOUNT.test(option.price)) {
+    const optionPrice = amountOf(option.price);
+    if (optionName === '' || optionPrice === null) {
       lines.push(consoleMessages.optionInvalid);
       break;
     }
-    options.push({ ...(option.id === undefined ? {} : { id: option.id }), name: optionName, price: piastresOf(Number(option.price)) });
+    options.push({ ...(option.id === undefined ? {} : { id: option.id }), name: optionName, price: optionPrice });
   }
   if (lines.length || price === null) return { ok: false, lines };
   return {

@@ -1,7 +1,5 @@
 import { envelopeSchema } from '../../http/envelope';
-import { AMOUNT } from '../orders/schemas';
-
-const amountOrEmpty = { type: 'string', pattern: `(${AMOUNT})|^$` };
+import { amountText } from '../amounts';
 
 export const productObject = {
   type: 'object',
@@ -28,8 +26,8 @@ export const productBody = {
   properties: {
     name: { type: 'string', maxLength: 200 },
     description: { type: 'string', maxLength: 2000 },
-    price: { type: 'string', pattern: AMOUNT },
-    discount_price: { anyOf: [amountOrEmpty, { type: 'null' }] },
+    price: amountText,
+    discount_price: { anyOf: [amountText, { type: 'null' }] },
     category_id: { type: ['integer', 'null'], minimum: 1 },
     is_active: { type: 'boolean' },
     options: {
@@ -42,7 +40,7 @@ export const productBody = {
         properties: {
           id: { type: 'integer', minimum: 1 },
           name: { type: 'string', maxLength: 100 },
-          price: { type: 'string', pattern: AMOUNT },
+          price: amountText,
         },
       },
     },
