@@ -103,6 +103,22 @@ describe('a staff account and another store', () => {
     assert.deepEqual(missing, []);
   });
 
+  it('is answered "not found" by every page of the operator\'s, whatever its body or query', async () => {
+    const start = (await snapshot());
+    const answers: string[] = [];
+    const operators = requests().filter(({ route }) => /^(GET|POST) \/console\/api\/(marketplace|audit)\b/.test(route) || /^POST \/console\/api\/stores(\/:code)?$/.test(route));
+    for (const request of operators) {
+      const response =
+        request.method === 'GET'
+          ? await consoleCall(app, staff, 'GET', `${request.url}${request.url.includes('?') ? '&' : '?'}before=x`)
+          : await consoleCall(app, staff, 'POST', request.url, { unexpected: true });
+      answers.push(response.statusCode === 404 ? '404' : `${request.method} ${request.url}: ${response.statusCode} ${response.body}`);
+    }
+    assert.ok(operators.length > 10);
+    assert.deepEqual(answers.filter((answer) => answer !== '404'), []);
+    assert.equal((await snapshot()), start);
+  });
+
   it('is answered "not found" for every request with the other store\'s ids, and nothing changes', async () => {
     const start = (await snapshot());
     const answers: string[] = [];

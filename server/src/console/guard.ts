@@ -54,6 +54,7 @@ export function sendConsoleNotFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send(fail(consoleMessages.notFound));
 }
 
+/** The operator's pages: checked before the request is validated, so staff are answered "not found" whatever they send. */
 export function requireOperator(request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void {
   if (consoleUser(request).role !== 'operator') {
     void sendConsoleNotFound(reply);

@@ -39,7 +39,7 @@ const auditSchema = {
 
 /** GET /console/api/audit: the operator reads who changed what. */
 export const auditRoutes: FastifyPluginAsync<{ audit: AuditLog }> = async (app, { audit }) => {
-  app.addHook('preHandler', requireOperator);
+  app.addHook('preValidation', requireOperator);
   app.get<{ Querystring: { before?: number } }>('/', { schema: auditSchema }, async (request) => {
     const rows = (await audit.list(request.query.before ?? Number.MAX_SAFE_INTEGER, PAGE));
     return ok({

@@ -42,7 +42,7 @@ const choiceObject = {
 
 /** GET /console/api/marketplace/products?q=: the banner form's product picker, the operator's only. */
 export const productChoiceRoutes: FastifyPluginAsync<{ choices: ProductChoices }> = async (app, { choices }) => {
-  app.addHook('preHandler', requireOperator);
+  app.addHook('preValidation', requireOperator);
   app.get<{ Querystring: { q: string } }>(
     '/products',
     {

@@ -47,7 +47,7 @@ export const marketplaceRoutes: FastifyPluginAsync<{ marketplace: MarketplaceRep
   app,
   { marketplace, pictures, publicUrl },
 ) => {
-  app.addHook('preHandler', requireOperator);
+  app.addHook('preValidation', requireOperator);
 
   app.get(
     '/',

@@ -164,7 +164,7 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
     async () => ok({ categories: (await stores.categories()) }),
   );
 
-  app.post<{ Body: StoreBody }>('/', { schema: { body: { ...storeBody, required: [...storeBody.required, 'store_code'] }, response: oneStore }, preHandler: requireOperator }, async (request) => {
+  app.post<{ Body: StoreBody }>('/', { schema: { body: { ...storeBody, required: [...storeBody.required, 'store_code'] }, response: oneStore }, preValidation: requireOperator }, async (request) => {
     const input = storeInput(request.body, request.body.store_code as string);
     if (Array.isArray(input)) return fail(...input);
     const saved = (await stores.save(consoleUser(request), null, input));
@@ -174,7 +174,7 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
 
   app.post<{ Params: { code: string }; Body: StoreBody }>(
     '/:code',
-    { schema: { params: codeParams, body: storeBody, response: oneStore }, preHandler: requireOperator },
+    { schema: { params: codeParams, body: storeBody, response: oneStore }, preValidation: requireOperator },
     async (request, reply) => {
       const input = storeInput(request.body, request.params.code);
       if (Array.isArray(input)) return fail(...input);
