@@ -71,6 +71,9 @@ describe('the store\'s orders', () => {
     assert.deepEqual(await ids('to=2025-05-10'), [early.orderId]);
     assert.deepEqual(await ids('from=2025-05-10&to=2025-05-11'), [late.orderId, early.orderId]);
     assert.deepEqual(await ids('from=2025-06-01'), []);
+    for (const query of ['from=2025-02-30', 'to=2025-13-01', 'from=2025-05-00']) {
+      assert.deepEqual(envelope(await consoleCall(app, staff, 'GET', `/console/api/orders?${query}`)), { status: false, msg: [consoleMessages.dateInvalid] }, query);
+    }
   });
 });
 

@@ -12,6 +12,7 @@ export const consoleMessages = Object.freeze({
   deliveryOnly: 'سعر التوصيل لطلبات التوصيل فقط',
   orderClosed: 'لا يمكن تعديل طلب منتهي',
   amountInvalid: 'المبلغ غير صالح',
+  dateInvalid: 'التاريخ غير صالح',
   nameRequired: 'الاسم مطلوب',
   priceInvalid: 'السعر غير صالح',
   discountInvalid: 'سعر الخصم يجب أن يكون أقل من السعر',

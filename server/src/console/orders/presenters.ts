@@ -42,6 +42,13 @@ const cairoParts = new Intl.DateTimeFormat('en-GB', {
   hourCycle: 'h23',
 });
 
+/** Whether "2025-01-31" names a day of the calendar: "2025-02-30" would roll over into March. */
+export function isCalendarDay(day: string): boolean {
+  const [y, m, d] = day.split('-').map(Number);
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}
+
 /** The UTC instant at which a Cairo calendar day ("2025-01-31") begins, as stored timestamps are written. */
 export function cairoDayStart(day: string): string {
   const [y, m, d] = day.split('-').map(Number);

@@ -6,7 +6,7 @@ import { consoleMessages } from '../messages';
 import { consoleUser, sendConsoleNotFound, SESSION_COOKIE, storeScope } from '../guard';
 import type { ConsoleStoresRepository } from '../stores/repository';
 import type { LiveEvent, LiveOrders } from './live';
-import { cairoDayEnd, cairoDayStart, consoleOrder } from './presenters';
+import { cairoDayEnd, cairoDayStart, consoleOrder, isCalendarDay } from './presenters';
 import type { ConsoleOrderRow, ConsoleOrdersRepository } from './repository';
 import { deliveryPriceSchema, listSchema, oneSchema, statusSchema } from './schemas';
 import type { OrderStatus } from './status_flow';
@@ -57,6 +57,7 @@ export const consoleOrdersRoutes: FastifyPluginAsync<ConsoleOrdersOptions> = asy
       if (wanted === undefined || (storeId !== null && wanted !== storeId)) return sendConsoleNotFound(reply);
       storeId = wanted;
     }
+    if ([from, to].some((day) => day !== undefined && !isCalendarDay(day))) return fail(consoleMessages.dateInvalid);
     const rows = (await orders.list({
       storeId,
       status: status ?? null,
