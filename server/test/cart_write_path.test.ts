@@ -89,6 +89,19 @@ describe('cart writes', () => {
     assert.equal(Number(await sqlValue(app.db, 'SELECT quantity FROM cart_items WHERE product_id = ?', product.id)), 25);
   });
 
+  it("shows a shopper's cart with the writes sent before its read, answered or not", async () => {
+    const headers = await shopper('eager@example.com');
+    const [first] = await products(1);
+    const storeCart = () => app.inject({ method: 'GET', url: `/api/cart/stores-products/${encodeURIComponent(first.code)}`, headers });
+    const cartStores = () => app.inject({ method: 'GET', url: '/api/cart', headers });
+    // The app confirms an add at once: the shopper may open the cart before the add is answered.
+    const [added, lines, stores] = await Promise.all([add(headers, first), storeCart(), cartStores()]);
+    assert.equal(envelope(added).status, true, added.body);
+    assert.equal((envelope(lines).data?.cart_products as unknown[]).length, 1, lines.body);
+    assert.equal((envelope(stores).data?.cart_stores as unknown[]).length, 1, stores.body);
+
+  });
+
   it('answers a write the database refuses with the error envelope and a log line, and commits those taken with it', async () => {
     const [refused, placed] = [await shopper('refused@example.com'), await shopper('placed@example.com')];
     const [first, second] = await products(2);

@@ -7,6 +7,7 @@ import { orderDetails } from '../orders/presenters';
 import type { AddProductInput } from './adding';
 import type { CartWrites } from './cart_writes';
 import { cartMessages } from './messages';
+import { WritesInOrder } from './writes_in_order';
 import { branch, cartLine, cartStore, storeCartTotal, table } from './presenters';
 import type { CartRepository } from './repository';
 import {
@@ -34,19 +35,39 @@ export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { c
   const base = (request: FastifyRequest) => requestBaseUrl(request, publicUrl);
   const timestamp = () => new Date(now()).toISOString();
 
-  app.post<{ Body: AddProductInput }>('/add-product', { schema: addProductSchema }, async (request) => {
+  // A write is begun as soon as its request is known to be the shopper's, before its body is read,
+  // so a read sent after it waits for it; it ends with its answer, or with the request if it has none.
+  const inOrder = new WritesInOrder();
+  const begun = new WeakMap<FastifyRequest, () => void>();
+  const beginWrite = async (request: FastifyRequest) => {
+    begun.set(request, inOrder.begin(currentUser(request).id));
+  };
+  const endWrite = async (request: FastifyRequest) => begun.get(request)?.();
+  app.addHook('onResponse', endWrite);
+  app.addHook('onRequestAbort', endWrite);
+  const written = async <T>(request: FastifyRequest, write: () => Promise<T>): Promise<T> => {
+    try {
+      return await write();
+    } finally {
+      await endWrite(request);
+    }
+  };
+  const readable = (request: FastifyRequest) => inOrder.settled(currentUser(request).id);
+
+  app.post<{ Body: AddProductInput }>('/add-product', { schema: addProductSchema, onRequest: beginWrite }, async (request) => {
     const userId = currentUser(request).id;
     const createdAt = timestamp();
-    const outcome = await writes.addProduct(userId, request.body, createdAt);
+    const outcome = await written(request, () => writes.addProduct(userId, request.body, createdAt));
     return outcome.ok ? ok(outcome.value) : fail(...outcome.lines);
   });
 
-  app.post<{ Body: { cart_id: number } }>('/remove-product', { schema: removeProductSchema }, async (request) => {
-    const removed = await writes.removeLine(currentUser(request).id, request.body.cart_id);
+  app.post<{ Body: { cart_id: number } }>('/remove-product', { schema: removeProductSchema, onRequest: beginWrite }, async (request) => {
+    const removed = await written(request, () => writes.removeLine(currentUser(request).id, request.body.cart_id));
     return removed ? ok({ cart_id: request.body.cart_id }) : fail(cartMessages.lineNotFound);
   });
 
   app.get('/', { schema: cartStoresSchema }, async (request) => {
+    await readable(request);
     const stores = await cart.storesOf(currentUser(request).id);
     return ok({ cart_stores: stores.map((row) => cartStore(row, base(request))) });
   });
@@ -57,6 +78,7 @@ export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { c
     if (store === undefined || (cashier !== undefined && !['true', 'false', store.code].includes(cashier))) {
       return fail(cartMessages.storeNotFound);
     }
+    await readable(request);
     const lines = await cart.linesOf(currentUser(request).id, store.id);
     return ok({
       store_code: store.code,
@@ -92,10 +114,10 @@ export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { c
     return ok({ tables: (await cart.tablesOf(request.params.branch_id)).map(table) });
   });
 
-  app.post<{ Body: MakeOrderInput }>('/make-order', { schema: makeOrderSchema }, async (request) => {
+  app.post<{ Body: MakeOrderInput }>('/make-order', { schema: makeOrderSchema, onRequest: beginWrite }, async (request) => {
     const user = currentUser(request);
     const createdAt = timestamp();
-    const placed = await writes.makeOrder(user.id, request.body, createdAt);
+    const placed = await written(request, () => writes.makeOrder(user.id, request.body, createdAt));
     if (!placed.ok) return placed.code === undefined ? fail(...placed.lines) : { ...fail(...placed.lines), code: placed.code };
     return ok(orderDetails(placed.value, base(request)));
   });
