@@ -150,8 +150,14 @@ describe('catalogue answer cache', () => {
     } finally {
       await other.close();
     }
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    assert.match(await text(product), /من اتصال آخر/);
+    // The write reaches this process by a notification (PostgreSQL) or its next look at the file's
+    // version (SQLite), which a loaded machine may delay: ask again for a few seconds at most.
+    let answer = await text(product);
+    for (let tries = 0; !answer.includes('من اتصال آخر') && tries < 200; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      answer = await text(product);
+    }
+    assert.match(answer, /من اتصال آخر/);
 
     await assert.rejects(
       app.db.transaction(async (tx) => {
