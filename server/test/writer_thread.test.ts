@@ -111,3 +111,35 @@ describe("the server connection's look for other writers", () => {
     });
   }
 });
+
+describe("the server connection's writes beside the writing thread", () => {
+  it('wait for its transaction to end with the event loop free, and keep it from beginning another until done', async () => {
+    const file = path.join(dir, 'aside.db');
+    const main = SqliteDatabase.open(file);
+    await main.exec('CREATE TABLE t (n INTEGER)');
+    const thread = SqliteDatabase.open(file, { writingFor: main.ownWriter });
+    const insertN = sql<[number]>('INSERT INTO t (n) VALUES (?)');
+    try {
+      let finish!: () => void;
+      const held = new Promise<void>((resolve) => (finish = resolve));
+      const threadWrite = thread.transaction(async (tx) => {
+        await tx.run(insertN, 1);
+        await held;
+      });
+      // The thread is inside its transaction, holding the lock: the server's write must wait for it
+      // without sleeping on this thread, which the thread's own work needs.
+      const serverWrite = main.run(insertN, 2);
+      await new Promise((resolve) => setImmediate(resolve));
+      finish();
+      await threadWrite;
+      assert.equal(await serverWrite, 1);
+      assert.deepEqual(
+        (await main.all(sql<[], { n: number }>('SELECT n FROM t ORDER BY rowid'))).map((row) => row.n),
+        [1, 2],
+      );
+    } finally {
+      await thread.close();
+      await main.close();
+    }
+  });
+});

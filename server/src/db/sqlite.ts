@@ -64,17 +64,19 @@ export class SqliteDatabase implements Database {
     return this.prepared(query).get(...params) as R | undefined;
   }
 
-  async run<P extends readonly SqlValue[]>(query: Query<P, unknown>, ...params: P): Promise<number> {
-    if (this.open !== null) await this.idle();
-    const { changes } = this.prepared(query).run(...params);
-    this.wrote();
-    return changes;
+  run<P extends readonly SqlValue[]>(query: Query<P, unknown>, ...params: P): Promise<number> {
+    return this.within(null, async () => {
+      const { changes } = this.prepared(query).run(...params);
+      this.wrote();
+      return changes;
+    });
   }
 
-  async exec(text: string): Promise<void> {
-    if (this.open !== null) await this.idle();
-    this.handle.exec(text);
-    this.wrote();
+  exec(text: string): Promise<void> {
+    return this.within(null, async () => {
+      this.handle.exec(text);
+      this.wrote();
+    });
   }
 
   savepoint<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
@@ -151,15 +153,28 @@ export class SqliteDatabase implements Database {
     while (this.open !== null) await this.open;
   }
 
-  private async within<T>(begin: string, work: (tx: Executor) => Promise<T>): Promise<T> {
+  /**
+   * `work` in a transaction begun with `begin`, or, for null, a write of its own outside any
+   * (SQLite commits it by itself).
+   */
+  private async within<T>(begin: string | null, work: (tx: Executor) => Promise<T>): Promise<T> {
     while (this.open !== null) await this.open;
     let end!: () => void;
     this.open = new Promise<void>((resolve) => {
       end = resolve;
     });
-    const spans = begin === WRITE_BEGIN ? this.writingFor : null;
+    const writes = begin !== 'BEGIN';
+    const spans = writes ? this.writingFor : null;
+    // A write of the server's connection while its writing thread is in a transaction would
+    // wait for the lock asleep, with the event loop.
+    const standing = writes && this.writingFor === null ? await this.ownWriter.standAside() : null;
+    spans?.letServerFirst();
     spans?.opened();
     try {
+      if (begin === null) {
+        if (spans !== null) this.lookForOthers(spans);
+        return await work(this.inside);
+      }
       this.command(begin);
       try {
         if (spans !== null) this.lookForOthers(spans);
@@ -173,6 +188,7 @@ export class SqliteDatabase implements Database {
       }
     } finally {
       spans?.closed();
+      standing?.();
       this.open = null;
       end();
     }

@@ -60,6 +60,15 @@ export function announceWrite(db: Db, table: string, event: WriteEvent): void {
 
 const SPAN = 0;
 const OTHERS = 1;
+/** How many writes of the server's own thread wait for the writing thread to stand aside. */
+const WANTED = 2;
+
+// ES2024's Atomics.waitAsync, which Node 20 has: a wait that leaves the event loop free.
+const waitAsync = (Atomics as unknown as { waitAsync(on: Int32Array, index: number, value: number, timeoutMs: number): { async: boolean; value: Promise<string> | string } })
+  .waitAsync;
+
+/** How long the writing thread stands aside for one write of the server's thread before it queues for the lock as usual. */
+const STAND_ASIDE_MS = 1000;
 
 /**
  * What a thread of this process that writes through a connection of its own tells the connection
@@ -71,7 +80,7 @@ export class WriterSpans {
   /** Asks the thread, while it runs, for a transaction that begins after now (`OtherWriters`' doubts). */
   asker: (() => void) | null = null;
 
-  constructor(readonly memory: Int32Array = new Int32Array(new SharedArrayBuffer(8))) {}
+  constructor(readonly memory: Int32Array = new Int32Array(new SharedArrayBuffer(12))) {}
 
   askForTransaction(): void {
     this.asker?.();
@@ -87,6 +96,32 @@ export class WriterSpans {
 
   closed(): void {
     Atomics.add(this.memory, SPAN, 1);
+    Atomics.notify(this.memory, SPAN);
+  }
+
+  /**
+   * On the server's thread, before a write of its own: waits, without holding up the event loop,
+   * until the writing thread is outside a transaction, and keeps it from beginning another until
+   * `done` is called. SQLite's own wait for the lock would sleep on this thread instead.
+   */
+  async standAside(): Promise<() => void> {
+    Atomics.add(this.memory, WANTED, 1);
+    for (let span = this.span(); (span & 1) !== 0; span = this.span()) {
+      const waited = waitAsync(this.memory, SPAN, span, 50);
+      if (waited.async) await waited.value;
+    }
+    return () => {
+      Atomics.sub(this.memory, WANTED, 1);
+      Atomics.notify(this.memory, WANTED);
+    };
+  }
+
+  /** On the writing thread, before it begins a transaction: lets the server's thread write first. */
+  letServerFirst(): void {
+    const until = Date.now() + STAND_ASIDE_MS;
+    for (let wanted = Atomics.load(this.memory, WANTED); wanted > 0 && Date.now() < until; wanted = Atomics.load(this.memory, WANTED)) {
+      Atomics.wait(this.memory, WANTED, wanted, 50);
+    }
   }
 
   span(): number {
