@@ -191,7 +191,15 @@ export class CartController extends StateController {
     if (this.isOpenStoreCart(cart)) return;
     this.isCashier = cart.cashier;
     await this.getCartStoreProducts(cart.store_code, cart.cashier);
-    if (checkout && this.statusRequest === StatusRequest.success) await this._getStoreBranches();
+    if (this.statusRequest !== StatusRequest.success) return;
+    if (!this.isOpenStoreCart(cart)) {
+      // Refused (a store the server does not know): the failure view, never an empty cart, another
+      // store's cart, or a checkout with nothing to order.
+      this.statusRequest = StatusRequest.serverFailure;
+      this.notifyViews();
+      return;
+    }
+    if (checkout) await this._getStoreBranches();
   }
 
   async getCartStoreProducts(storeCode: JsonValue | undefined, isCashier: boolean | undefined): Promise<void> {

@@ -104,6 +104,18 @@ describe('the cart page controller', () => {
     expect([cart.statusRequest, cart.storeCode]).toEqual([StatusRequest.success, 'S103']);
   });
 
+  it.each([
+    ['the store cart', false],
+    ['checkout', true],
+  ])('%s opened at the address of a store the server does not know shows the failure view, whatever cart was open', async (_page, checkout) => {
+    const cart = await openStoreCart(await plainProducts('S102', 1));
+    for (const storeCode of ['NO-SUCH-STORE', 'ALSO-NONE']) {
+      await cart.openStoreCart({ store_code: storeCode, cashier: false }, checkout);
+      expect(cart.statusRequest).toBe(StatusRequest.serverFailure);
+    }
+    expect(sent.map(pathOf).filter((path) => path.startsWith('/api/cart/store-branches'))).toEqual([]);
+  });
+
   it('a refused store cart keeps the lines loaded before', async () => {
     const cart = await openStoreCart(await plainProducts('S102', 2));
     await cart.getCartStoreProducts('NO-SUCH-STORE', undefined);
