@@ -1,7 +1,7 @@
 // One card of the product grid in the toolkit's views; product_card.web.tsx draws it with fewer.
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { cardWidth, pictureBox, type ProductCardProps } from '@/platform/product_card_props';
+import { cardActions, cardWidth, pictureBox, type ProductCardProps } from '@/platform/product_card_props';
 import { AppIcon, type IconName } from '@/view/widgets/app_icon';
 import { AppText } from '@/view/widgets/app_text';
 import { NetworkImage } from '@/view/widgets/network_image';
@@ -18,7 +18,8 @@ function IconButton({ icon, label, onPress }: { icon: IconName; label: string; o
   );
 }
 
-export function ProductCard({ name, image, finalPrice, discountPrice, heartIcon, heartLabel, screenWidth, onOpen, onHeart, onCart, onEye }: ProductCardProps) {
+export function ProductCard(props: ProductCardProps) {
+  const { name, image, finalPrice, discountPrice, screenWidth, onOpen } = props;
   const picture = pictureBox(screenWidth);
   return (
     // The icons sit beside the product's button, not inside it, so each is reachable on its own.
@@ -38,9 +39,9 @@ export function ProductCard({ name, image, finalPrice, discountPrice, heartIcon,
         <CustomPriceLine finalPrice={finalPrice} discountPrice={discountPrice} size={14} />
       </Pressable>
       <View style={styles.icons}>
-        <IconButton icon={heartIcon} label={heartLabel} onPress={onHeart} />
-        <IconButton icon="shopping-cart" label="أضف الي العربة" onPress={onCart} />
-        <IconButton icon="visibility" label="عرض سريع" onPress={onEye} />
+        {cardActions(props).map((action) => (
+          <IconButton key={action.key} icon={action.icon} label={action.label} onPress={action.onPress} />
+        ))}
       </View>
     </View>
   );

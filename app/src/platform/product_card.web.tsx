@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 
 import { priceText } from '@/core/functions/price_text';
 import { priceLine } from '@/data/model/product_models';
-import { cardWidth, pictureBox, type ProductCardProps } from '@/platform/product_card_props';
+import { cardActions, cardWidth, pictureBox, type ProductCardProps } from '@/platform/product_card_props';
 import { ICON_FONT_FAMILY, type IconName } from '@/view/widgets/app_icon';
 import { APP_ICON_GLYPHS } from '@/view/widgets/app_icon_glyphs';
 import { NetworkImage } from '@/view/widgets/network_image';
@@ -37,7 +37,8 @@ function IconButton({ icon, label, onPress }: { icon: IconName; label: string; o
   );
 }
 
-export function ProductCard({ name, image, finalPrice, discountPrice, heartIcon, heartLabel, screenWidth, onOpen, onHeart, onCart, onEye }: ProductCardProps) {
+export function ProductCard(props: ProductCardProps) {
+  const { name, image, finalPrice, discountPrice, screenWidth, onOpen } = props;
   const picture = pictureBox(screenWidth);
   const line = priceLine(finalPrice, discountPrice);
   return (
@@ -63,9 +64,9 @@ export function ProductCard({ name, image, finalPrice, discountPrice, heartIcon,
         </div>
       </button>
       <div className="product-card-icons">
-        <IconButton icon={heartIcon} label={heartLabel} onPress={onHeart} />
-        <IconButton icon="shopping-cart" label="أضف الي العربة" onPress={onCart} />
-        <IconButton icon="visibility" label="عرض سريع" onPress={onEye} />
+        {cardActions(props).map((action) => (
+          <IconButton key={action.key} icon={action.icon} label={action.label} onPress={action.onPress} />
+        ))}
       </div>
     </div>
   );

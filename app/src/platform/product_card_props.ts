@@ -26,3 +26,12 @@ export function pictureBox(screenWidth: number): { maxWidth: number; height: num
 
 /** The card's width in its cell of half the screen. */
 export const cardWidth = (screenWidth: number): number => screenWidth / 2 - 40;
+
+/** The card's icon actions, in the order they stand from the row's start. */
+export function cardActions(card: ProductCardProps): { key: string; icon: IconName; label: string; onPress: () => void }[] {
+  return [
+    { key: 'heart', icon: card.heartIcon, label: card.heartLabel, onPress: card.onHeart },
+    { key: 'cart', icon: 'shopping-cart', label: 'أضف الي العربة', onPress: card.onCart },
+    { key: 'eye', icon: 'visibility', label: 'عرض سريع', onPress: card.onEye },
+  ];
+}
