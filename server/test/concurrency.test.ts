@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { cartInterleavings, orderRace, sharedFileWriters } from './robustness/concurrency';
+import { cartBoundRace, cartInterleavings, orderRace, sharedFileWriters } from './robustness/concurrency';
 
 describe('concurrency', () => {
   it('places exactly one order of a cart ordered 200 times at once, with the cart\'s lines', async () => {
@@ -9,6 +9,14 @@ describe('concurrency', () => {
     console.log(
       `[concurrency] ${figures.rounds} rounds × ${figures.calls} simultaneous make-order calls on one cart: ` +
         `orders placed per round ${figures.placed.join(',')}, ${figures.refused} refused as no longer in the cart`,
+    );
+  });
+
+  it('adds no more new lines than a cart may hold when many arrive at once at its bound, each other one refused as a full cart', async () => {
+    const figures = await cartBoundRace({ rounds: 3, calls: 40, bound: 6, room: 2 });
+    console.log(
+      `[concurrency] ${figures.rounds} rounds × ${figures.calls} simultaneous new lines for a cart of at most ${figures.bound}: ` +
+        `${figures.added} added, ${figures.refused} refused as a full cart`,
     );
   });
 

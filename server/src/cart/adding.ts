@@ -32,7 +32,8 @@ const REFUSALS: Record<AddRefusal, string> = {
   option_not_of_product: cartMessages.optionNotOfProduct,
 };
 
-// One statement outside any transaction: what it checks and what it writes see the same rows.
+// One statement behind the account's turn: what it checks and what it writes see the same rows, the
+// lines of the account's adds before it included.
 async function addAtOnce(cart: CartRepository, userId: number, input: AddProductInput, createdAt: string): Promise<Added> {
   const flag = input.is_cashier_product;
   const row = await cart.addAtOnce(

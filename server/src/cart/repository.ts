@@ -74,6 +74,9 @@ export interface NewCartLine {
   createdAt: string;
 }
 
+// Any fixed number: the class of the advisory locks that give each account's cart its turn.
+const CART_LOCK = 0x43_41_52;
+
 const STORE = 's.id, s.code, s.title, s.image, s.phone, s.address, s.is_cashier';
 
 /** A shopper's lines of one store that are still on sale, oldest first. */
@@ -131,6 +134,11 @@ const Q = {
     postgres: `${storeCartLines}
     FOR UPDATE OF c`,
   }),
+  // An account's turn at adding lines, held until its transaction ends: READ COMMITTED gives each
+  // statement its own snapshot, so two adds counting the lines at once would both see room for
+  // the last one. The add that follows the turn counts after the one before it committed. Ids
+  // past the range of the lock's second key share a turn with another account, which only waits.
+  cartTurn: postgresOnly<[number]>(`SELECT pg_advisory_xact_lock(${CART_LOCK}, ($1::bigint % 2147483648)::int)`),
   // The checks of adding a product (cart/adding.ts) and the upsert in one statement, for the engine
   // where each statement is a round trip: the first refusal, in the same order, or the line.
   addAtOnce: postgresOnly<[number, number | null, string, string | null, number, string, number, number], AddAtOnceRow>(
@@ -224,10 +232,19 @@ export class CartRepository {
     return row;
   }
 
-  /** `addLine` with every check before it, in one statement (PostgreSQL only), outside any transaction. */
+  /**
+   * `addLine` with every check before it, in one statement (PostgreSQL only), in a transaction of
+   * its own behind the account's turn. The turn and the statement go out together.
+   */
   addAtOnce(input: AddAtOnceInput, optionsToChoose: number): Promise<AddAtOnceRow | undefined> {
     const { productId, optionId, storeCode, flaggedStore, userId, createdAt } = input;
-    return this.db.get(Q.addAtOnce, productId, optionId, storeCode, flaggedStore, userId, createdAt, this.maxLines, optionsToChoose);
+    return this.db.transaction(async (tx) => {
+      const [, row] = await Promise.all([
+        tx.get(Q.cartTurn, userId),
+        tx.get(Q.addAtOnce, productId, optionId, storeCode, flaggedStore, userId, createdAt, this.maxLines, optionsToChoose),
+      ]);
+      return row;
+    });
   }
 
   /** Stores with at least one line on sale, in the order they entered the cart. */

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
+import { cartMessages } from '../../src/cart/messages';
 import { orderMessages } from '../../src/orders/messages';
 import { startTestServer, type TestServer } from '../../src/test_support';
 import { startServerProcess, type ServerProcess } from './server_process';
@@ -72,6 +73,59 @@ export async function orderRace({ rounds, calls }: { rounds: number; calls: numb
       assert.equal(orders[0].total, stored.reduce((sum, line) => sum + (line.line_total as number), 0));
       const left = (await sqlValues(server.db, 'SELECT product_id FROM cart_items WHERE user_id = ?', shopper.id));
       assert.deepEqual(left, [optioned.id], "the other store's line stays in the cart");
+    }
+    return figures;
+  } finally {
+    agent.destroy();
+    await server.close();
+  }
+}
+
+// ---- one cart at its bound, many simultaneous new lines -----------------------------------
+
+export interface CartBoundFigures {
+  rounds: number;
+  calls: number;
+  bound: number;
+  added: number;
+  refused: number;
+}
+
+/**
+ * Each round brings a new user's cart to a few lines short of `bound`, then sends `calls`
+ * add-products of products not yet in it, and one more unit of a line it holds, all at once, each
+ * on its own connection: exactly the lines that fit are added, every other new line is refused
+ * as a full cart, and the line held still takes its unit.
+ */
+export async function cartBoundRace({ rounds, calls, bound, room }: { rounds: number; calls: number; bound: number; room: number }): Promise<CartBoundFigures> {
+  const server = await startTestServer({ maxCartLines: bound });
+  const agent = keepAliveAgent(calls + 1);
+  const send = httpClient(server.url, agent);
+  const figures: CartBoundFigures = { rounds, calls, bound, added: 0, refused: 0 };
+  try {
+    // The bound counts lines over all the cart's stores: products of several stores.
+    const products: Product[] = [];
+    for (let store = 0; products.length < bound - room + calls; store++) products.push(...(await storeProducts(server.db, 4, { skipStores: store })));
+    const held = products.slice(0, bound - room);
+    const fresh = products.slice(bound - room, bound - room + calls);
+    for (let round = 0; round < rounds; round++) {
+      const shopper = await Shopper.register(send, profileFor(nextEmail('bound')));
+      for (const product of held) await shopper.add(product);
+      const addOf = (product: Product) => shopper.post('/api/cart/add-product', { product_id: product.id, store_code: product.code });
+      const [again, ...answers] = await Promise.all([addOf(held[0]), ...fresh.map(addOf)]);
+
+      for (const answer of [again, ...answers]) assert.equal(answer.status, 200, answer.body);
+      const heldAgain = envelopeOf(again);
+      assert.equal(heldAgain.status, true, `a line held takes one more unit: ${again.body}`);
+      assert.equal(heldAgain.data?.quantity, 2);
+      const envelopes = answers.map(envelopeOf);
+      const added = envelopes.filter((envelope) => envelope.status);
+      for (const envelope of envelopes.filter((candidate) => !candidate.status)) assert.deepEqual(envelope.msg, [cartMessages.cartFull]);
+      assert.equal(added.length, room, `round ${round}: the new lines that fit, and no more`);
+      const lines = await sqlValue<number>(server.db, 'SELECT COUNT(*) FROM cart_items WHERE user_id = ?', shopper.id);
+      assert.equal(Number(lines), bound, `round ${round}: the cart holds its bound of lines`);
+      figures.added += added.length;
+      figures.refused += envelopes.length - added.length;
     }
     return figures;
   } finally {
