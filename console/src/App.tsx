@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState, type FormEvent } from 'react';
-import { api, ApiError, keepCsrfToken } from './api';
+import { useEffect, useState, type FormEvent } from 'react';
+import { api, ApiError, keepCsrfToken, whenSessionEnds } from './api';
 import { AuditPage } from './audit/AuditPage';
 import { BranchesPage } from './branches/BranchesPage';
 import { Field, Problems } from './Field';
@@ -32,14 +32,29 @@ function useSession() {
 }
 
 export function App() {
+  const client = useQueryClient();
   const session = useSession();
+  // The account signed in on this page until its session ended (idle, or signed out on another
+  // tab): its page stays as it was, out of sight, under the sign-in, so nothing typed is lost.
+  const [last, setLast] = useState<ConsoleUser | null>(null);
+  if (session.data && session.data.email !== last?.email) setLast(session.data);
+  useEffect(() => whenSessionEnds(() => void client.invalidateQueries({ queryKey: SESSION_KEY })), [client]);
   if (session.isPending) return <p className="page">{texts.loading}</p>;
   if (session.error) return <Problems error={session.error} />;
-  if (session.data === null) return <LoginPage />;
-  return <SignedIn user={session.data} />;
+  const user = session.data ?? last;
+  if (user === null) return <LoginPage />;
+  const ended = session.data === null;
+  return (
+    <>
+      {ended ? <LoginPage ended /> : null}
+      <div hidden={ended}>
+        <SignedIn key={user.email} user={user} onSignedOut={() => setLast(null)} />
+      </div>
+    </>
+  );
 }
 
-function LoginPage() {
+function LoginPage({ ended = false }: { ended?: boolean }) {
   const client = useQueryClient();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -48,6 +63,8 @@ function LoginPage() {
     onSuccess: (answer) => {
       keepCsrfToken(answer.csrf_token);
       client.setQueryData(SESSION_KEY, answer.user);
+      // What was refused while signed out is read again; the page's own state stays.
+      if (ended) void client.invalidateQueries({ predicate: (query) => query.queryKey[0] !== SESSION_KEY[0] });
     },
   });
   const submit = (event: FormEvent) => {
@@ -57,6 +74,11 @@ function LoginPage() {
   return (
     <main className="login">
       <h1>{texts.title}</h1>
+      {ended ? (
+        <p role="alert" className="problems">
+          {texts.sessionEnded}
+        </p>
+      ) : null}
       <form onSubmit={submit}>
         <Field label={texts.email}>
           <input type="email" value={email} onChange={(event) => setEmail(event.target.value)} autoComplete="username" required />
@@ -82,7 +104,7 @@ const PAGES = [
   { path: 'audit', label: texts.audit, operator: true },
 ] as const;
 
-function SignedIn({ user }: { user: ConsoleUser }) {
+function SignedIn({ user, onSignedOut }: { user: ConsoleUser; onSignedOut: () => void }) {
   const client = useQueryClient();
   const [page = 'orders', id] = useRoute();
   const [chosen, setChosen] = useState<string | null>(null);
@@ -91,7 +113,11 @@ function SignedIn({ user }: { user: ConsoleUser }) {
   const storeCode = user.store_code ?? chosen ?? stores.data?.stores[0]?.store_code ?? null;
   const logout = useMutation({
     mutationFn: () => api.post('/session/logout'),
-    onSettled: () => client.setQueryData(SESSION_KEY, null),
+    // Signed out here on purpose: the page goes too.
+    onSettled: () => {
+      onSignedOut();
+      client.setQueryData(SESSION_KEY, null);
+    },
   });
 
   if (page === 'slip' && id) return <OrderSlip id={Number(id)} />;

@@ -24,19 +24,45 @@ export function keepCsrfToken(token: string): void {
   csrfToken = token;
 }
 
+let sessionEnded: () => void = () => undefined;
+
+/** Called when an answer says the session is over, so the page asks to sign in again over itself. */
+export function whenSessionEnds(listener: () => void): () => void {
+  sessionEnded = listener;
+  return () => {
+    if (sessionEnded === listener) sessionEnded = () => undefined;
+  };
+}
+
 const BASE = '/console/api';
 const OFFLINE = 'تعذر الاتصال بالخادم';
 
-async function send<T>(method: 'GET' | 'POST', path: string, body?: BodyInit, type?: string): Promise<T> {
+async function exchange(method: 'GET' | 'POST', path: string, body?: BodyInit, type?: string): Promise<Response> {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (type) headers['content-type'] = type;
   if (method === 'POST') headers['x-csrf-token'] = csrfToken;
-  let response: Response;
   try {
-    response = await fetch(`${BASE}${path}`, { method, headers, body, credentials: 'same-origin' });
+    return await fetch(`${BASE}${path}`, { method, headers, body, credentials: 'same-origin' });
   } catch {
     throw new ApiError(0, [OFFLINE]);
   }
+}
+
+/** The token of the session the browser holds now: after signing in again on another tab it is a new one. */
+async function freshCsrfToken(): Promise<boolean> {
+  const response = await fetch(`${BASE}/session`, { credentials: 'same-origin' }).catch(() => null);
+  const answer = response?.ok ? ((await response.json()) as Envelope<{ csrf_token: string }>) : null;
+  if (!answer?.data) return false;
+  keepCsrfToken(answer.data.csrf_token);
+  return true;
+}
+
+async function send<T>(method: 'GET' | 'POST', path: string, body?: BodyInit, type?: string): Promise<T> {
+  let response = await exchange(method, path, body, type);
+  // A write refused for its token alone is sent once more with the session's current one, rather
+  // than asking for a reload that would lose what was typed.
+  if (response.status === 403 && method === 'POST' && (await freshCsrfToken())) response = await exchange(method, path, body, type);
+  if (response.status === 401 && !path.startsWith('/session')) sessionEnded();
   let envelope: Envelope<T>;
   try {
     envelope = (await response.json()) as Envelope<T>;

@@ -55,6 +55,8 @@ export interface Product {
   is_active: boolean;
   image: string;
   options: ProductOption[];
+  /** Sent back with a change: the server refuses it once someone else changed the product since. */
+  revision: string;
 }
 
 export interface Named {

@@ -64,6 +64,9 @@ test('the store console: a new store and its staff, a product with a picture bou
   const operatorContext = await desk();
   const operator = await operatorContext.newPage();
   await signIn(operator, 'boss@example.com');
+  // Nothing changed yet: the record says so rather than showing a bare table.
+  await operator.getByRole('link', { name: 'سجل التغييرات' }).click();
+  await operator.getByRole('region', { name: 'سجل التغييرات' }).getByText('لا توجد تغييرات مسجلة بعد').waitFor();
   await operator.getByRole('link', { name: 'المتاجر' }).click();
   const form = operator.getByRole('form', { name: 'متجر جديد' });
   await form.getByLabel('كود المتجر').fill(STORE.code);
@@ -334,6 +337,10 @@ test('the operator edits a store and a branch and the shop shows the new title; 
   const form = operator.getByRole('form', { name: `تعديل ${code}` });
   const name = form.getByLabel('الاسم', { exact: true });
   assert.equal(await name.inputValue(), old, 'the form opens with the store as it is');
+  // Every field is named in Arabic, the social links among them.
+  const labels = await form.locator('label > span:first-child').allTextContents();
+  assert.deepEqual(labels.filter((label) => /[a-z]/i.test(label)), [], 'no field named in English');
+  await form.getByLabel('فيسبوك').fill('https://facebook.com/souq-e2e');
   await name.fill('  ');
   await form.getByRole('button', { name: 'حفظ' }).click();
   await form.getByRole('alert').getByText('الاسم مطلوب').waitFor();
@@ -342,7 +349,10 @@ test('the operator edits a store and a branch and the shop shows the new title; 
   await form.getByRole('button', { name: 'حفظ' }).click();
   await form.getByRole('status').getByText('تم الحفظ').waitFor();
   await operator.getByRole('cell', { name: title, exact: true }).waitFor();
-  assert.equal(readDb(run.shop.dbPath, (db) => db.prepare('SELECT title FROM stores WHERE code = ?').pluck().get(code)), title);
+  assert.deepEqual(readDb(run.shop.dbPath, (db) => db.prepare('SELECT title, facebook FROM stores WHERE code = ?').get(code)), {
+    title,
+    facebook: 'https://facebook.com/souq-e2e',
+  });
 
   // A branch renamed on the store's branches page.
   await operator.locator('header select').selectOption(code);
@@ -444,11 +454,7 @@ test('staff are told where they slipped, a retry saves the one product, and a co
 
   // A file that is not a picture: the product is saved without it, and saving again with a
   // picture changes that product rather than adding a second.
-  await staff.getByRole('link', { name: 'المنتجات' }).click();
-  await staff.getByRole('button', { name: 'منتج جديد' }).click();
-  const form = staff.getByRole('form', { name: 'منتج جديد' });
-  await form.getByLabel('الاسم', { exact: true }).fill(name);
-  await form.getByLabel('السعر', { exact: true }).fill('12,5');
+  const form = await typeNewProduct(staff, name, '12,5');
   await form.getByRole('button', { name: 'حفظ' }).click();
   await form.getByRole('alert').getByText('السعر غير صالح').waitFor();
   await form.getByLabel('السعر', { exact: true }).fill('12.5');
@@ -539,5 +545,99 @@ test('staff are told where they slipped, a retry saves the one product, and a co
   const second = await order();
   await staff.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
   assert.equal(await staff.getByText(`طلب جديد #${second}`).count(), 0);
+
+  // Signed in again where it asked, the page is as it was and hears of orders again.
+  await signInAgain(staff, 'slips@example.com');
+  await staff.getByRole('article', { name: `رقم الطلب ${second}` }).waitFor();
+
+  // A session that ends while a product is being typed: the save asks to sign in, over the page,
+  // and what was typed is still there afterwards to be saved.
+  const typed = 'صينية بطاطس التجربة';
+  // The price typed on an Arabic keyboard.
+  const draft = await typeNewProduct(staff, typed, '٣٠٫٥');
+  await signInAgain(other, 'slips@example.com');
+  await other.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await other.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
+  await draft.getByRole('button', { name: 'حفظ' }).click();
+  await staff.getByText('انتهت الجلسة. سجل الدخول من جديد لتكمل', { exact: false }).waitFor();
+  await signInAgain(staff, 'slips@example.com');
+  assert.equal(await draft.getByLabel('الاسم', { exact: true }).inputValue(), typed, 'the typed name is kept');
+  await draft.getByRole('button', { name: 'حفظ' }).click();
+  await draft.waitFor({ state: 'detached' });
+  assert.deepEqual(readDb(run.shop.dbPath, (db) => db.prepare('SELECT price FROM products WHERE name = ?').pluck().all(typed)), [3050]);
+
+  // Signed in again on another tab meanwhile, this page's next save still goes through.
+  await signInAgain(other, 'slips@example.com');
+  await staff.getByRole('button', { name: `تعديل ${typed}`, exact: true }).click();
+  const edit = staff.getByRole('form', { name: `تعديل ${typed}` });
+  await edit.getByLabel('السعر', { exact: true }).fill('31');
+  await edit.getByRole('button', { name: 'حفظ' }).click();
+  await edit.waitFor({ state: 'detached' });
+  assert.deepEqual(readDb(run.shop.dbPath, (db) => db.prepare('SELECT price FROM products WHERE name = ?').pluck().all(typed)), [3100]);
   await context.close();
+});
+
+/** Opens the products page's new product form with a name and a price typed in. */
+async function typeNewProduct(page: Page, name: string, price: string) {
+  await page.getByRole('link', { name: 'المنتجات' }).click();
+  await page.getByRole('button', { name: 'منتج جديد' }).click();
+  const form = page.getByRole('form', { name: 'منتج جديد' });
+  await form.getByLabel('الاسم', { exact: true }).fill(name);
+  await form.getByLabel('السعر', { exact: true }).fill(price);
+  return form;
+}
+
+/** Signs in on a sign-in form, as the one shown over a page whose session ended. */
+async function signInAgain(page: Page, email: string): Promise<void> {
+  await page.getByLabel('البريد الالكتروني').fill(email);
+  await page.getByLabel('كلمة المرور').fill(PASSWORD);
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).waitFor();
+}
+
+test('two staff at one product: the later save is told of the earlier one and keeps what it typed; a name stops at its length', async () => {
+  const code = 'S103';
+  consoleUser('--role', 'staff', '--store', code, '--email', 'kitchen-a@example.com');
+  consoleUser('--role', 'staff', '--store', code, '--email', 'kitchen-b@example.com');
+  const [first, second] = [await desk(), await desk()];
+  const [a, b] = [await first.newPage(), await second.newPage()];
+  await signIn(a, 'kitchen-a@example.com');
+  await signIn(b, 'kitchen-b@example.com');
+  const product = readDb(run.shop.dbPath, (db) =>
+    db
+      .prepare(
+        `SELECT p.id, p.name FROM products p JOIN stores s ON s.id = p.store_id
+          WHERE s.code = ? AND (SELECT COUNT(*) FROM products q WHERE q.store_id = p.store_id AND q.name = p.name) = 1 ORDER BY p.id LIMIT 1`,
+      )
+      .get(code),
+  ) as { id: number; name: string };
+  const open = async (page: Page) => {
+    await page.getByRole('link', { name: 'المنتجات' }).click();
+    await page.getByRole('button', { name: `تعديل ${product.name}`, exact: true }).click();
+    return page.getByRole('form', { name: `تعديل ${product.name}` });
+  };
+  const [formA, formB] = [await open(a), await open(b)];
+  await formA.getByLabel('السعر', { exact: true }).fill('77');
+  await formA.getByRole('button', { name: 'حفظ' }).click();
+  await formA.waitFor({ state: 'detached' });
+
+  const renamed = 'اسم من الكاشير';
+  await formB.getByLabel('الاسم', { exact: true }).fill(renamed);
+  await formB.getByRole('button', { name: 'حفظ' }).click();
+  await formB.getByRole('alert').getByText('غيّر شخص آخر هذا المنتج بعد أن فتحته', { exact: false }).waitFor();
+  assert.equal(await formB.getByLabel('الاسم', { exact: true }).inputValue(), renamed, 'what was typed stays');
+  const stored = () => readDb(run.shop.dbPath, (db) => db.prepare('SELECT name, price FROM products WHERE id = ?').get(product.id));
+  assert.deepEqual(stored(), { name: product.name, price: 7700 }, 'the earlier save stands');
+  // Saving again, now knowing, is taken.
+  await formB.getByRole('button', { name: 'حفظ' }).click();
+  await formB.waitFor({ state: 'detached' });
+  assert.equal((stored() as { name: string }).name, renamed);
+
+  // A name longer than the server keeps stops at its length as it is typed.
+  await b.getByRole('button', { name: 'منتج جديد' }).click();
+  const fresh = b.getByRole('form', { name: 'منتج جديد' });
+  await fresh.getByLabel('الاسم', { exact: true }).fill('ب'.repeat(250));
+  assert.equal((await fresh.getByLabel('الاسم', { exact: true }).inputValue()).length, 200);
+  await first.close();
+  await second.close();
 });

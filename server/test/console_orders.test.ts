@@ -150,6 +150,14 @@ describe('moving an order along', () => {
     }
   });
 
+  it('reads a delivery price typed on an Arabic keyboard', async () => {
+    const { orderId } = await shopperOrder(app, store);
+    const { order } = await consoleData<{ order: { deliver_price: string } }>(
+      await consoleCall(app, staff, 'POST', `/console/api/orders/${orderId}/delivery-price`, { deliver_price: '١٢٫٥' }),
+    );
+    assert.equal(order.deliver_price, '12.5');
+  });
+
   it('records every move with who made it, before and after', async () => {
     const { orderId } = await shopperOrder(app, store);
     await consoleData(await move(orderId, 'preparing'));

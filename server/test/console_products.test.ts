@@ -5,9 +5,9 @@ import { PNG } from 'pngjs';
 import { consoleMessages } from '../src/console/messages';
 import { createTestApp } from '../src/test_support';
 import { consoleAccount, consoleCall, consoleData, consoleLogin, shopperOrder, storeCodes, type ConsoleSession } from './console_helpers';
-import { clientHeaders, envelope, get, sqlRows, sqlRun, sqlValue, sqlValues } from './helpers';
+import { clientHeaders, envelope, get, sqlRow, sqlRows, sqlRun, sqlValue, sqlValues } from './helpers';
 
-type Product = { id: number; name: string; price: string; image: string; is_active: boolean; options: { id: number; name: string; price: string }[] };
+type Product = { id: number; name: string; price: string; image: string; is_active: boolean; revision: string; options: { id: number; name: string; price: string }[] };
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -90,6 +90,47 @@ describe('products', () => {
       assert.deepEqual(envelope(await consoleCall(app, staff, 'POST', '/console/api/products', body)), { status: false, msg: [line] });
     });
   }
+
+  it('reads prices typed on an Arabic keyboard', async () => {
+    const product = await create({ ...KOSHARY, price: '١٢٫٥', discount_price: '۱۰', options: [{ name: 'صغير', price: '٨' }] });
+    assert.deepEqual([product.price, (product as Product & { discount_price: string }).discount_price, product.options[0].price], ['12.5', '10', '8']);
+  });
+
+  describe('two people at one product', () => {
+    let other: ConsoleSession;
+    beforeEach(async () => {
+      await consoleAccount(app, 'staff', 'counter@example.com', store);
+      other = await consoleLogin(app, 'counter@example.com');
+    });
+    const change = (session: ConsoleSession, id: number, body: object) => consoleCall(app, session, 'POST', `/console/api/products/${id}`, body);
+    const stored = async (id: number) => (await sqlRow(app.db, 'SELECT name, price FROM products WHERE id = ?', id)) as { name: string; price: number };
+
+    it('the later save of a form opened before the earlier one is refused, and saved on purpose once asked again', async () => {
+      const { id, revision } = await create();
+      assert.equal(typeof revision, 'string');
+      await consoleData(await change(staff, id, { ...KOSHARY, price: '50', revision }));
+      const late = await change(other, id, { ...KOSHARY, name: 'كشري وسط', revision });
+      assert.equal(late.statusCode, 409);
+      assert.deepEqual(envelope(late), { status: false, msg: [consoleMessages.changedMeanwhile] });
+      assert.deepEqual(await stored(id), { name: 'كشري كبير', price: 5000 }, 'the earlier change stands');
+      const { product } = await consoleData<{ product: Product }>(await consoleCall(app, other, 'GET', `/console/api/products/${id}`));
+      const again = await consoleData<{ product: Product }>(await change(other, id, { ...KOSHARY, name: 'كشري وسط', price: product.price, revision: product.revision }));
+      assert.deepEqual([again.product.name, again.product.price], ['كشري وسط', '50']);
+    });
+
+    it('of two saves at once on the same revision, one is kept and the other refused', async () => {
+      const { id, revision } = await create();
+      const answers = await Promise.all([
+        change(staff, id, { ...KOSHARY, name: 'من المطبخ', revision }),
+        change(other, id, { ...KOSHARY, name: 'من الكاشير', revision }),
+      ]);
+      const bodies = answers.map((answer) => envelope(answer));
+      assert.deepEqual(bodies.map((body) => body.status).sort(), [false, true]);
+      const kept = bodies.findIndex((body) => body.status);
+      assert.equal((await stored(id)).name, ['من المطبخ', 'من الكاشير'][kept]);
+      assert.deepEqual(bodies[1 - kept].msg, [consoleMessages.changedMeanwhile]);
+    });
+  });
 
   it('refuses a section of another store', async () => {
     const other = (await sqlValue(app.db, 'SELECT c.id FROM store_product_categories c JOIN stores s ON s.id = c.store_id WHERE s.code <> ? LIMIT 1', store));

@@ -38,6 +38,8 @@ export function AuditPage() {
   return (
     <section aria-label={texts.audit}>
       <Problems error={audit.error} />
+      {audit.isPending ? <p>{texts.loading}</p> : null}
+      {audit.data?.entries.length === 0 ? <p>{texts.noChanges}</p> : null}
       <ScrollBox label={`${texts.tableOf} ${texts.audit}`}>
         <table className="grid">
           <thead>

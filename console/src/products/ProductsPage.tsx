@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
-import { api, withQuery } from '../api';
+import { api, ApiError, withQuery } from '../api';
 import { EditForm, type FormField } from '../EditForm';
 import { Field, FileField, PICTURE_TYPES, Problems, ScrollBox } from '../Field';
 import { texts } from '../texts';
@@ -130,6 +130,9 @@ function NewSection({ storeCode }: { storeCode: string }) {
   );
 }
 
+/** The server's lengths: what is typed stops there rather than being refused whole. */
+const LIMITS = { name: 200, description: 2000, optionName: 100 } as const;
+
 function ProductForm({ storeCode, sections, product, onDone }: { storeCode: string; sections: Named[]; product: Product | null; onDone: () => void }) {
   const client = useQueryClient();
   const [name, setName] = useState(product?.name ?? '');
@@ -142,6 +145,7 @@ function ProductForm({ storeCode, sections, product, onDone }: { storeCode: stri
   const [picture, setPicture] = useState<File | null>(null);
   // Once the product is saved, saving again changes it, even when its picture was refused.
   const [savedId, setSavedId] = useState<number | null>(product?.id ?? null);
+  const [revision, setRevision] = useState<string | null>(product?.revision ?? null);
 
   const save = useMutation({
     mutationFn: async () => {
@@ -156,9 +160,10 @@ function ProductForm({ storeCode, sections, product, onDone }: { storeCode: stri
       };
       const saved =
         savedId !== null
-          ? await api.post<{ product: Product }>(`/products/${savedId}`, body)
+          ? await api.post<{ product: Product }>(`/products/${savedId}`, { ...body, ...(revision === null ? {} : { revision }) })
           : await api.post<{ product: Product }>(withQuery('/products', { store_code: storeCode }), body);
       setSavedId(saved.product.id);
+      setRevision(saved.product.revision);
       setOptions(saved.product.options);
       if (picture) {
         const form = new FormData();
@@ -169,6 +174,13 @@ function ProductForm({ storeCode, sections, product, onDone }: { storeCode: stri
     // The list shows what was saved, the product without its refused picture too.
     onSettled: () => client.invalidateQueries({ queryKey: ['products'] }),
     onSuccess: onDone,
+    // Someone else saved the product since this form opened: what was typed stays, and saving
+    // again is a choice made knowingly, so it goes on from their version.
+    onError: async (error) => {
+      if (!(error instanceof ApiError) || error.httpStatus !== 409 || savedId === null) return;
+      const current = await api.get<{ product: Product }>(`/products/${savedId}`).catch(() => null);
+      if (current) setRevision(current.product.revision);
+    },
   });
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -178,15 +190,16 @@ function ProductForm({ storeCode, sections, product, onDone }: { storeCode: stri
     setOptions(options.map((option, at) => (at === index ? { ...option, ...change } : option)));
 
   return (
-    <form className="card form" onSubmit={submit} aria-label={product ? `${texts.edit} ${product.name}` : texts.newProduct}>
+    // The server says what is missing or wrong, in Arabic; the browser's bubbles speak its own language.
+    <form className="card form" onSubmit={submit} aria-label={product ? `${texts.edit} ${product.name}` : texts.newProduct} noValidate>
       <Field label={texts.name}>
-        <input value={name} onChange={(event) => setName(event.target.value)} required />
+        <input value={name} onChange={(event) => setName(event.target.value)} maxLength={LIMITS.name} aria-required />
       </Field>
       <Field label={texts.description}>
-        <textarea value={description} onChange={(event) => setDescription(event.target.value)} />
+        <textarea value={description} onChange={(event) => setDescription(event.target.value)} maxLength={LIMITS.description} />
       </Field>
       <Field label={texts.price}>
-        <input inputMode="decimal" value={price} onChange={(event) => setPrice(event.target.value)} required />
+        <input inputMode="decimal" value={price} onChange={(event) => setPrice(event.target.value)} aria-required />
       </Field>
       <Field label={texts.discount}>
         <input inputMode="decimal" value={discount} onChange={(event) => setDiscount(event.target.value)} />
@@ -210,7 +223,7 @@ function ProductForm({ storeCode, sections, product, onDone }: { storeCode: stri
         {options.map((option, index) => (
           <div key={index} className="row">
             <Field label={`${texts.name} ${index + 1}`}>
-              <input value={option.name} onChange={(event) => setOption(index, { name: event.target.value })} />
+              <input value={option.name} onChange={(event) => setOption(index, { name: event.target.value })} maxLength={LIMITS.optionName} />
             </Field>
             <Field label={`${texts.price} ${index + 1}`}>
               <input inputMode="decimal" value={option.price} onChange={(event) => setOption(index, { price: event.target.value })} />

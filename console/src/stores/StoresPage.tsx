@@ -16,7 +16,7 @@ function storeFields(categories: readonly Named[], editing: boolean): FormField[
     { key: 'description', label: texts.description, kind: 'long' },
     { key: 'phone', label: texts.phone, required: true, ltr: true },
     { key: 'address', label: texts.address, required: true },
-    ...LINKS.map((key): FormField => ({ key, label: key, ltr: true })),
+    ...LINKS.map((key): FormField => ({ key, label: texts[key], ltr: true })),
     { key: 'is_cashier', label: texts.cashier, kind: 'switch' },
   ];
 }

@@ -3,9 +3,10 @@ import { moneyText } from '../../money';
 import { amountOf } from '../amounts';
 import type { Outcome } from '../../users/accounts';
 import { consoleMessages } from '../messages';
-import type { ProductInput, ProductWithOptions } from './repository';
+import { revisionOf, type ProductInput, type ProductWithOptions } from './repository';
 
-export function consoleProduct({ product, options }: ProductWithOptions, base: string) {
+export function consoleProduct(saved: ProductWithOptions, base: string) {
+  const { product, options } = saved;
   return {
     id: product.id,
     name: product.name,
@@ -16,6 +17,8 @@ export function consoleProduct({ product, options }: ProductWithOptions, base: s
     is_active: product.is_active === 1,
     image: absoluteUrl(base, product.image_1),
     options: options.map((option) => ({ id: option.id, name: option.name, price: moneyText(option.price) })),
+    // Sent back with a change, so a change made meanwhile by someone else is not overwritten unseen.
+    revision: revisionOf(saved),
   };
 }
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { foldArabic } from '../../arabic';
 import { sql, sqlBy, type Database, type Executor } from '../../db/database';
 import { mediaPath } from '../../media/paths';
@@ -54,6 +55,12 @@ const Q = {
     postgres: `SELECT id, product_id, name, price FROM product_options
                 WHERE product_id IN (SELECT value::bigint FROM jsonb_array_elements_text(?::jsonb)) ORDER BY position, id`,
   }),
+  // Read by a save before it writes: on PostgreSQL a second save of the same product waits on this
+  // row lock and then reads the first one's result; SQLite's transaction holds the whole database.
+  oneToChange: sqlBy<[number, number, number], ConsoleProductRow>({
+    sqlite: `SELECT ${PRODUCT} FROM products WHERE id = ? AND (CAST(? AS BIGINT) IS NULL OR store_id = ?)`,
+    postgres: `SELECT ${PRODUCT} FROM products WHERE id = ? AND (CAST(? AS BIGINT) IS NULL OR store_id = ?) FOR UPDATE`,
+  }),
   section: sql<[number, number], { id: number }>('SELECT id FROM store_product_categories WHERE id = ? AND store_id = ?'),
   insert: sql<[number, number | null, string, string, string, number, number | null, number, number, string], { id: number }>(
     `INSERT INTO products (store_id, category_id, name, name_search, description, image_1, price, discount_price, is_active, position, created_at)
@@ -90,10 +97,14 @@ export class ConsoleProductsRepository {
     return product === undefined ? undefined : { product, options: await this.db.all(Q.options, JSON.stringify([id])) };
   }
 
-  /** A new product when `id` is null, else the changed one; null when the store has no product `id`. */
-  async save(user: ConsoleUser, storeId: number, id: number | null, input: ProductInput): Promise<Outcome<ProductWithOptions> | null> {
+  /**
+   * A new product when `id` is null, else the changed one; null when the store has no product `id`.
+   * A change names the `revision` its form was opened on, and is refused once the product has
+   * changed since: two people at one product do not silently undo each other's work.
+   */
+  async save(user: ConsoleUser, storeId: number, id: number | null, input: ProductInput, revision: string | null = null): Promise<Outcome<ProductWithOptions> | null> {
     try {
-      return await this.db.transaction((tx) => this.write(tx, user, storeId, id, input));
+      return await this.db.transaction((tx) => this.write(tx, user, storeId, id, input, revision));
     } catch (error) {
       if (error instanceof OptionInUse) return { ok: false, lines: [consoleMessages.optionInUse] };
       throw error;
@@ -147,7 +158,14 @@ export class ConsoleProductsRepository {
     });
   }
 
-  private async write(tx: Executor, user: ConsoleUser, storeId: number, id: number | null, input: ProductInput): Promise<Outcome<ProductWithOptions> | null> {
+  private async write(
+    tx: Executor,
+    user: ConsoleUser,
+    storeId: number,
+    id: number | null,
+    input: ProductInput,
+    revision: string | null = null,
+  ): Promise<Outcome<ProductWithOptions> | null> {
     if (input.category_id !== null && (await tx.get(Q.section, input.category_id, storeId)) === undefined) {
       return { ok: false, lines: [consoleMessages.categoryNotOfStore] };
     }
@@ -166,8 +184,9 @@ export class ConsoleProductsRepository {
       // Until a picture is uploaded the product shows a drawn one.
       await tx.run(Q.image, mediaPath('product', productId), productId);
     } else {
-      if ((await tx.get(Q.one, id, storeId, storeId)) === undefined) return null;
+      if ((await tx.get(Q.oneToChange, id, storeId, storeId)) === undefined) return null;
       before = await snapshot(tx, id);
+      if (revision !== null && revision !== revisionOf(before)) return { ok: false, lines: [consoleMessages.changedMeanwhile], code: CHANGED_MEANWHILE };
       productId = id;
       await tx.run(Q.update, input.category_id, input.name, nameSearch, input.description, input.price, input.discount_price, active, id);
     }
@@ -190,6 +209,14 @@ export class ConsoleProductsRepository {
     await this.audit.record(tx, { user, storeId, action: id === null ? 'create' : 'update', entity: 'product', entityId: productId, before, after });
     return { ok: true, value: after };
   }
+}
+
+/** The answer's status for a change made on a product that changed since its form was opened. */
+export const CHANGED_MEANWHILE = 409;
+
+/** A short digest of a product and its options as stored; any change to either changes it. */
+export function revisionOf({ product, options }: ProductWithOptions): string {
+  return createHash('sha256').update(JSON.stringify([product, options])).digest('base64url').slice(0, 22);
 }
 
 async function snapshot(tx: Executor, id: number): Promise<ProductWithOptions> {

@@ -74,15 +74,15 @@ export const consoleProductsRoutes: FastifyPluginAsync<ConsoleProductsOptions> =
     return ok({ product: consoleProduct(saved.value, requestBaseUrl(request, publicUrl)) });
   });
 
-  app.post<{ Params: { id: number }; Body: ProductFields }>('/:id', { schema: updateSchema }, async (request, reply) => {
+  app.post<{ Params: { id: number }; Body: ProductFields & { revision?: string } }>('/:id', { schema: updateSchema }, async (request, reply) => {
     const user = consoleUser(request);
     const existing = (await products.one(request.params.id, storeScope(user)));
     if (existing === undefined) return sendConsoleNotFound(reply);
     const input = productInput(request.body);
     if (!input.ok) return fail(...input.lines);
-    const saved = (await products.save(user, existing.product.store_id, request.params.id, input.value));
+    const saved = await products.save(user, existing.product.store_id, request.params.id, input.value, request.body.revision ?? null);
     if (saved === null) return sendConsoleNotFound(reply);
-    if (!saved.ok) return fail(...saved.lines);
+    if (!saved.ok) return reply.code(saved.code ?? 200).send(fail(...saved.lines));
     return ok({ product: consoleProduct(saved.value, requestBaseUrl(request, publicUrl)) });
   });
 

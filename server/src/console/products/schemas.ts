@@ -12,6 +12,7 @@ export const productObject = {
     category_id: { type: ['integer', 'null'] },
     is_active: { type: 'boolean' },
     image: { type: 'string' },
+    revision: { type: 'string' },
     options: {
       type: 'array',
       items: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' }, price: { type: 'string' } } },
@@ -67,7 +68,9 @@ export const listSchema = {
 };
 export const oneSchema = { params: idParams, response: one };
 export const createSchema = { querystring: storeQuery, body: productBody, response: one };
-export const updateSchema = { params: idParams, body: productBody, response: one };
+/** A change may name the revision it was made on: refused if the product changed since. */
+const changeBody = { ...productBody, properties: { ...productBody.properties, revision: { type: 'string', maxLength: 64 } } };
+export const updateSchema = { params: idParams, body: changeBody, response: { ...one, 409: envelopeSchema({ type: 'object' }) } };
 export const pictureSchema = { params: idParams, response: one };
 export const csvExportSchema = { querystring: storeQuery };
 export const csvImportSchema = {
