@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { test } from 'node:test';
 
+import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { assertAccessible, assertRightToLeft, assertTapTargets, pullDown, readDb, waitForCartLines } from '../checks';
@@ -638,6 +639,27 @@ test('two staff at one product: the later save is told of the earlier one and ke
   const fresh = b.getByRole('form', { name: 'منتج جديد' });
   await fresh.getByLabel('الاسم', { exact: true }).fill('ب'.repeat(250));
   assert.equal((await fresh.getByLabel('الاسم', { exact: true }).inputValue()).length, 200);
+
+  // A busy day: more orders than one answer holds, the older ones shown on asking, each once.
+  const db = new Database(run.shop.dbPath, { fileMustExist: true, timeout: 10_000 });
+  try {
+    db.prepare(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 120)
+       INSERT INTO orders (user_id, store_id, fulfilment, address, phone, status, subtotal, total, created_at)
+       SELECT o.user_id, s.id, 'delivery', o.address, o.phone, 'pending', o.subtotal, o.total, o.created_at
+         FROM (SELECT * FROM orders ORDER BY id LIMIT 1) o, stores s, n WHERE s.code = ?`,
+    ).run(code);
+  } finally {
+    db.close();
+  }
+  await a.getByRole('link', { name: 'الطلبات' }).click();
+  const cards = a.getByRole('region', { name: 'الطلبات' }).locator('article.order');
+  const older = a.getByRole('button', { name: 'عرض طلبات أقدم' });
+  await older.click();
+  await older.waitFor({ state: 'detached' });
+  const ids = await cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+  assert.equal(ids.length, 120);
+  assert.equal(new Set(ids).size, 120, 'each order once');
   await first.close();
   await second.close();
 });

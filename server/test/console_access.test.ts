@@ -103,6 +103,21 @@ describe('a staff account and another store', () => {
     assert.deepEqual(missing, []);
   });
 
+  it('answers every request of a browser without a session 401, and every write without its token 403, changing nothing', async () => {
+    const start = await snapshot();
+    const answers: string[] = [];
+    for (const request of requests()) {
+      const body = request.multipart ? undefined : request.body;
+      const outside = await consoleCall(app, null, request.method, request.url, body);
+      if (outside.statusCode !== 401) answers.push(`signed out ${request.method} ${request.url}: ${outside.statusCode}`);
+      if (request.method !== 'POST') continue;
+      const forged = await app.inject({ method: 'POST', url: request.url, headers: { cookie: staff.cookie }, ...(body === undefined ? {} : { payload: body }) });
+      if (forged.statusCode !== 403) answers.push(`without a token ${request.url}: ${forged.statusCode}`);
+    }
+    assert.deepEqual(answers, []);
+    assert.equal(await snapshot(), start);
+  });
+
   it('is answered "not found" by every page of the operator\'s, whatever its body or query', async () => {
     const start = (await snapshot());
     const answers: string[] = [];

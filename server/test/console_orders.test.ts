@@ -5,7 +5,7 @@ import { consoleMessages } from '../src/console/messages';
 import { nextStatuses, type OrderStatus } from '../src/console/orders/status_flow';
 import { createTestApp, startTestServer } from '../src/test_support';
 import { consoleAccount, consoleCall, consoleData, consoleLogin, openStream, shopperOrder, storeCodes, type ConsoleSession } from './console_helpers';
-import { envelope, get, ManualClock, sqlRow, sqlValue, sqlValues } from './helpers';
+import { envelope, get, ManualClock, sqlRow, sqlRun, sqlValue, sqlValues } from './helpers';
 
 type Order = Record<string, unknown> & { id: number; status: string; next_statuses: { status: string; label: string }[] };
 
@@ -148,6 +148,28 @@ describe('moving an order along', () => {
       const body = envelope(await consoleCall(app, staff, 'POST', `/console/api/orders/${orderId}/delivery-price`, { deliver_price: amount }));
       assert.deepEqual(body, { status: false, msg: [consoleMessages.amountInvalid] }, amount);
     }
+  });
+
+  it('reads a day of more orders than one answer holds in pages, by the last id seen, each order once', async () => {
+    const { orderId } = await shopperOrder(app, store);
+    // Copies of the one order: the list reads the orders table, not how each came to be.
+    await sqlRun(app.db,
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 129)
+       INSERT INTO orders (user_id, store_id, fulfilment, address, phone, status, subtotal, total, created_at)
+       SELECT o.user_id, o.store_id, o.fulfilment, o.address, o.phone, o.status, o.subtotal, o.total, o.created_at FROM orders o, n WHERE o.id = ?`,
+      orderId);
+    const expected = await sqlValues(app.db, 'SELECT o.id FROM orders o JOIN stores s ON s.id = o.store_id WHERE s.code = ? ORDER BY o.id DESC', store);
+    const pages: number[][] = [];
+    for (let before: number | undefined; ;) {
+      const { orders } = await consoleData<{ orders: { id: number }[] }>(
+        await consoleCall(app, staff, 'GET', `/console/api/orders${before === undefined ? '' : `?before=${before}`}`),
+      );
+      pages.push(orders.map((order) => order.id));
+      if (orders.length < 100) break;
+      before = orders[orders.length - 1].id;
+    }
+    assert.deepEqual(pages.map((page) => page.length), [100, expected.length - 100]);
+    assert.deepEqual(pages.flat(), expected);
   });
 
   it('reads a delivery price typed on an Arabic keyboard', async () => {

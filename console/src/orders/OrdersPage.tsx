@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useInfiniteQuery, useMutation, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { api, withQuery } from '../api';
 import { Field, Problems, ScrollBox } from '../Field';
@@ -18,6 +18,8 @@ const STATUS_FILTER = [
 ] as const;
 
 const RETRY_MS = 5000;
+/** The server's page of orders: a shorter one is the last. */
+const PAGE = 100;
 
 /**
  * New orders arrive over server-sent events; each one refetches the list and may beep. The browser
@@ -65,10 +67,14 @@ export function OrdersPage({ storeCode }: { user: ConsoleUser; storeCode: string
   const [fresh, setFresh] = useState<number | null>(null);
   const live = useLiveOrders(setFresh);
   const soundReady = useSoundReady();
-  const orders = useQuery({
+  // A busy day holds more orders than one answer: older ones are read on asking, by the last id shown.
+  const orders = useInfiniteQuery({
     queryKey: ['orders', storeCode, status, from, to],
-    queryFn: () => api.get<{ orders: Order[] }>(withQuery('/orders', { store_code: storeCode, status, from, to })),
+    initialPageParam: '',
+    queryFn: ({ pageParam }) => api.get<{ orders: Order[] }>(withQuery('/orders', { store_code: storeCode, status, from, to, before: pageParam })),
+    getNextPageParam: (last) => (last.orders.length < PAGE ? undefined : String(last.orders[last.orders.length - 1].id)),
   });
+  const shown = orders.data?.pages.flatMap((page) => page.orders);
 
   return (
     <section aria-label={texts.orders}>
@@ -118,9 +124,14 @@ export function OrdersPage({ storeCode }: { user: ConsoleUser; storeCode: string
       ) : null}
       <Problems error={orders.error} />
       {orders.isPending ? <p>{texts.loading}</p> : null}
-      {orders.data?.orders.length === 0 ? <p>{texts.noOrders}</p> : null}
+      {shown?.length === 0 ? <p>{texts.noOrders}</p> : null}
       {/* A move changes what comes next, so a card starts afresh with each state. */}
-      {orders.data?.orders.map((order) => <OrderCard key={`${order.id}-${order.status}`} order={order} />)}
+      {shown?.map((order) => <OrderCard key={`${order.id}-${order.status}`} order={order} />)}
+      {orders.hasNextPage ? (
+        <button type="button" onClick={() => void orders.fetchNextPage()} disabled={orders.isFetchingNextPage}>
+          {texts.olderOrders}
+        </button>
+      ) : null}
     </section>
   );
 }
