@@ -1,6 +1,7 @@
 // A thread that writes through a connection of its own: its calls, its death, its close, and how
 // the server's connection tells its writes from another writer's.
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -141,5 +142,14 @@ describe("the server connection's writes beside the writing thread", () => {
       await thread.close();
       await main.close();
     }
+  });
+
+  it('keep the process alive while they wait, when nothing else would', async () => {
+    const out = await new Promise<string>((resolve, reject) => {
+      execFile(process.execPath, ['--import', 'tsx', path.join(__dirname, 'robustness', 'stand_aside_alone.ts')], (error, stdout, stderr) =>
+        error ? reject(new Error(stderr || error.message)) : resolve(stdout),
+      );
+    });
+    assert.equal(out, 'stood aside\n');
   });
 });

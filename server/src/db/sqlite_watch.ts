@@ -106,9 +106,18 @@ export class WriterSpans {
    */
   async standAside(): Promise<() => void> {
     Atomics.add(this.memory, WANTED, 1);
-    for (let span = this.span(); (span & 1) !== 0; span = this.span()) {
-      const waited = waitAsync(this.memory, SPAN, span, 50);
-      if (waited.async) await waited.value;
+    if ((this.span() & 1) !== 0) {
+      // A wait of Atomics.waitAsync holds nothing open: a process with nothing else under way
+      // (a script, a test) would end in the middle of it without this timer.
+      const holdOpen = setInterval(() => {}, 60_000);
+      try {
+        for (let span = this.span(); (span & 1) !== 0; span = this.span()) {
+          const waited = waitAsync(this.memory, SPAN, span, 50);
+          if (waited.async) await waited.value;
+        }
+      } finally {
+        clearInterval(holdOpen);
+      }
     }
     return () => {
       Atomics.sub(this.memory, WANTED, 1);
