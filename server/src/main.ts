@@ -1,18 +1,22 @@
 import cluster from 'node:cluster';
-import { buildApp, openMigratedDatabase } from './app';
+import net from 'node:net';
+import { buildApp } from './app';
 import type { Database } from './db/database';
-import { DatabaseFileError, mayBeSeeded } from './db/file_checks';
+import { mayBeSeeded } from './db/file_checks';
 import { stopOnSignals } from './http/shutdown';
 import { ensureDemoUser } from './seed/demo_user';
 import { isSeeded, seedIfEmpty } from './seed/seed';
-import { loadSettings, SettingsError, type Settings } from './settings';
+import { loadSettings, type Settings } from './settings';
+import { listenFailure, openDatabaseOrFail, postgresName, startFailureLine } from './start_failure';
 import { PasswordHasher } from './users/passwords';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  // A taken port or a wrong HOST is told before the database is touched (created, seeded, migrated).
+  if (cluster.isPrimary) await probeListen(settings);
   if (settings.workers > 1 && cluster.isPrimary) return primary(settings);
   const seedable = mayBeSeeded(settings);
-  const db = await openMigratedDatabase(settings);
+  const db = await openDatabaseOrFail(settings);
   const app = buildApp(settings, db);
   // With WORKERS the primary has prepared the database before starting any worker.
   if (cluster.isPrimary) await prepare(settings, db, seedable, (line) => app.log.info(line), (line) => app.log.warn(line));
@@ -21,7 +25,13 @@ async function main(): Promise<void> {
   // Requests run inside Fastify's error handling; this only catches stray background failures.
   process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'));
 
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  let address: string;
+  try {
+    address = await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close();
+    throw listenFailure(error, settings.host, settings.port);
+  }
   // The PostgreSQL address may hold a password: only its host and database are shown.
   const where = settings.databaseUrl === null ? settings.dbPath : postgresName(settings.databaseUrl);
   console.log(`Souq server listening on ${address} (database ${where})`);
@@ -49,39 +59,51 @@ async function prepare(settings: Settings, db: Database, seedable: boolean, info
  */
 async function primary(settings: Settings): Promise<void> {
   const seedable = mayBeSeeded(settings);
-  const db = await openMigratedDatabase(settings);
+  const db = await openDatabaseOrFail(settings);
   try {
     await prepare(settings, db, seedable, console.log, console.warn);
   } finally {
     await db.close();
   }
   let stopping = false;
+  let exitCode = 0;
+  const listening = new Set<number>();
   const fork = () => cluster.fork({ SOUQ_WORKER: '1' });
+  const stopAll = (signal: NodeJS.Signals) => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
+  };
+  cluster.on('listening', (worker) => listening.add(worker.id));
   cluster.on('exit', (worker, code, signal) => {
+    if (!stopping && !listening.has(worker.id)) {
+      // It failed to start and has said why; another would fail the same way, for ever.
+      exitCode = 1;
+      stopAll('SIGTERM');
+    }
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
       return;
     }
     console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
     fork();
   });
-  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-    process.once(signal, () => {
-      stopping = true;
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
-    });
-  }
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => stopAll(signal));
   for (let i = 0; i < settings.workers; i++) fork();
 }
 
-function postgresName(url: string): string {
-  const { hostname, port, pathname } = new URL(url);
-  return `postgres://${hostname}${port ? `:${port}` : ''}${pathname}`;
+/**
+ * Listens on the configured address and lets go at once, only to learn whether the server could;
+ * with WORKERS the workers' listening goes through this process, so a taken port is told once.
+ */
+function probeListen({ host, port }: Settings): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (error) => reject(listenFailure(error, host, port)));
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve()));
+  });
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof SettingsError) console.error(`Settings: ${error.message}`);
-  else if (error instanceof DatabaseFileError) console.error(`Database: ${error.message}`);
-  else console.error(error);
+  console.error(startFailureLine(error, process.env.LOG_LEVEL === 'debug'));
   process.exit(1);
 });

@@ -145,7 +145,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     publicUrl: publicUrl(env.PUBLIC_URL),
     seedSize: seedSize(seedSizeArg ?? env.SEED_SIZE),
     bodyLimitBytes: defaultSettings.bodyLimitBytes,
-    logLevel: nonEmpty(env.LOG_LEVEL) ?? defaultSettings.logLevel,
+    logLevel: logLevel(env.LOG_LEVEL),
     scryptN: 2 ** integerIn(env.SCRYPT_COST, 'SCRYPT_COST', Math.log2(defaultSettings.scryptN), 10, 20),
     consoleIdleMinutes: integerIn(env.CONSOLE_IDLE_MINUTES, 'CONSOLE_IDLE_MINUTES', defaultSettings.consoleIdleMinutes, 1, 24 * 60),
     consoleDir: resolvePath(env.CONSOLE_DIR) ?? defaultSettings.consoleDir,
@@ -204,11 +204,22 @@ function resolvePath(value: string | undefined): string | undefined {
 function integerIn(value: string | undefined, name: string, fallback: number, min: number, max: number): number {
   const given = nonEmpty(value);
   if (given === undefined) return fallback;
-  const parsed = Number(given);
+  // Plain decimal digits only: Number() would also take "0x50", "1e3" or "8_0" as numbers.
+  const parsed = /^-?\d+$/.test(given) ? Number(given) : NaN;
   if (!Number.isInteger(parsed) || parsed < min || parsed > max) {
     throw new SettingsError(`${name} must be an integer from ${min} to ${max}, got "${given}"`);
   }
   return parsed;
+}
+
+// The logger's own levels; any other name would stop the start deep inside it.
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(value: string | undefined): string {
+  const given = nonEmpty(value);
+  if (given === undefined) return defaultSettings.logLevel;
+  if (!LOG_LEVELS.includes(given)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${given}"`);
+  return given;
 }
 
 function flag(value: string | undefined, name: string): boolean {
@@ -244,6 +255,11 @@ function databaseUrl(value: string | undefined): string | null {
   if (!/^postgres(ql)?:\/\//.test(given)) {
     // The address may hold a password: it is not repeated in the message.
     throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  try {
+    new URL(given);
+  } catch {
+    throw new SettingsError('DATABASE_URL is not a valid postgres:// address (user:password@host:port/database; a special character in the password written as %XX)');
   }
   return given;
 }
@@ -305,7 +321,7 @@ function seedSize(value: string | undefined): SeedSize {
   const given = nonEmpty(value);
   if (given === undefined || given === 'normal') return 'normal';
   if (given === 'large') return 'large';
-  throw new SettingsError(`seed size must be "normal" or "large", got "${given}"`);
+  throw new SettingsError(`SEED_SIZE (or --seed-size) must be "normal" or "large", got "${given}"`);
 }
 
 function argValue(argv: readonly string[], name: string): string | undefined {

@@ -3,14 +3,16 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, it } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { saveConsoleUser } from '../src/console/accounts/create_user';
 import { consoleMessages } from '../src/console/messages';
-import { createTestApp, TEST_SCRYPT_N } from '../src/test_support';
+import { openMigratedDatabase } from '../src/app';
+import { seedCatalogue } from '../src/seed/seed';
+import { createTestApp, TEST_SCRYPT_N, testSettings } from '../src/test_support';
 import { PasswordHasher } from '../src/users/passwords';
 import { CONSOLE_PASSWORD, consoleAccount, consoleCall, consoleData, consoleLogin, storeCodes } from './console_helpers';
-import { clientHeaders, envelope, get, ManualClock, MINUTE, post, registration, sqlValue } from './helpers';
+import { clientHeaders, envelope, get, ManualClock, MINUTE, post, registration, sqlRows, sqlValue } from './helpers';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -175,29 +177,93 @@ describe('the audit record', () => {
 });
 
 describe('npm run console:user', () => {
-  it('creates an account with the password from CONSOLE_PASSWORD, and says what is wrong otherwise', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'souq-cli-'));
-    const run = (args: string[]) =>
-      new Promise<{ code: number; out: string }>((resolve) => {
-        execFile(
-          process.execPath,
-          ['--import', 'tsx', path.join(__dirname, '../src/console/accounts/cli.ts'), ...args],
-          { env: { ...process.env, DB_PATH: path.join(dir, 'market.db'), CONSOLE_PASSWORD, SCRYPT_COST: '10' } },
-          (error, stdout, stderr) => resolve({ code: error ? Number(error.code) : 0, out: stdout + stderr }),
-        );
-      });
+  let dir: string;
+  let dbPath: string;
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'souq-cli-'));
+    dbPath = path.join(dir, 'market.db');
+    const { settings } = testSettings({ dbPath });
+    const db = await openMigratedDatabase(settings);
+    await seedCatalogue(db, 'normal');
+    await db.close();
+  });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const run = (args: string[], env: Record<string, string | undefined> = {}) =>
+    new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+      const child = execFile(
+        process.execPath,
+        ['--import', 'tsx', path.join(__dirname, '../src/console/accounts/cli.ts'), ...args],
+        { env: { ...process.env, DB_PATH: dbPath, CONSOLE_PASSWORD, SCRYPT_COST: '10', ...env } },
+        (error, stdout, stderr) => resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
+      );
+      // No terminal: a password not given in the environment cannot be asked for.
+      child.stdin?.end();
+    });
+  const USAGE = /\nusage: npm run console:user -- --role operator\|staff \[--store \{store_code\}\] --email \{e\}\n$/;
+
+  // In order: each case sees the accounts the ones before it made.
+  const cases: { title: string; args: string[]; env?: Record<string, string | undefined>; code: number; stdout?: RegExp; stderr?: RegExp }[] = [
+    { title: 'creates an operator', args: ['--role', 'operator', '--email', 'boss@example.com'], code: 0, stdout: /^console operator boss@example\.com created in .*market\.db\n$/ },
+    { title: 'creates staff of a store', args: ['--role', 'staff', '--store', 'S105', '--email', 'cook@example.com'], code: 0, stdout: /^console staff cook@example\.com of store S105 created in / },
+    {
+      title: 'resets an account whose e-mail is taken, saying so',
+      args: ['--role', 'operator', '--email', 'Boss@Example.com'],
+      code: 0,
+      stdout: /^console operator Boss@Example\.com reset in .*: new password, its sessions ended\n$/,
+    },
+    {
+      title: 'says what a reset changed in the role',
+      args: ['--role', 'staff', '--store', 'S106', '--email', 'cook@example.com'],
+      code: 0,
+      stdout: /^console staff cook@example\.com of store S106 reset in .* \(was staff of store S105\): new password/,
+    },
+    { title: 'explains itself on --help', args: ['--help'], code: 0, stdout: /^usage: npm run console:user[\s\S]*CONSOLE_PASSWORD/ },
+    { title: 'refuses an unknown role', args: ['--role', 'king', '--email', 'x@example.com'], code: 2, stderr: /^--role must be operator or staff, got "king"/ },
+    { title: 'refuses a missing role', args: ['--email', 'x@example.com'], code: 2, stderr: /^--role is missing\n/ },
+    { title: 'refuses a missing e-mail', args: ['--role', 'operator'], code: 2, stderr: /^--email is missing\n/ },
+    { title: 'refuses an unknown option', args: ['--role', 'operator', '--email', 'x@example.com', '--admin'], code: 2, stderr: /^Unknown option '--admin'/ },
+    { title: 'refuses staff without a store', args: ['--role', 'staff', '--email', 'cook2@example.com'], code: 1, stderr: /^a staff account needs --store \{store_code\}\n$/ },
+    { title: 'refuses a store that does not exist', args: ['--role', 'staff', '--store', 'S999', '--email', 'cook2@example.com'], code: 1, stderr: /^no store has the code "S999"\n$/ },
+    { title: 'refuses an operator tied to a store', args: ['--role', 'operator', '--store', 'S105', '--email', 'x@example.com'], code: 1, stderr: /leave out --store/ },
+    { title: 'refuses a short password', args: ['--role', 'operator', '--email', 'x@example.com'], env: { CONSOLE_PASSWORD: 'short' }, code: 1, stderr: /^the password must have 8 to/ },
+    {
+      title: 'refuses to ask for the password with no terminal',
+      args: ['--role', 'operator', '--email', 'x@example.com'],
+      env: { CONSOLE_PASSWORD: undefined },
+      code: 1,
+      stderr: /^no terminal to ask the password on; set CONSOLE_PASSWORD\n$/,
+    },
+    { title: 'refuses a bad setting in one line', args: ['--role', 'operator', '--email', 'x@example.com'], env: { SCRYPT_COST: 'high' }, code: 1, stderr: /^Settings: SCRYPT_COST must be an integer[^\n]*\n$/ },
+  ];
+  for (const { title, args, env, code, stdout, stderr } of cases) {
+    it(title, async () => {
+      const ran = await run(args, env);
+      assert.equal(ran.code, code, ran.stdout + ran.stderr);
+      if (stdout) assert.match(ran.stdout, stdout);
+      assert.match(ran.stderr, stderr ?? /^$/);
+      if (code === 2) assert.match(ran.stderr, USAGE);
+    });
+  }
+
+  it('leaves the accounts as the runs that succeeded made them', async () => {
+    const db = await openMigratedDatabase(testSettings({ dbPath }).settings);
     try {
-      const made = await run(['--role', 'operator', '--email', 'boss@example.com']);
-      assert.equal(made.code, 0, made.out);
-      assert.match(made.out, /console operator boss@example.com saved/);
-      const noStore = await run(['--role', 'staff', '--email', 'cook@example.com']);
-      assert.equal(noStore.code, 1);
-      assert.match(noStore.out, /--store/);
-      const usage = await run(['--role', 'king', '--email', 'x@example.com']);
-      assert.equal(usage.code, 2);
-      assert.match(usage.out, /usage: npm run console:user/);
+      const accounts = await sqlRows(db, 'SELECT u.email, u.role, s.code FROM console_users u LEFT JOIN stores s ON s.id = u.store_id ORDER BY u.id');
+      assert.deepEqual(accounts, [
+        { email: 'Boss@Example.com', role: 'operator', code: null },
+        { email: 'cook@example.com', role: 'staff', code: 'S106' },
+      ]);
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      await db.close();
     }
+  });
+
+  it('makes no database file of its own, which the server would then take for a shop without a catalogue', async () => {
+    const missing = path.join(dir, 'elsewhere', 'market.db');
+    const ran = await run(['--role', 'operator', '--email', 'boss@example.com'], { DB_PATH: missing });
+    assert.equal(ran.code, 1);
+    assert.match(ran.stderr, /^Database: there is no database at .*elsewhere\/market\.db yet; start the server once \(npm start\) to create it, or set DB_PATH to the shop's file\n$/);
+    assert.equal(fs.existsSync(missing), false);
   });
 });

@@ -80,6 +80,11 @@ describe('settings', () => {
   const invalid: [string, Record<string, string>][] = [
     ['a port that is not a number', { PORT: 'eighty' }],
     ['a port out of range', { PORT: '70000' }],
+    ['a port in hex', { PORT: '0x50' }],
+    ['a number with an exponent', { HISTORY_MAX_ORDERS: '1e3' }],
+    ['a number with a separator', { MAX_CART_LINES: '1_000' }],
+    ['an unknown log level', { LOG_LEVEL: 'verbose' }],
+    ['a DATABASE_URL that does not parse', { DATABASE_URL: 'postgres://souq@db:port/souq' }],
     ['a fractional TTL', { TOKEN_TTL_DAYS: '1.5' }],
     ['a version that is not dotted numbers', { MIN_APP_VERSION: 'v1' }],
     ['a relative PUBLIC_URL', { PUBLIC_URL: 'souq.example.com' }],

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Db } from './connection';
 import type { Database } from './database';
 import { SqliteDatabase } from './sqlite';
@@ -17,13 +18,17 @@ export type FileState = 'new' | 'existing';
  */
 export function databaseFileState(file: string, allowSeedExisting: boolean): FileState {
   if (file === ':memory:') return 'new';
-  let size: number;
+  let stat: fs.Stats;
   try {
-    size = fs.statSync(file).size;
+    stat = fs.statSync(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'new';
     throw new DatabaseFileError(`cannot read the database file ${file}: ${(error as Error).message}`);
   }
+  if (stat.isDirectory()) {
+    throw new DatabaseFileError(`DB_PATH ${file} is a folder; set DB_PATH to a file in it, such as ${path.join(file, 'market.db')}`);
+  }
+  const size = stat.size;
   if (size === 0) {
     if (allowSeedExisting) return 'new';
     throw new DatabaseFileError(
@@ -66,7 +71,12 @@ export function checkIntegrity(db: Db, file: string): void {
 /** Any failure while opening becomes one clear line naming the file, never a stack trace. */
 export function asDatabaseFileError(error: unknown, file: string): DatabaseFileError {
   if (error instanceof DatabaseFileError) return error;
-  return new DatabaseFileError(`cannot open the database file ${file}: ${(error as Error).message}`);
+  const code = String((error as NodeJS.ErrnoException).code ?? '');
+  // SQLite writes beside the file too (its -wal and -shm files), so the folder must be writable as well.
+  const hint = /^(EACCES|EPERM|EROFS|SQLITE_READONLY|SQLITE_CANTOPEN|SQLITE_PERM)/.test(code)
+    ? `; the server must be able to write ${file} and its folder ${path.dirname(file)}: check their owner and permissions, or set DB_PATH elsewhere`
+    : '';
+  return new DatabaseFileError(`cannot open the database file ${file}: ${(error as Error).message}${hint}`);
 }
 
 /**

@@ -57,7 +57,7 @@ export async function migrate(db: Database, migrations: Migration[] = loadMigrat
   const newest = Math.max(0, ...applied);
   const known = migrations.length ? migrations[migrations.length - 1].version : 0;
   if (newest > known) {
-    throw new Error(`the database is at migration ${newest}, newer than this server knows (${known})`);
+    throw new Error(`the database is at migration ${newest}, newer than this server knows (${known}); run the newer server that wrote it, or restore a backup made before`);
   }
   const done: number[] = [];
   for (const migration of migrations) {

@@ -19,7 +19,7 @@ export async function saveConsoleUser(
   input: NewConsoleUser,
   passwords: PasswordHasher,
   now: () => number = Date.now,
-): Promise<{ ok: true; user: ConsoleUser } | { ok: false; problems: string[] }> {
+): Promise<{ ok: true; user: ConsoleUser; before: ConsoleUser | null } | { ok: false; problems: string[] }> {
   const problems: string[] = [];
   const email = input.email.trim();
   if (!EMAIL.test(email) || email.length > limits.email) problems.push(`not an e-mail address: "${email}"`);
@@ -41,14 +41,16 @@ export async function saveConsoleUser(
     problems.push('an operator account belongs to no store; leave out --store');
   }
   if (problems.length) return { ok: false, problems };
+  const key = emailKey(email);
+  const before = (await accounts.withPassword(key))?.user ?? null;
   const passwordHash = await passwords.hash(input.password);
   const user = await accounts.saveUser({
     email,
-    emailKey: emailKey(email),
+    emailKey: key,
     role: input.role,
     storeId,
     passwordHash,
     createdAt: new Date(now()).toISOString(),
   });
-  return { ok: true, user };
+  return { ok: true, user, before };
 }
