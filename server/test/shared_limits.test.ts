@@ -9,13 +9,13 @@ import { buildApp, openMigratedDatabase } from '../src/app';
 import type { Database, Query } from '../src/db/database';
 import { numbered } from '../src/db/postgres';
 import { commonMessages } from '../src/http/envelope';
-import { subjectCounts } from '../src/http/shared_limits';
+import { LimitRows, subjectCounts } from '../src/http/shared_limits';
 import type { Settings } from '../src/settings';
 import { orderMessages } from '../src/orders/messages';
 import { seedCatalogue } from '../src/seed/seed';
 import { testDatabase, testSettings } from '../src/test_support';
 import { consoleAccount, CONSOLE_PASSWORD } from './console_helpers';
-import { clientHeaders, deliveryOrder, envelope, ManualClock, MINUTE, registration, sqlRow, sqlRows, sqlRun, sqlValue } from './helpers';
+import { clientHeaders, DAY, deliveryOrder, envelope, ManualClock, MINUTE, registration, sqlRow, sqlRows, sqlRun, sqlValue } from './helpers';
 
 const TOO_MANY_ATTEMPTS = /محاولات دخول خاطئة كثيرة، حاول مرة أخرى بعد/;
 const TOO_MANY_REGISTRATIONS = /^تم إنشاء حسابات كثيرة من هذا العنوان، حاول مرة أخرى بعد /;
@@ -259,6 +259,60 @@ describe('counting one subject among many', () => {
       assert.doesNotMatch(plan, /limit_events_by_age|Seq Scan|SCAN limit_events/, plan);
       const counted = await db.get(query as Query, ...given);
       assert.equal(Number((counted as { n: number }).n), 2);
+    }
+  });
+});
+
+describe("an account's orders within a window, from their numbers", () => {
+  let db: Database;
+  let close: () => Promise<void> = async () => {};
+  const at = new ManualClock();
+  before(async () => {
+    const database = await testDatabase(false);
+    const made = testSettings({ databaseUrl: database.databaseUrl });
+    db = await openMigratedDatabase(made.settings);
+    close = async () => {
+      await db.close();
+      await database.drop();
+      fs.rmSync(made.dir, { recursive: true, force: true });
+    };
+  });
+  after(() => close());
+
+  // Each step happens at the clock's time; after it the numbers must give what a count of the rows gives.
+  type Step = { advance?: number; add?: number; takeBack?: boolean; sweep?: boolean; written?: number };
+  const steps: { name: string; step: Step }[] = [
+    { name: 'the first orders, in one millisecond', step: { add: 3 } },
+    { name: 'a later one', step: { advance: 10_000, add: 1 } },
+    { name: 'the newest taken back, as an order not placed is', step: { takeBack: true } },
+    { name: 'another in its place', step: { advance: 1, add: 1 } },
+    { name: 'the first out of the minute', step: { advance: MINUTE - 10_000 } },
+    { name: 'rows written without a number, as another writer does', step: { advance: 5, written: 2 } },
+    { name: 'more on top of those', step: { advance: 5, add: 2 } },
+    { name: 'the first out of the day', step: { advance: DAY - MINUTE } },
+    { name: 'the expired swept away', step: { sweep: true, add: 1 } },
+    { name: 'every one out of the day', step: { advance: DAY } },
+    { name: 'a new day', step: { add: 1 } },
+  ];
+
+  it('are those a count of the rows gives, step by step', async () => {
+    const rows = new LimitRows(db, 'orders', DAY, at.now);
+    let newest: number | null = null;
+    for (const { name, step } of steps) {
+      if (step.advance) at.advance(step.advance);
+      await db.transaction(async (tx) => {
+        if (step.sweep) await sqlRun(tx, "DELETE FROM limit_events WHERE bucket = 'orders' AND at_ms <= ?", at.now() - DAY);
+        for (let i = 0; i < (step.add ?? 0); i++) newest = await rows.add(tx, 'someone');
+        if (step.takeBack && newest !== null) await rows.remove(newest, tx);
+      });
+      for (let i = 0; i < (step.written ?? 0); i++) {
+        const subject = await sqlValue<string>(db, "SELECT subject FROM limit_events WHERE bucket = 'orders' LIMIT 1");
+        await sqlRun(db, "INSERT INTO limit_events (bucket, subject, at_ms) VALUES ('orders', ?, ?)", subject, at.now());
+      }
+      const counted = async (since: number) =>
+        Number(await sqlValue(db, "SELECT COUNT(*) FROM limit_events WHERE bucket = 'orders' AND at_ms > ?", since));
+      const numbered = await db.transaction((tx) => rows.recentTwice('someone', tx, MINUTE));
+      assert.deepEqual(numbered, { n: await counted(at.now() - DAY), shorter: await counted(at.now() - MINUTE) }, name);
     }
   });
 });

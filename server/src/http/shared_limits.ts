@@ -33,15 +33,23 @@ const dropOlder = sql<[string, string, number]>('DELETE FROM limit_events WHERE 
 const recentOf = sql<[string, string, number], { n: number; oldest: number | null }>(
   'SELECT COUNT(*) AS n, MIN(at_ms) AS oldest FROM limit_events WHERE bucket = ? AND subject = ? AND at_ms > ?',
 );
-const recentTwice = sql<[number, string, string, number], { n: number; shorter: number }>(
-  'SELECT COUNT(*) AS n, COUNT(*) FILTER (WHERE at_ms > ?) AS shorter FROM limit_events WHERE bucket = ? AND subject = ? AND at_ms > ?',
+// A subject's events are numbered in the order of their time (see the migration that numbers
+// them): the events within a window run from the window's first to the newest.
+const NEWEST = 'SELECT seq FROM limit_events WHERE bucket = ? AND subject = ? ORDER BY at_ms DESC, seq DESC LIMIT 1';
+const FIRST_SINCE = 'SELECT seq FROM limit_events WHERE bucket = ? AND subject = ? AND at_ms > ? ORDER BY at_ms, seq LIMIT 1';
+const numberedTwice = sql<[string, string, string, string, number, string, string, number], { n: number; shorter: number }>(
+  `SELECT COALESCE(newest - first + 1, 0) AS n, COALESCE(newest - first_shorter + 1, 0) AS shorter
+     FROM (SELECT (${NEWEST}) AS newest, (${FIRST_SINCE}) AS first, (${FIRST_SINCE}) AS first_shorter) AS ends`,
 );
 /** The reads that count one subject's events, each with the order of its parameters' kinds. */
 export const subjectCounts = [
   { query: recentOf, params: ['bucket', 'subject', 'since'] },
-  { query: recentTwice, params: ['since', 'bucket', 'subject', 'since'] },
+  { query: numberedTwice, params: ['bucket', 'subject', 'bucket', 'subject', 'since', 'bucket', 'subject', 'since'] },
 ] as const;
-const add = sql<[string, string, number], { id: number }>('INSERT INTO limit_events (bucket, subject, at_ms) VALUES (?, ?, ?) RETURNING id');
+const add = sql<[string, string, number, string, string], { id: number }>(
+  `INSERT INTO limit_events (bucket, subject, at_ms, seq)
+   SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT), COALESCE((${NEWEST}), 0) + 1 RETURNING id`,
+);
 const remove = sql<[number]>('DELETE FROM limit_events WHERE id = ?');
 const forgetEvents = sql<[string, string]>('DELETE FROM limit_events WHERE bucket = ? AND subject = ?');
 const waitOf = sql<[string, string], { not_before_ms: number }>('SELECT not_before_ms FROM limit_waits WHERE bucket = ? AND subject = ?');
@@ -75,10 +83,15 @@ export class LimitRows {
     return (await db.get(recentOf, this.bucket, digest(subject), this.now() - windowMs)) ?? { n: 0, oldest: null };
   }
 
-  /** `recent` over the window and over the last `shorterMs` of it, in one read. */
+  /**
+   * The number of the subject's events within the window and within its last `shorterMs`, in one
+   * read, from the events' numbers: for a limit whose events are only ever taken back newest
+   * first, in the transaction that added them (an order's), so no number inside a window is missing.
+   */
   async recentTwice(subject: string, tx: Executor, shorterMs: number): Promise<{ n: number; shorter: number }> {
     const now = this.now();
-    const row = await tx.get(recentTwice, now - shorterMs, this.bucket, digest(subject), now - this.windowMs);
+    const key = digest(subject);
+    const row = await tx.get(numberedTwice, this.bucket, key, this.bucket, key, now - this.windowMs, this.bucket, key, now - shorterMs);
     return { n: Number(row?.n ?? 0), shorter: Number(row?.shorter ?? 0) };
   }
 
@@ -109,7 +122,8 @@ export class LimitRows {
   }
 
   async add(tx: Executor, subject: string): Promise<number> {
-    const row = await tx.get(add, this.bucket, digest(subject), this.now());
+    const key = digest(subject);
+    const row = await tx.get(add, this.bucket, key, this.now(), this.bucket, key);
     if (!row) throw new Error('an inserted limit event has no id');
     return row.id;
   }
