@@ -131,7 +131,7 @@ export class SettingsError extends Error {}
 
 /** Reads settings from the environment; `--seed-size large` on the command line wins over SEED_SIZE. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv.slice(2)): Settings {
-  const seedSizeArg = argValue(argv, '--seed-size');
+  const args = commandLine(argv);
   return {
     port: integerIn(env.PORT, 'PORT', defaultSettings.port, 0, 65535),
     host: nonEmpty(env.HOST) ?? defaultSettings.host,
@@ -143,7 +143,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? null,
     staticDir: resolvePath(env.STATIC_DIR) ?? defaultSettings.staticDir,
     publicUrl: publicUrl(env.PUBLIC_URL),
-    seedSize: seedSize(seedSizeArg ?? env.SEED_SIZE),
+    seedSize: seedSize(args.seedSize ?? env.SEED_SIZE),
     bodyLimitBytes: defaultSettings.bodyLimitBytes,
     logLevel: logLevel(env.LOG_LEVEL),
     scryptN: 2 ** integerIn(env.SCRYPT_COST, 'SCRYPT_COST', Math.log2(defaultSettings.scryptN), 10, 20),
@@ -177,7 +177,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     ordersPerDay: integerIn(env.ORDERS_PER_DAY, 'ORDERS_PER_DAY', defaultSettings.ordersPerDay, 1, 1_000_000),
     maxCartLines: integerIn(env.MAX_CART_LINES, 'MAX_CART_LINES', defaultSettings.maxCartLines, 1, 100_000),
     historyMaxOrders: integerIn(env.HISTORY_MAX_ORDERS, 'HISTORY_MAX_ORDERS', defaultSettings.historyMaxOrders, 1, 100_000),
-    allowSeedExisting: flag(env.SEED_EXISTING, 'SEED_EXISTING') || argv.includes('--seed-existing'),
+    allowSeedExisting: flag(env.SEED_EXISTING, 'SEED_EXISTING') || args.seedExisting,
     mediaDir: resolvePath(env.MEDIA_DIR) ?? defaultSettings.mediaDir,
     mediaDiskCacheBytes: MB * integerIn(env.MEDIA_CACHE_MB, 'MEDIA_CACHE_MB', defaultSettings.mediaDiskCacheBytes / MB, 1, 1024 * 1024),
     mediaMemoryCacheBytes: MB * integerIn(env.MEDIA_MEMORY_MB, 'MEDIA_MEMORY_MB', defaultSettings.mediaMemoryCacheBytes / MB, 0, 4096),
@@ -324,11 +324,24 @@ function seedSize(value: string | undefined): SeedSize {
   throw new SettingsError(`SEED_SIZE (or --seed-size) must be "normal" or "large", got "${given}"`);
 }
 
-function argValue(argv: readonly string[], name: string): string | undefined {
+/**
+ * The command line of `npm start` (`npm start -- --seed-size large --seed-existing`). Anything else
+ * is refused: every other setting is an environment variable, and a flag that does nothing would
+ * look as if it had worked.
+ */
+function commandLine(argv: readonly string[]): { seedSize?: string; seedExisting: boolean } {
+  const found: { seedSize?: string; seedExisting: boolean } = { seedExisting: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    if (arg === name) return argv[i + 1];
-    if (arg.startsWith(`${name}=`)) return arg.slice(name.length + 1);
+    if (arg === '--seed-existing') found.seedExisting = true;
+    else if (arg.startsWith('--seed-size=')) found.seedSize = arg.slice('--seed-size='.length);
+    else if (arg === '--seed-size' && argv[i + 1] !== undefined && !argv[i + 1].startsWith('--')) found.seedSize = argv[++i];
+    else if (arg === '--seed-size') throw new SettingsError('--seed-size needs a value: --seed-size large or --seed-size normal');
+    else {
+      throw new SettingsError(
+        `unknown argument "${arg}"; the command line takes --seed-size large and --seed-existing, every other setting is an environment variable (README, Settings)`,
+      );
+    }
   }
-  return undefined;
+  return found;
 }

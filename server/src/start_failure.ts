@@ -52,6 +52,10 @@ export function startFailureLine(error: unknown, debug: boolean): string {
   if (error instanceof SettingsError) return `Settings: ${error.message}`;
   if (error instanceof DatabaseFileError) return `Database: ${error.message}`;
   const message = error instanceof Error ? error.message : String(error);
+  // A file the server could not make or write: most often a folder setting that points at the wrong place.
+  if (!debug && typeof (error as { path?: unknown }).path === 'string' && (error as SystemError).code !== undefined) {
+    return `Start failed: ${message}; the folders the settings name (DB_PATH's, MEDIA_DIR, UPLOADS_DIR) must be folders the server may write`;
+  }
   if (debug && error instanceof Error && error.stack) return `Start failed: ${error.stack}`;
   return `Start failed: ${message.split('\n')[0]} (LOG_LEVEL=debug shows where)`;
 }

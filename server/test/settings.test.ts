@@ -70,6 +70,10 @@ describe('settings', () => {
   it('takes --seed-size from the command line over the environment', async () => {
     assert.equal(loadSettings({ SEED_SIZE: 'normal' }, ['--seed-size', 'large']).seedSize, 'large');
     assert.equal(loadSettings({}, ['--seed-size=large']).seedSize, 'large');
+    assert.equal(loadSettings({}, ['--seed-existing', '--seed-size', 'large']).allowSeedExisting, true);
+    for (const argv of [['--port', '9000'], ['--seed-size'], ['--seed-size', '--seed-existing'], ['large']]) {
+      assert.throws(() => loadSettings({}, argv), SettingsError, argv.join(' '));
+    }
   });
 
   it('reads the trusted proxies as a list of addresses and ranges', () => {

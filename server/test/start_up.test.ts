@@ -20,9 +20,9 @@ interface Ended {
 }
 
 /** Runs the server as `npm start` does, expecting it to give up; one that listens instead is stopped and reported. */
-function failedStart(env: Record<string, string>, uid?: number): Promise<Ended> {
+function failedStart(env: Record<string, string>, { uid, args = [] }: { uid?: number; args?: string[] } = {}): Promise<Ended> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts')], {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts'), ...args], {
       cwd: SERVER_DIR,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SCRYPT_COST: '10', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -65,7 +65,7 @@ describe('a start that cannot go on says why in one line', () => {
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
   const base = () => ({ DB_PATH: path.join(dir, 'market.db'), STATIC_DIR: path.join(dir, 'no-build') });
 
-  const badSettings: [string, Record<string, string>, RegExp][] = [
+  const badSettings: [string, Record<string, string>, RegExp, string[]?][] = [
     ['a port that is not a number', { PORT: 'eighty' }, /^Settings: PORT must be an integer from 0 to 65535, got "eighty"$/],
     ['a port written in hex', { PORT: '0x50' }, /^Settings: PORT must be an integer/],
     ['a size written with an exponent', { MEDIA_CACHE_MB: '1e3' }, /^Settings: MEDIA_CACHE_MB must be an integer/],
@@ -79,10 +79,12 @@ describe('a start that cannot go on says why in one line', () => {
     ['a proxy that is not an address', { TRUST_PROXY: 'proxy.example' }, /^Settings: TRUST_PROXY must list IP addresses/],
     ['a host that is not on this machine', { HOST: '192.0.2.1' }, /^Listen: HOST "192\.0\.2\.1" is not an address of this machine/],
     ['a privileged port', { PORT: '80' }, /^Listen: no permission to listen on 127\.0\.0\.1:80 /],
+    ['an argument it does not take', {}, /^Settings: unknown argument "--port"; the command line takes --seed-size large and --seed-existing/, ['--port', '9000']],
+    ['--seed-size without its value', {}, /^Settings: --seed-size needs a value/, ['--seed-size', '--seed-existing']],
   ];
-  for (const [title, env, line] of badSettings) {
+  for (const [title, env, line, args] of badSettings) {
     it(`on ${title}`, { skip: title === 'a privileged port' && process.getuid?.() === 0 ? 'root may take any port' : false }, async () => {
-      assertOneLine(await failedStart({ ...base(), ...env }), line);
+      assertOneLine(await failedStart({ ...base(), ...env }, { args }), line);
       assert.equal(fs.existsSync(path.join(dir, 'market.db')), false, 'a refused start leaves no database behind');
     });
   }
@@ -117,8 +119,17 @@ describe('a start that cannot go on says why in one line', () => {
     // Root writes anywhere: the server then runs as nobody, as a service account would.
     const uid = process.getuid?.() === 0 ? NOBODY : undefined;
     assertOneLine(
-      await failedStart({ ...base(), DB_PATH: path.join(folder, 'shop', 'market.db') }, uid),
+      await failedStart({ ...base(), DB_PATH: path.join(folder, 'shop', 'market.db') }, { uid }),
       /^Database: cannot open the database file .*market\.db: .*; the server must be able to write .*market\.db and its folder .*: check their owner and permissions, or set DB_PATH elsewhere$/,
+    );
+  });
+
+  it('on a picture folder that is a file', async () => {
+    const file = path.join(dir, 'not-a-folder');
+    fs.writeFileSync(file, '');
+    assertOneLine(
+      await failedStart({ ...base(), DB_PATH: path.join(dir, 'pictures.db'), MEDIA_DIR: file }),
+      /^Start failed: ENOTDIR: .*not-a-folder.*; the folders the settings name \(DB_PATH's, MEDIA_DIR, UPLOADS_DIR\) must be folders the server may write$/,
     );
   });
 
