@@ -10,10 +10,15 @@ import { loadSettings, type Settings } from './settings';
 import { listenFailure, openDatabaseOrFail, postgresName, startFailureLine } from './start_failure';
 import { PasswordHasher } from './users/passwords';
 
+// scripts/start.mjs asks first, so that a wrong setting or a taken port is told before a long build.
+const CHECK_ONLY = '--check-only';
+
 async function main(): Promise<void> {
-  const settings = loadSettings();
+  const argv = process.argv.slice(2);
+  const settings = loadSettings(process.env, argv.filter((arg) => arg !== CHECK_ONLY));
   // A taken port or a wrong HOST is told before the database is touched (created, seeded, migrated).
   if (cluster.isPrimary) await probeListen(settings);
+  if (argv.includes(CHECK_ONLY)) return;
   if (settings.workers > 1 && cluster.isPrimary) return primary(settings);
   const seedable = mayBeSeeded(settings);
   const db = await openDatabaseOrFail(settings);

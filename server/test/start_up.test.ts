@@ -148,6 +148,31 @@ describe('a start that cannot go on says why in one line', () => {
   }
 });
 
+describe('npm start with a setting it cannot use', () => {
+  it('says so before building anything', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'souq-start-'));
+    try {
+      const env: NodeJS.ProcessEnv = { ...process.env, PORT: 'eighty', DB_PATH: path.join(dir, 'market.db') };
+      // Both builds wanted, as on a fresh clone, when they are stale.
+      delete env.STATIC_DIR;
+      delete env.CONSOLE_DIR;
+      const ended = await new Promise<Ended>((resolve) => {
+        const child = spawn(process.execPath, [path.join(SERVER_DIR, '..', 'scripts', 'start.mjs')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+        let stdout = '';
+        let stderr = '';
+        child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+        child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+        child.on('exit', (code) => resolve({ code, stdout, stderr }));
+      });
+      assertOneLine(ended, /^Settings: PORT must be an integer from 0 to 65535, got "eighty"$/);
+      assert.doesNotMatch(ended.stdout, /Building/);
+      assert.equal(fs.existsSync(path.join(dir, 'market.db')), false);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a database file of an older schema', () => {
   it('is brought up to date at start, keeping its rows', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'souq-older-'));
