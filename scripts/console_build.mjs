@@ -21,7 +21,15 @@ export function buildConsole({ force = false } = {}) {
   if (!force && !consoleBuildIsStale()) return;
   console.log('Building the store console...');
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: consoleDir, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('The console build failed');
+  if (result.status !== 0) throw new Error('The console build failed; its output is above');
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) buildConsole({ force: process.argv.includes('--force') });
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    buildConsole({ force: process.argv.includes('--force') });
+  } catch (error) {
+    // The build tool has printed its own account above; a stack trace of this script adds nothing.
+    console.error(error.message);
+    process.exit(1);
+  }
+}

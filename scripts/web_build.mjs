@@ -33,7 +33,7 @@ export function buildWeb({ force = false } = {}) {
     // Tree shaking drops the unused exports of the libraries from the first page's scripts.
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' },
   });
-  if (result.status !== 0) throw new Error('The web build failed');
+  if (result.status !== 0) throw new Error('The web build failed; its output is above (npm run build:web runs it again)');
   const dist = join(app, 'dist');
   completeShell(dist);
   precompress(dist);
@@ -110,4 +110,12 @@ function precompress(dir) {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) buildWeb({ force: process.argv.includes('--force') });
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    buildWeb({ force: process.argv.includes('--force') });
+  } catch (error) {
+    // The build tool has printed its own account above; a stack trace of this script adds nothing.
+    console.error(error.message);
+    process.exit(1);
+  }
+}

@@ -173,6 +173,58 @@ describe('npm start with a setting it cannot use', () => {
   });
 });
 
+/** Processes still running whose environment carries `mark`: whatever a run left behind, however far from it. */
+function processesMarked(mark: string): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (fs.readFileSync(`/proc/${entry}/environ`, 'latin1').split('\0').includes(mark)) found.push(Number(entry));
+    } catch {
+      // Ended meanwhile, or not ours to read.
+    }
+  }
+  return found;
+}
+
+describe('npm start stopped while it builds', () => {
+  it('stops the build with it, leaving nothing running', { timeout: 300_000 }, async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'souq-stop-'));
+    const mark = `SOUQ_STOP_MARK=${process.pid}-${Date.now()}`;
+    try {
+      const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', LOG_LEVEL: 'warn', DB_PATH: path.join(dir, 'market.db'), [mark.split('=')[0]]: mark.split('=')[1] };
+      // The client's build, wanted whenever it is stale; the console's is not the point here.
+      delete env.STATIC_DIR;
+      env.CONSOLE_DIR = path.join(dir, 'no-console');
+      const built = path.join(SERVER_DIR, '..', 'app', 'dist', 'index.html');
+      const builtBefore = fs.existsSync(built) ? fs.statSync(built).mtimeMs : null;
+      const child = spawn(process.execPath, [path.join(SERVER_DIR, '..', 'scripts', 'start.mjs')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+      let output = '';
+      let signalled = false;
+      const onOutput = (chunk: Buffer) => {
+        output += chunk.toString();
+        // Once the bundler itself has spoken (or the build was fresh and the server is up), stop.
+        const building = output.indexOf('Building the web client...');
+        const bundling = building >= 0 && output.length > building + 'Building the web client...\n'.length;
+        if (!signalled && (bundling || output.includes('listening on'))) {
+          signalled = true;
+          child.kill('SIGTERM');
+        }
+      };
+      child.stdout.on('data', onOutput);
+      child.stderr.on('data', onOutput);
+      const code = await new Promise<number | null>((resolve) => child.on('exit', (exitCode) => resolve(exitCode)));
+      assert.ok(signalled, output);
+      assert.ok(code === 0 || code === 128 + os.constants.signals.SIGTERM, `exit ${code}\n${output}`);
+      // A process killed a moment ago may take a moment to go; a build left running goes on to its end.
+      while (processesMarked(mark).length > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal(fs.existsSync(built) ? fs.statSync(built).mtimeMs : null, builtBefore, 'a build went on after the stop');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a database file of an older schema', () => {
   it('is brought up to date at start, keeping its rows', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'souq-older-'));
