@@ -1,6 +1,7 @@
 import { useMutation } from '@tanstack/react-query';
-import { Fragment, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { Field, Problems } from './Field';
+import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { latinDigits } from './amounts';
+import { Checked, Field, Problems } from './Field';
 import { texts } from './texts';
 
 export type FieldValue = string | boolean;
@@ -22,21 +23,27 @@ export interface FormField {
   render?: (value: string, change: (value: string) => void) => ReactNode;
 }
 
-/** The Arabic lines for what the server would refuse anyway, so a slip is told before sending. */
-export function problemsOf(fields: readonly FormField[], values: Values): string[] {
-  const lines: string[] = [];
+/** The Arabic line, by field, for what the server would refuse anyway, so a slip is told before sending. */
+export function problemsOf(fields: readonly FormField[], values: Values): Record<string, string> {
+  const lines: Record<string, string> = {};
   for (const field of fields) {
     const value = values[field.key];
     if (typeof value !== 'string' || field.fixed) continue;
-    if (field.required && value.trim() === '') lines.push(`${field.label} ${texts.required}`);
+    if (field.required && value.trim() === '') lines[field.key] = `${field.label} ${texts.required}`;
     else if (field.kind === 'number' && value.trim() !== '') {
-      const number = Number(value);
+      const number = wholeNumber(value);
       if (!Number.isInteger(number) || (field.min !== undefined && number < field.min) || (field.max !== undefined && number > field.max)) {
-        lines.push(`${field.label} ${texts.invalid}`);
+        lines[field.key] = `${field.label} ${texts.invalid}`;
       }
     }
   }
   return lines;
+}
+
+/** A number field's text as the number it says, typed on either keyboard; NaN when it says none. */
+export function wholeNumber(text: string): number {
+  const typed = latinDigits(text.trim());
+  return /^[0-9]+$/.test(typed) ? Number(typed) : Number.NaN;
 }
 
 /**
@@ -65,7 +72,8 @@ export function EditForm({
   useEffect(() => {
     if (keepOpen) form.current?.scrollIntoView({ block: 'nearest' });
   }, [keepOpen]);
-  const [invalid, setInvalid] = useState<string[]>([]);
+  const [invalid, setInvalid] = useState<Record<string, string>>({});
+  const ids = useId();
   const save = useMutation({
     mutationFn: (sent: Values) => onSave(sent),
     onSuccess: () => {
@@ -74,14 +82,14 @@ export function EditForm({
   });
   const set = (key: string, value: FieldValue) => {
     setValues({ ...values, [key]: value });
-    setInvalid([]);
+    setInvalid({});
     save.reset();
   };
   const submit = (event: FormEvent) => {
     event.preventDefault();
     const lines = problemsOf(fields, values);
     setInvalid(lines);
-    if (lines.length === 0) save.mutate(values);
+    if (Object.keys(lines).length === 0) save.mutate(values);
   };
   return (
     <form ref={form} className="card form" onSubmit={submit} aria-label={name} noValidate>
@@ -96,34 +104,46 @@ export function EditForm({
           );
         }
         const text = typeof value === 'string' ? value : '';
-        if (field.render) return <Fragment key={field.key}>{field.render(text, (changed) => set(field.key, changed))}</Fragment>;
+        const problem = invalid[field.key];
+        const problemId = `${ids}-${field.key}`;
+        if (field.render) {
+          return (
+            <Checked key={field.key} id={problemId} error={problem}>
+              {field.render(text, (changed) => set(field.key, changed))}
+            </Checked>
+          );
+        }
         const change = (event: { target: { value: string } }) => set(field.key, event.target.value);
         return (
-          <Field key={field.key} label={field.label}>
-            {field.kind === 'long' ? (
-              <textarea value={text} onChange={change} />
-            ) : field.kind === 'choice' ? (
-              <select value={text} onChange={change}>
-                {field.choices?.map((choice) => (
-                  <option key={choice.value} value={choice.value}>
-                    {choice.label}
-                  </option>
-                ))}
-              </select>
-            ) : (
-              <input
-                dir={field.ltr ? 'ltr' : undefined}
-                inputMode={field.kind === 'number' ? 'numeric' : undefined}
-                value={text}
-                onChange={change}
-                readOnly={field.fixed}
-                aria-required={field.required}
-              />
-            )}
-          </Field>
+          <Checked key={field.key} id={problemId} error={problem}>
+            <Field label={field.label}>
+              {field.kind === 'long' ? (
+                <textarea value={text} onChange={change} />
+              ) : field.kind === 'choice' ? (
+                <select value={text} onChange={change}>
+                  {field.choices?.map((choice) => (
+                    <option key={choice.value} value={choice.value}>
+                      {choice.label}
+                    </option>
+                  ))}
+                </select>
+              ) : (
+                <input
+                  dir={field.ltr ? 'ltr' : undefined}
+                  inputMode={field.kind === 'number' ? 'numeric' : undefined}
+                  value={text}
+                  onChange={change}
+                  readOnly={field.fixed}
+                  aria-required={field.required}
+                  aria-invalid={problem ? true : undefined}
+                  aria-describedby={problem ? problemId : undefined}
+                />
+              )}
+            </Field>
+          </Checked>
         );
       })}
-      <Problems error={invalid.length ? invalid.join('\n') : save.error} />
+      <Problems error={save.error} />
       {save.isSuccess ? (
         <p role="status" className="saved">
           {texts.saved}

@@ -43,6 +43,23 @@ export function FileField({ label, accept, onFile, clearAfter = false }: { label
   );
 }
 
+/**
+ * A field with its own slip under it, said in Arabic and read out when it appears; the box is
+ * always there, so the field is not made afresh (and does not lose focus) when a slip shows.
+ */
+export function Checked({ id, error, children }: { id: string; error: string | undefined; children: ReactNode }) {
+  return (
+    <div className="checked">
+      {children}
+      {error ? (
+        <p role="alert" id={id} className="problems field-problem">
+          {error}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
 export function Problems({ error }: { error: unknown }) {
   if (!error) return null;
   const lines = (error instanceof Error ? error.message : String(error)).split('\n');

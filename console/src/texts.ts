@@ -72,6 +72,8 @@ export const texts = Object.freeze({
   saved: 'تم الحفظ',
   close: 'إغلاق',
   required: 'مطلوب',
+  discountBelowPrice: 'سعر الخصم يجب أن يكون أقل من السعر',
+  optionInvalid: 'خيار البيع يحتاج اسما وسعرا صالحا',
   invalid: 'غير صالح',
   menu: 'القائمة',
   offer: 'العرض',

@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { assertAccessible, assertRightToLeft, assertTapTargets, pullDown, readDb, waitForCartLines } from '../checks';
 import { choose, registerShopper, shopperApi, signedInAtCart, stage, tokenOf } from '../harness';
@@ -345,6 +345,7 @@ test('the operator edits a store and a branch and the shop shows the new title; 
   await name.fill('  ');
   await form.getByRole('button', { name: 'حفظ' }).click();
   await form.getByRole('alert').getByText('الاسم مطلوب').waitFor();
+  assert.equal(await slipOf(name), 'الاسم مطلوب', 'told under the name');
   await name.fill(title);
   await assertAccessible(operator, 'the console store edit');
   await form.getByRole('button', { name: 'حفظ' }).click();
@@ -458,6 +459,8 @@ test('staff are told where they slipped, a retry saves the one product, and a co
   const form = await typeNewProduct(staff, name, '12,5');
   await form.getByRole('button', { name: 'حفظ' }).click();
   await form.getByRole('alert').getByText('السعر غير صالح').waitFor();
+  assert.equal(await slipOf(form.getByLabel('السعر', { exact: true })), 'السعر غير صالح', 'told under the price');
+  assert.equal(await form.getByLabel('الاسم', { exact: true }).inputValue(), name, 'what was typed stays');
   await form.getByLabel('السعر', { exact: true }).fill('12.5');
   await form.getByLabel('الصورة').setInputFiles({ name: 'pie.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
   await form.getByRole('button', { name: 'حفظ' }).click();
@@ -577,6 +580,21 @@ test('staff are told where they slipped, a retry saves the one product, and a co
   assert.deepEqual(readDb(run.shop.dbPath, (db) => db.prepare('SELECT price FROM products WHERE name = ?').pluck().all(typed)), [3100]);
   await context.close();
 });
+
+/**
+ * The slip a field is described by, when it is marked invalid and the slip sits right under it;
+ * null otherwise.
+ */
+async function slipOf(field: Locator): Promise<string | null> {
+  return field.evaluate((control) => {
+    const slip = document.getElementById(control.getAttribute('aria-describedby') ?? '');
+    if (control.getAttribute('aria-invalid') !== 'true' || slip === null) return null;
+    const [box, under] = [control.getBoundingClientRect(), slip.getBoundingClientRect()];
+    const below = under.top >= box.bottom - 1 && under.top - box.bottom < 24;
+    const beside = under.left < box.right && under.right > box.left;
+    return below && beside ? slip.textContent : null;
+  });
+}
 
 /** Opens the products page's new product form with a name and a price typed in. */
 async function typeNewProduct(page: Page, name: string, price: string) {

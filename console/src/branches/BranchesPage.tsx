@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { api } from '../api';
-import { EditForm, type FormField } from '../EditForm';
+import { EditForm, wholeNumber, type FormField } from '../EditForm';
 import { Field, Problems } from '../Field';
 import { texts } from '../texts';
 import type { Branch, PlaceState } from '../types';
@@ -35,7 +35,7 @@ export function BranchesPage({ storeCode }: { storeCode: string }) {
   });
   // Hiding is undone with one press; removing is for good, so it asks first.
   const stateButtons = (at: string, name: string, current: PlaceState) => (
-    <span className="no-print">
+    <span className="no-print place-actions">
       {current === 'hidden' ? <mark>{texts.hiddenPlace}</mark> : null}
       <button type="button" className="quiet" onClick={() => state.mutate({ at, to: current === 'hidden' ? 'live' : 'hidden' })} aria-label={`${current === 'hidden' ? texts.show : texts.hide} ${name}`}>
         {current === 'hidden' ? texts.show : texts.hide}
@@ -76,7 +76,7 @@ export function BranchesPage({ storeCode }: { storeCode: string }) {
           <ul className="tables">
             {branch.tables.map((table) => (
               <li key={table.id} className={table.state === 'hidden' ? 'hidden-place no-print' : undefined}>
-                <strong>{table.name}</strong> {table.chairs_count > 0 ? `(${table.chairs_count} ${texts.chairs})` : ''}
+                <strong>{table.name}</strong> {table.chairs_count > 0 ? `(${texts.chairs}: ${table.chairs_count})` : ''}
                 <code>{new URL(table.link, window.location.origin).href}</code> {editButton(`table-${table.id}`, `${branch.name} ${table.name}`)}{' '}
                 {stateButtons(`${path}/${branch.id}/tables/${table.id}`, `${branch.name} ${table.name}`, table.state)}
                 <TableCode storeCode={storeCode} table={table} />
@@ -86,7 +86,7 @@ export function BranchesPage({ storeCode }: { storeCode: string }) {
                     fields={TABLE_FIELDS}
                     initial={{ name: table.name, chairs_count: String(table.chairs_count) }}
                     onSave={async (values) => {
-                      await api.post(`${path}/${branch.id}/tables/${table.id}`, { name: values.name, chairs_count: Number(values.chairs_count) || 0 });
+                      await api.post(`${path}/${branch.id}/tables/${table.id}`, { name: values.name, chairs_count: wholeNumber(String(values.chairs_count)) || 0 });
                       await refresh();
                     }}
                     onDone={() => setEditing(null)}

@@ -1,8 +1,9 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent, type InputHTMLAttributes } from 'react';
 import { api, ApiError, withQuery } from '../api';
 import { EditForm, type FormField } from '../EditForm';
-import { Field, FileField, PICTURE_TYPES, Problems, ScrollBox } from '../Field';
+import { piastresOf } from '../amounts';
+import { Checked, Field, FileField, PICTURE_TYPES, Problems, ScrollBox } from '../Field';
 import { texts } from '../texts';
 import type { Named, Product, ProductOption } from '../types';
 import { CsvTools } from './CsvTools';
@@ -130,6 +131,20 @@ function NewSection({ storeCode }: { storeCode: string }) {
   );
 }
 
+/** What the server would refuse, in its words, by field: told beside the field before sending. */
+function slipsOf(name: string, price: string, discount: string, options: readonly ProductOption[]): Record<string, string> {
+  const slips: Record<string, string> = {};
+  if (name.trim() === '') slips.name = `${texts.name} ${texts.required}`;
+  const cost = piastresOf(price);
+  if (cost === null) slips.price = `${texts.price} ${texts.invalid}`;
+  const off = discount === '' ? null : piastresOf(discount);
+  if (discount !== '' && (off === null || (cost !== null && off >= cost))) slips.discount = texts.discountBelowPrice;
+  options.forEach((option, index) => {
+    if (option.name.trim() === '' || piastresOf(option.price) === null) slips[`option${index}`] = texts.optionInvalid;
+  });
+  return slips;
+}
+
 /** The server's lengths: what is typed stops there rather than being refused whole. */
 const LIMITS = { name: 200, description: 2000, optionName: 100 } as const;
 
@@ -146,6 +161,10 @@ function ProductForm({ storeCode, sections, product, onDone }: { storeCode: stri
   // Once the product is saved, saving again changes it, even when its picture was refused.
   const [savedId, setSavedId] = useState<number | null>(product?.id ?? null);
   const [revision, setRevision] = useState<string | null>(product?.revision ?? null);
+  const [slips, setSlips] = useState<Record<string, string>>({});
+  const ids = useId();
+  /** The props that tie a control to its slip, when it has one. */
+  const described = (key: string) => (slips[key] ? { 'aria-invalid': true, 'aria-describedby': `${ids}-${key}` } : {});
 
   const save = useMutation({
     mutationFn: async () => {
@@ -184,26 +203,43 @@ function ProductForm({ storeCode, sections, product, onDone }: { storeCode: stri
   });
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    save.mutate();
+    const found = slipsOf(name, price, discount, options);
+    setSlips(found);
+    if (Object.keys(found).length === 0) save.mutate();
   };
-  const setOption = (index: number, change: Partial<ProductOption>) =>
+  // A slip goes once its field is changed; the rest stay until the next save.
+  const typed = (key: string) => {
+    if (slips[key]) setSlips(Object.fromEntries(Object.entries(slips).filter(([each]) => each !== key)));
+  };
+  const checkedInput = (key: string, label: string, value: string, change: (value: string) => void, extra: InputHTMLAttributes<HTMLInputElement>) => (
+    <Checked id={`${ids}-${key}`} error={slips[key]}>
+      <Field label={label}>
+        <input
+          value={value}
+          onChange={(event) => {
+            typed(key);
+            change(event.target.value);
+          }}
+          {...extra}
+          {...described(key)}
+        />
+      </Field>
+    </Checked>
+  );
+  const setOption = (index: number, change: Partial<ProductOption>) => {
+    typed(`option${index}`);
     setOptions(options.map((option, at) => (at === index ? { ...option, ...change } : option)));
+  };
 
   return (
     // The server says what is missing or wrong, in Arabic; the browser's bubbles speak its own language.
     <form className="card form" onSubmit={submit} aria-label={product ? `${texts.edit} ${product.name}` : texts.newProduct} noValidate>
-      <Field label={texts.name}>
-        <input value={name} onChange={(event) => setName(event.target.value)} maxLength={LIMITS.name} aria-required />
-      </Field>
+      {checkedInput('name', texts.name, name, setName, { maxLength: LIMITS.name, 'aria-required': true })}
       <Field label={texts.description}>
         <textarea value={description} onChange={(event) => setDescription(event.target.value)} maxLength={LIMITS.description} />
       </Field>
-      <Field label={texts.price}>
-        <input inputMode="decimal" value={price} onChange={(event) => setPrice(event.target.value)} aria-required />
-      </Field>
-      <Field label={texts.discount}>
-        <input inputMode="decimal" value={discount} onChange={(event) => setDiscount(event.target.value)} />
-      </Field>
+      {checkedInput('price', texts.price, price, setPrice, { inputMode: 'decimal', 'aria-required': true })}
+      {checkedInput('discount', texts.discount, discount, setDiscount, { inputMode: 'decimal' })}
       <Field label={texts.section}>
         <select value={section} onChange={(event) => setSection(event.target.value)}>
           <option value="">{texts.noSection}</option>
@@ -221,17 +257,31 @@ function ProductForm({ storeCode, sections, product, onDone }: { storeCode: stri
       <fieldset>
         <legend>{texts.options}</legend>
         {options.map((option, index) => (
-          <div key={index} className="row">
-            <Field label={`${texts.name} ${index + 1}`}>
-              <input value={option.name} onChange={(event) => setOption(index, { name: event.target.value })} maxLength={LIMITS.optionName} />
-            </Field>
-            <Field label={`${texts.price} ${index + 1}`}>
-              <input inputMode="decimal" value={option.price} onChange={(event) => setOption(index, { price: event.target.value })} />
-            </Field>
-            <button type="button" onClick={() => setOptions(options.filter((_, at) => at !== index))}>
-              {texts.remove}
-            </button>
-          </div>
+          <Checked key={index} id={`${ids}-option${index}`} error={slips[`option${index}`]}>
+            <div className="row">
+              <Field label={`${texts.name} ${index + 1}`}>
+                <input
+                  value={option.name}
+                  onChange={(event) => setOption(index, { name: event.target.value })}
+                  maxLength={LIMITS.optionName}
+                  {...described(`option${index}`)}
+                />
+              </Field>
+              <Field label={`${texts.price} ${index + 1}`}>
+                <input inputMode="decimal" value={option.price} onChange={(event) => setOption(index, { price: event.target.value })} {...described(`option${index}`)} />
+              </Field>
+              <button
+                type="button"
+                onClick={() => {
+                  // The slips of the options after it would name the wrong rows.
+                  setSlips({});
+                  setOptions(options.filter((_, at) => at !== index));
+                }}
+              >
+                {texts.remove}
+              </button>
+            </div>
+          </Checked>
         ))}
         <button type="button" onClick={() => setOptions([...options, { name: '', price: '' }])}>
           {texts.addOption}
