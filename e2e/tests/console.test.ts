@@ -659,14 +659,16 @@ test('two staff at one product: the later save is told of the earlier one and ke
   assert.equal((await fresh.getByLabel('الاسم', { exact: true }).inputValue()).length, 200);
 
   // A busy day: more orders than one answer holds, the older ones shown on asking, each once.
+  // The list reads the orders table alone, so they are written there as a day's checkouts leave them.
+  const shopper = await registerShopper(run.shop.url);
   const db = new Database(run.shop.dbPath, { fileMustExist: true, timeout: 10_000 });
   try {
     db.prepare(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 120)
        INSERT INTO orders (user_id, store_id, fulfilment, address, phone, status, subtotal, total, created_at)
-       SELECT o.user_id, s.id, 'delivery', o.address, o.phone, 'pending', o.subtotal, o.total, o.created_at
-         FROM (SELECT * FROM orders ORDER BY id LIMIT 1) o, stores s, n WHERE s.code = ?`,
-    ).run(code);
+       SELECT u.id, s.id, 'delivery', 'القاهرة', '01012345678', 'pending', 4500, 4500, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+         FROM users u, stores s, n WHERE u.email = ? AND s.code = ?`,
+    ).run(shopper.email, code);
   } finally {
     db.close();
   }
@@ -678,6 +680,20 @@ test('two staff at one product: the later save is told of the earlier one and ke
   const ids = await cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
   assert.equal(ids.length, 120);
   assert.equal(new Set(ids).size, 120, 'each order once');
+
+  // Both at one order: the one whose card is behind is refused, and sees where the order is now.
+  await b.getByRole('link', { name: 'الطلبات' }).click();
+  const newest = `رقم الطلب ${readDb(run.shop.dbPath, (db) => db.prepare('SELECT MAX(id) FROM orders').pluck().get()) as number}`;
+  const [cardA, cardB] = [a.getByRole('article', { name: newest }), b.getByRole('article', { name: newest })];
+  await cardB.waitFor();
+  await cardA.getByRole('combobox', { name: 'نقل إلى' }).selectOption({ label: 'جاري تجهيز الطلب' });
+  await cardA.getByRole('button', { name: 'حفظ' }).first().click();
+  await cardA.getByRole('heading').getByText('جاري تجهيز الطلب').waitFor();
+  await cardB.getByRole('combobox', { name: 'نقل إلى' }).selectOption({ label: 'تم قبول الطلب' });
+  await cardB.getByRole('button', { name: 'حفظ' }).first().click();
+  await cardB.getByRole('alert').getByText('لا يمكن نقل الطلب إلى هذه الحالة').waitFor();
+  await cardB.getByRole('heading').getByText('جاري تجهيز الطلب').waitFor();
+  assert.equal(await cardB.getByRole('combobox', { name: 'نقل إلى' }).locator('option', { hasText: 'تم قبول الطلب' }).count(), 0, 'a step it left is not offered');
   await first.close();
   await second.close();
 });

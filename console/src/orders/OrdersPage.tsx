@@ -125,8 +125,7 @@ export function OrdersPage({ storeCode }: { user: ConsoleUser; storeCode: string
       <Problems error={orders.error} />
       {orders.isPending ? <p>{texts.loading}</p> : null}
       {shown?.length === 0 ? <p>{texts.noOrders}</p> : null}
-      {/* A move changes what comes next, so a card starts afresh with each state. */}
-      {shown?.map((order) => <OrderCard key={`${order.id}-${order.status}`} order={order} />)}
+      {shown?.map((order) => <OrderCard key={order.id} order={order} />)}
       {orders.hasNextPage ? (
         <button type="button" onClick={() => void orders.fetchNextPage()} disabled={orders.isFetchingNextPage}>
           {texts.olderOrders}
@@ -141,10 +140,20 @@ function OrderCard({ order }: { order: Order }) {
   const [next, setNext] = useState(order.next_statuses[0]?.status ?? '');
   const [reason, setReason] = useState('');
   const [price, setPrice] = useState(order.deliver_price ?? '');
+  // A move, here or by someone else, changes what may come next: the choice starts afresh, while
+  // a refusal stays in sight beside the state that explains it.
+  const [seen, setSeen] = useState(order.status);
+  if (seen !== order.status) {
+    setSeen(order.status);
+    setNext(order.next_statuses[0]?.status ?? '');
+    setReason('');
+  }
   const refresh = () => client.invalidateQueries({ queryKey: ['orders'] });
   const move = useMutation({
     mutationFn: () => api.post(`/orders/${order.id}/status`, { status: next, ...(next === 'cancelled' ? { reason } : {}) }),
     onSuccess: refresh,
+    // Refused because someone else moved it meanwhile: the card shows where the order is now.
+    onError: refresh,
   });
   const deliver = useMutation({
     mutationFn: () => api.post(`/orders/${order.id}/delivery-price`, { deliver_price: price }),
