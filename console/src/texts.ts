@@ -100,6 +100,7 @@ export const texts = Object.freeze({
   when: 'الوقت',
   what: 'التغيير',
   noChanges: 'لا توجد تغييرات مسجلة بعد',
+  olderChanges: 'عرض تغييرات أقدم',
   facebook: 'فيسبوك',
   instagram: 'انستجرام',
   tiktok: 'تيك توك',

@@ -694,6 +694,36 @@ test('two staff at one product: the later save is told of the earlier one and ke
   await cardB.getByRole('alert').getByText('لا يمكن نقل الطلب إلى هذه الحالة').waitFor();
   await cardB.getByRole('heading').getByText('جاري تجهيز الطلب').waitFor();
   assert.equal(await cardB.getByRole('combobox', { name: 'نقل إلى' }).locator('option', { hasText: 'تم قبول الطلب' }).count(), 0, 'a step it left is not offered');
+
+  // A long record of changes: the operator reads back to its first entry.
+  consoleUser('--role', 'operator', '--email', 'records@example.com');
+  const writer = new Database(run.shop.dbPath, { fileMustExist: true, timeout: 10_000 });
+  try {
+    writer.prepare(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 150)
+       INSERT INTO console_audit (user_email, store_id, action, entity, entity_id, before_json, after_json, created_at)
+       SELECT 'kitchen-a@example.com', NULL, 'update', 'product', CAST(i AS TEXT), '{"price":1}', '{"price":2}', strftime('%Y-%m-%dT%H:%M:%fZ', 'now') FROM n`,
+    ).run();
+  } finally {
+    writer.close();
+  }
+  const recorded = readDb(run.shop.dbPath, (db) => db.prepare('SELECT COUNT(*) FROM console_audit').pluck().get()) as number;
+  const office = await desk();
+  const records = await office.newPage();
+  await signIn(records, 'records@example.com');
+  await records.getByRole('link', { name: 'سجل التغييرات' }).click();
+  const rows = records.getByRole('region', { name: 'سجل التغييرات' }).locator('tbody tr');
+  await rows.first().waitFor();
+  for (let more = records.getByRole('button', { name: 'عرض تغييرات أقدم' }); await more.isVisible(); ) {
+    await more.click();
+    // More rows, or none left to ask for (a last page that came back empty).
+    await records.waitForFunction(
+      (shown) => document.querySelectorAll('tbody tr').length > shown || ![...document.querySelectorAll('button')].some((button) => button.textContent === 'عرض تغييرات أقدم'),
+      await rows.count(),
+    );
+  }
+  assert.equal(await rows.count(), recorded, 'every entry, down to the first');
+  await office.close();
   await first.close();
   await second.close();
 });

@@ -1,6 +1,5 @@
-import { useQuery } from '@tanstack/react-query';
-import { api } from '../api';
 import { Problems, ScrollBox } from '../Field';
+import { OlderRows, usePagedList } from '../paged';
 import { texts } from '../texts';
 import type { AuditEntry } from '../types';
 
@@ -34,12 +33,12 @@ function auditChange(entry: Pick<AuditEntry, 'action' | 'entity' | 'entity_id'>)
 }
 
 export function AuditPage() {
-  const audit = useQuery({ queryKey: ['audit'], queryFn: () => api.get<{ entries: AuditEntry[] }>('/audit') });
+  const { list: audit, rows: entries } = usePagedList<AuditEntry>(['audit'], '/audit', {}, 'entries');
   return (
     <section aria-label={texts.audit}>
       <Problems error={audit.error} />
       {audit.isPending ? <p>{texts.loading}</p> : null}
-      {audit.data?.entries.length === 0 ? <p>{texts.noChanges}</p> : null}
+      {entries?.length === 0 ? <p>{texts.noChanges}</p> : null}
       <ScrollBox label={`${texts.tableOf} ${texts.audit}`}>
         <table className="grid">
           <thead>
@@ -53,7 +52,7 @@ export function AuditPage() {
             </tr>
           </thead>
           <tbody>
-            {audit.data?.entries.map((entry) => (
+            {entries?.map((entry) => (
               <tr key={entry.id}>
                 <td>{entry.created_at.replace('T', ' ').slice(0, 19)}</td>
                 <td>{entry.user_email}</td>
@@ -71,6 +70,7 @@ export function AuditPage() {
           </tbody>
         </table>
       </ScrollBox>
+      <OlderRows list={audit} label={texts.olderChanges} />
     </section>
   );
 }

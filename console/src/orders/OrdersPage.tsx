@@ -1,6 +1,7 @@
-import { useInfiniteQuery, useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { api, withQuery } from '../api';
+import { api } from '../api';
+import { OlderRows, usePagedList } from '../paged';
 import { Field, Problems, ScrollBox } from '../Field';
 import { texts } from '../texts';
 import type { ConsoleUser, Order } from '../types';
@@ -18,8 +19,6 @@ const STATUS_FILTER = [
 ] as const;
 
 const RETRY_MS = 5000;
-/** The server's page of orders: a shorter one is the last. */
-const PAGE = 100;
 
 /**
  * New orders arrive over server-sent events; each one refetches the list and may beep. The browser
@@ -67,14 +66,8 @@ export function OrdersPage({ storeCode }: { user: ConsoleUser; storeCode: string
   const [fresh, setFresh] = useState<number | null>(null);
   const live = useLiveOrders(setFresh);
   const soundReady = useSoundReady();
-  // A busy day holds more orders than one answer: older ones are read on asking, by the last id shown.
-  const orders = useInfiniteQuery({
-    queryKey: ['orders', storeCode, status, from, to],
-    initialPageParam: '',
-    queryFn: ({ pageParam }) => api.get<{ orders: Order[] }>(withQuery('/orders', { store_code: storeCode, status, from, to, before: pageParam })),
-    getNextPageParam: (last) => (last.orders.length < PAGE ? undefined : String(last.orders[last.orders.length - 1].id)),
-  });
-  const shown = orders.data?.pages.flatMap((page) => page.orders);
+  // A busy day holds more orders than one answer: older ones are read on asking.
+  const { list: orders, rows: shown } = usePagedList<Order>(['orders', storeCode, status, from, to], '/orders', { store_code: storeCode, status, from, to }, 'orders');
 
   return (
     <section aria-label={texts.orders}>
@@ -126,11 +119,7 @@ export function OrdersPage({ storeCode }: { user: ConsoleUser; storeCode: string
       {orders.isPending ? <p>{texts.loading}</p> : null}
       {shown?.length === 0 ? <p>{texts.noOrders}</p> : null}
       {shown?.map((order) => <OrderCard key={order.id} order={order} />)}
-      {orders.hasNextPage ? (
-        <button type="button" onClick={() => void orders.fetchNextPage()} disabled={orders.isFetchingNextPage}>
-          {texts.olderOrders}
-        </button>
-      ) : null}
+      <OlderRows list={orders} label={texts.olderOrders} />
     </section>
   );
 }
