@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { LOGIN_PASSWORD_MAX_LENGTH } from './users/fields';
 import { DEFAULT_SCRYPT_N } from './users/passwords';
 
 export type SeedSize = 'normal' | 'large';
@@ -140,7 +141,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     workers: integerIn(env.WORKERS, 'WORKERS', defaultSettings.workers, 1, 64),
     minAppVersion: version(env.MIN_APP_VERSION) ?? defaultSettings.minAppVersion,
     tokenTtlDays: integerIn(env.TOKEN_TTL_DAYS, 'TOKEN_TTL_DAYS', defaultSettings.tokenTtlDays, 1, 3650),
-    demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? null,
+    demoPassword: demoPassword(env.DEMO_PASSWORD),
     staticDir: resolvePath(env.STATIC_DIR) ?? defaultSettings.staticDir,
     publicUrl: publicUrl(env.PUBLIC_URL),
     seedSize: seedSize(args.seedSize ?? env.SEED_SIZE),
@@ -247,6 +248,14 @@ function isAddressOrRange(entry: string): boolean {
   if (bits === undefined) return true;
   const prefix = /^\d{1,3}$/.test(bits) ? Number(bits) : NaN;
   return prefix >= 0 && prefix <= (family === 4 ? 32 : 128);
+}
+
+/** A password the login form can send: the demo account would otherwise exist and never let anyone in. */
+function demoPassword(value: string | undefined): string | null {
+  const given = nonEmpty(value);
+  if (given === undefined) return null;
+  if ([...given].length > LOGIN_PASSWORD_MAX_LENGTH) throw new SettingsError(`DEMO_PASSWORD must have at most ${LOGIN_PASSWORD_MAX_LENGTH} characters, as a login may send`);
+  return given;
 }
 
 function databaseUrl(value: string | undefined): string | null {

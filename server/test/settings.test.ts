@@ -88,6 +88,7 @@ describe('settings', () => {
     ['a number with an exponent', { HISTORY_MAX_ORDERS: '1e3' }],
     ['a number with a separator', { MAX_CART_LINES: '1_000' }],
     ['an unknown log level', { LOG_LEVEL: 'verbose' }],
+    ['a demo password longer than a login may send', { DEMO_PASSWORD: 'x'.repeat(129) }],
     ['a DATABASE_URL that does not parse', { DATABASE_URL: 'postgres://souq@db:port/souq' }],
     ['a fractional TTL', { TOKEN_TTL_DAYS: '1.5' }],
     ['a version that is not dotted numbers', { MIN_APP_VERSION: 'v1' }],
