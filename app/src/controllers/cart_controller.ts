@@ -475,6 +475,23 @@ export class CartController extends StateController {
     }
   }
 
+  /**
+   * The success page opened at its address (a reload, a shared link) claims an order was placed:
+   * only true of one of the shopper's own orders. Answers the state that page shows; nothing the
+   * open cart or the details page read is changed.
+   */
+  async checkPlacedOrder(orderId: number): Promise<StatusRequest> {
+    if (this.orderId === orderId) return StatusRequest.success;
+    const outcome = await this.cartRemote.getOrderDetails(orderId);
+    const status = statusOf(outcome);
+    if (status !== StatusRequest.success) return status;
+    const order = reading(() => {
+      const data = dataOf(outcome);
+      return data && readOrder(data);
+    });
+    return order?.orderId === orderId ? StatusRequest.success : StatusRequest.serverFailure;
+  }
+
   /** "عرض" on a past order: its details open, or the shopper is told why they did not. */
   async openOrderDetails(orderId: number): Promise<void> {
     const outcome = await this.getOrderDetails(orderId);

@@ -60,7 +60,10 @@ describe('a quantity typed into the stepper', () => {
 
   it.each<[string, string, number, string]>([
     ['a number within the bounds stays as typed', '7', 1, '7'],
-    ['a fraction within the bounds stays as typed', '2.', 1, '2.'],
+    ['a whole number with its point still open stays as typed', '2.', 1, '2.'],
+    ['a fraction shows the whole quantity it orders', '3.7', 1, '4'],
+    ['a fraction below a half shows the quantity it orders', '3.2', 1, '3'],
+    ['a fraction under the lower bound shows the bound', '0.4', 3, '1'],
     ['an emptied field stays empty', '', 4, ''],
     ['a number above the bound shows the bound', '250', 4, '100'],
     ['zero shows the lower bound', '0', 4, '1'],

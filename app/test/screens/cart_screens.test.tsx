@@ -6,6 +6,7 @@ import { StatusRequest } from '@/core/functions/status_request';
 import { numberText, priceText } from '@/core/functions/price_text';
 import { tableLabel } from '@/data/model/cart_models';
 import { routeNavigator } from '@/kit/kit';
+import { openAddress } from '@/route_addresses';
 
 import { listSettled, nameWithText, renderProgram, stackNames } from '../support';
 import { pathOf, type SentRequest, shopperToken, startRecording } from '../wire';
@@ -332,6 +333,25 @@ describe('checkout and after', () => {
     await fireEvent.press(screen.getByText('تتبع الطلب'));
     expect([routeNavigator.currentRoute, routeNavigator.routeArguments]).toEqual(['/orderDetails', placed]);
     await waitFor(() => expect(cartController().orderId).toBe(placed), LOAD);
+  });
+
+  it.each<[string, () => Promise<number>, boolean]>([
+    ['one of the shopper’s own orders', async () => placeOrder(token, 'S102', await plainProducts('S102', 1)), true],
+    ['another shopper’s order', async () => placeOrder(await shopperToken(), 'S102', await plainProducts('S102', 1)), false],
+    ['an order that does not exist', async () => 999_999_999, false],
+  ])('the success page opened at its address for %s says it was placed only when it was', async (_name, order, placed) => {
+    const id = await order();
+    sent = await startRecording(token);
+    await renderProgram();
+    await act(() => routeNavigator.restore(0, openAddress(`/orders/${id}/placed`, true)));
+    if (placed) expect(await screen.findByText('تم الطلب بنجاح', {}, LOAD)).toBeTruthy();
+    else {
+      expect(await screen.findByText('هناك خطأ ما', {}, LOAD)).toBeTruthy();
+      expect(screen.queryByText('تم الطلب بنجاح')).toBeNull();
+      // The failure keeps the page's chrome.
+      expect(screen.getByLabelText('القائمة')).toBeTruthy();
+    }
+    expect(sent.map(pathOf)).toContain(`/api/orders/details/${id}`);
   });
 
   it('a delivery shows the address and phone prefilled, and its details page lays out a delivery', async () => {

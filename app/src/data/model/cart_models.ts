@@ -53,12 +53,13 @@ export function typedQuantity(text: string, current: number): number {
 }
 
 /**
- * What the quantity field shows while it is typed in: an empty field or a number within the bounds
- * as typed; any other text as the quantity it stands for.
+ * What the quantity field shows while it is typed in: an empty field, or a text that reads as exactly
+ * the quantity it orders ("7", "2."), as typed; any other text (a fraction, a number out of bounds) as
+ * the quantity it stands for, so the field never shows what will not be ordered.
  */
 export function typedFieldText(text: string, current: number): string {
   const typed = typedNumber(text);
-  if (text.trim() === '' || (typed !== undefined && typed >= MIN_QUANTITY && typed <= MAX_QUANTITY)) return text;
+  if (text.trim() === '' || (typed !== undefined && typed === typedQuantity(text, current))) return text;
   return String(typedQuantity(text, current));
 }
 
