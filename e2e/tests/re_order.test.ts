@@ -140,3 +140,36 @@ test('ordering again after a product was taken off sale lists it as gone and ord
     );
   });
 });
+
+test('a quick double tap on "الطلب مرة أخرى" orders once, even before the popup’s code has arrived', async () => {
+  const { code, products } = twoProducts();
+  const shopper = await shopperWithOrder(code, products);
+  await run.journey('re-order double tap', async (page) => {
+    await openOrderDetails(page, shopper);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/orders/re-order')) sent.push(new URL(request.url()).pathname);
+    });
+    // The code of the popup that confirms is held back, as on a slow connection, until both taps are in.
+    let release = () => undefined as void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const again = page.getByRole('button', { name: 'الطلب مرة أخرى' }).last();
+    const box = await again.boundingBox();
+    assert.ok(box);
+    const ordered = page.waitForResponse((answer) => new URL(answer.url()).pathname === `/api/orders/re-order/${shopper.orderId}`);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await ordered;
+    // The page is back from its loading view, the popup opened but not yet drawn.
+    await again.waitFor();
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    release();
+    await page.getByText('تم إعادة الطلب بنجاح').first().waitFor();
+    await page.getByRole('button', { name: 'تم', exact: true }).last().click();
+    assert.deepEqual(sent, [`/api/orders/re-order-preview/${shopper.orderId}`, `/api/orders/re-order/${shopper.orderId}`], 'one preview and one order');
+    assert.equal(new Set(laterOrders(shopper.email, shopper.orderId).map((line) => line.order_id)).size, 1, 'one new order');
+  });
+});

@@ -1,5 +1,5 @@
 import { Component, Suspense, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { fetchCodeOnly } from '@/platform/code_prefetch';
 import { withSharedCode } from '@/platform/shared_code';
@@ -106,7 +106,9 @@ const lazyViewPreloads: (() => Promise<void>)[] = [];
 
 /**
  * A view the first page never shows (the drawer, the dialogs): its code loads when it is first
- * drawn, or with the other pages' code. Until then, and if the fetch fails, it draws nothing.
+ * drawn, or with the other pages' code. Until then it draws a clear layer over the page, so a
+ * second tap on the button that opened it (a quick double tap) cannot reach that button again;
+ * if the fetch fails it draws nothing.
  */
 export function lazyView<P extends object>(code: LazyCode<ComponentType<P>>): ComponentType<P> {
   const resolve = loader(() => withSharedCode(code.load));
@@ -116,7 +118,7 @@ export function lazyView<P extends object>(code: LazyCode<ComponentType<P>>): Co
     const [Loaded] = useState(resolve);
     return (
       <LoadBoundary failure={() => null}>
-        <Suspense fallback={null}>
+        <Suspense fallback={<View style={StyleSheet.absoluteFill} />}>
           <Loaded {...props} />
         </Suspense>
       </LoadBoundary>
