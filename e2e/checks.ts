@@ -350,3 +350,14 @@ export function storeChangesProduct(dbPath: string, productId: number, change: {
     db.close();
   }
 }
+
+/** Every session of the shopper ends elsewhere (logged out on another device, password changed). */
+export function sessionsEnd(dbPath: string, email: string): void {
+  const db = new Database(dbPath, { fileMustExist: true, timeout: 5_000 });
+  try {
+    const ended = db.prepare('DELETE FROM auth_tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(email);
+    assert.ok(ended.changes > 0, `${email} had a session`);
+  } finally {
+    db.close();
+  }
+}

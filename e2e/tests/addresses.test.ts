@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { readDb } from '../checks';
+import { readDb, sessionsEnd } from '../checks';
 import { homeLoaded, logInOnPage, registerShopper, shopperApi, stage, tokenOf } from '../harness';
 
 const run = stage();
@@ -189,6 +189,39 @@ test('a guest opening /orders logs in and lands on the orders', async () => {
     assert.equal(path(page), '/orders');
     await page.goBack();
     await homeLoaded(page);
+  });
+});
+
+test('a store cart opened at its address keeps the typed quantity and address through a session ended at checkout', async () => {
+  const shop = seeded();
+  const shopper = await registerShopper(run.shop.url);
+  const line = { product_id: shop.product.id, store_code: shop.store.code, option_id: shop.product.option };
+  assert.equal((await api<{ status: boolean }>('/api/cart/add-product', await tokenOf(run.shop.url, shopper), line)).status, true);
+  await run.journey('session ended at checkout', async (page) => {
+    await page.goto(`${run.shop.url}/login`);
+    await logInOnPage(page, shopper);
+    await homeLoaded(page);
+    await page.goto(`${run.shop.url}/cart/${shop.store.code}`);
+    const quantity = page.getByLabel(`كمية ${shop.product.name}`).last();
+    await quantity.fill('3');
+    await page.getByText('إتمام عملية الشراء').last().click();
+    await page.getByLabel('العنوان').last().fill('شارع النيل 12');
+    sessionsEnd(run.shop.dbPath, shopper.email);
+    await page.getByText('إتمام عملية الشراء').last().click();
+    await page.getByText('ليس لديك حساب؟').last().waitFor();
+    assert.equal(path(page), `/login?next=/cart/${shop.store.code}/checkout`);
+    await logInOnPage(page, shopper);
+    const address = page.getByLabel('العنوان').last();
+    await address.waitFor();
+    assert.equal(await address.inputValue(), 'شارع النيل 12', 'the address typed before is still there');
+    await page.getByText('إتمام عملية الشراء').last().click();
+    await page.getByText('تم الطلب بنجاح').last().waitFor();
+    const stored = readDb(run.shop.dbPath, (db) =>
+      db
+        .prepare('SELECT o.address, l.quantity FROM orders o JOIN order_lines l ON l.order_id = o.id JOIN users u ON u.id = o.user_id WHERE u.email = ?')
+        .all(shopper.email),
+    );
+    assert.deepEqual(stored, [{ address: 'شارع النيل 12', quantity: 3 }], 'the order is what the store cart and checkout showed');
   });
 });
 

@@ -169,9 +169,10 @@ export class CartController extends StateController {
    * (and a reload of its address) opens this store's cart.
    */
   async goToCartStoreProductsPage(storeCode: JsonValue | undefined, isCashier: boolean | undefined): Promise<void> {
+    const from = routeNavigator.current?.key;
     this.isCashier = isCashier;
     await this.getCartStoreProducts(storeCode, isCashier);
-    routeNavigator.push('/cartStoreProducts', { store_code: textForm(storeCode ?? ''), cashier: isCashier === true });
+    if (routeNavigator.isOnTop(from)) routeNavigator.push('/cartStoreProducts', { store_code: textForm(storeCode ?? ''), cashier: isCashier === true });
   }
 
   /** Names the open store cart in its pages' route input, so each has an address of its own. */
@@ -494,12 +495,18 @@ export class CartController extends StateController {
 
   /** "عرض" on a past order: its details open, or the shopper is told why they did not. */
   async openOrderDetails(orderId: number): Promise<void> {
+    const from = routeNavigator.current?.key;
     const outcome = await this.getOrderDetails(orderId);
-    if (routeNavigator.currentRoute !== '/orderDetails') reportFailure(outcome);
+    // Said on the page that asked, while it is still shown and the details did not open over it.
+    if (routeNavigator.isOnTop(from)) reportFailure(outcome);
   }
 
-  /** Loads an order, then opens its page (a no-op push when that page is already the current one). */
+  /**
+   * Loads an order, then opens its page (a no-op push when that page is already the current one),
+   * unless the shopper left the page that asked before the answer came.
+   */
   async getOrderDetails(orderId: number): Promise<RequestOutcome> {
+    const from = routeNavigator.current?.key;
     this.statusRequest = StatusRequest.loading;
     this.notifyViews();
     const outcome = await this.cartRemote.getOrderDetails(orderId);
@@ -511,7 +518,7 @@ export class CartController extends StateController {
     if (order) {
       this.setOrder(order);
       this.orderStatus = order.statusString ?? '';
-      routeNavigator.push('/orderDetails', order.orderId);
+      if (routeNavigator.isOnTop(from)) routeNavigator.push('/orderDetails', order.orderId);
     }
     this.notifyViews();
     return outcome;
@@ -552,7 +559,16 @@ export class CartController extends StateController {
   }
 }
 
-/** The living cart controller, or a new one owned by the current page. */
+/**
+ * The living cart controller, or a new one. A new one belongs to the cart page under the current page
+ * when there is one, else to the current page: a store cart opened at its address has the cart page
+ * under it, not yet built, and replacing that store cart by checkout must not drop the quantities
+ * the shopper set there.
+ */
 export function cartController(): CartController {
-  return serviceRegistry.lookupOrInstall(CartController, () => new CartController());
+  if (!serviceRegistry.isInstalled(CartController)) {
+    const cartPage = [...routeNavigator.stack].reverse().find((entry) => entry.name === '/cartStores');
+    serviceRegistry.install(new CartController(), cartPage?.key);
+  }
+  return serviceRegistry.lookup(CartController);
 }

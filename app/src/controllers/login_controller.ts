@@ -56,6 +56,11 @@ export class LoginController extends StateController {
   routeName: string | undefined;
   /** The address a guest opened before being asked to log in (a shared or reloaded page). */
   nextAddress: string | undefined;
+  /**
+   * Opened on behalf of the page under (no token, or one the server refused): after login that page
+   * opens again where it is, keeping what it holds; its address in `nextAddress` serves a reload.
+   */
+  forPageUnder = false;
 
   override onInit(): void {
     this.name = new TextHolder();
@@ -66,9 +71,11 @@ export class LoginController extends StateController {
     this.confirmPassword = new TextHolder();
     this.routeName = routeNavigator.routeParameters.routeName;
     this.nextAddress = routeNavigator.routeParameters.next;
+    this.forPageUnder = routeNavigator.current?.forPageUnder === true;
   }
 
   async login(): Promise<void> {
+    const from = routeNavigator.current?.key;
     this.statusRequest = StatusRequest.loading;
     this.notifyViews();
     const outcome = await this.authRemote.login(this.email.text, this.password.text);
@@ -76,8 +83,9 @@ export class LoginController extends StateController {
     if (!isStatusRequest(outcome)) {
       const data = objectOr(outcome.data);
       const user = objectOr(data.user);
-      this.finish(outcome, sessionOf(data.token, user.id, user.name), () => {
-        if (this.nextAddress !== undefined) this.goToNextAddress(this.nextAddress);
+      this.finish(from, outcome, sessionOf(data.token, user.id, user.name), () => {
+        if (this.forPageUnder) routeNavigator.goBackAndReopen();
+        else if (this.nextAddress !== undefined) this.goToNextAddress(this.nextAddress);
         else if (this.routeName === undefined) routeNavigator.goBackAndReopen();
         else routeNavigator.replace(this.routeName);
       });
@@ -90,6 +98,7 @@ export class LoginController extends StateController {
       routeNavigator.openDialog('هناك خطأ ما', 'تأكيد كلمة المرور غير متطابق');
       return;
     }
+    const from = routeNavigator.current?.key;
     this.statusRequest = StatusRequest.loading;
     this.notifyViews();
     const outcome = await this.authRemote.register(
@@ -102,8 +111,8 @@ export class LoginController extends StateController {
     this.statusRequest = statusOf(outcome);
     if (!isStatusRequest(outcome)) {
       const data = objectOr(outcome.data);
-      this.finish(outcome, sessionOf(data.token, data.id, data.name), () => {
-        if (this.nextAddress !== undefined) this.goToNextAddress(this.nextAddress);
+      this.finish(from, outcome, sessionOf(data.token, data.id, data.name), () => {
+        if (!this.forPageUnder && this.nextAddress !== undefined) this.goToNextAddress(this.nextAddress);
         else routeNavigator.goBackAndReopen();
       });
     }
@@ -140,12 +149,17 @@ export class LoginController extends StateController {
     this.passwordIcon.value = this.isPasswordHidden.value ? 'visibility-off' : 'visibility';
   }
 
-  private finish(answer: JsonObject, session: Session | undefined, leave: () => void): void {
+  /**
+   * `from` is the form's page: a shopper who went back while the request was under way keeps the
+   * session, but is neither moved on nor shown the form's errors on another page.
+   */
+  private finish(from: string | undefined, answer: JsonObject, session: Session | undefined, leave: () => void): void {
+    const stillThere = routeNavigator.isOnTop(from);
     if (answer.status === true && session) {
       this.saveSession(session);
-      leave();
+      if (stillThere) leave();
     } else if (answer.status === false) {
-      this.showErrors(answer);
+      if (stillThere) this.showErrors(answer);
     } else {
       // An answer that breaks its contract must not leave the page loading, nor store half a session.
       this.statusRequest = StatusRequest.serverFailure;

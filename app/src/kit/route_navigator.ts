@@ -45,6 +45,14 @@ export class RouteNavigator extends Notifier {
     return routes.top(this.entries);
   }
 
+  /**
+   * True while the page with this key is on top. An answer that arrives after the shopper went
+   * elsewhere (back, the bottom bar) must not open a page over the one now shown.
+   */
+  isOnTop(key: string | undefined): boolean {
+    return key !== undefined && this.current?.key === key;
+  }
+
   get currentRoute(): string | undefined {
     return this.current?.name;
   }
@@ -108,8 +116,8 @@ export class RouteNavigator extends Notifier {
   }
 
   /** Pushes a page on behalf of the current one, which waits on it (the login page for a missing or refused token). */
-  pushForCurrentPage(routeName: string): void {
-    this.apply(routes.push(this.entries, { ...this.entry(routeName), forPageUnder: true }));
+  pushForCurrentPage(routeName: string, parameters?: RouteParameters): void {
+    this.apply(routes.push(this.entries, { ...this.entry(routeName, undefined, parameters), forPageUnder: true }));
   }
 
   /**

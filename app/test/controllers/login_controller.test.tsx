@@ -51,6 +51,8 @@ describe('logging in against the real server', () => {
     await profile.getData();
     expect(profile.statusRequest).toBe(StatusRequest.loading);
     expect(stackNames()).toEqual(['/', '/profilePage', '/loginPage']);
+    // Its address names the waiting page, so a reload of the login page still goes on there.
+    expect(routeNavigator.routeParameters).toEqual({ next: '/profile' });
     serviceRegistry.install(new LoginController());
     const controller = serviceRegistry.lookup(LoginController);
     controller.email.set(shopper.email);

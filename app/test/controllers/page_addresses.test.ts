@@ -125,6 +125,23 @@ describe('cart and order pages at their addresses', () => {
     expect(cart.productsCount.value).toBe(2);
   });
 
+  it('a store cart opened fresh keeps its typed quantities into checkout, and checkout orders them', async () => {
+    const token = await shopperToken();
+    await fillCart(token, 'S102', await plainProducts('S102', 2));
+    await openedAt('/cart/S102', token);
+    const cart = cartController();
+    await cart.openStoreCart({ store_code: 'S102', cashier: false }, false);
+    cart.changeQuantity(1, 3);
+    cart.goToDeliveryAddress();
+    expect(stackNames()).toEqual(['/', '/cartStores', '/deliveryAddress']);
+    const checkout = cartController();
+    expect(checkout).toBe(cart);
+    await checkout._getStoreBranches();
+    expect(checkout.isOpenStoreCart({ store_code: 'S102', cashier: false })).toBe(true);
+    expect(checkout.orderBody()).toMatchObject({ products_quantity: [1, 3] });
+    expect(sent.map(pathOf).filter((path) => path.startsWith('/api/cart/stores-products'))).toEqual(['/api/cart/stores-products/S102/false']);
+  });
+
   it('a checkout opened fresh loads the store cart, then its branches', async () => {
     const token = await shopperToken();
     await fillCart(token, 'S102', await plainProducts('S102', 1));

@@ -1,9 +1,10 @@
 import { checkInternet } from '@/core/functions/check_internet';
+import { openLoginForCurrentPage } from '@/core/functions/check_login';
 import { debugLog } from '@/core/functions/debug_log';
 import { StatusRequest, type JsonObject, type JsonValue, type RequestOutcome } from '@/core/functions/status_request';
 import type { KeyValueStore } from '@/core/services/key_value_store';
 import { MyServices } from '@/core/services/services';
-import { routeNavigator, serviceRegistry } from '@/kit/kit';
+import { serviceRegistry } from '@/kit/kit';
 import { apiBaseUrl } from '@/platform/api_base';
 import { takeCarriedAnswer, type CarriedAnswer } from '@/platform/shell_answer';
 
@@ -115,7 +116,7 @@ export class Crud {
     this.deps = {
       fetch: (input, init) => fetch(input, init),
       checkInternet: () => checkInternet(),
-      openLoginPage: () => routeNavigator.pushForCurrentPage('/loginPage'),
+      openLoginPage: openLoginForCurrentPage,
       log: debugLog,
       apiOrigin: () => new URL(apiBaseUrl()).origin,
       carriedAnswer: takeCarriedAnswer,
