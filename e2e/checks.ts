@@ -64,6 +64,7 @@ export async function rightToLeftFaults(page: Page): Promise<string[]> {
     const px = (value: string) => Number.parseFloat(value) || 0;
     const inFlow = (node: Element) => getComputedStyle(node).position !== 'absolute' && getComputedStyle(node).position !== 'fixed';
     const root = document.getElementById('root') ?? document.body;
+    const measure = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
     const all = [...root.querySelectorAll<HTMLElement>('*')].filter(shown);
 
     const cards = new Map<Element, Element | null>();
@@ -107,6 +108,12 @@ export async function rightToLeftFaults(page: Page): Promise<string[]> {
             const gapRight = inner.right - line.right;
             if (!isNumber && !centred && touchesLeft && gapRight > 4 && style.overflow !== 'hidden') faults.push(`text at the left of its box: ${name(node)}`);
           }
+        }
+        // A number laid out right to left and cut loses its first digits (a date its time, read out of
+        // order); the browser lays an ellipsis out inside the box, so the whole text is measured apart.
+        if (isNumber && /\d/.test(content) && style.direction === 'rtl' && style.overflow === 'hidden') {
+          measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          if (measure.measureText(content).width > inner.right - inner.left + 0.05) faults.push(`number cut at its start: ${name(node)}`);
         }
         // A cut text: an ellipsis or a clip of its own says it is meant; the first digits of a number stay.
         if (node.scrollWidth > node.clientWidth + 1 && style.overflow === 'hidden') {

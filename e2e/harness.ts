@@ -84,17 +84,25 @@ async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** A screen size; the journeys' phone unless a journey names another. */
+export interface Screen {
+  readonly width: number;
+  readonly height: number;
+}
+
+const PHONE: Screen = { width: 390, height: 844 };
+
 /** A fresh phone-sized context with touch, as a shopper's phone browser would be. */
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'ar' });
+async function phoneContext(browser: Browser, screen: Screen = PHONE): Promise<BrowserContext> {
+  return browser.newContext({ viewport: screen, hasTouch: true, isMobile: true, locale: 'ar' });
 }
 
 /** What every test file shares: one shop with a fresh database and one browser. */
 export interface Stage {
   readonly shop: RunningShop;
   readonly browser: Browser;
-  /** Runs one journey in a fresh phone context of its own, closed afterwards. */
-  journey(name: string, steps: (page: Page) => Promise<void>): Promise<void>;
+  /** Runs one journey in a fresh phone context of its own (of `screen`'s size when given), closed afterwards. */
+  journey(name: string, steps: (page: Page) => Promise<void>, screen?: Screen): Promise<void>;
 }
 
 /** Starts the shop and the browser before the file's tests and stops both after them. */
@@ -118,8 +126,8 @@ export function stage(): Stage {
       assert.ok(browser, 'the browser starts before the tests');
       return browser;
     },
-    async journey(name: string, steps: (page: Page) => Promise<void>): Promise<void> {
-      const context = await phoneContext(this.browser);
+    async journey(name: string, steps: (page: Page) => Promise<void>, screen?: Screen): Promise<void> {
+      const context = await phoneContext(this.browser, screen);
       try {
         await journey(name, context, steps);
       } finally {

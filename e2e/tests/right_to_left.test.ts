@@ -3,8 +3,8 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { assertAccessible, readDb } from '../checks';
-import { homeLoaded, openDrawerEntry, stage } from '../harness';
+import { assertAccessible, assertRightToLeft, readDb } from '../checks';
+import { homeLoaded, logInOnPage, openDrawerEntry, registerShopper, shopperApi, stage, tokenOf } from '../harness';
 
 const run = stage();
 
@@ -139,4 +139,51 @@ test('the deals, today\'s stores and a search with a single result', async () =>
     assert.equal(await carousel.getByRole('group', { name: single, exact: true }).count(), 1, 'one result, one card');
     await assertAccessible(page, 'a single search result');
   });
+});
+
+test('on the narrowest phone, the cart, past orders, an order and a category’s stores keep names and numbers readable', async () => {
+  const shopper = await registerShopper(run.shop.url);
+  const token = await tokenOf(run.shop.url, shopper);
+  const line = readDb(run.shop.dbPath, (db) =>
+    db
+      .prepare(
+        `SELECT p.id AS product_id, s.code AS store_code, MIN(o.id) AS option_id FROM products p JOIN stores s ON s.id = p.store_id
+           JOIN product_options o ON o.product_id = p.id WHERE s.is_cashier = 0 AND p.is_active = 1 GROUP BY p.id HAVING COUNT(o.id) = 1 ORDER BY p.id LIMIT 1`,
+      )
+      .get(),
+  ) as { product_id: number; store_code: string; option_id: number };
+  const call = <T>(path: string, body: object) => shopperApi<T>(run.shop.url, path, token, body);
+  await call('/api/cart/add-product', line);
+  const placed = await call<{ data: { order: { id: number } } }>('/api/cart/make-order', {
+    payment_method: 'pay_on_deliver',
+    user_phone: '01012345678',
+    user_address: 'القاهرة',
+    products_ids: [line.product_id],
+    products_quantity: [1],
+    // A product of one option is a line of the product's own.
+    products_options: [null],
+    store_code: line.store_code,
+  });
+  assert.ok(placed.data?.order, JSON.stringify(placed));
+  await call('/api/cart/add-product', line);
+  await run.journey(
+    'narrowest phone',
+    async (page) => {
+      await page.goto(`${run.shop.url}/login`);
+      await logInOnPage(page, shopper);
+      await homeLoaded(page);
+      const pages: [string, string][] = [
+        ['/cart', 'إتمام الطلب عملية الشراء'],
+        ['/orders', 'عرض'],
+        [`/orders/${placed.data.order.id}`, 'تاريخ الطلب'],
+        ['/categories/1', 'رقم الهاتف:'],
+      ];
+      for (const [address, shown] of pages) {
+        await page.goto(`${run.shop.url}${address}`);
+        await page.getByText(shown).first().waitFor();
+        await assertRightToLeft(page, `${address} at 320 wide`);
+      }
+    },
+    { width: 320, height: 568 },
+  );
 });

@@ -43,4 +43,17 @@ describe('right to left on the native renderer', () => {
     // The label keeps its colon and two spaces, apart from the number.
     expect(screen.getByText('رقم الهاتف:  ', { normalizer: (text) => text })).toBeTruthy();
   });
+
+  it.each<[string, string, number | undefined, string, string | undefined]>([
+    ['a phone that may be cut', '01040564301', 1, 'ltr', 'left'],
+    ['a date and time that may be cut', '2026-12-21 07:04', 1, 'ltr', 'left'],
+    ['an order number that may be cut', '#1024', 1, 'ltr', 'left'],
+    ['a number shown whole', '01040564301', undefined, 'rtl', undefined],
+    ['a price that may be cut', '87 جنية', 1, 'rtl', undefined],
+    ['a name that may be cut', 'مطعم بيت الشام', 1, 'rtl', undefined],
+  ])('%s (%p) runs the right way and stands at the start side', async (_name, text, lines, direction, align) => {
+    await render(<AppText numberOfLines={lines}>{text}</AppText>);
+    const style = StyleSheet.flatten(screen.getByText(text).props.style) as TextStyle;
+    expect([style.writingDirection, style.textAlign]).toEqual([direction, align]);
+  });
 });

@@ -18,7 +18,7 @@ export function CustomMainOrderCard({ id, storeImage, storeName, phone, statusSt
   const [cart] = useState(cartController);
   return (
     <View style={styles.card}>
-      <View style={styles.row}>
+      <View style={[styles.row, styles.storeRow]}>
         <ZoomableImage uri={storeImage} width={90} height={70} errorSize={50} contentFit="cover" placeholder="progress" />
         <Pressable
           style={styles.names}
@@ -33,10 +33,12 @@ export function CustomMainOrderCard({ id, storeImage, storeName, phone, statusSt
             {phone}
           </AppText>
         </Pressable>
-        <View style={styles.chip}>
-          <AppText style={styles.status} numberOfLines={1}>
-            {statusString}
-          </AppText>
+        <View style={styles.chipPlace}>
+          <View style={styles.chip}>
+            <AppText style={styles.status} numberOfLines={1}>
+              {statusString}
+            </AppText>
+          </View>
         </View>
       </View>
       <View style={styles.row}>
@@ -51,11 +53,15 @@ export function CustomMainOrderCard({ id, storeImage, storeName, phone, statusSt
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.lightGrey, borderRadius: 14, padding: 12, gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
-  // The name gives way to the chip: it is cut with its ellipsis, the status stays on one line.
-  names: { flexShrink: 1, minWidth: 0, marginEnd: 'auto', gap: 2 },
+  // On a narrow phone the chip goes under the name, at the row's far end, rather than leave the name a
+  // letter or two; the status stays on one line.
+  storeRow: { flexWrap: 'wrap', rowGap: 6 },
+  names: { flexGrow: 1, flexShrink: 1, flexBasis: 100, minWidth: 0, gap: 2 },
   storeName: { fontWeight: 'bold', fontSize: 16, maxWidth: 130 },
   phone: { color: colors.secondaryText, fontSize: 13 },
-  chip: { backgroundColor: 'rgba(49, 177, 152, 0.12)', borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4, flexShrink: 0 },
+  // Fills what the line leaves, so the chip stands at the far end on the name's line or its own.
+  chipPlace: { flexGrow: 1, flexShrink: 0, alignItems: 'flex-end' },
+  chip: { backgroundColor: 'rgba(49, 177, 152, 0.12)', borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4 },
   status: { color: colors.brand, fontSize: 13, fontWeight: 'bold' },
   total: { color: colors.brand, fontWeight: 'bold', fontSize: 16 },
   date: { color: colors.secondaryText, fontSize: 13 },
