@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
 import { createTestApp } from '../src/test_support';
 import { consoleAccount, consoleCall, consoleData, consoleLogin, storeCodes, type ConsoleSession } from './console_helpers';
-import { clientHeaders, envelope, get, sqlValue } from './helpers';
+import { clientHeaders, envelope, get, sqlRows, sqlValue } from './helpers';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -47,6 +47,12 @@ describe('the operator\'s marketplace', () => {
     const { data } = envelope(await consoleCall(app, operator, 'GET', '/console/api/marketplace')) as { data?: { partners: { store_code: string }[]; categories: { id: number }[] } };
     assert.ok(!data?.partners.some((partner) => partner.store_code === nonPartner));
     assert.ok(data?.categories.some((each) => each.id === category.id));
+    // The record says what each change was, before and after, a partner's too.
+    const partnerChanges = await sqlRows(app.db, "SELECT action, before_json, after_json FROM console_audit WHERE entity = 'partner' AND entity_id = ? ORDER BY id", nonPartner);
+    assert.deepEqual(partnerChanges, [
+      { action: 'create', before_json: '{"partner":false}', after_json: '{"partner":true}' },
+      { action: 'delete', before_json: '{"partner":true}', after_json: '{"partner":false}' },
+    ]);
   });
 
   it('removes a banner, and a store, category or banner takes an uploaded picture', async () => {

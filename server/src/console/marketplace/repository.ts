@@ -166,7 +166,9 @@ export class MarketplaceRepository {
       if (store === undefined) return false;
       const changed = await tx.run(add ? Q.insertPartner : Q.deletePartner, store.id);
       if (changed > 0) {
-        await this.audit.record(tx, { user, storeId: store.id, action: add ? 'create' : 'delete', entity: 'partner', entityId: code, before: null, after: null });
+        await this.audit.record(tx, {
+          user, storeId: store.id, action: add ? 'create' : 'delete', entity: 'partner', entityId: code, before: { partner: !add }, after: { partner: add },
+        });
       }
       return true;
     });
