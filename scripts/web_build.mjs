@@ -1,14 +1,16 @@
 // Builds the browser bundle of the client when it is missing or older than its sources.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 const app = join(root, 'app');
-const builtMarker = join(app, 'dist', 'index.html');
+// Written once the whole build is done: the bundler writes index.html long before the shell is
+// completed and the files compressed, so a build stopped in between must not pass for fresh.
+export const builtMarker = join(app, '.expo', 'web-build-complete');
 const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'];
 
 export function newest(path) {
@@ -19,7 +21,7 @@ export function newest(path) {
 }
 
 export function webBuildIsStale() {
-  if (!existsSync(builtMarker)) return true;
+  if (!existsSync(builtMarker) || !existsSync(join(app, 'dist', 'index.html'))) return true;
   const built = statSync(builtMarker).mtimeMs;
   return SOURCES.some((source) => newest(join(app, source)) > built);
 }
@@ -27,6 +29,7 @@ export function webBuildIsStale() {
 export function buildWeb({ force = false } = {}) {
   if (!force && !webBuildIsStale()) return;
   console.log('Building the web client...');
+  rmSync(builtMarker, { force: true });
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: app,
     stdio: 'inherit',
@@ -37,6 +40,8 @@ export function buildWeb({ force = false } = {}) {
   const dist = join(app, 'dist');
   completeShell(dist);
   precompress(dist);
+  mkdirSync(join(app, '.expo'), { recursive: true });
+  writeFileSync(builtMarker, '');
 }
 
 /**

@@ -196,7 +196,8 @@ describe('npm start stopped while it builds', () => {
       // The client's build, wanted whenever it is stale; the console's is not the point here.
       delete env.STATIC_DIR;
       env.CONSOLE_DIR = path.join(dir, 'no-console');
-      const built = path.join(SERVER_DIR, '..', 'app', 'dist', 'index.html');
+      // What a finished build leaves last (scripts/web_build.mjs).
+      const built = path.join(SERVER_DIR, '..', 'app', '.expo', 'web-build-complete');
       const builtBefore = fs.existsSync(built) ? fs.statSync(built).mtimeMs : null;
       const child = spawn(process.execPath, [path.join(SERVER_DIR, '..', 'scripts', 'start.mjs')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
       let output = '';
@@ -218,7 +219,9 @@ describe('npm start stopped while it builds', () => {
       assert.ok(code === 0 || code === 128 + os.constants.signals.SIGTERM, `exit ${code}\n${output}`);
       // A process killed a moment ago may take a moment to go; a build left running goes on to its end.
       while (processesMarked(mark).length > 0) await new Promise((resolve) => setTimeout(resolve, 100));
-      assert.equal(fs.existsSync(built) ? fs.statSync(built).mtimeMs : null, builtBefore, 'a build went on after the stop');
+      // Unchanged when the stop came before the build, gone when it stopped the build under way.
+      const builtAfter = fs.existsSync(built) ? fs.statSync(built).mtimeMs : null;
+      assert.ok(builtAfter === null || builtAfter === builtBefore, 'a build went on after the stop');
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
