@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
+import type { Worker } from 'node:worker_threads';
 import { sql } from '../src/db/database';
 import { SqliteDatabase } from '../src/db/sqlite';
 import { OtherWriters, WriterSpans } from '../src/db/sqlite_watch';
@@ -56,6 +57,54 @@ describe('writing thread', () => {
       await thread.close();
     }
     assert.equal(stops.length, 1, 'a close is no stop to report');
+  });
+
+  it('answers each call made while it works on another with its own value or error, in order', async () => {
+    const thread = echoThread();
+    try {
+      const first = thread.call('slow', ['a']);
+      await new Promise((resolve) => setImmediate(resolve));
+      const meanwhile = [thread.call('echo', [1]), thread.call('refuse', ['full']), thread.call('slow', ['b']), thread.call('echo', [2])];
+      const settled = await Promise.allSettled([first, ...meanwhile]);
+      assert.deepEqual(
+        settled.map((each) => (each.status === 'fulfilled' ? each.value : (each.reason as Error).message)),
+        ['a', 1, 'full', 'b', 2],
+      );
+    } finally {
+      await thread.close();
+    }
+  });
+
+  it('answers a call made as the thread ends, before it was sent, as stopped, and never runs it on the next thread', async () => {
+    const stops: [unknown, number][] = [];
+    const thread = echoThread(stops);
+    try {
+      assert.equal(await thread.call('echo', [1]), 1);
+      // A request handled in the same turn as the thread's end, before the thread's end is.
+      const worker = (thread as unknown as { worker: Worker }).worker;
+      let late: Promise<unknown> | undefined;
+      worker.prependOnceListener('exit', () => {
+        late = thread.call('mark', ['late']);
+      });
+      await assert.rejects(thread.call('die', []), WriterStopped);
+      await assert.rejects(late as Promise<unknown>, WriterStopped);
+      assert.equal(await thread.call('echo', [3]), 3);
+      assert.equal(fs.existsSync(path.join(dir, 'late')), false);
+      assert.deepEqual(stops.map(([, unanswered]) => unanswered), [2]);
+    } finally {
+      await thread.close();
+    }
+  });
+
+  it('answers calls made one right after the answer to the last, and a close that follows one', async () => {
+    const thread = echoThread();
+    const seen: unknown[] = [];
+    for (let i = 0; i < 40; i++) {
+      seen.push(await thread.call(i % 5 === 4 ? 'refuse' : 'echo', [i]).catch((error: Error) => `refused ${error.message}`));
+    }
+    await thread.close();
+    assert.deepEqual(seen, Array.from({ length: 40 }, (_, i) => (i % 5 === 4 ? `refused ${i}` : i)));
+    assert.equal(fs.readFileSync(path.join(dir, 'closed'), 'utf8'), 'closed');
   });
 
   it('answers the calls taken before it closes, runs its own close, and takes no more', async () => {

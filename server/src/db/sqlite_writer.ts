@@ -126,8 +126,10 @@ export class WriterThread {
         spans.asker = null;
       }
       spans.settle();
+      // Those not sent yet are answered too, and dropped: none may run on the next thread once answered.
       const unanswered = [...this.pending.values()];
       this.pending.clear();
+      this.outgoing = [];
       const why = failure instanceof Error ? failure.message : `exit code ${code}`;
       for (const call of unanswered) call.reject(new WriterStopped(why));
       if (this.closing === null || failure !== null || unanswered.length > 0) this.options.onStop(failure ?? new WriterStopped(why), unanswered.length);

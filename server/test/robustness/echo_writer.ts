@@ -1,5 +1,6 @@
 // A writing thread with kinds of write that answer, fail, hang or end the thread, for the tests of WriterThread.
 import fs from 'node:fs';
+import path from 'node:path';
 import { serveWrites, writerData } from '../../src/db/sqlite_writer';
 
 const { closedMark } = writerData<{ closedMark: string }>();
@@ -13,6 +14,8 @@ serveWrites(
     // In a worker thread process.exit ends the thread alone.
     die: async () => process.exit(3),
     slow: (value: unknown) => new Promise((resolve) => setTimeout(() => resolve(value), 20)),
+    // Leaves a file beside the close mark: proof that the call ran.
+    mark: async (name: string) => fs.writeFileSync(path.join(path.dirname(closedMark), name), name),
   },
   async () => fs.writeFileSync(closedMark, 'closed'),
   () => undefined,
