@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { currentUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { requestBaseUrl } from '../http/public_url';
@@ -33,23 +33,37 @@ export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { c
   // Before the body is read, so a stranger learns nothing from validation answers.
   app.addHook('onRequest', app.requireUser);
   const base = (request: FastifyRequest) => requestBaseUrl(request, publicUrl);
-  const timestamp = () => new Date(now()).toISOString();
+  // Requests handled in the same millisecond share its text.
+  let stamped = { ms: Number.NaN, text: '' };
+  const timestamp = () => {
+    const ms = now();
+    if (ms !== stamped.ms) stamped = { ms, text: new Date(ms).toISOString() };
+    return stamped.text;
+  };
 
   // A write is begun as soon as its request is known to be the shopper's, before its body is read,
   // so a read sent after it waits for it; it ends with its answer, or with the request if it has none.
+  // Callback hooks: an async one would cost every write request a promise and a turn.
   const inOrder = new WritesInOrder();
   const begun = new WeakMap<FastifyRequest, () => void>();
-  const beginWrite = async (request: FastifyRequest) => {
+  const endWrite = (request: FastifyRequest) => begun.get(request)?.();
+  const beginWrite = (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     begun.set(request, inOrder.begin(currentUser(request).id));
+    done();
   };
-  const endWrite = async (request: FastifyRequest) => begun.get(request)?.();
-  app.addHook('onResponse', endWrite);
-  app.addHook('onRequestAbort', endWrite);
+  app.addHook('onResponse', (request, _reply, done) => {
+    endWrite(request);
+    done();
+  });
+  app.addHook('onRequestAbort', (request, done) => {
+    endWrite(request);
+    done();
+  });
   const written = async <T>(request: FastifyRequest, write: () => Promise<T>): Promise<T> => {
     try {
       return await write();
     } finally {
-      await endWrite(request);
+      endWrite(request);
     }
   };
   const readable = (request: FastifyRequest) => inOrder.settled(currentUser(request).id);
