@@ -221,3 +221,23 @@ test('a banner carousel far below the first screen fetches its pictures only onc
     assert.ok(declared.length >= 3 && declared.every((format) => format === 'woff2'), `faces declared as ${declared.join(', ')}`);
   });
 });
+
+test('a dialog opened from the keyboard takes the focus, keeps Tab inside it, closes on Escape and gives the focus back', async () => {
+  await run.journey('keyboard dialog', async (page) => {
+    await page.goto(`${run.shop.url}/stores/S102`);
+    const opener = page.getByRole('button', { name: 'عرض سريع' }).first();
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog').last();
+    await dialog.waitFor();
+    const focusInside = () => dialog.evaluate((node) => node.contains(document.activeElement));
+    assert.equal(await focusInside(), true, 'the dialog takes the focus');
+    for (let press = 0; press < 12; press += 1) {
+      await page.keyboard.press(press % 4 === 3 ? 'Shift+Tab' : 'Tab');
+      assert.equal(await focusInside(), true, `Tab keeps to the dialog (press ${press + 1})`);
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await opener.evaluate((node) => node === document.activeElement), true, 'the focus is back on the button that opened it');
+  });
+});

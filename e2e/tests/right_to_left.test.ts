@@ -187,3 +187,15 @@ test('on the narrowest phone, the cart, past orders, an order and a category’s
     { width: 320, height: 568 },
   );
 });
+
+test('on a tablet, search results keep their name, prices and actions inside their cards', async () => {
+  await run.journey(
+    'tablet search',
+    async (page) => {
+      await page.goto(`${run.shop.url}/search?q=${encodeURIComponent('سوبر')}`);
+      await page.getByLabel('المنتجات المتطابقة', { exact: true }).last().getByRole('button', { name: 'عرض سريع' }).first().waitFor();
+      await assertRightToLeft(page, 'the search results at 768 wide');
+    },
+    { width: 768, height: 1024 },
+  );
+});

@@ -1,8 +1,9 @@
 import { Image } from 'expo-image';
-import type { ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { AlertRequest } from '@/kit/alert_popup';
+import { useModalFocus } from '@/platform/modal_focus';
 import { AppIcon } from '@/view/widgets/app_icon';
 import { AppText } from '@/view/widgets/app_text';
 import { colors } from '@/theme';
@@ -14,18 +15,27 @@ interface Props {
   readonly onDismiss: () => void;
 }
 
-/** A modal card over a dimmed page; a tap outside the card closes it. */
+/**
+ * A modal card over a dimmed page; a tap outside the card closes it, as Escape does on a keyboard. The
+ * dimmed page stays out of the Tab order: the focus goes to the card and stays in it while it is open.
+ */
 export function DialogView({ title, content, actions, onDismiss }: Props) {
+  const frame = useRef<View>(null);
+  const card = useId();
+  useModalFocus(frame, onDismiss);
+  // A dialog without a title (the quick view) is named by what its card says.
+  const name = title === '' ? { 'aria-labelledby': card } : { 'aria-label': title };
   return (
-    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
+    <View ref={frame} style={StyleSheet.absoluteFill} accessibilityViewIsModal role="dialog" aria-modal {...name}>
       <Pressable
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={onDismiss}
         accessibilityRole="button"
         accessibilityLabel="إغلاق"
+        focusable={false}
       />
       <View style={styles.centre} pointerEvents="box-none">
-        <View style={styles.card} accessibilityRole="alert">
+        <View style={styles.card} accessibilityRole="alert" nativeID={card}>
           {title !== '' && <AppText style={styles.title}>{title}</AppText>}
           {typeof content === 'string' ? <AppText style={styles.message}>{content}</AppText> : content}
           {actions !== undefined && <View style={styles.actions}>{actions}</View>}

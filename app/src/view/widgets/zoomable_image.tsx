@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Animated,
   PanResponder,
@@ -12,6 +12,7 @@ import {
 import type { ImageContentFit } from 'expo-image';
 
 import { overlayStack } from '@/kit/kit';
+import { useModalFocus } from '@/platform/modal_focus';
 import { AppIcon } from '@/view/widgets/app_icon';
 import { NetworkImage } from '@/view/widgets/network_image';
 import { colors } from '@/theme';
@@ -152,8 +153,10 @@ function ZoomArea({ uri, width, height, errorSize, onTap, contentFit = 'contain'
 
 function FullScreenImage({ uri, errorSize, onClose }: { uri: string; errorSize: number; onClose: () => void }) {
   const { width, height } = useWindowDimensions();
+  const frame = useRef<View>(null);
+  useModalFocus(frame, onClose);
   return (
-    <View style={[StyleSheet.absoluteFill, styles.fullScreen]} accessibilityViewIsModal>
+    <View ref={frame} style={[StyleSheet.absoluteFill, styles.fullScreen]} accessibilityViewIsModal role="dialog" aria-modal aria-label="الصورة">
       <ZoomArea uri={uri} width={width} height={height} errorSize={errorSize} />
       <Pressable style={styles.close} onPress={onClose} accessibilityRole="button" accessibilityLabel="إغلاق الصورة">
         <AppIcon name="close" size={30} color={colors.white} />

@@ -115,7 +115,7 @@ export function CustomProductDetails({ image, name, prices, finalPrice, descript
         {image === undefined ? (
           <AppIcon name="image-not-supported" size={40} color={colors.brand} />
         ) : (
-          <NetworkImage uri={image} style={{ width: width - 100, maxWidth: '100%', height: width / 3, borderRadius: 10 }} placeholder="progress" errorSize={80} />
+          <NetworkImage uri={image} style={{ width: width - 100, maxWidth: '100%', height: width / 3, maxHeight: '100%', borderRadius: 10 }} placeholder="progress" errorSize={80} />
         )}
       </View>
       <Pressable onPress={() => alertPopup.show('info', name, description ?? '')} accessibilityRole="button" style={styles.nameBox}>
@@ -132,9 +132,11 @@ export function CustomProductDetails({ image, name, prices, finalPrice, descript
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'flex-start', alignSelf: 'stretch' },
+  // In a card of fixed height (a search result on a tablet, where a third of the screen is tall) the
+  // picture gives up height, so the name, the prices and the actions still fit.
+  column: { alignItems: 'flex-start', alignSelf: 'stretch', flexShrink: 1, minHeight: 0 },
   // The picture keeps its size where there is room and shrinks to the card where there is not.
-  picture: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  picture: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', flexShrink: 1, minHeight: 0 },
   nameBox: { alignSelf: 'stretch', marginTop: 8 },
   name: { fontSize: 20, fontWeight: 'bold' },
   finalPrice: { color: colors.brand, fontWeight: 'bold', fontSize: 18 },
