@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -111,13 +111,16 @@ describe('a start that cannot go on says why in one line', () => {
     assert.deepEqual(fs.readFileSync(file), before);
   });
 
-  it('on a folder the server may not write', async () => {
+  // Root writes anywhere: the server then runs as nobody, as a service account would, which needs
+  // a checkout nobody may read (a clone inside a private temporary folder is not).
+  const asNobody = process.getuid?.() === 0;
+  const nobodyReads = !asNobody || spawnSync(process.execPath, ['--import', 'tsx', '-e', ''], { cwd: SERVER_DIR, uid: NOBODY, gid: NOBODY }).status === 0;
+  it('on a folder the server may not write', { skip: nobodyReads ? false : 'nobody may not read this checkout' }, async () => {
     const folder = path.join(dir, 'read-only');
     fs.mkdirSync(folder);
     fs.chmodSync(dir, 0o755);
     fs.chmodSync(folder, 0o555);
-    // Root writes anywhere: the server then runs as nobody, as a service account would.
-    const uid = process.getuid?.() === 0 ? NOBODY : undefined;
+    const uid = asNobody ? NOBODY : undefined;
     assertOneLine(
       await failedStart({ ...base(), DB_PATH: path.join(folder, 'shop', 'market.db') }, { uid }),
       /^Database: cannot open the database file .*market\.db: .*; the server must be able to write .*market\.db and its folder .*: check their owner and permissions, or set DB_PATH elsewhere$/,
