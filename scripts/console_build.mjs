@@ -4,6 +4,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { runAsCommand } from './build_command.mjs';
 import { newest } from './web_build.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
@@ -24,12 +25,4 @@ export function buildConsole({ force = false } = {}) {
   if (result.status !== 0) throw new Error('The console build failed; its output is above');
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  try {
-    buildConsole({ force: process.argv.includes('--force') });
-  } catch (error) {
-    // The build tool has printed its own account above; a stack trace of this script adds nothing.
-    console.error(error.message);
-    process.exit(1);
-  }
-}
+runAsCommand(import.meta.url, buildConsole);

@@ -6,6 +6,8 @@ import { basename, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { runAsCommand } from './build_command.mjs';
+
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 const app = join(root, 'app');
 // Written once the whole build is done: the bundler writes index.html long before the shell is
@@ -115,12 +117,4 @@ function precompress(dir) {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  try {
-    buildWeb({ force: process.argv.includes('--force') });
-  } catch (error) {
-    // The build tool has printed its own account above; a stack trace of this script adds nothing.
-    console.error(error.message);
-    process.exit(1);
-  }
-}
+runAsCommand(import.meta.url, buildWeb);

@@ -216,25 +216,39 @@ describe('orders of one account placed at once on two servers', () => {
   });
 });
 
-describe('counting one subject among many', () => {
-  let db: Database;
+/** An empty migrated test database for the suite, dropped after it. */
+function migratedDatabase(): () => Database {
+  let db: Database | null = null;
   let close: () => Promise<void> = async () => {};
   before(async () => {
     const database = await testDatabase(false);
     const made = testSettings({ databaseUrl: database.databaseUrl });
-    db = await openMigratedDatabase(made.settings);
+    const opened = await openMigratedDatabase(made.settings);
+    db = opened;
     close = async () => {
-      await db.close();
+      await opened.close();
       await database.drop();
       fs.rmSync(made.dir, { recursive: true, force: true });
     };
+  });
+  after(() => close());
+  return () => {
+    assert.ok(db, 'the database is opened before the suite runs');
+    return db;
+  };
+}
+
+describe('counting one subject among many', () => {
+  const database = migratedDatabase();
+  let db: Database;
+  before(async () => {
+    db = database();
     // The day's orders of many accounts, and two of the one counted.
     await db.transaction(async (tx) => {
       for (let i = 0; i < 400; i++) await sqlRun(tx, "INSERT INTO limit_events (bucket, subject, at_ms) VALUES ('orders', ?, ?)", `someone-${i % 40}`, 1000 + i);
       for (let i = 0; i < 2; i++) await sqlRun(tx, "INSERT INTO limit_events (bucket, subject, at_ms) VALUES ('orders', 'counted', ?)", 2000 + i);
     });
   });
-  after(() => close());
 
   // A statement is prepared once and planned for any values (PostgreSQL's generic plan): one that
   // walked the bucket by time would read every account's orders of the day for each order.
@@ -264,20 +278,8 @@ describe('counting one subject among many', () => {
 });
 
 describe("an account's orders within a window, from their numbers", () => {
-  let db: Database;
-  let close: () => Promise<void> = async () => {};
+  const database = migratedDatabase();
   const at = new ManualClock();
-  before(async () => {
-    const database = await testDatabase(false);
-    const made = testSettings({ databaseUrl: database.databaseUrl });
-    db = await openMigratedDatabase(made.settings);
-    close = async () => {
-      await db.close();
-      await database.drop();
-      fs.rmSync(made.dir, { recursive: true, force: true });
-    };
-  });
-  after(() => close());
 
   // Each step happens at the clock's time; after it the numbers must give what a count of the rows gives.
   type Step = { advance?: number; add?: number; takeBack?: boolean; sweep?: boolean; written?: number };
@@ -296,6 +298,7 @@ describe("an account's orders within a window, from their numbers", () => {
   ];
 
   it('are those a count of the rows gives, step by step', async () => {
+    const db = database();
     const rows = new LimitRows(db, 'orders', DAY, at.now);
     let newest: number | null = null;
     for (const { name, step } of steps) {
