@@ -122,6 +122,7 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
       keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
       maxConnections: settings.maxConnections,
       maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+      maxPipelinedRequests: settings.maxPipelinedRequests,
       isTrustedProxy,
       configuredHost: settings.host,
     },

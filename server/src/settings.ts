@@ -44,6 +44,8 @@ export interface Settings {
   /** Open connections at most, in total and from one client address (an IPv6 /64 counts as one). */
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** Requests one connection may have unanswered at once; one more closes it. */
+  maxPipelinedRequests: number;
   /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For is believed; none by default. */
   trustProxy: string[];
   /** Password hashes computed at once, and hashes that may wait for one before "try later". */
@@ -109,6 +111,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   keepAliveTimeoutMs: 72_000,
   maxConnections: 10_000,
   maxConnectionsPerAddress: 256,
+  maxPipelinedRequests: 8,
   trustProxy: [],
   hashWorkers: 2,
   hashQueue: 32,
@@ -163,6 +166,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
       1,
       1_000_000,
     ),
+    maxPipelinedRequests: integerIn(env.MAX_PIPELINED_REQUESTS, 'MAX_PIPELINED_REQUESTS', defaultSettings.maxPipelinedRequests, 1, 1000),
     trustProxy: proxyList(env.TRUST_PROXY),
     hashWorkers: integerIn(env.HASH_WORKERS, 'HASH_WORKERS', defaultSettings.hashWorkers, 1, 64),
     hashQueue: integerIn(env.HASH_QUEUE, 'HASH_QUEUE', defaultSettings.hashQueue, 0, 10_000),

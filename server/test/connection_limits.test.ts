@@ -114,6 +114,51 @@ describe('a request that never finishes', () => {
   });
 });
 
+/** Sends `count` requests on one connection in one write; the answers' status lines, and whether the server closed it. */
+function pipelined(port: number, count: number): Promise<{ statuses: string[]; closed: boolean }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ port, host: '127.0.0.1' }, () => {
+      socket.write('GET /api/cart/ HTTP/1.1\r\nHost: 127.0.0.1\r\napp_version: 1.0.1\r\n\r\n'.repeat(count));
+    });
+    let text = '';
+    const statuses = () => [...text.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((match) => match[1]);
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      if (statuses().length === count) {
+        socket.destroy();
+        resolve({ statuses: statuses(), closed: false });
+      }
+    });
+    socket.on('close', () => resolve({ statuses: statuses(), closed: true }));
+    socket.on('error', (error: NodeJS.ErrnoException) => (error.code === 'ECONNRESET' ? undefined : reject(error)));
+  });
+}
+
+describe('requests pipelined on one connection', () => {
+  const cap = 4;
+  let server: TestServer;
+  let port: number;
+  before(async () => {
+    server = await startTestServer({ maxPipelinedRequests: cap });
+    port = Number(new URL(server.url).port);
+  });
+  after(() => server.close());
+
+  it('are all answered, in order, up to the bound', async () => {
+    const { statuses, closed } = await pipelined(port, cap);
+    assert.equal(closed, false);
+    assert.deepEqual(statuses, Array(cap).fill('401'));
+  });
+
+  it('close the connection once more are unanswered than the bound, and others are served', async () => {
+    const sent = 50 * cap;
+    const { statuses, closed } = await pipelined(port, sent);
+    assert.equal(closed, true);
+    assert.ok(statuses.length <= cap, `${statuses.length} of ${sent} answered`);
+    assert.equal(await homepage(port, '127.0.0.1'), 200);
+  });
+});
+
 describe('the key a client is counted under', () => {
   const cases: [string | undefined, string][] = [
     ['203.0.113.7', '203.0.113.7'],

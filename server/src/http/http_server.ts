@@ -13,6 +13,8 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** Requests one connection may have sent and not yet been answered (HTTP pipelining). */
+  maxPipelinedRequests: number;
   /** Peers exempt from the per-address cap: the proxies every shopper comes through. */
   isTrustedProxy: (address: string | undefined) => boolean;
   /** The HOST setting: a Host header naming it is believed. */
@@ -20,12 +22,14 @@ export interface ConnectionLimits {
 }
 
 /**
- * Open connections per client. One over a cap is destroyed at once, before a byte is read,
- * so one address holding many sockets cannot use up the file limit of everyone else.
+ * Open connections per client, and requests under way per connection. A connection over a cap
+ * is destroyed at once (one over the connection caps before a byte is read), so one address
+ * holding many sockets cannot use up the file limit of everyone else.
  */
 class ConnectionGate {
   private total = 0;
   private readonly byAddress = new Map<string, number>();
+  private readonly unanswered = new WeakMap<Socket, number>();
 
   constructor(private readonly limits: ConnectionLimits) {}
 
@@ -39,6 +43,7 @@ class ConnectionGate {
     }
     this.total++;
     if (!exempt) this.byAddress.set(key, held + 1);
+    this.unanswered.set(socket, 0);
     socket.once('close', () => {
       this.total--;
       if (exempt) return;
@@ -46,6 +51,18 @@ class ConnectionGate {
       if (left === 0) this.byAddress.delete(key);
       else this.byAddress.set(key, left);
     });
+  }
+
+  /** Counts a request until its answer ends; false, with the connection closed, when it is one too many. */
+  startRequest(socket: Socket, response: ServerResponse): boolean {
+    const held = (this.unanswered.get(socket) ?? 0) + 1;
+    if (held > this.limits.maxPipelinedRequests) {
+      socket.destroy();
+      return false;
+    }
+    this.unanswered.set(socket, held);
+    response.once('close', () => this.unanswered.set(socket, (this.unanswered.get(socket) ?? 1) - 1));
+    return true;
   }
 }
 
@@ -73,6 +90,10 @@ export function serverWithShortcut(
         connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(limits.requestTimeoutMs / 4))),
       },
       (request, response) => {
+        // Node reads pipelined requests as they come and runs them all at once: one connection
+        // could keep thousands under way and so fill every queue behind them. Browsers and the
+        // phones' HTTP stacks never pipeline, so a connection beyond the bound is closed at once.
+        if (!gate.startRequest(request.socket, response)) return;
         // A Host that does not name us is dropped at the door, so every later reader of it
         // (image addresses, kept answers) falls back to the address the connection came in on.
         // A connection's requests nearly always name the same host: it is judged once for them.
