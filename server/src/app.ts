@@ -258,6 +258,7 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
     pictures,
     pictureMaxBytes: settings.pictureMaxBytes,
     idleMs: settings.consoleIdleMinutes * 60_000,
+    streamsPerAccount: settings.consoleStreamsPerAccount,
     maxSessionMs: CONSOLE_SESSION_MAX_MS,
     publicUrl: settings.publicUrl,
     now,

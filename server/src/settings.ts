@@ -30,6 +30,8 @@ export interface Settings {
   scryptN: number;
   /** A console session unused this long ends. */
   consoleIdleMinutes: number;
+  /** Live order streams (open orders pages) one console account may hold at once. */
+  consoleStreamsPerAccount: number;
   /** Browser build of the store console, served at `/console/`. */
   consoleDir: string;
   /** Uploaded pictures; null keeps them in `uploads/` beside the database file. */
@@ -103,6 +105,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   logLevel: 'info',
   scryptN: DEFAULT_SCRYPT_N,
   consoleIdleMinutes: 30,
+  consoleStreamsPerAccount: 10,
   consoleDir: path.join(repoRoot, 'console', 'dist'),
   uploadsDir: null,
   pictureMaxBytes: 5 * 1024 * 1024,
@@ -152,6 +155,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     logLevel: logLevel(env.LOG_LEVEL),
     scryptN: 2 ** integerIn(env.SCRYPT_COST, 'SCRYPT_COST', Math.log2(defaultSettings.scryptN), 10, 20),
     consoleIdleMinutes: integerIn(env.CONSOLE_IDLE_MINUTES, 'CONSOLE_IDLE_MINUTES', defaultSettings.consoleIdleMinutes, 1, 24 * 60),
+    consoleStreamsPerAccount: integerIn(
+      env.CONSOLE_STREAMS_PER_ACCOUNT,
+      'CONSOLE_STREAMS_PER_ACCOUNT',
+      defaultSettings.consoleStreamsPerAccount,
+      1,
+      10_000,
+    ),
     consoleDir: resolvePath(env.CONSOLE_DIR) ?? defaultSettings.consoleDir,
     uploadsDir: resolvePath(env.UPLOADS_DIR) ?? null,
     pictureMaxBytes: integerIn(env.PICTURE_MAX_KB, 'PICTURE_MAX_KB', defaultSettings.pictureMaxBytes / 1024, 16, 64 * 1024) * 1024,

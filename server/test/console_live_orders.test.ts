@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
+import { consoleMessages } from '../src/console/messages';
 import { covers, cursorText, MAX_GAPS, parseCursor, unionOf, type LiveCursor } from '../src/console/orders/live';
 import type { Executor } from '../src/db/database';
 import { startTestServer, type TestServer } from '../src/test_support';
@@ -196,4 +198,60 @@ describe('a console whose session ends', () => {
       assert.deepEqual(stream.received, []);
     });
   }
+});
+
+/** A live stream's answer: its status, and the body of a refusal or the open stream itself. */
+function streamAnswer(base: string, session: ConsoleSession): Promise<{ status: number; body: string; open: http.IncomingMessage | null }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(`${base}/console/api/orders/live`, { headers: { cookie: session.cookie } }, (response) => {
+      if (response.statusCode === 200) {
+        resolve({ status: 200, body: '', open: response });
+        return;
+      }
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body, open: null }));
+    });
+    request.on('error', reject);
+  });
+}
+
+describe('live streams of one account', () => {
+  const cap = 2;
+  let server: TestServer;
+  let store: string;
+  before(async () => {
+    server = await startTestServer({ consoleStreamsPerAccount: cap });
+    [store] = await storeCodes(server.app, 1);
+    await consoleAccount(server.app, 'staff', 'tabs@example.com', store);
+    await consoleAccount(server.app, 'staff', 'colleague@example.com', store);
+  });
+  after(() => server.close());
+
+  it('are held to the bound over every session of the account; the ones open stay told, and a closed one frees its place', async () => {
+    // Signing in again makes a new session, not more room.
+    const sessions = [await consoleLogin(server.app, 'tabs@example.com'), await consoleLogin(server.app, 'tabs@example.com')];
+    const held = [await openStream(server.url, sessions[0]), await openStream(server.url, sessions[1])];
+    for (const session of sessions) {
+      const refused = await streamAnswer(server.url, session);
+      assert.equal(refused.status, 429);
+      assert.deepEqual(JSON.parse(refused.body), { status: false, msg: [consoleMessages.tooManyStreams] });
+    }
+    // Another account of the same store has its own room.
+    const colleague = await openStream(server.url, await consoleLogin(server.app, 'colleague@example.com'));
+    const { orderId } = await shopperOrder(server.app, store);
+    for (const stream of [...held, colleague]) assert.equal(((await stream.next()).data as { id: number }).id, orderId);
+    held[0].close();
+    // The server counts the stream out once it sees the socket close; until then it refuses.
+    let reopened: http.IncomingMessage | null = null;
+    for (let attempt = 0; reopened === null && attempt < 500; attempt++) {
+      reopened = (await streamAnswer(server.url, sessions[0])).open;
+      if (reopened === null) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    assert.ok(reopened, 'a place was freed');
+    reopened.destroy();
+    held[1].close();
+    colleague.close();
+  });
 });

@@ -5,6 +5,7 @@ export const consoleMessages = Object.freeze({
   csrfMismatch: 'انتهت صلاحية الصفحة، أعد تحميلها',
   operatorOnly: 'هذه الصفحة لمدير السوق فقط',
   notFound: 'غير موجود',
+  tooManyStreams: 'صفحات الطلبات المفتوحة بهذا الحساب كثيرة، أغلق بعضها ثم حاول مرة أخرى',
   wrongCredentials: 'البريد الالكتروني أو كلمة المرور غير صحيحة',
   credentialsRequired: 'يجب إدخال البريد الالكتروني وكلمة المرور',
   statusNotAllowed: 'لا يمكن نقل الطلب إلى هذه الحالة',

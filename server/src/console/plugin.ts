@@ -30,6 +30,8 @@ export interface ConsoleApiOptions {
   pictures: Pictures;
   pictureMaxBytes: number;
   idleMs: number;
+  /** Live order streams one account may hold open at once. */
+  streamsPerAccount: number;
   maxSessionMs: number;
   publicUrl: string | null;
   now: () => number;
@@ -60,7 +62,7 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, opt
     signedIn.addHook('onRequest', consoleSessionHook(sessions));
     // Uploads are one picture each; the limit is checked while the file streams in.
     await signedIn.register(multipart, { limits: { fileSize: options.pictureMaxBytes, files: 1, fields: 0, parts: 1 } });
-    await signedIn.register(consoleOrdersRoutes, { prefix: '/orders', orders, stores, live, sessions });
+    await signedIn.register(consoleOrdersRoutes, { prefix: '/orders', orders, stores, live, sessions, streamsPerAccount: options.streamsPerAccount });
     await signedIn.register(consoleProductsRoutes, {
       prefix: '/products',
       products,

@@ -16,6 +16,8 @@ export interface ConsoleOrdersOptions {
   stores: ConsoleStoresRepository;
   live: LiveOrders;
   sessions: ConsoleSessions;
+  /** Live streams one console account may hold open at once. */
+  streamsPerAccount: number;
 }
 
 const PAGE = 100;
@@ -36,7 +38,7 @@ interface ListQuery {
 }
 
 /** /console/api/orders: the store's orders, their states and delivery prices, and new ones as they come. */
-export const consoleOrdersRoutes: FastifyPluginAsync<ConsoleOrdersOptions> = async (app, { orders, stores, live, sessions }) => {
+export const consoleOrdersRoutes: FastifyPluginAsync<ConsoleOrdersOptions> = async (app, { orders, stores, live, sessions, streamsPerAccount }) => {
   const withLines = async (rows: ConsoleOrderRow[]) => {
     const lines = (await orders.linesOf(rows.map((row) => row.id)));
     return rows.map((row) => consoleOrder(row, lines.filter((line) => line.order_id === row.id)));
@@ -72,8 +74,25 @@ export const consoleOrdersRoutes: FastifyPluginAsync<ConsoleOrdersOptions> = asy
   // Server-sent events: "order" with {"id", "store_code"} for each new order of the account's store.
   // Every event's id is the cursor an EventSource sends back as Last-Event-ID when it reconnects,
   // so it is sent what it missed meanwhile, and nothing twice.
+  // Open streams per account. Each new order checks every stream's session once, so one account
+  // holding thousands would make each order stall the server.
+  const streamsOf = new Map<number, number>();
   app.get('/live', async (request, reply) => {
-    const storeId = storeScope(consoleUser(request));
+    const user = consoleUser(request);
+    const holding = streamsOf.get(user.id) ?? 0;
+    if (holding >= streamsPerAccount) return reply.code(429).send(fail(consoleMessages.tooManyStreams));
+    streamsOf.set(user.id, holding + 1);
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
+      const left = (streamsOf.get(user.id) ?? 1) - 1;
+      if (left === 0) streamsOf.delete(user.id);
+      else streamsOf.set(user.id, left);
+    };
+    // The answer's close comes however the stream ends: by either side, or refused below.
+    reply.raw.once('close', release);
+    const storeId = storeScope(user);
     const lastEventId = request.headers['last-event-id'];
     reply.hijack();
     const raw = reply.raw;
