@@ -8,6 +8,7 @@ import { PassThrough } from 'node:stream';
 import { after, afterEach, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { saveConsoleUser } from '../src/console/accounts/create_user';
 import { ensureDemoUser } from '../src/seed/demo_user';
 import { loadSettings, SettingsError } from '../src/settings';
 import { createTestApp } from '../src/test_support';
@@ -212,12 +213,14 @@ describe('secrets at rest and in logs', () => {
   const CANARY_PASSWORD = 'Canary-Pass-7431!';
   const WRONG_PASSWORD = 'Wrong-Canary-9920?';
   const DEMO_PASSWORD = 'Demo-Canary-5512#';
+  const CONSOLE_CANARY = 'Console-Canary-3107%';
   let app: FastifyInstance;
   let close: () => Promise<void>;
   let dbPath: string;
   const logLines: string[] = [];
   const answers: Answer[] = [];
   const tokens: string[] = [];
+  const consoleSecrets: string[] = [];
 
   before(async () => {
     const log = new PassThrough();
@@ -250,19 +253,34 @@ describe('secrets at rest and in logs', () => {
       await shopper.get(url);
     }
     await shopper.post('/api/cart/make-order', orderBody([{ product, quantity: 1 }], { kind: 'delivery' }));
+    // The console: its password, its session cookie and the CSRF token made from it.
+    const saved = await saveConsoleUser(app.db, { role: 'operator', storeCode: null, email: 'canary-op@example.com', password: CONSOLE_CANARY }, new PasswordHasher(2 ** 10));
+    assert.equal(saved.ok, true);
+    const consoleLogin = (password: string) => app.inject({ method: 'POST', url: '/console/api/session/login', payload: { email: 'canary-op@example.com', password } });
+    await consoleLogin(WRONG_PASSWORD);
+    const signedIn = await consoleLogin(CONSOLE_CANARY);
+    const cookie = /^souq_console=([^;]+)/.exec(String(signedIn.headers['set-cookie']))?.[1] ?? '';
+    const csrf = (JSON.parse(signedIn.body) as { data: { csrf_token: string } }).data.csrf_token;
+    consoleSecrets.push(cookie, csrf);
+    const consoleHeaders = { cookie: `souq_console=${cookie}`, 'x-csrf-token': csrf };
+    await app.inject({ method: 'POST', url: '/console/api/session/login', headers: { 'content-type': 'application/json' }, payload: `{"email":"canary-op@example.com","password":"${CONSOLE_CANARY}"` });
+    for (const url of ['/console/api/session', '/console/api/orders', '/console/api/stores']) await app.inject({ method: 'GET', url, headers: consoleHeaders });
+    await app.inject({ method: 'POST', url: '/console/api/stores', headers: consoleHeaders, payload: { title: 'x' } });
     // A server error is logged in full; the request's secrets must still not be.
     await app.db.exec('DROP TABLE home_partners');
     assert.equal((await shopper.get('/api/homepage')).status, 500);
+    assert.equal((await app.inject({ method: 'GET', url: '/console/api/marketplace', headers: consoleHeaders })).statusCode, 500);
   });
   after(() => close());
 
   it('holds no raw token or password in the database file, its log or its shared memory', async () => {
     assert.equal(tokens.length, 3);
+    assert.equal(consoleSecrets.filter(Boolean).length, 2);
     if (app.db instanceof SqliteDatabase) app.db.handle.pragma('wal_checkpoint(PASSIVE)');
     const files = [dbPath, `${dbPath}-wal`, `${dbPath}-shm`].filter((file) => fs.existsSync(file));
     for (const file of files) {
       const bytes = fs.readFileSync(file);
-      for (const secret of [CANARY_PASSWORD, WRONG_PASSWORD, DEMO_PASSWORD, ...tokens]) {
+      for (const secret of [CANARY_PASSWORD, WRONG_PASSWORD, DEMO_PASSWORD, CONSOLE_CANARY, consoleSecrets[0], ...tokens]) {
         assert.equal(bytes.indexOf(secret), -1, `${path.basename(file)} holds ${secret.slice(0, 6)}…`);
       }
       for (const token of tokens) assert.equal(bytes.indexOf(Buffer.from(token, 'base64url')), -1, 'nor the raw token bytes');
@@ -272,7 +290,7 @@ describe('secrets at rest and in logs', () => {
   it('writes no password, token or Authorization header to the log, and puts no token in an address', async () => {
     assert.ok(logLines.length > 20, `${logLines.length} log lines`);
     assert.ok(logLines.some((line) => line.includes('unexpected error')), 'the server error was logged');
-    const secrets = [CANARY_PASSWORD, WRONG_PASSWORD, DEMO_PASSWORD, ...tokens, ...tokens.map((token) => `Bearer ${token}`)];
+    const secrets = [CANARY_PASSWORD, WRONG_PASSWORD, DEMO_PASSWORD, CONSOLE_CANARY, ...consoleSecrets, ...tokens, ...tokens.map((token) => `Bearer ${token}`)];
     const leaks = logLines.filter((line) => secrets.some((secret) => line.includes(secret)));
     assert.deepEqual(leaks, []);
     assert.deepEqual(logLines.filter((line) => /"authorization":"(?!\[redacted\])/i.test(line)), []);
