@@ -121,7 +121,9 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
       requestTimeoutMs: settings.requestTimeoutMs,
       keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
       maxConnections: settings.maxConnections,
-      maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+      // The cluster hands connections to the workers in turn, so each holds its share of one
+      // address's; the total cap stays per process, as the file limit it guards is.
+      maxConnectionsPerAddress: Math.ceil(settings.maxConnectionsPerAddress / settings.workers),
       maxPipelinedRequests: settings.maxPipelinedRequests,
       isTrustedProxy,
       configuredHost: settings.host,

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -20,6 +21,8 @@ import { startServerProcess, type ServerProcess } from './robustness/server_proc
 const WORKERS = 2;
 // Each request on a connection of its own, so the cluster hands them to the workers in turn.
 const ROUNDS = 4 * WORKERS;
+// Connections one client address may hold, over all the processes.
+const PER_ADDRESS = 3 * WORKERS;
 
 interface Answer {
   status: number;
@@ -56,7 +59,7 @@ describe(`${WORKERS} server processes on one database`, () => {
     server = await startServerProcess({
       dbPath,
       logLevel: 'info',
-      env: { WORKERS: String(WORKERS), ...(database.databaseUrl === null ? {} : { DATABASE_URL: database.databaseUrl }) },
+      env: { WORKERS: String(WORKERS), MAX_CONNECTIONS_PER_ADDRESS: String(PER_ADDRESS), ...(database.databaseUrl === null ? {} : { DATABASE_URL: database.databaseUrl }) },
     });
     const started = Date.now();
     while ((server.output().match(/listening on/g) ?? []).length < WORKERS) {
@@ -70,6 +73,28 @@ describe(`${WORKERS} server processes on one database`, () => {
     await server.stop();
     await drop();
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('hold no more connections of one address together than the cap', async () => {
+    const { port } = new URL(server.url);
+    // Each connection asks once and stays open: answered, it is held by a process; refused, it is closed unanswered.
+    const held = await Promise.all(
+      Array.from(
+        { length: 2 * PER_ADDRESS },
+        () =>
+          new Promise<{ socket: net.Socket; answered: boolean }>((resolve) => {
+            const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: '127.0.0.9' }, () => {
+              socket.write('GET /api/get-categories HTTP/1.1\r\nHost: 127.0.0.1\r\napp_version: 1.0.1\r\n\r\n');
+            });
+            socket.once('data', () => resolve({ socket, answered: true }));
+            socket.once('close', () => resolve({ socket, answered: false }));
+            socket.on('error', () => {});
+          }),
+      ),
+    );
+    for (const { socket } of held) socket.destroy();
+    const open = held.filter(({ answered }) => answered).length;
+    assert.ok(open > 0 && open <= PER_ADDRESS, `${open} of ${held.length} held`);
   });
 
   it('drops a kept catalogue answer in every process when the catalogue changes elsewhere', async () => {
