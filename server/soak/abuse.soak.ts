@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 import { defaultSettings } from '../src/settings';
 import { DEFAULT_SCRYPT_N } from '../src/users/passwords';
 import { startTestServer, type TestServer } from '../src/test_support';
+import { consoleAccount, consoleLogin, shopperOrder, storeCodes } from '../test/console_helpers';
 import { sqlValue } from '../test/helpers';
 
 const HELD = 2000;
@@ -125,6 +126,83 @@ describe('one abusive client, long form', () => {
       const orders = (await sqlValue<number>(server.db, 'SELECT COUNT(*) AS n FROM orders')) as number;
       assert.ok(orders <= defaultSettings.ordersPerDay, `${orders} orders`);
       console.log(`[abuse] 3,000 re-orders of one order in a row: ${accepted} orders placed in all (held by the per-minute and per-day limits), ${3000 - accepted + 1} refused in Arabic`);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('30,000 add-products pipelined on one connection: the connection closed, another shopper served as usual', async () => {
+    const server = await startTestServer();
+    try {
+      const token = async (email: string) =>
+        (JSON.parse((await post(server, '/api/user/register', { name: 'ضيف', email, phone: '01012345678', address: 'القاهرة', password: 'correct horse 9' }, '127.0.0.1')).text) as { data: { token: string } }).data.token;
+      const [abuser, shopper] = [await token('pipeline@example.com'), await token('shopper@example.com')];
+      const product = (await sqlValue<number>(server.db, `SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE s.code = 'S102' AND p.is_active = 1 AND NOT EXISTS (SELECT 1 FROM product_options o WHERE o.product_id = p.id) LIMIT 1`)) as number;
+      const body = JSON.stringify({ product_id: product, store_code: 'S102' });
+      const one = `POST /api/cart/add-product HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\nauthorization: Bearer ${abuser}\r\n\r\n${body}`;
+      const url = new URL(server.url);
+      const socket = net.connect({ host: url.hostname, port: Number(url.port), localAddress: '127.0.0.1' });
+      socket.on('error', () => {});
+      let answered = 0;
+      socket.on('data', (chunk: Buffer) => (answered += (chunk.toString('latin1').match(/HTTP\/1\.1 /g) ?? []).length));
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(one.repeat(30_000));
+      const times: number[] = [];
+      for (let i = 0; i < 50; i++) {
+        const started = performance.now();
+        const answer = await post(server, '/api/cart/add-product', { product_id: product, store_code: 'S102' }, '127.0.0.2', shopper);
+        assert.match(answer.text, /^\{"status":true/);
+        times.push(performance.now() - started);
+      }
+      await closed;
+      assert.ok(answered <= defaultSettings.maxPipelinedRequests, `${answered} answered`);
+      console.log(
+        `[abuse] 30,000 add-products pipelined on one connection: closed after ${answered} answers (bound ${defaultSettings.maxPipelinedRequests}); ` +
+          `another shopper's 50 add-products meanwhile median ${median(times).toFixed(1)} ms, slowest ${Math.max(...times).toFixed(1)} ms`,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('3,000 live order streams asked for by one console account: held to its bound, orders still cheap', async () => {
+    const server = await startTestServer();
+    try {
+      const [store] = await storeCodes(server.app, 1);
+      await consoleAccount(server.app, 'operator', 'streams@example.com');
+      const session = await consoleLogin(server.app, 'streams@example.com');
+      const url = new URL(server.url);
+      const streams: http.ClientRequest[] = [];
+      const statuses = await Promise.all(
+        Array.from({ length: 3000 }, (_, i) =>
+          new Promise<number>((resolve) => {
+            // Spread over addresses, so the per-address connection cap is not what refuses them.
+            const request = http.get(
+              { host: url.hostname, port: url.port, path: '/console/api/orders/live', localAddress: `127.0.${1 + Math.floor(i / 200)}.${1 + (i % 200)}`, agent: false, headers: { cookie: session.cookie } },
+              (response) => {
+                resolve(response.statusCode ?? 0);
+                if (response.statusCode !== 200) response.resume();
+              },
+            );
+            request.on('error', () => resolve(0));
+            streams.push(request);
+          }),
+        ),
+      );
+      const open = statuses.filter((status) => status === 200).length;
+      const refused = statuses.filter((status) => status === 429).length;
+      assert.equal(open, defaultSettings.consoleStreamsPerAccount);
+      const times: number[] = [];
+      for (let k = 0; k < 10; k++) {
+        await shopperOrder(server.app, store);
+        for (let i = 0; i < 5; i++) times.push((await get(server, '/favicon.ico', '127.0.99.1')).ms);
+      }
+      for (const stream of streams) stream.destroy();
+      console.log(
+        `[abuse] 3,000 live order streams asked for by one console account: ${open} open, ${refused} answered 429; ` +
+          `10 orders meanwhile, a static file beside them median ${median(times).toFixed(1)} ms, slowest ${Math.max(...times).toFixed(1)} ms`,
+      );
     } finally {
       await server.close();
     }

@@ -5,6 +5,7 @@ import type { FastifyInstance, RouteOptions } from 'fastify';
 import { commonMessages, UNAUTHENTICATED_BODY } from '../src/http/envelope';
 import { defaultSettings } from '../src/settings';
 import { createTestApp, startTestServer, type TestServer } from '../src/test_support';
+import { consoleAccount, consoleCall, consoleLogin } from './console_helpers';
 import { assertWellFormed } from './robustness/bad_input';
 import { ENDPOINTS, fillPath } from './robustness/endpoints';
 import { injector, type Answer } from './robustness/wire';
@@ -128,6 +129,21 @@ describe('size limits', () => {
       assert.deepEqual(response.json(), { status: false, msg: [commonMessages.bodyTooLarge] });
     });
   }
+
+  it('answers a body one byte over the limit with 413 on every console write, signed in and with its token', async () => {
+    await consoleAccount(app, 'operator', 'limits-op@example.com');
+    const session = await consoleLogin(app, 'limits-op@example.com');
+    const body = JSON.stringify({ pad: 'x'.repeat(defaultSettings.bodyLimitBytes) }).slice(0, defaultSettings.bodyLimitBytes + 1);
+    const writes = routes.filter((route) => route.url.startsWith('/console/api/') && [route.method].flat().includes('POST'));
+    assert.ok(writes.length > 20, `${writes.length} console writes`);
+    const answers: string[] = [];
+    for (const route of writes) {
+      const url = route.url.replace(/:[a-z_]+/g, '1');
+      const response = await consoleCall(app, session, 'POST', url, body, { 'content-type': 'application/json' });
+      if (response.statusCode !== 413 || response.body !== JSON.stringify({ status: false, msg: [commonMessages.bodyTooLarge] })) answers.push(`${url}: ${response.statusCode}`);
+    }
+    assert.deepEqual(answers, []);
+  });
 
   it('asks for the token before reading a protected body of any size', async () => {
     const response = await app.inject({
