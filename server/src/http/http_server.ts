@@ -43,7 +43,6 @@ class ConnectionGate {
     }
     this.total++;
     if (!exempt) this.byAddress.set(key, held + 1);
-    this.unanswered.set(socket, 0);
     socket.once('close', () => {
       this.total--;
       if (exempt) return;

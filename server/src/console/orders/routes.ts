@@ -71,27 +71,23 @@ export const consoleOrdersRoutes: FastifyPluginAsync<ConsoleOrdersOptions> = asy
     return ok({ orders: await withLines(rows) });
   });
 
-  // Server-sent events: "order" with {"id", "store_code"} for each new order of the account's store.
-  // Every event's id is the cursor an EventSource sends back as Last-Event-ID when it reconnects,
-  // so it is sent what it missed meanwhile, and nothing twice.
   // Open streams per account. Each new order checks every stream's session once, so one account
   // holding thousands would make each order stall the server.
   const streamsOf = new Map<number, number>();
+  // Server-sent events: "order" with {"id", "store_code"} for each new order of the account's store.
+  // Every event's id is the cursor an EventSource sends back as Last-Event-ID when it reconnects,
+  // so it is sent what it missed meanwhile, and nothing twice.
   app.get('/live', async (request, reply) => {
     const user = consoleUser(request);
     const holding = streamsOf.get(user.id) ?? 0;
     if (holding >= streamsPerAccount) return reply.code(429).send(fail(consoleMessages.tooManyStreams));
     streamsOf.set(user.id, holding + 1);
-    let counted = true;
-    const release = () => {
-      if (!counted) return;
-      counted = false;
+    // The answer's close comes once however the stream ends: by either side, or failed below.
+    reply.raw.once('close', () => {
       const left = (streamsOf.get(user.id) ?? 1) - 1;
       if (left === 0) streamsOf.delete(user.id);
       else streamsOf.set(user.id, left);
-    };
-    // The answer's close comes however the stream ends: by either side, or refused below.
-    reply.raw.once('close', release);
+    });
     const storeId = storeScope(user);
     const lastEventId = request.headers['last-event-id'];
     reply.hijack();
