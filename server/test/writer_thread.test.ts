@@ -10,7 +10,7 @@ import type { Worker } from 'node:worker_threads';
 import { sql } from '../src/db/database';
 import { SqliteDatabase } from '../src/db/sqlite';
 import { OtherWriters, WriterSpans } from '../src/db/sqlite_watch';
-import { WriterStopped, WriterThread } from '../src/db/sqlite_writer';
+import { STAY_AWAKE_MS, WriterStopped, WriterThread } from '../src/db/sqlite_writer';
 
 let dir: string;
 beforeEach(() => {
@@ -105,6 +105,26 @@ describe('writing thread', () => {
     await thread.close();
     assert.deepEqual(seen, Array.from({ length: 40 }, (_, i) => (i % 5 === 4 ? `refused ${i}` : i)));
     assert.equal(fs.readFileSync(path.join(dir, 'closed'), 'utf8'), 'closed');
+  });
+
+  it('answers every call, in the order made, whether the thread is busy, awake or asleep when it comes', async () => {
+    const thread = echoThread();
+    // Before each call: nothing (same turn), a turn, the answer to the last call, or a wait long past the thread's stay awake.
+    const gaps = ['none', 'turn', 'answer', 'sleep'] as const;
+    const pause = { none: async () => undefined, turn: () => new Promise<void>((resolve) => setImmediate(resolve)), sleep: () => new Promise<void>((resolve) => setTimeout(resolve, STAY_AWAKE_MS * 5)) };
+    const calls: Promise<unknown>[] = [];
+    try {
+      for (let i = 0; i < 120; i++) {
+        // Every order of two gaps comes up: i and i / 4 walk the list at different paces.
+        const gap = gaps[(i + Math.floor(i / 4)) % gaps.length];
+        if (gap === 'answer') await calls.at(-1);
+        else await pause[gap]();
+        calls.push(thread.call('place', [i]));
+      }
+      assert.deepEqual(await Promise.all(calls), Array.from({ length: 120 }, (_, i) => [i, i + 1]));
+    } finally {
+      await thread.close();
+    }
   });
 
   it('answers the calls taken before it closes, runs its own close, and takes no more', async () => {

@@ -1,4 +1,4 @@
-import { parentPort, Worker, workerData } from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort, Worker, workerData } from 'node:worker_threads';
 import type { WriterSpans } from './sqlite_watch';
 
 interface Call {
@@ -50,6 +50,13 @@ export interface WriterThreadOptions {
 }
 
 /**
+ * How long the writing thread stays awake after it has answered everything, looking for the next
+ * calls. Waking a sleeping thread costs its sender tens of microseconds, more than most requests'
+ * own work; under a steady stream of writes the next calls come well within this.
+ */
+export const STAY_AWAKE_MS = 1;
+
+/**
  * A thread of its own that runs writes on a connection of its own, started by the first call.
  * Calls made in one turn of the event loop cross in one message, and their answers come back
  * together too. A thread that dies answers its calls under way with `WriterStopped`; the next
@@ -57,6 +64,8 @@ export interface WriterThreadOptions {
  */
 export class WriterThread {
   private worker: Worker | null = null;
+  /** Moves after each message to the thread, which watches it while it stays awake. */
+  private readonly posted = new Int32Array(new SharedArrayBuffer(4));
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: unknown) => void }>();
   private outgoing: Call[] = [];
   private scheduled = false;
@@ -86,7 +95,7 @@ export class WriterThread {
       if (worker === null) return;
       const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
       worker.ref();
-      worker.postMessage(JSON.stringify({ close: true } satisfies ToWriter));
+      this.post(worker, { close: true });
       await exited;
     })();
     return this.closing;
@@ -100,8 +109,14 @@ export class WriterThread {
     const worker = this.started();
     // Held open while answers are owed, so a process with nothing else to do still gets them.
     worker.ref();
+    this.post(worker, { calls });
+  }
+
+  private post(worker: Worker, message: ToWriter): void {
     // As JSON text: copying one string between threads costs far less than cloning the objects.
-    worker.postMessage(JSON.stringify({ calls } satisfies ToWriter));
+    worker.postMessage(JSON.stringify(message));
+    // After the message is queued, so a thread that sees the count move finds the message there.
+    Atomics.add(this.posted, 0, 1);
   }
 
   private started(): Worker {
@@ -111,10 +126,10 @@ export class WriterThread {
     const worker = new Worker(BOOT, {
       eval: true,
       execArgv: [],
-      workerData: { entry, tsx: entry.endsWith('.ts') ? require.resolve('tsx/cjs/api') : null, data },
+      workerData: { entry, tsx: entry.endsWith('.ts') ? require.resolve('tsx/cjs/api') : null, data, posted: this.posted.buffer },
     });
     this.worker = worker;
-    spans.asker = () => worker.postMessage(JSON.stringify({ transaction: true } satisfies ToWriter));
+    spans.asker = () => this.post(worker, { transaction: true });
     let failure: unknown = null;
     worker.on('message', (message: string) => this.received((JSON.parse(message) as FromWriter).replies));
     worker.on('error', (error) => {
@@ -179,13 +194,16 @@ export function writerData<T>(): T {
 export function serveWrites(handlers: Record<string, Handler>, close: () => Promise<void>, transaction: () => void): void {
   const port = parentPort;
   if (port === null) throw new Error('serveWrites runs in a worker thread');
+  const posted = new Int32Array((workerData as { posted: SharedArrayBuffer }).posted);
   let replies: Reply[] = [];
   let scheduled = false;
+  let closing = false;
   const flush = () => {
     scheduled = false;
     if (replies.length === 0) return;
     port.postMessage(JSON.stringify({ replies } satisfies FromWriter));
     replies = [];
+    stayAwake();
   };
   const answer = (reply: Reply) => {
     replies.push(reply);
@@ -195,13 +213,39 @@ export function serveWrites(handlers: Record<string, Handler>, close: () => Prom
     }
   };
   const underWay = new Set<Promise<void>>();
-  port.on('message', (text: string) => {
+  /** Takes what is queued for the thread without waiting for the event loop; true if anything was. */
+  const drain = (): boolean => {
+    let any = false;
+    for (let next = receiveMessageOnPort(port); next !== undefined; next = receiveMessageOnPort(port)) {
+      received(next.message as string);
+      any = true;
+    }
+    return any;
+  };
+  /**
+   * Everything answered: watches for the next message for a while before going back to the
+   * event loop, which would sleep until the sender woke it. A message that comes later still
+   * wakes the loop as usual, so nothing waits on this.
+   */
+  const stayAwake = () => {
+    if (closing || underWay.size > 0) return;
+    // Read before draining: a message counted after this is seen to move it.
+    const mark = Atomics.load(posted, 0);
+    if (drain()) return;
+    const until = performance.now() + STAY_AWAKE_MS;
+    for (let spins = 1; Atomics.load(posted, 0) === mark; spins++) {
+      if (spins % 64 === 0 && performance.now() >= until) return;
+    }
+    drain();
+  };
+  const received = (text: string) => {
     const message = JSON.parse(text) as ToWriter;
     if ('transaction' in message) {
       transaction();
       return;
     }
     if ('close' in message) {
+      closing = true;
       void Promise.allSettled([...underWay]).then(async () => {
         flush();
         await close();
@@ -218,5 +262,6 @@ export function serveWrites(handlers: Record<string, Handler>, close: () => Prom
       underWay.add(done);
       void done.finally(() => underWay.delete(done));
     }
-  });
+  };
+  port.on('message', received);
 }

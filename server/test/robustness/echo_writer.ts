@@ -4,10 +4,13 @@ import path from 'node:path';
 import { serveWrites, writerData } from '../../src/db/sqlite_writer';
 
 const { closedMark } = writerData<{ closedMark: string }>();
+// How many `place` calls ran before, in the thread: tells the order the calls were run in.
+let placed = 0;
 
 serveWrites(
   {
     echo: async (value: unknown) => value,
+    place: async (value: unknown) => [value, ++placed],
     refuse: async (message: string) => {
       throw Object.assign(new Error(message), { code: 'E_REFUSED' });
     },
