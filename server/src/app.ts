@@ -1,9 +1,12 @@
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type HookHandlerDoneFunction } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { registerAppLinks } from './app_links/routes';
 import { cartWritesFor, type CartWrites } from './cart/cart_writes';
 import { CartRepository } from './cart/repository';
 import { cartRoutes } from './cart/routes';
+import { cartWriteAnswers } from './cart/write_answers';
+import { writeShortcut, type FullRoute } from './cart/write_shortcut';
+import { WritesInOrder } from './cart/writes_in_order';
 import { answerShortcut } from './catalogue/answer_shortcut';
 import { CatalogueRepository } from './catalogue/repository';
 import { catalogueRoutes } from './catalogue/routes';
@@ -19,8 +22,8 @@ import { commonMessages, fail } from './http/envelope';
 import { registerCompression } from './http/compression';
 import { proxyMatcher } from './http/client_address';
 import { clientErrorHandler, errorHandler, frameworkError } from './http/errors';
-import { serverWithShortcut } from './http/http_server';
-import { registerJsonBody } from './http/json_body';
+import { serverWithShortcut, type Shortcut } from './http/http_server';
+import { jsonBodyReader, registerJsonBody } from './http/json_body';
 import { countedLimit } from './http/shared_limits';
 import { pagePolicy, registerSecurityHeaders } from './http/security_headers';
 import { typeStrictBodies } from './http/validation';
@@ -95,13 +98,12 @@ const VERBOSE_LEVELS = new Set(['debug', 'trace']);
 const SLOW_MS = 500;
 
 /** The requests worth a line at the usual levels: slow ones and those that ended in a server error. */
-function logSlowOrFailed(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-  const ms = reply.elapsedTime;
-  if (ms >= SLOW_MS || reply.statusCode >= 500) {
-    request.log.warn({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(ms) }, 'slow or failed request');
-  }
-  done();
+function logSlowOrFailed(log: FastifyBaseLogger, method: string, url: string, status: number, ms: number): void {
+  if (ms >= SLOW_MS || status >= 500) log.warn({ method, url, status, ms: Math.round(ms) }, 'slow or failed request');
 }
+
+// Schema options of every route; the shortcut for the cart's writes compiles its checks with them too.
+const AJV_OPTIONS = { customOptions: { removeAdditional: true } };
 
 /**
  * The whole server on its migrated database (seeding is the caller's): registers, in order, the
@@ -114,9 +116,13 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
 
   const catalogue = new CatalogueRepository(db);
   const isTrustedProxy = proxyMatcher(settings.trustProxy);
-  // Kept catalogue answers go out before Fastify sees the request; everything else takes the full route.
+  // Kept catalogue answers and the cart's hot writes go out before Fastify sees the request;
+  // everything else takes the full route.
+  const keptAnswer = answerShortcut({ answers: catalogue.answers, publicUrl: settings.publicUrl, versionAllows: appVersionAllows(settings.minAppVersion) });
+  // Set once the sessions and writes it answers with are built.
+  let takeWrite: Shortcut | null = null;
   const shortcut = serverWithShortcut(
-    answerShortcut({ answers: catalogue.answers, publicUrl: settings.publicUrl, versionAllows: appVersionAllows(settings.minAppVersion) }),
+    (request, response) => keptAnswer(request, response) || (takeWrite !== null && takeWrite(request, response)),
     {
       requestTimeoutMs: settings.requestTimeoutMs,
       keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
@@ -143,7 +149,7 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
     logController: new LogController({ disableRequestLogging: !VERBOSE_LEVELS.has(settings.logLevel) }),
     bodyLimit: settings.bodyLimitBytes,
     // Unknown body fields are dropped by every schema (additionalProperties: false).
-    ajv: { customOptions: { removeAdditional: true } },
+    ajv: AJV_OPTIONS,
     schemaController: typeStrictBodies(),
     // A search text arrives percent-encoded as one path segment: 6 bytes per Arabic letter.
     routerOptions: { maxParamLength: 2048 },
@@ -153,7 +159,9 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
     clientErrorHandler,
   });
   app.decorate('db', db);
+  let closing = false;
   app.addHook('preClose', (done) => {
+    closing = true;
     shortcut.disable();
     done();
   });
@@ -179,10 +187,16 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
     await cartWrites?.close();
     await db.close();
   });
-  if (logging) app.addHook('onResponse', logSlowOrFailed);
+  if (logging) {
+    app.addHook('onResponse', (request, reply, done) => {
+      logSlowOrFailed(request.log, request.method, request.url, reply.statusCode, reply.elapsedTime);
+      done();
+    });
+  }
 
   // HTTP foundation
-  registerJsonBody(app, settings.bodyLimitBytes);
+  const readJson = jsonBodyReader(app);
+  registerJsonBody(app, settings.bodyLimitBytes, readJson);
   app.setErrorHandler(errorHandler);
   app.addHook('onRequest', appVersionCheck(settings.minAppVersion));
   registerCompression(app);
@@ -241,6 +255,33 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
     },
   );
   cartWrites = writes;
+  const inOrder = new WritesInOrder();
+  const writeAnswers = cartWriteAnswers(writes, now);
+  // The debug levels log every request, which only Fastify does.
+  if (!VERBOSE_LEVELS.has(settings.logLevel)) {
+    const fullRoute: FullRoute = async (request, body) => {
+      const full = await app.inject({ method: 'POST', url: request.url, headers: request.headers, payload: body, remoteAddress: request.socket.remoteAddress });
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(full.headers)) if (value !== undefined) headers[name] = String(value);
+      return { status: full.statusCode, headers, body: full.rawPayload };
+    };
+    takeWrite = writeShortcut({
+      sessions: accounts,
+      answers: writeAnswers,
+      inOrder,
+      publicUrl: settings.publicUrl,
+      bodyLimit: settings.bodyLimitBytes,
+      ajv: AJV_OPTIONS,
+      readJson,
+      writesStopped: () => writesStopped,
+      fullRoute,
+      log: app.log,
+      answered: (method, url, status, ms) => {
+        if (logging) logSlowOrFailed(app.log, method, url, status, ms);
+      },
+      closing: () => closing,
+    });
+  }
   app.decorateRequest('user', null);
   app.decorate('requireUser', requireUserHook(accounts));
 
@@ -248,7 +289,7 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
   void app.register(usersRoutes, { prefix: '/api/user', accounts });
   void app.register(profileRoutes, { prefix: '/api/user', users });
   void app.register(catalogueRoutes, { prefix: '/api', catalogue, publicUrl: settings.publicUrl });
-  void app.register(cartRoutes, { prefix: '/api/cart', cart, writes, publicUrl: settings.publicUrl, now });
+  void app.register(cartRoutes, { prefix: '/api/cart', cart, writes, answers: writeAnswers, inOrder, publicUrl: settings.publicUrl });
   void app.register(ordersRoutes, { prefix: '/api/orders', orders, orderLimits, publicUrl: settings.publicUrl, now });
   void app.register(wishlistRoutes, { prefix: '/api/wishlist', wishlist, catalogue, publicUrl: settings.publicUrl, now });
   void app.register(mediaRoutes, { prefix: '/media', media, pictures });

@@ -3,11 +3,11 @@ import { currentUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { requestBaseUrl } from '../http/public_url';
 import type { MakeOrderInput } from '../orders/checkout';
-import { orderDetails } from '../orders/presenters';
 import type { AddProductInput } from './adding';
 import type { CartWrites } from './cart_writes';
 import { cartMessages } from './messages';
-import { WritesInOrder } from './writes_in_order';
+import type { CartWriteAnswers } from './write_answers';
+import type { WritesInOrder } from './writes_in_order';
 import { branch, cartLine, cartStore, storeCartTotal, table } from './presenters';
 import type { CartRepository } from './repository';
 import {
@@ -24,27 +24,21 @@ import {
 export interface CartRoutesOptions {
   cart: CartRepository;
   writes: CartWrites;
+  /** Shared with the shortcut that answers the same writes before Fastify. */
+  answers: CartWriteAnswers;
+  inOrder: WritesInOrder;
   publicUrl: string | null;
-  now: () => number;
 }
 
 /** The signed-in user's cart and checkout under /api/cart. */
-export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { cart, writes, publicUrl, now }) => {
+export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { cart, writes, answers, inOrder, publicUrl }) => {
   // Before the body is read, so a stranger learns nothing from validation answers.
   app.addHook('onRequest', app.requireUser);
   const base = (request: FastifyRequest) => requestBaseUrl(request, publicUrl);
-  // Requests handled in the same millisecond share its text.
-  let stamped = { ms: Number.NaN, text: '' };
-  const timestamp = () => {
-    const ms = now();
-    if (ms !== stamped.ms) stamped = { ms, text: new Date(ms).toISOString() };
-    return stamped.text;
-  };
 
   // A write is begun as soon as its request is known to be the shopper's, before its body is read,
   // so a read sent after it waits for it; it ends with its answer, or with the request if it has none.
   // Callback hooks: an async one would cost every write request a promise and a turn.
-  const inOrder = new WritesInOrder();
   const begun = new WeakMap<FastifyRequest, () => void>();
   const endWrite = (request: FastifyRequest) => begun.get(request)?.();
   const beginWrite = (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
@@ -68,12 +62,9 @@ export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { c
   };
   const readable = (request: FastifyRequest) => inOrder.settled(currentUser(request).id);
 
-  app.post<{ Body: AddProductInput }>('/add-product', { schema: addProductSchema, onRequest: beginWrite }, async (request) => {
-    const userId = currentUser(request).id;
-    const createdAt = timestamp();
-    const outcome = await written(request, () => writes.addProduct(userId, request.body, createdAt));
-    return outcome.ok ? ok(outcome.value) : fail(...outcome.lines);
-  });
+  app.post<{ Body: AddProductInput }>('/add-product', { schema: addProductSchema, onRequest: beginWrite }, async (request) =>
+    written(request, () => answers.addProduct(currentUser(request).id, request.body)),
+  );
 
   app.post<{ Body: { cart_id: number } }>('/remove-product', { schema: removeProductSchema, onRequest: beginWrite }, async (request) => {
     const removed = await written(request, () => writes.removeLine(currentUser(request).id, request.body.cart_id));
@@ -128,11 +119,7 @@ export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { c
     return ok({ tables: (await cart.tablesOf(request.params.branch_id)).map(table) });
   });
 
-  app.post<{ Body: MakeOrderInput }>('/make-order', { schema: makeOrderSchema, onRequest: beginWrite }, async (request) => {
-    const user = currentUser(request);
-    const createdAt = timestamp();
-    const placed = await written(request, () => writes.makeOrder(user.id, request.body, createdAt));
-    if (!placed.ok) return placed.code === undefined ? fail(...placed.lines) : { ...fail(...placed.lines), code: placed.code };
-    return ok(orderDetails(placed.value, base(request)));
-  });
+  app.post<{ Body: MakeOrderInput }>('/make-order', { schema: makeOrderSchema, onRequest: beginWrite }, async (request) =>
+    written(request, () => answers.makeOrder(currentUser(request).id, request.body, base(request))),
+  );
 };

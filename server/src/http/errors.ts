@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { commonMessages, fail } from './envelope';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { commonMessages, fail, type Failure } from './envelope';
 import { validationLines } from './validation_messages';
 
 /** The server is too busy for this request now: 503 with the envelope and a Retry-After. */
@@ -17,24 +17,29 @@ export class TryLater extends Error {
  * ours: logged, and answered with the generic 5xx envelope that tells nothing about the cause.
  */
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  if ((error as Error) instanceof TryLater) {
-    const seconds = Math.max(1, Math.ceil((error as unknown as TryLater).retryAfterMs / 1000));
-    request.log.warn({ url: request.url }, 'too busy, answered "try later"');
-    void reply.code(503).header('retry-after', String(seconds)).send(fail(commonMessages.tryLater));
-    return;
-  }
   if (error.validation) {
     void reply.code(200).send(fail(...validationLines(error.validation)));
     return;
   }
-  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-  if (status >= 400 && status < 500) {
-    request.log.info({ code: error.code, status }, 'request refused');
-    void reply.code(status).send(fail(clientErrorLine(status)));
-    return;
+  const answer = errorAnswer(error, request.log, request.url);
+  void reply.code(answer.status).headers(answer.headers).send(answer.body);
+}
+
+/** The handler's answer to an error that is no schema problem, logged as it logs it; shared with answers sent before Fastify. */
+export function errorAnswer(error: unknown, log: FastifyBaseLogger, url: string): { status: number; headers: Record<string, string>; body: Failure } {
+  if (error instanceof TryLater) {
+    const seconds = Math.max(1, Math.ceil(error.retryAfterMs / 1000));
+    log.warn({ url }, 'too busy, answered "try later"');
+    return { status: 503, headers: { 'retry-after': String(seconds) }, body: fail(commonMessages.tryLater) };
   }
-  request.log.error({ err: error }, 'unexpected error');
-  void reply.code(status >= 500 && status < 600 ? status : 500).send(fail(commonMessages.unexpected));
+  const { statusCode, code } = error as { statusCode?: unknown; code?: unknown };
+  const status = typeof statusCode === 'number' ? statusCode : 500;
+  if (status >= 400 && status < 500) {
+    log.info({ code, status }, 'request refused');
+    return { status, headers: {}, body: fail(clientErrorLine(status)) };
+  }
+  log.error({ err: error }, 'unexpected error');
+  return { status: status >= 500 && status < 600 ? status : 500, headers: {}, body: fail(commonMessages.unexpected) };
 }
 
 function clientErrorLine(status: number): string {

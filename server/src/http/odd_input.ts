@@ -9,7 +9,7 @@ declare module 'fastify' {
 }
 
 /** A NUL in a text (unless `nulAllowed`), or a number no column holds (Infinity, past 2^53), anywhere in `value`. */
-function isOdd(value: unknown, nulAllowed: boolean, depth = 0): boolean {
+export function isOdd(value: unknown, nulAllowed: boolean, depth = 0): boolean {
   if (typeof value === 'string') return !nulAllowed && value.includes('\u0000');
   if (typeof value === 'number') return !Number.isFinite(value) || Math.abs(value) > Number.MAX_SAFE_INTEGER;
   if (depth > 32 || value === null || typeof value !== 'object') return false;
