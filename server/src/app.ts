@@ -241,6 +241,7 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
     memoryCacheBytes: settings.mediaMemoryCacheBytes,
     drawers: settings.mediaDrawers,
     waiting: settings.mediaQueue,
+    uploadBudget: countedLimit(shared, 'uploads account', settings.uploadsPerDay, 24 * 60 * 60_000, now),
   });
   const perAccount = { perMinute: settings.ordersPerMinute, perDay: settings.ordersPerDay };
   const orderLimits = orderLimitsPerAccount(perAccount, now, shared);

@@ -167,3 +167,51 @@ describe('uploaded pictures, across the wire', () => {
     }
   });
 });
+
+describe('pictures one console account adds in a day', () => {
+  const BUDGET = 2;
+  let server: TestServer;
+  let uploadsDir: string;
+  let productId: number;
+  let store: string;
+
+  before(async () => {
+    uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'souq-uploads-'));
+    server = await startTestServer({ uploadsDir, uploadsPerDay: BUDGET });
+    [store] = await storeCodes(server.app, 1);
+    await consoleAccount(server.app, 'staff', 'busy@example.com', store);
+    await consoleAccount(server.app, 'staff', 'other@example.com', store);
+    productId = (await sqlValue<number>(server.db, 'SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE s.code = ? AND p.is_active = 1 ORDER BY p.id LIMIT 1', store))!;
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(uploadsDir, { recursive: true, force: true });
+  });
+
+  async function upload(session: ConsoleSession, bytes: Buffer): Promise<{ status: boolean; msg?: string[] }> {
+    const form = new FormData();
+    form.append('picture', new Blob([bytes], { type: 'image/jpeg' }), 'picture.jpg');
+    const answer = await fetch(`${server.url}/console/api/products/${productId}/picture`, { method: 'POST', body: form, headers: { cookie: session.cookie, 'x-csrf-token': session.csrf } });
+    return (await answer.json()) as { status: boolean; msg?: string[] };
+  }
+
+  it('are held to the bound; a refused or repeated picture costs nothing, and other accounts keep theirs', async () => {
+    const busy = await consoleLogin(server.app, 'busy@example.com');
+    const [first, second, third] = await Promise.all([photo(64, 40), photo(80, 40), photo(96, 40)]);
+    const steps: { name: string; bytes: Buffer; session?: ConsoleSession; made: boolean }[] = [
+      { name: 'a damaged file, refused', bytes: first.subarray(0, 40), made: false },
+      { name: 'the first picture', bytes: first, made: true },
+      { name: 'the same picture again', bytes: first, made: true },
+      { name: 'the second picture', bytes: second, made: true },
+      { name: 'a third, over the bound', bytes: third, made: false },
+      { name: 'the third from another account', bytes: third, session: await consoleLogin(server.app, 'other@example.com'), made: true },
+    ];
+    for (const { name, bytes, session, made } of steps) {
+      const answer = await upload(session ?? busy, bytes);
+      assert.equal(answer.status, made, `${name}: ${JSON.stringify(answer)}`);
+    }
+    const refused = await upload(busy, await photo(112, 40));
+    assert.match(refused.msg?.[0] ?? '', /^تم رفع صور كثيرة من هذا الحساب اليوم، حاول مرة أخرى بعد \d+ دقيقة$/);
+    assert.equal(fs.readdirSync(uploadsDir).length, 3);
+  });
+});

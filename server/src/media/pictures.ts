@@ -4,7 +4,8 @@ import { ByteLru } from './cache';
 import { DiskCache } from './disk_cache';
 import { DrawQueue, DrawQueueFull } from './draw_queue';
 import { drawArt, IMAGE_KINDS, type ImageKind } from './draw';
-import { inspectUpload, UPLOAD_FILE, uploadFileName, uploadKind, type UploadRefusal } from './uploads';
+import type { CountedLimit } from '../http/shared_limits';
+import { inspectUpload, UPLOAD_FILE, uploadFileName, uploadKind, type UploadOutcome, type UploadRefusal } from './uploads';
 import { rasterise, renderVariant, type PictureFormat } from './variants';
 
 export interface PicturesOptions {
@@ -17,6 +18,8 @@ export interface PicturesOptions {
   /** Pictures drawn at once; more wait in a line of `waiting`, and beyond it are refused. */
   drawers: number;
   waiting: number;
+  /** New originals each uploader may add in its window: the originals are kept for good, so this bounds what one account adds to the disk. */
+  uploadBudget: CountedLimit;
 }
 
 /**
@@ -31,8 +34,10 @@ export class Pictures {
   private readonly queue: DrawQueue;
   private readonly originals: string;
   private readonly uploads: string;
+  private readonly uploadBudget: CountedLimit;
 
   constructor(options: PicturesOptions) {
+    this.uploadBudget = options.uploadBudget;
     this.originals = path.join(options.dir, 'originals');
     this.uploads = options.uploadsDir;
     this.memory = new ByteLru(options.memoryCacheBytes);
@@ -65,22 +70,31 @@ export class Pictures {
 
   /**
    * Keeps an upload whose every pixel decodes as the JPEG, PNG or WebP its first bytes announce;
-   * its address, or why it was refused. Decoding waits its turn with the drawing.
+   * its address, or why it was refused. Decoding waits its turn with the drawing. A new original
+   * counts against `uploader`'s budget; one already kept (the same bytes) or refused does not.
    */
-  async keepUpload(bytes: Buffer): Promise<{ ok: true; address: string } | { ok: false; refusal: UploadRefusal }> {
+  async keepUpload(bytes: Buffer, uploader: string): Promise<UploadOutcome> {
     const kind = uploadKind(bytes);
     if (kind === null) return { ok: false, refusal: 'kind' };
     const file = uploadFileName(bytes, kind);
+    const target = path.join(this.uploads, file);
+    const kept = fs.existsSync(target);
+    // Taken before decoding, so an uploader past its budget costs no drawer either.
+    const took = kept ? null : await this.uploadBudget.take(uploader);
+    if (took !== null && !took.allowed) return { ok: false, refusal: 'budget', retryAfterMs: took.retryAfterMs };
     let refusal: UploadRefusal | null;
     try {
       refusal = await this.queue.run(`inspect-${file}`, () => inspectUpload(bytes, kind));
     } catch (error) {
+      await took?.release();
       if (error instanceof DrawQueueFull) return { ok: false, refusal: 'busy' };
       throw error;
     }
-    if (refusal !== null) return { ok: false, refusal };
-    const target = path.join(this.uploads, file);
-    if (!fs.existsSync(target)) {
+    if (refusal !== null) {
+      await took?.release();
+      return { ok: false, refusal };
+    }
+    if (!kept) {
       await fs.promises.mkdir(this.uploads, { recursive: true });
       // Written beside, then renamed: a reader never sees half a picture.
       const temporary = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;

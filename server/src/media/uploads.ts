@@ -15,6 +15,9 @@ export const MAX_UPLOAD_PIXELS = 64_000_000;
 /** Why an upload was refused: not one of our formats, too many pixels, unreadable past its first bytes, or no drawer free. */
 export type UploadRefusal = 'kind' | 'dimensions' | 'unreadable' | 'busy';
 
+/** An upload's outcome: its address, why it was refused, or how long its uploader must wait to add another. */
+export type UploadOutcome = { ok: true; address: string } | { ok: false; refusal: UploadRefusal } | { ok: false; refusal: 'budget'; retryAfterMs: number };
+
 /** What the first bytes say a file is, whatever its name or declared type claim. */
 export function uploadKind(bytes: Buffer): UploadKind | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';

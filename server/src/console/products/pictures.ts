@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Pictures } from '../../media/pictures';
 import type { UploadRefusal } from '../../media/uploads';
-import { mediaMessages } from '../../media/messages';
+import { mediaMessages, tooManyUploads } from '../../media/messages';
 import type { Outcome } from '../../users/accounts';
+import { consoleUser } from '../guard';
 import { consoleMessages } from '../messages';
 
 const REFUSED: Readonly<Record<UploadRefusal, string>> = {
@@ -28,6 +29,7 @@ export async function receivePicture(request: FastifyRequest, pictures: Pictures
     if (error instanceof request.server.multipartErrors.RequestFileTooLargeError) return { ok: false, lines: [consoleMessages.pictureTooLarge] };
     throw error;
   }
-  const kept = await pictures.keepUpload(bytes);
-  return kept.ok ? { ok: true, value: kept.address } : { ok: false, lines: [REFUSED[kept.refusal]] };
+  const kept = await pictures.keepUpload(bytes, `console ${consoleUser(request).id}`);
+  if (kept.ok) return { ok: true, value: kept.address };
+  return { ok: false, lines: [kept.refusal === 'budget' ? tooManyUploads(kept.retryAfterMs) : REFUSED[kept.refusal]] };
 }
