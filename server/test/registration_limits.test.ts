@@ -6,6 +6,7 @@ import { commonMessages } from '../src/http/envelope';
 import { createTestApp, type TestAppOptions } from '../src/test_support';
 import { HashPool, HashQueueFull } from '../src/users/hash_pool';
 import { userMessages } from '../src/users/messages';
+import { consoleAccount, CONSOLE_PASSWORD } from './console_helpers';
 import { envelope, ManualClock, MINUTE, registration } from './helpers';
 
 let app: FastifyInstance;
@@ -91,6 +92,33 @@ describe('password hashing', () => {
     else assert.deepEqual(envelope(taken).msg, [userMessages.emailTaken]);
     assert.deepEqual(envelope(await register('198.51.100.3', 'taken@example.com')).msg, [userMessages.emailTaken]);
   });
+});
+
+describe('sign-ins answered "try later"', () => {
+  const logins = [
+    {
+      name: 'the shop',
+      url: '/api/user/login',
+      email: 'owner@example.com',
+      password: 'correct horse',
+      make: async () => assert.equal(envelope(await app.inject({ method: 'POST', url: '/api/user/register', payload: registration({ email: 'owner@example.com' }) })).status, true),
+    },
+    { name: 'the store console', url: '/console/api/session/login', email: 'kitchen@example.com', password: CONSOLE_PASSWORD, make: () => consoleAccount(app, 'operator', 'kitchen@example.com') },
+  ];
+  for (const login of logins) {
+    it(`count as no guess on ${login.name}: none is answered as a wrong password, and the owner then signs in`, async () => {
+      await setUp({ hashWorkers: 1, hashQueue: 0, scryptN: 2 ** 15 });
+      await login.make();
+      const attempt = () => app.inject({ method: 'POST', url: login.url, payload: { email: login.email, password: login.password }, remoteAddress: '198.51.100.4' });
+      const answers = await Promise.all(Array.from({ length: 20 }, attempt));
+      // Each is signed in or told to try later; none is taken for a wrong password.
+      const told = answers.map((answer) => (answer.statusCode === 503 ? 'try later' : envelope(answer).status ? 'signed in' : envelope(answer).msg?.[0]));
+      assert.deepEqual(told.filter((answer) => answer !== 'try later' && answer !== 'signed in'), []);
+      assert.ok(told.filter((answer) => answer === 'try later').length >= 5, told.join(', '));
+      const signedIn = envelope(await attempt());
+      assert.equal(signedIn.status, true, JSON.stringify(signedIn));
+    });
+  }
 });
 
 describe('the hash pool', () => {

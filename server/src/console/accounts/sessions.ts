@@ -57,17 +57,21 @@ export class ConsoleSessions {
     const verdict = stricter(await byAccount.check(key), await byAddress.check(address));
     if (!verdict.allowed) return { ok: false, lines: [tooManyAttempts(verdict.retryAfterMs)] };
     const attempts = [byAccount.begin(key), byAddress.begin(address)] as const;
-    const found = await this.accounts.withPassword(key);
+    let found: Awaited<ReturnType<ConsoleAccountsRepository['withPassword']>>;
     let matches = false;
+    let checked = false;
     try {
+      found = await this.accounts.withPassword(key);
       // Unknown e-mails cost one hash too, so timing does not tell which accounts exist.
       matches = await this.passwords.verify(password, found?.passwordHash ?? (await this.passwords.decoyHash()));
+      checked = true;
     } finally {
-      if (found && matches) {
+      // A check that could not run (the hash queue full) is no guess, right or wrong.
+      if (checked && !(found && matches)) {
+        await Promise.all([byAccount.failed(attempts[0]), byAddress.failed(attempts[1])]);
+      } else {
         byAccount.ended(attempts[0]);
         byAddress.ended(attempts[1]);
-      } else {
-        await Promise.all([byAccount.failed(attempts[0]), byAddress.failed(attempts[1])]);
       }
     }
     if (!found || !matches) return { ok: false, lines: [consoleMessages.wrongCredentials] };
