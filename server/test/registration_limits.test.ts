@@ -107,14 +107,19 @@ describe('sign-ins answered "try later"', () => {
   ];
   for (const login of logins) {
     it(`count as no guess on ${login.name}: none is answered as a wrong password, and the owner then signs in`, async () => {
-      await setUp({ hashWorkers: 1, hashQueue: 0, scryptN: 2 ** 15 });
+      await setUp({ hashWorkers: 1, hashQueue: 0, scryptN: 2 ** 16 });
       await login.make();
       const attempt = () => app.inject({ method: 'POST', url: login.url, payload: { email: login.email, password: login.password }, remoteAddress: '198.51.100.4' });
-      const answers = await Promise.all(Array.from({ length: 20 }, attempt));
+      // Bursts smaller than the attempts one account may have under way, one after another: had
+      // each "try later" counted as a failure, the free failures would be gone by the last.
+      const told: string[] = [];
+      for (let burst = 0; burst < 4; burst++) {
+        const answers = await Promise.all(Array.from({ length: 8 }, attempt));
+        told.push(...answers.map((answer) => (answer.statusCode === 503 ? 'try later' : envelope(answer).status ? 'signed in' : (envelope(answer).msg?.[0] ?? ''))));
+      }
       // Each is signed in or told to try later; none is taken for a wrong password.
-      const told = answers.map((answer) => (answer.statusCode === 503 ? 'try later' : envelope(answer).status ? 'signed in' : envelope(answer).msg?.[0]));
       assert.deepEqual(told.filter((answer) => answer !== 'try later' && answer !== 'signed in'), []);
-      assert.ok(told.filter((answer) => answer === 'try later').length >= 5, told.join(', '));
+      assert.ok(told.filter((answer) => answer === 'try later').length >= 10, told.join(', '));
       const signedIn = envelope(await attempt());
       assert.equal(signedIn.status, true, JSON.stringify(signedIn));
     });
