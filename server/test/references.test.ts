@@ -77,6 +77,14 @@ describe('rows pointing at accounts, stores and products', () => {
         await orderLine(order, missing);
       },
     },
+    { what: 'an order line of an order that does not exist', write: () => orderLine(missing, product.id) },
+    {
+      what: 'an order line moved to an order that does not exist',
+      write: async () => {
+        const order = await placeOrder(await newAccount(), product.store, product.id);
+        await sqlRun(db, 'UPDATE order_lines SET order_id = ? WHERE order_id = ?', missing, order);
+      },
+    },
     {
       what: 'a cart line moved to an account that does not exist',
       write: async () => {
@@ -117,6 +125,19 @@ describe('rows pointed at', () => {
     await placeOrder(user, product.store, product.id);
     await assert.rejects(sqlRun(db, 'DELETE FROM stores WHERE id = ?', product.store));
     await assert.rejects(sqlRun(db, 'UPDATE stores SET id = ? WHERE id = ?', missing, product.store));
+  });
+
+  it('takes an order\'s lines along with it, and keeps the id of an order with lines', async () => {
+    const user = await newAccount();
+    const kept = await placeOrder(user, product.store, product.id);
+    await assert.rejects(sqlRun(db, 'UPDATE orders SET id = ? WHERE id = ?', missing, kept));
+    assert.equal(await sqlValue(db, 'SELECT COUNT(*) FROM order_lines WHERE order_id = ?', kept), 1);
+
+    const gone = await placeOrder(user, product.store, product.id);
+    await orderLine(gone, product.id);
+    assert.equal(await sqlRun(db, 'DELETE FROM orders WHERE id = ?', gone), 1);
+    assert.equal(await sqlValue(db, 'SELECT COUNT(*) FROM order_lines WHERE order_id = ?', gone), 0);
+    assert.equal(await sqlValue(db, 'SELECT COUNT(*) FROM order_lines WHERE order_id = ?', kept), 1);
   });
 
   it('keeps a product in orders, and takes the cart lines of one in no order along with it', async () => {
