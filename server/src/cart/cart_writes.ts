@@ -47,7 +47,14 @@ export class BatchedCartWrites implements CartWrites {
   }
 
   makeOrder(userId: number, input: MakeOrderInput, createdAt: string, limits: OrderLimits = this.limits): Promise<Outcome<OrderDetailsRow>> {
-    return this.cart.writes.run((tx) => limits.guard(tx, userId, () => this.checkout.makeOrder(tx, userId, input, createdAt)));
+    return this.cart.writes.run((tx) =>
+      limits.guard(
+        tx,
+        userId,
+        (read) => this.checkout.makeOrder(tx, userId, input, createdAt, read),
+        () => this.checkout.readFor(tx, userId, input),
+      ),
+    );
   }
 
   async close(): Promise<void> {}

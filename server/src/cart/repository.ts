@@ -1,4 +1,4 @@
-import { postgresOnly, sql, sqlBy, type Database, type Executor } from '../db/database';
+import { getLast, postgresOnly, sql, sqlBy, type Database, type Executor } from '../db/database';
 import { WriteBatch } from './write_batch';
 
 export interface StoreRow {
@@ -79,15 +79,17 @@ const CART_LOCK = 0x43_41_52;
 
 const STORE = 's.id, s.code, s.title, s.image, s.phone, s.address, s.is_cashier';
 
-/** A shopper's lines of one store that are still on sale, oldest first. */
-const storeCartLines = `SELECT c.id AS cart_id, c.product_id, c.option_id, c.quantity,
+/** A shopper's lines of one store (`store`: the condition on its id) that are still on sale, oldest first. */
+const storeCartLines = (store: string) => `SELECT c.id AS cart_id, c.product_id, c.option_id, c.quantity,
           p.name, p.description, p.image_1, p.price, p.discount_price,
           o.price AS option_price, o.name AS option_name
      FROM cart_items c
      JOIN products p ON p.id = c.product_id
      LEFT JOIN product_options o ON o.id = c.option_id
-    WHERE c.user_id = ? AND c.store_id = ? AND p.is_active = 1
+    WHERE c.user_id = ? AND c.store_id ${store} AND p.is_active = 1
     ORDER BY c.id`;
+// Named by the store's code, so the lines need not wait for the store's row to be read first.
+const linesOfStoreCode = storeCartLines('= (SELECT id FROM stores WHERE code = ?)');
 
 const Q = {
   storeByCode: sql<[string], StoreRow>(`SELECT ${STORE} FROM stores s WHERE s.code = ?`),
@@ -124,14 +126,14 @@ const Q = {
       GROUP BY s.id
       ORDER BY MIN(c.id)`,
   ),
-  lines: sql<[number, number], CartLineRow>(storeCartLines),
+  lines: sql<[number, number], CartLineRow>(storeCartLines('= ?')),
   // On PostgreSQL a second make-order of the same cart waits on these row locks, then finds the
   // lines the first one ordered gone; SQLite's BEGIN IMMEDIATE already holds the whole database.
   // Row locks rather than serializable transactions: nothing to retry, and only orders of the
   // same cart wait for each other.
-  linesToOrder: sqlBy<[number, number], CartLineRow>({
-    sqlite: storeCartLines,
-    postgres: `${storeCartLines}
+  linesToOrder: sqlBy<[number, string], CartLineRow>({
+    sqlite: linesOfStoreCode,
+    postgres: `${linesOfStoreCode}
     FOR UPDATE OF c`,
   }),
   // An account's turn at adding lines, held until its transaction ends: READ COMMITTED gives each
@@ -234,14 +236,14 @@ export class CartRepository {
 
   /**
    * `addLine` with every check before it, in one statement (PostgreSQL only), in a transaction of
-   * its own behind the account's turn. The turn and the statement go out together.
+   * its own behind the account's turn. The turn, the statement and the commit go out together.
    */
   addAtOnce(input: AddAtOnceInput, optionsToChoose: number): Promise<AddAtOnceRow | undefined> {
     const { productId, optionId, storeCode, flaggedStore, userId, createdAt } = input;
     return this.db.transaction(async (tx) => {
       const [, row] = await Promise.all([
         tx.get(Q.cartTurn, userId),
-        tx.get(Q.addAtOnce, productId, optionId, storeCode, flaggedStore, userId, createdAt, this.maxLines, optionsToChoose),
+        getLast(tx, Q.addAtOnce, productId, optionId, storeCode, flaggedStore, userId, createdAt, this.maxLines, optionsToChoose),
       ]);
       return row;
     });
@@ -257,9 +259,12 @@ export class CartRepository {
     return on.all(Q.lines, userId, storeId);
   }
 
-  /** `linesOf` inside the transaction `tx` that orders them, locked against a second order of the same lines. */
-  linesToOrder(userId: number, storeId: number, tx: Executor): Promise<CartLineRow[]> {
-    return tx.all(Q.linesToOrder, userId, storeId);
+  /**
+   * `linesOf` the store with this code, inside the transaction `tx` that orders them, locked
+   * against a second order of the same lines.
+   */
+  linesToOrder(userId: number, storeCode: string, tx: Executor): Promise<CartLineRow[]> {
+    return tx.all(Q.linesToOrder, userId, storeCode);
   }
 
   /** False when the user has no such line. */

@@ -51,6 +51,17 @@ export interface Executor {
   savepoint<T>(work: (tx: Executor) => Promise<T>): Promise<T>;
   /** Plain SQL text of several statements, without parameters: migrations, the seed's resets, tests. */
   exec(text: string): Promise<void>;
+  /**
+   * `get` as the transaction's last statement, where the engine sends the commit with it (one
+   * round trip the fewer). Nothing may run on the transaction after it, and the work must not
+   * fail after it: its commit is already on its way.
+   */
+  getLast?<P extends readonly SqlValue[], R>(query: Query<P, R>, ...params: P): Promise<R | undefined>;
+}
+
+/** `get` as `tx`'s last statement: committed with it where the engine can. */
+export function getLast<P extends readonly SqlValue[], R>(tx: Executor, query: Query<P, R>, ...params: P): Promise<R | undefined> {
+  return tx.getLast === undefined ? tx.get(query, ...params) : tx.getLast(query, ...params);
 }
 
 /**

@@ -242,19 +242,33 @@ export class PostgresDatabase implements Database {
       const client = await this.pool.connect();
       let savepoints = 0;
       const held: TableWrite[] = [];
+      // Sent right behind the last statement (getLast), else once `work` is done.
+      let commit: Promise<unknown> | null = null;
+      const open = () => {
+        if (commit !== null) throw new Error('a statement after the last one of its transaction');
+        return client;
+      };
       const tx: Executor = {
-        all: (query, ...params) => this.rows(client, query, params, held) as never,
-        get: async (query, ...params) => (await this.rows(client, query, params, held))[0] as never,
-        run: (query, ...params) => this.count(client, query, params, held),
+        all: async (query, ...params) => this.rows(open(), query, params, held) as never,
+        get: async (query, ...params) => (await this.rows(open(), query, params, held))[0] as never,
+        run: async (query, ...params) => this.count(open(), query, params, held),
         exec: async (text) => {
-          await client.query(text);
+          await open().query(text);
           held.push(...writtenTables(text));
+        },
+        getLast: async (query, ...params) => {
+          const rows = this.rows(open(), query, params, held);
+          // Should the statement fail, the server runs this COMMIT as a ROLLBACK.
+          commit = client.query('COMMIT');
+          commit.catch(() => {});
+          return (await rows)[0] as never;
         },
         savepoint: async (inner) => {
           const name = `sp${++savepoints}`;
-          await client.query(`SAVEPOINT ${name}`);
+          await open().query(`SAVEPOINT ${name}`);
           try {
-            const value = await inner(tx);
+            // Inside a savepoint no statement is the transaction's last.
+            const value = await inner({ ...tx, getLast: undefined });
             await client.query(`RELEASE SAVEPOINT ${name}`);
             return value;
           } catch (error) {
@@ -269,11 +283,12 @@ export class PostgresDatabase implements Database {
       const begun = client.query(begin);
       try {
         const [, value] = await Promise.all([begun, work(tx)]);
-        await client.query('COMMIT');
+        await (commit ?? client.query('COMMIT'));
         for (const write of held) this.told(write.table, write.event);
         return value;
       } catch (error) {
         try {
+          // After a COMMIT already sent this only draws a warning from the server.
           await client.query('ROLLBACK');
         } catch {
           broken = true;

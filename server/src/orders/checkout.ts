@@ -1,4 +1,4 @@
-import type { CartRepository, StoreRow } from '../cart/repository';
+import type { CartLineRow, CartRepository, StoreRow } from '../cart/repository';
 import type { Executor } from '../db/database';
 import { piastresOf } from '../money';
 import type { Outcome } from '../users/accounts';
@@ -27,6 +27,12 @@ export interface MakeOrderInput {
   shown_total?: number;
 }
 
+export interface OrderReads {
+  code: Outcome<string>;
+  store: StoreRow | undefined;
+  cartLines: CartLineRow[];
+}
+
 /** Checks a make-order request against the store, its branches and the user's cart, then places it. */
 export class Checkout {
   constructor(
@@ -34,34 +40,40 @@ export class Checkout {
     private readonly orders: OrdersRepository,
   ) {}
 
-  /** Runs in `tx`, the transaction that places the order; the placed order's details as the details page reads them. */
-  async makeOrder(tx: Executor, userId: number, input: MakeOrderInput, createdAt: string): Promise<Outcome<OrderDetailsRow>> {
-    const store = await this.storeOf(tx, input);
-    if (!store.ok) return store;
-    const place = await this.placeOf(tx, store.value, input);
+  /**
+   * What `makeOrder` reads before it decides: the store the order names and its lines in the
+   * user's cart, asked for together (one round trip where each statement is one). The lines are
+   * read under the order's locks (see `CartOrder`), so only in `tx`, the order's transaction.
+   */
+  async readFor(tx: Executor, userId: number, input: MakeOrderInput): Promise<OrderReads> {
+    const code = storeCodeOf(input);
+    if (!code.ok) return { code, store: undefined, cartLines: [] };
+    const [store, cartLines] = await Promise.all([this.cart.storeByCode(code.value, tx), this.cart.linesToOrder(userId, code.value, tx)]);
+    return { code, store, cartLines };
+  }
+
+  /**
+   * Runs in `tx`, the transaction that places the order; the placed order's details as the details
+   * page reads them. `read`: what `readFor` read in `tx`, when it was asked for already.
+   */
+  async makeOrder(tx: Executor, userId: number, input: MakeOrderInput, createdAt: string, read?: OrderReads): Promise<Outcome<OrderDetailsRow>> {
+    const { code, store, cartLines } = read ?? (await this.readFor(tx, userId, input));
+    if (!code.ok) return code;
+    if (store === undefined) return refuse(orderMessages.storeNotFound);
+    const place = await this.placeOf(tx, store, input);
     if (!place.ok) return place;
     const submitted = submittedLines(input.products_ids, input.products_quantity, input.products_options);
     if (!submitted.ok) return submitted;
     return this.orders.placeFromCart(tx, {
       userId,
-      store: store.value,
+      store,
       place: place.value.place,
       names: place.value.names,
       submitted: submitted.value,
+      cartLines,
       shownTotal: input.shown_total === undefined ? null : piastresOf(input.shown_total),
       createdAt,
     });
-  }
-
-  private async storeOf(tx: Executor, input: MakeOrderInput): Promise<Outcome<StoreRow>> {
-    const { store_code: storeCode, cashier_id: cashierCode } = input;
-    if (storeCode !== undefined && cashierCode !== undefined && storeCode !== cashierCode) {
-      return refuse(orderMessages.storesDisagree);
-    }
-    const code = cashierCode ?? storeCode;
-    if (code === undefined || code === '') return refuse(orderMessages.storeRequired);
-    const store = await this.cart.storeByCode(code, tx);
-    return store === undefined ? refuse(orderMessages.storeNotFound) : { ok: true, value: store };
   }
 
   /**
@@ -96,6 +108,14 @@ export class Checkout {
       },
     };
   }
+}
+
+/** The code of the store the order is for: a cashier cart names it twice, and both must agree. */
+function storeCodeOf(input: MakeOrderInput): Outcome<string> {
+  const { store_code: storeCode, cashier_id: cashierCode } = input;
+  if (storeCode !== undefined && cashierCode !== undefined && storeCode !== cashierCode) return refuse(orderMessages.storesDisagree);
+  const code = cashierCode ?? storeCode;
+  return code === undefined || code === '' ? refuse(orderMessages.storeRequired) : { ok: true, value: code };
 }
 
 /** The app sends ids as text: "" when there is none to choose and "0" for no table. */

@@ -11,8 +11,10 @@ export interface OrderLimits {
   /**
    * Runs `place` in `tx`, the transaction that writes the order, when the account may place one
    * more now; else the line saying why not. The order counts under the limits only if it was placed.
+   * `read`, when given, is started before the count is known (its statements may go out with the
+   * count's) and its result handed to `place`; a guard may also leave it out and call `place()`.
    */
-  guard<T>(tx: Executor, userId: number, place: () => Promise<Outcome<T>>): Promise<Outcome<T>>;
+  guard<T, R = never>(tx: Executor, userId: number, place: (read?: R) => Promise<Outcome<T>>, read?: () => Promise<R>): Promise<Outcome<T>>;
 }
 
 interface PerAccount {
@@ -40,7 +42,7 @@ export class OrderLimitsInMemory implements OrderLimits {
 
   // Places are taken before `place` runs and given back when it does not place the order, so
   // requests of one account that overlap cannot all pass before the first is counted.
-  async guard<T>(_tx: Executor | null, userId: number, place: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+  async guard<T, R = never>(_tx: Executor | null, userId: number, place: (read?: R) => Promise<Outcome<T>>, read?: () => Promise<R>): Promise<Outcome<T>> {
     const key = String(userId);
     const day = this.perDay.take(key);
     if (!day.allowed) return { ok: false, lines: [orderMessages.tooManyToday] };
@@ -51,7 +53,7 @@ export class OrderLimitsInMemory implements OrderLimits {
     }
     let placed: Outcome<T> | undefined;
     try {
-      placed = await place();
+      placed = await place(read === undefined ? undefined : await read());
       return placed;
     } finally {
       if (placed?.ok !== true) {
@@ -74,19 +76,21 @@ class SharedOrderLimits implements OrderLimits {
     private readonly rows: LimitRows,
   ) {}
 
-  async guard<T>(tx: Executor, userId: number, place: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+  async guard<T, R = never>(tx: Executor, userId: number, place: (read?: R) => Promise<Outcome<T>>, read?: () => Promise<R>): Promise<Outcome<T>> {
     const key = String(userId);
-    // The turn, the count after it and this order's row are sent together (one round trip where
-    // the engine can), in that order, so the count never holds the new row; the row is taken
-    // back when the order is refused or not placed.
-    const [, recent, row] = await Promise.all([
+    // The turn, the count after it, this order's row and the order's reads are sent together (one
+    // round trip where the engine can), in that order, so the count never holds the new row; the
+    // row is taken back when the order is refused or not placed. Nothing else is written before
+    // the count is known.
+    const [, recent, row, readings] = await Promise.all([
       this.rows.turnWithin(tx, key),
       this.rows.recentTwice(key, tx, MINUTE_MS),
       this.rows.add(tx, key),
+      read === undefined ? undefined : read(),
     ]);
     const refusal =
       recent.n >= this.limits.perDay ? orderMessages.tooManyToday : recent.shorter >= this.limits.perMinute ? orderMessages.tooManyNow : null;
-    const placed: Outcome<T> = refusal === null ? await place() : { ok: false, lines: [refusal] };
+    const placed: Outcome<T> = refusal === null ? await place(readings) : { ok: false, lines: [refusal] };
     if (!placed.ok) await this.rows.remove(row, tx);
     return placed;
   }

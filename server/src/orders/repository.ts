@@ -1,5 +1,5 @@
-import type { CartRepository, StoreRow } from '../cart/repository';
-import { postgresOnly, sql, type Database, type Executor } from '../db/database';
+import type { CartLineRow, CartRepository, StoreRow } from '../cart/repository';
+import { getLast, postgresOnly, sql, type Database, type Executor } from '../db/database';
 import type { Outcome } from '../users/accounts';
 import { linesAgain, linesFromCart, linesReviewed, reviewAgain, type OrderLineDraft, type PastLineRow, type Review, type SubmittedLine } from './lines';
 import { orderMessages } from './messages';
@@ -84,6 +84,12 @@ export interface CartOrder {
   place: OrderPlace;
   names: PlaceNames;
   submitted: readonly SubmittedLine[];
+  /**
+   * The store's lines in the user's cart, read in the order's transaction under the write lock
+   * (SQLite) or their rows' locks (PostgreSQL): of two identical requests the second finds its
+   * lines gone.
+   */
+  cartLines: readonly CartLineRow[];
   /** Piastres the shopper was shown, or null from a client that does not send it. */
   shownTotal: number | null;
   createdAt: string;
@@ -199,9 +205,7 @@ export class OrdersRepository {
    * written, so they are not read back: `details` would read the same row.
    */
   async placeFromCart(tx: Executor, order: CartOrder): Promise<Outcome<OrderDetailsRow>> {
-    // The cart is read under the write lock (SQLite) or its rows' locks (PostgreSQL): of two
-    // identical requests the second finds its lines gone.
-    const matched = linesFromCart(await this.cart.linesToOrder(order.userId, order.store.id, tx), order.submitted);
+    const matched = linesFromCart(order.cartLines, order.submitted);
     if (!matched.ok) return matched;
     // Checked under the same locks, against the very prices the order is written at.
     if (order.shownTotal !== null && subtotalOf(matched.value.lines) !== order.shownTotal) {
@@ -269,7 +273,8 @@ export class OrdersRepository {
     const subtotal = subtotalOf(lines);
     const order = [userId, storeId, place.fulfilment, place.branchId, place.tableId, place.address, place.phone, isCashier ? 1 : 0, subtotal, subtotal, createdAt] as const;
     if (this.db.dialect === 'postgres') {
-      const placed = await tx.get(Q.placeAtOnce, ...order, JSON.stringify(lines), JSON.stringify(cartIds));
+      // A placed order is the last write of its transaction: its commit goes with it.
+      const placed = await getLast(tx, Q.placeAtOnce, ...order, JSON.stringify(lines), JSON.stringify(cartIds));
       if (placed === undefined) throw new Error('order insert returned no id');
       return placed.id;
     }
