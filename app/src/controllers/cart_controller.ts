@@ -149,6 +149,16 @@ export class CartController extends StateController {
     return this.statusRequest === StatusRequest.offlineFailure || this.statusRequest === StatusRequest.serverFailure;
   }
 
+  /** A checkout load that failed, or that waits on the login page a refused token opened. */
+  private get interrupted(): boolean {
+    return this.lastRequestFailed || this.statusRequest === StatusRequest.loading;
+  }
+
+  /** The checkout's last load ended without loading it: opened again, the checkout asks again. */
+  get checkoutUnloaded(): boolean {
+    return this.checkoutRetry !== undefined || this.lastRequestFailed;
+  }
+
   // The cart page.
 
   async getData(): Promise<void> {
@@ -299,7 +309,7 @@ export class CartController extends StateController {
     this.statusRequest = StatusRequest.loading;
     const outcome = await this.cartRemote.getStoreBranches(this.storeCode);
     this.statusRequest = statusOf(outcome);
-    this.checkoutRetry = this.lastRequestFailed ? () => this._getStoreBranches() : undefined;
+    this.checkoutRetry = this.interrupted ? () => this._getStoreBranches() : undefined;
     const read = reading(() => {
       const data = dataOf(outcome);
       if (!data) return false;
@@ -351,7 +361,7 @@ export class CartController extends StateController {
     this.notifyViews();
     const outcome = await this.cartRemote.getBranchTables(this.branchId);
     this.statusRequest = statusOf(outcome);
-    this.checkoutRetry = this.lastRequestFailed ? () => this._getBranchTables() : undefined;
+    this.checkoutRetry = this.interrupted ? () => this._getBranchTables() : undefined;
     reading(() => {
       const data = dataOf(outcome);
       if (data) this.tables = readList<BranchTable>(data, 'tables');

@@ -1,4 +1,4 @@
-import { Component, Suspense, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { fetchCodeOnly } from '@/platform/code_prefetch';
@@ -30,24 +30,13 @@ function prefetched(code: LazyCode<unknown>): () => Promise<void> {
 /** Shown when a page's code could not be fetched; opening the page again fetches it again. */
 export type LoadFailureView = () => ReactNode;
 
-class LoadBoundary extends Component<{ children: ReactNode; failure: LoadFailureView }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? this.props.failure() : this.props.children;
-  }
-}
-
 /**
  * Resolves a component whose code loads on demand. Where modules load synchronously (the test
- * runner), `load` hands back the component itself; a failed fetch is forgotten, so the next
- * attempt asks again.
+ * runner), `load` hands back the component itself. A failed fetch is an expected state (no
+ * connection), not a fault: this opening shows `failed` instead of throwing into React, and the
+ * fetch is forgotten, so the next opening asks again.
  */
-function loader<P extends object>(load: () => Promise<ComponentType<P>>): () => ComponentType<P> {
+function loader<P extends object>(load: () => Promise<ComponentType<P>>, failed: ComponentType<P>): () => ComponentType<P> {
   let component: ComponentType<P> | null = null;
   return () => {
     if (component !== null) return component;
@@ -55,9 +44,9 @@ function loader<P extends object>(load: () => Promise<ComponentType<P>>): () => 
     if (!(loaded instanceof Promise)) return (component = loaded as ComponentType<P>);
     const pending = loaded.then(
       (resolved: ComponentType<P>) => ({ default: resolved }),
-      (error: unknown) => {
+      () => {
         component = null;
-        throw error;
+        return { default: failed };
       },
     );
     return (component = lazy(() => pending));
@@ -70,7 +59,7 @@ function loader<P extends object>(load: () => Promise<ComponentType<P>>): () => 
  */
 export function lazyPage(code: LazyCode<ComponentType>, failure: LoadFailureView): LazyPage {
   const load = () => withSharedCode(code.load);
-  const resolve = loader(load);
+  const resolve = loader(load, () => failure());
 
   function LazyPageView() {
     // Once per opening: code that could not be fetched stays failed until the page is opened again
@@ -79,11 +68,9 @@ export function lazyPage(code: LazyCode<ComponentType>, failure: LoadFailureView
     // What the shopper asked for goes first: its code, its answers and its pictures.
     useEffect(() => pagePreloadGate.pageOpened(), []);
     return (
-      <LoadBoundary failure={failure}>
-        <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />}>
-          <Page />
-        </Suspense>
-      </LoadBoundary>
+      <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />}>
+        <Page />
+      </Suspense>
     );
   }
 
@@ -111,17 +98,15 @@ const lazyViewPreloads: (() => Promise<void>)[] = [];
  * if the fetch fails it draws nothing.
  */
 export function lazyView<P extends object>(code: LazyCode<ComponentType<P>>): ComponentType<P> {
-  const resolve = loader(() => withSharedCode(code.load));
+  const resolve = loader<P>(() => withSharedCode(code.load), () => null);
   lazyViewPreloads.push(prefetched(code));
   return function LazyView(props: P) {
     // Once per showing, as for pages: a failed fetch is asked for again the next time it is shown.
     const [Loaded] = useState(resolve);
     return (
-      <LoadBoundary failure={() => null}>
-        <Suspense fallback={<View style={StyleSheet.absoluteFill} />}>
-          <Loaded {...props} />
-        </Suspense>
-      </LoadBoundary>
+      <Suspense fallback={<View style={StyleSheet.absoluteFill} />}>
+        <Loaded {...props} />
+      </Suspense>
     );
   };
 }

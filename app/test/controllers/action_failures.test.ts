@@ -1,5 +1,6 @@
 import { cartController } from '@/controllers/cart_controller';
 import { wishlistController } from '@/controllers/wishlist_controller';
+import { SESSION_ENDED_TEXT, SESSION_ENDED_TITLE } from '@/core/functions/check_login';
 import { GENERAL_FAILURE, OFFLINE_FAILURE, failureMessage } from '@/core/functions/report_failure';
 import { StatusRequest, type RequestOutcome } from '@/core/functions/status_request';
 import { alertPopup, routeNavigator } from '@/kit/kit';
@@ -40,12 +41,12 @@ describe('cart and wishlist actions against the real server', () => {
     expect(shown).toHaveBeenCalledWith('failure', refused.msg[0], '');
   });
 
-  it('an add to the cart with a revoked token opens the login page, with no failure popup over it', async () => {
+  it('an add to the cart with a revoked token opens the login page, saying the session ended, with no failure popup over it', async () => {
     await startProgram({ stored: { _token: 'revoked-token' } });
     const shown = popups();
     await cartController().addToCart(19, 'S102', false, undefined);
     expect(stackNames()).toEqual(['/', '/loginPage']);
-    expect(shown).not.toHaveBeenCalled();
+    expect(shown.mock.calls).toEqual([['info', SESSION_ENDED_TITLE, SESSION_ENDED_TEXT]]);
   });
 
   it('an add to the cart without a connection says so', async () => {

@@ -229,6 +229,26 @@ describe('the login page on an Unauthenticated answer', () => {
     expect(openLoginPage).toHaveBeenCalledTimes(1);
     expect(log).not.toHaveBeenCalled();
   });
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['a stored token: the session has ended', { _token: 'str:expired' }, true],
+    ['no token: there was no session', {}, false],
+    ['the text "null": there was no session', { _token: 'str:null' }, false],
+    ['an empty token: there was no session', { _token: 'str:' }, false],
+  ])('says whether the refused request was signed in, with %s', async (_name, stored, signedIn) => {
+    reply = { status: 401, body: UNAUTH, contentType: json };
+    const { crud, openLoginPage } = await makeCrud(stored);
+    await crud.getData(`${base}/api/cart`);
+    await crud.postData(`${base}/api/cart/add-product`, {});
+    expect(openLoginPage.mock.calls).toEqual([[signedIn], [signedIn]]);
+  });
+
+  it('a refused logout, which names the session it ends, opens nothing', async () => {
+    reply = { status: 401, body: UNAUTH, contentType: json };
+    const { crud, openLoginPage } = await makeCrud();
+    await expect(crud.postData(`${base}/api/user/logout`, {}, 'ended-elsewhere')).resolves.toBe(StatusRequest.serverFailure);
+    expect(openLoginPage).not.toHaveBeenCalled();
+  });
 });
 
 describe('headers', () => {

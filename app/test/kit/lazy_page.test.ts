@@ -182,6 +182,8 @@ describe('a lazy piece whose code cannot be fetched', () => {
     ['a page', (code: ReturnType<typeof failing>['code']) => lazyPage(code, () => createElement(Text, null, 'offline')).page, 'offline'],
     ['a view', (code: ReturnType<typeof failing>['code']) => lazyView(code), undefined],
   ] as const)('%s is asked for once per opening, not at every build, and again when opened anew', async (_name, make, failureText) => {
+    // No connection is a state the page shows, not a fault for the console.
+    const errors = jest.spyOn(console, 'error');
     const piece = failing('arrived');
     const View = make(piece.code);
     const { rerender, unmount } = await render(createElement(View));
@@ -195,6 +197,7 @@ describe('a lazy piece whose code cannot be fetched', () => {
     await render(createElement(View));
     expect(await screen.findByText('arrived')).toBeTruthy();
     expect(piece.load).toHaveBeenCalledTimes(2);
+    expect(errors).not.toHaveBeenCalled();
   });
 });
 

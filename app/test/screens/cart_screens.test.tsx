@@ -8,7 +8,7 @@ import { tableLabel } from '@/data/model/cart_models';
 import { routeNavigator } from '@/kit/kit';
 import { openAddress } from '@/route_addresses';
 
-import { listSettled, nameWithText, renderProgram, stackNames } from '../support';
+import { homeSettled, listSettled, nameWithText, renderProgram, stackNames } from '../support';
 import { pathOf, type SentRequest, shopperToken, startRecording } from '../wire';
 import { emptyCart, fillCart, placeOrder, plainProducts, type ServerCartLine, serverCartLines, storeBranches } from '../cart_wire';
 
@@ -344,6 +344,8 @@ describe('checkout and after', () => {
     sent = await startRecording(token);
     await renderProgram();
     await act(() => routeNavigator.restore(0, openAddress(`/orders/${id}/placed`, true)));
+    // The address opens a home page of its own under the success page: its answer lands in act too.
+    await homeSettled();
     if (placed) expect(await screen.findByText('تم الطلب بنجاح', {}, LOAD)).toBeTruthy();
     else {
       expect(await screen.findByText('هناك خطأ ما', {}, LOAD)).toBeTruthy();

@@ -58,6 +58,11 @@ function partsFetch(...cuts: number[]) {
 }
 
 const controllerOf = () => serviceRegistry.lookup(StoreProductsController);
+/**
+ * The whole answer has been read and taken: packing starts only then, so the page's last rebuild
+ * for the load lands inside the wait, not after the test.
+ */
+const answerTaken = (controller: StoreProductsController, count: number) => () => controller.products.length === count && controller.products.packed;
 const rowsOf = (controller: StoreProductsController) => Array.from({ length: controller.products.length }, (_, k) => controller.products.at(k));
 
 describe('the store page read in parts', () => {
@@ -86,7 +91,7 @@ describe('the store page read in parts', () => {
     expect(await screen.findByText(answer.data.products[0].name)).toBeTruthy();
 
     parts.release('rest');
-    await actUntil(() => controller.products.length === answer.data.products.length);
+    await actUntil(answerTaken(controller, answer.data.products.length));
     expect(controller.statusRequest).toBe(StatusRequest.success);
     expect(rowsOf(controller)).toEqual(answer.data.products);
     controller.products.packAll();
@@ -105,7 +110,7 @@ describe('the store page read in parts', () => {
     expect(rowsOf(controller)).toEqual(answer.data.products.slice(0, later));
 
     parts.release('rest');
-    await actUntil(() => controller.products.length === answer.data.products.length);
+    await actUntil(answerTaken(controller, answer.data.products.length));
     expect(rowsOf(controller)).toEqual(answer.data.products);
   });
 

@@ -1,5 +1,5 @@
 import { checkInternet } from '@/core/functions/check_internet';
-import { openLoginForCurrentPage } from '@/core/functions/check_login';
+import { openLoginForCurrentPage, sessionEnded } from '@/core/functions/check_login';
 import { debugLog } from '@/core/functions/debug_log';
 import { StatusRequest, type JsonObject, type JsonValue, type RequestOutcome } from '@/core/functions/status_request';
 import type { KeyValueStore } from '@/core/services/key_value_store';
@@ -35,7 +35,8 @@ export interface BodyReader {
 export interface CrudDependencies {
   readonly fetch: typeof fetch;
   readonly checkInternet: () => Promise<boolean | undefined>;
-  readonly openLoginPage: () => void;
+  /** `signedIn`: the refused request carried a session token, so the shopper's session has ended. */
+  readonly openLoginPage: (signedIn: boolean) => void;
   readonly log: (line: string) => void;
   /** The API server's origin: the only one that is sent the token. */
   readonly apiOrigin: () => string;
@@ -47,7 +48,14 @@ type Exchange =
   | { readonly kind: 'answer'; readonly status: number; readonly contentType: string; readonly body: string }
   /** A 200 or 201 body a remote's reader read as it arrived. */
   | { readonly kind: 'read'; readonly value: JsonValue | undefined }
-  | { readonly kind: 'clientError'; readonly description: string; readonly body?: string; readonly contentType?: string };
+  | {
+      readonly kind: 'clientError';
+      readonly description: string;
+      readonly body?: string;
+      readonly contentType?: string;
+      /** The request carried a session token (not none, nor the text "null"). */
+      readonly signedIn?: boolean;
+    };
 
 const isJsonType = (contentType: string) => /[/+]json\b/i.test(contentType);
 
@@ -116,7 +124,7 @@ export class Crud {
     this.deps = {
       fetch: (input, init) => fetch(input, init),
       checkInternet: () => checkInternet(),
-      openLoginPage: openLoginForCurrentPage,
+      openLoginPage: (signedIn) => (signedIn ? sessionEnded() : openLoginForCurrentPage()),
       log: debugLog,
       apiOrigin: () => new URL(apiBaseUrl()).origin,
       carriedAnswer: takeCarriedAnswer,
@@ -143,7 +151,7 @@ export class Crud {
       this.deps.log(`Error: ${exchange.description}`);
       /** The server refused the token: open the login page once and let the page wait. */
       if (this.isUnauthenticated(exchange)) {
-        this.deps.openLoginPage();
+        this.deps.openLoginPage(exchange.signedIn === true);
         return StatusRequest.loading;
       }
       return StatusRequest.serverFailure;
@@ -168,8 +176,9 @@ export class Crud {
     });
     if (exchange.kind === 'clientError') {
       // An action sent with a token the server no longer accepts opens the login page, as a load
-      // does; the outcome of every failed POST stays a server failure.
-      if (this.isUnauthenticated(exchange)) this.deps.openLoginPage();
+      // does; the outcome of every failed POST stays a server failure. A request naming its own
+      // token (logout) is refused only when that session had ended already: nothing to log in for.
+      if (this.isUnauthenticated(exchange) && token === undefined) this.deps.openLoginPage(exchange.signedIn === true);
       return StatusRequest.serverFailure;
     }
     return this.answerObject(exchange) ?? StatusRequest.serverFailure;
@@ -219,7 +228,8 @@ export class Crud {
       return { kind: 'clientError', description: describe(error) };
     }
     if (response.status < 200 || response.status > 299) {
-      return { kind: 'clientError', description: `HTTP ${response.status} ${request.method} ${url}`, body, contentType };
+      const signedIn = token !== undefined && token !== '' && token !== 'null';
+      return { kind: 'clientError', description: `HTTP ${response.status} ${request.method} ${url}`, body, contentType, signedIn };
     }
     return { kind: 'answer', status: response.status, contentType, body };
   }

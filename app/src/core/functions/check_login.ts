@@ -1,5 +1,5 @@
 import { MyServices } from '@/core/services/services';
-import { routeNavigator, serviceRegistry } from '@/kit/kit';
+import { alertPopup, routeNavigator, serviceRegistry } from '@/kit/kit';
 import { addressOf } from '@/route_addresses';
 
 /** True when a token is stored (neither absent, empty nor the text "null"). */
@@ -11,7 +11,11 @@ export function hasSession(): boolean {
 /** Sends the user to log in when no token (or the text "null") is stored; callers do not wait for it. */
 export async function checkLogin(): Promise<void> {
   const token = serviceRegistry.lookup(MyServices).sharedPreferences.getString('_token');
-  if (token === undefined || token === 'null') openLoginForCurrentPage();
+  if (token !== undefined && token !== 'null') return;
+  // A page checks as it starts, which may be while it is being built: the login page opens just
+  // after that build, as the renderer refuses to change the pages in the middle of one.
+  await Promise.resolve();
+  openLoginForCurrentPage();
 }
 
 /**
@@ -21,4 +25,18 @@ export async function checkLogin(): Promise<void> {
 export function openLoginForCurrentPage(): void {
   const under = routeNavigator.current;
   routeNavigator.pushForCurrentPage('/loginPage', under === undefined || under.name === '/loginPage' ? {} : { next: addressOf(under) });
+}
+
+export const SESSION_ENDED_TITLE = 'انتهت الجلسة';
+export const SESSION_ENDED_TEXT = 'انتهت جلستك، سجل الدخول مرة أخرى لتكمل من حيث توقفت';
+
+/**
+ * The server refused a signed-in shopper's token (it expired, or they logged out elsewhere): the
+ * login page opens over the page they were on, which keeps what they typed, and a notice says why,
+ * once, however many requests were refused together.
+ */
+export function sessionEnded(): void {
+  if (routeNavigator.currentRoute === '/loginPage') return;
+  openLoginForCurrentPage();
+  alertPopup.show('info', SESSION_ENDED_TITLE, SESSION_ENDED_TEXT);
 }

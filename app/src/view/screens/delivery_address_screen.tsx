@@ -83,7 +83,7 @@ export function DeliveryAddressScreen() {
   useOnOpening(() => {
     // Opened at its address (a reload, a shared link): that store's cart and branches load first.
     if (cart && !controller.isOpenStoreCart(cart)) void controller.openStoreCart(cart, true);
-    else if (controller.lastRequestFailed) void controller.retryCheckout();
+    else if (controller.checkoutUnloaded) void controller.retryCheckout();
   });
   // Back on top after another store's cart was opened above: checkout orders this page's store.
   usePageReturnEffect(

@@ -1,20 +1,27 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppBarController, type ScaffoldKey } from '@/controllers/app_bar_controller';
 import { MyDrawerController } from '@/controllers/drawer_controller';
 import { MyServices } from '@/core/services/services';
 import { serviceRegistry } from '@/kit/kit';
+import { useModalFocus } from '@/platform/modal_focus';
 import { AppIcon } from '@/view/widgets/app_icon';
 import { CustomDrawerButton } from '@/view/widgets/drawer_widgets/custom_drawer_button';
 import { colors } from '@/theme';
 
-/** The drawer's content, built each time it opens; a stored token, even an empty one, offers logout. */
+/**
+ * The drawer's content, built each time it opens; a stored token, even an empty one, offers logout.
+ * While it is open it holds the keyboard as a dialog does: the page under it is out of reach.
+ */
 export function CustomDrawer({ scaffoldKey }: { scaffoldKey: ScaffoldKey }) {
   const appBar = serviceRegistry.lookup(AppBarController);
+  const frame = useRef<View>(null);
+  useModalFocus(frame, () => appBar.closeDrawer(scaffoldKey));
   const drawer = serviceRegistry.lookup(MyDrawerController);
   const hasToken = serviceRegistry.lookup(MyServices).sharedPreferences.containsKey('_token');
   return (
-    <View style={styles.panel}>
+    <View ref={frame} style={styles.panel} role="dialog" aria-modal aria-label="القائمة">
       <View style={styles.header}>
         <Pressable
           onPress={() => appBar.closeDrawer(scaffoldKey)}
