@@ -241,3 +241,24 @@ test('a dialog opened from the keyboard takes the focus, keeps Tab inside it, cl
     assert.equal(await opener.evaluate((node) => node === document.activeElement), true, 'the focus is back on the button that opened it');
   });
 });
+
+test('the drawer opened from the keyboard holds the focus, keeps Tab inside it, closes on Escape and gives the focus back', async () => {
+  await run.journey('keyboard drawer', async (page) => {
+    await page.goto(run.shop.url);
+    await homeLoaded(page);
+    const opener = page.getByRole('button', { name: 'القائمة', exact: true }).last();
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const drawer = page.getByRole('dialog', { name: 'القائمة' }).last();
+    await drawer.waitFor();
+    const focusInside = () => drawer.evaluate((node) => node.contains(document.activeElement));
+    assert.equal(await focusInside(), true, 'the drawer takes the focus');
+    for (let press = 0; press < 10; press += 1) {
+      await page.keyboard.press(press % 4 === 3 ? 'Shift+Tab' : 'Tab');
+      assert.equal(await focusInside(), true, `Tab keeps to the drawer (press ${press + 1})`);
+    }
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'detached' });
+    assert.equal(await opener.evaluate((node) => node === document.activeElement), true, 'the focus is back on the menu button');
+  });
+});

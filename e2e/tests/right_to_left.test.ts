@@ -188,6 +188,69 @@ test('on the narrowest phone, the cart, past orders, an order and a category’s
   );
 });
 
+/** Whether a text shows all of itself: nothing clipped or ellipsized in either direction. */
+const shownWhole = (text: Locator) => text.evaluate((node) => node.scrollWidth <= node.clientWidth + 1 && node.scrollHeight <= node.clientHeight + 1);
+
+/** How many lines a text takes. */
+const linesOf = (text: Locator) =>
+  text.evaluate((node) => {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    return new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size;
+  });
+
+test('on the narrowest phone, store phones, a cart store’s name and the checkout button show whole', async () => {
+  const shopper = await registerShopper(run.shop.url);
+  const token = await tokenOf(run.shop.url, shopper);
+  // The store whose name is cut on one line of the cart row, and one of its products sold without a choice.
+  const line = readDb(run.shop.dbPath, (db) =>
+    db
+      .prepare(
+        `SELECT p.id AS product_id, s.code AS store_code, s.title, s.phone FROM products p JOIN stores s ON s.id = p.store_id
+           WHERE s.code = 'S102' AND p.is_active = 1 AND (SELECT COUNT(*) FROM product_options o WHERE o.product_id = p.id) < 2 ORDER BY p.id LIMIT 1`,
+      )
+      .get(),
+  ) as { product_id: number; store_code: string; title: string; phone: string };
+  await shopperApi(run.shop.url, '/api/cart/add-product', token, { product_id: line.product_id, store_code: line.store_code });
+  await run.journey(
+    'narrowest phone, whole texts',
+    async (page) => {
+      const warnings: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+      });
+      await page.goto(`${run.shop.url}/login`);
+      await logInOnPage(page, shopper);
+      await homeLoaded(page);
+
+      // A two-column grid of stores: the number goes under its label and shows every digit.
+      await page.goto(`${run.shop.url}/categories/1`);
+      const phoneLines = page.getByRole('button', { name: /^رقم الهاتف / });
+      await phoneLines.first().waitFor();
+      for (let card = 0; card < Math.min(await phoneLines.count(), 4); card += 1) {
+        const phone = ((await phoneLines.nth(card).getAttribute('aria-label')) ?? '').replace('رقم الهاتف ', '');
+        assert.equal(await shownWhole(phoneLines.nth(card).getByText(phone, { exact: true })), true, `the phone ${phone} of card ${card + 1} shows whole`);
+      }
+
+      await page.goto(`${run.shop.url}/cart`);
+      const title = page.getByText(line.title, { exact: true }).last();
+      await title.waitFor();
+      assert.equal(await shownWhole(title), true, `the cart row shows "${line.title}" whole, on two lines if need be`);
+      assert.equal(await shownWhole(page.getByText(line.phone, { exact: true }).last()), true, 'the cart row shows the store phone whole');
+
+      await page.getByText('إتمام الطلب عملية الشراء').last().click();
+      await page.getByText('الاجمالي: ').last().waitFor();
+      await page.getByText('إتمام عملية الشراء', { exact: true }).last().click();
+      await page.getByRole('combobox', { name: 'طريقة الاستلام' }).last().waitFor();
+      assert.equal(await linesOf(page.getByText('إتمام عملية الشراء', { exact: true }).last()), 1, 'the checkout button keeps its label on one line');
+      await assertRightToLeft(page, 'the checkout at 320 wide');
+      // The store cart's swipeable rows animate in the page itself: nothing asks for a native side.
+      assert.deepEqual(warnings.filter((text) => text.includes('useNativeDriver')), [], 'no animation asks for the native driver');
+    },
+    { width: 320, height: 568 },
+  );
+});
+
 test('on a tablet, search results keep their name, prices and actions inside their cards', async () => {
   await run.journey(
     'tablet search',

@@ -100,13 +100,16 @@ describe('a session that ends while the shopper is signed in', () => {
     expect(stackNames()).toEqual(['/', '/cartStores', '/deliveryAddress']);
   });
 
-  it('a guest sent to log in is told nothing of a session', async () => {
+  it('a guest sent to log in is told nothing of a session, and the page that sent them is built before the login page opens', async () => {
     sent = await startRecording();
     await renderProgram();
     const popups = jest.spyOn(alertPopup, 'show');
+    // Opening a page in the middle of building another is refused with an error.
+    const errors = jest.spyOn(console, 'error');
     await act(() => routeNavigator.push('/profilePage'));
     await screen.findByLabelText('البريد الالكتروني', {}, LOAD);
     expect(stackNames()).toEqual(['/', '/profilePage', '/loginPage']);
     expect(popups).not.toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
   });
 });

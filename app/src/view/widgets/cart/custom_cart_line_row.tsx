@@ -12,6 +12,7 @@ import { CustomQuantityStepper } from '@/view/widgets/cart/custom_quantity_stepp
 import { NetworkImage } from '@/view/widgets/network_image';
 import { colors } from '@/theme';
 import { gestureContent, gestureFrame } from '@/view/direction';
+import { nativeAnimations } from '@/platform/native_animation';
 
 interface Props {
   readonly controller: CartController;
@@ -59,6 +60,7 @@ export function CustomCartLineRow({ controller, position, onEdited }: Props) {
       rightThreshold={80}
       overshootLeft={false}
       overshootRight={false}
+      useNativeAnimations={nativeAnimations}
       containerStyle={gestureFrame}
       childrenContainerStyle={gestureContent}
     >

@@ -15,7 +15,8 @@ export function CustomCartStoreRow({ store, controller }: { store: CartStore; co
     <View style={styles.row}>
       <NetworkImage uri={store.image_1} style={styles.picture} placeholder="progress" loadingBox={{ width: 40, height: 40 }} errorSize={50} />
       <View style={styles.texts}>
-        <AppText style={styles.title} numberOfLines={1}>
+        {/* A long name takes a second line before it is cut. */}
+        <AppText style={styles.title} numberOfLines={2}>
           {store.title}
         </AppText>
         <AppText style={styles.phone} numberOfLines={1} ellipsizeMode="tail">
@@ -44,7 +45,8 @@ const styles = StyleSheet.create({
   texts: { flex: 1, alignItems: 'flex-start' },
   title: { fontSize: 16, fontWeight: 'bold', alignSelf: 'stretch' },
   phone: { fontSize: 14, color: colors.secondaryText, alignSelf: 'stretch' },
-  // The link wraps onto a second line rather than take the store name's room.
-  linkBox: { minHeight: 44, maxWidth: 110, flexShrink: 1, justifyContent: 'center' },
+  // The link wraps onto a second line, each line as wide as its longer half, rather than take the
+  // room of the store's name and phone.
+  linkBox: { minHeight: 44, maxWidth: 88, flexShrink: 1, justifyContent: 'center' },
   link: { textAlign: 'center', fontSize: 14, color: colors.brand, fontWeight: 'bold', textDecorationLine: 'underline' },
 });

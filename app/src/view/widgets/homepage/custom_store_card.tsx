@@ -38,7 +38,8 @@ export function CustomStoreCard({ storeCode, image, title, phone, titleSize }: P
         accessibilityRole="button"
         accessibilityLabel={`رقم الهاتف ${phone}`}
       >
-        {/* The number is a line of its own, left to right, so the edge cuts its last digits, never its first. */}
+        {/* The number follows its label, or takes the line under it when both do not fit; only a number wider
+            than the card is cut, left to right, so the edge takes its last digits, never its first. */}
         <View style={styles.phoneLine}>
           <AppText style={styles.phoneLabel}>{PHONE_LABEL}</AppText>
           <AppText style={[styles.phone, numberText]} numberOfLines={1} ellipsizeMode="clip">
@@ -66,7 +67,7 @@ const styles = StyleSheet.create({
   image: { width: 150, height: 150, flexShrink: 1, alignSelf: 'center', borderRadius: 10 },
   title: { fontWeight: 'bold', alignSelf: 'stretch' },
   phoneBand: { height: 55, flexShrink: 0, alignSelf: 'stretch', justifyContent: 'center' },
-  phoneLine: { flexDirection: 'row', alignItems: 'center' },
+  phoneLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   phoneLabel: { flexShrink: 0 },
   phone: { color: colors.brand, flexShrink: 1 },
 });
