@@ -30,8 +30,8 @@ export async function startRecording(token?: string, crud: Partial<CrudDependenc
 /** The path and query of a sent request, without the server's address. */
 export const pathOf = (request: SentRequest) => request.url.slice(apiServerUrl().length);
 
-/** A new shopper, logged in: the bearer token to store before start. */
-export async function shopperToken(): Promise<string> {
+/** A new shopper, logged in: the credentials, and the bearer token to store before start. */
+export async function signedInShopper(): Promise<{ email: string; password: string; token: string }> {
   const { email, password } = await registerShopper();
   const answer = await realFetch(`${apiServerUrl()}/api/user/login`, {
     method: 'POST',
@@ -39,7 +39,12 @@ export async function shopperToken(): Promise<string> {
     body: JSON.stringify({ email, password }),
   });
   const body = (await answer.json()) as { data: { token: string } };
-  return body.data.token;
+  return { email, password, token: body.data.token };
+}
+
+/** A new shopper, logged in: the bearer token to store before start. */
+export async function shopperToken(): Promise<string> {
+  return (await signedInShopper()).token;
 }
 
 /** A GET straight to the server, outside the app, to see what it holds. */

@@ -202,7 +202,7 @@ const linesOf = (text: Locator) =>
 test('on the narrowest phone, store phones, a cart store’s name and the checkout button show whole', async () => {
   const shopper = await registerShopper(run.shop.url);
   const token = await tokenOf(run.shop.url, shopper);
-  // The store whose name is cut on one line of the cart row, and one of its products sold without a choice.
+  // A store whose name is cut on one line of the cart row, and one of its products sold without a choice.
   const line = readDb(run.shop.dbPath, (db) =>
     db
       .prepare(
@@ -230,6 +230,10 @@ test('on the narrowest phone, store phones, a cart store’s name and the checko
       for (let card = 0; card < Math.min(await phoneLines.count(), 4); card += 1) {
         const phone = ((await phoneLines.nth(card).getAttribute('aria-label')) ?? '').replace('رقم الهاتف ', '');
         assert.equal(await shownWhole(phoneLines.nth(card).getByText(phone, { exact: true })), true, `the phone ${phone} of card ${card + 1} shows whole`);
+        // The picture narrows with the card instead of standing out of it.
+        const frame = phoneLines.nth(card).locator('xpath=..');
+        const [outer, picture] = [await frame.boundingBox(), await frame.locator('img').first().boundingBox()];
+        assert.ok(outer && picture && picture.x >= outer.x && picture.x + picture.width <= outer.x + outer.width, `the picture of card ${card + 1} stays inside it`);
       }
 
       await page.goto(`${run.shop.url}/cart`);
@@ -246,6 +250,17 @@ test('on the narrowest phone, store phones, a cart store’s name and the checko
       await assertRightToLeft(page, 'the checkout at 320 wide');
       // The store cart's swipeable rows animate in the page itself: nothing asks for a native side.
       assert.deepEqual(warnings.filter((text) => text.includes('useNativeDriver')), [], 'no animation asks for the native driver');
+
+      // A past order's card: where the name and the status chip do not both fit, the chip takes a line of its own.
+      await page.getByText('إتمام عملية الشراء', { exact: true }).last().click();
+      await page.getByText('تم الطلب بنجاح').last().waitFor();
+      for (const width of [320, 390]) {
+        await page.setViewportSize({ width, height: 700 });
+        await page.goto(`${run.shop.url}/orders`);
+        const name = page.getByText(line.title, { exact: true }).last();
+        await name.waitFor();
+        assert.equal(await shownWhole(name), true, `a past order shows "${line.title}" whole at ${width} wide`);
+      }
     },
     { width: 320, height: 568 },
   );

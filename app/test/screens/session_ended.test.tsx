@@ -3,31 +3,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SESSION_ENDED_TEXT, SESSION_ENDED_TITLE } from '@/core/functions/check_login';
 import { alertPopup, routeNavigator } from '@/kit/kit';
 
-import { listSettled, registerShopper, renderProgram, stackNames } from '../support';
-import { pathOf, serverPost, startRecording, type SentRequest } from '../wire';
+import { listSettled, renderProgram, stackNames } from '../support';
+import { pathOf, serverPost, signedInShopper, startRecording, type SentRequest } from '../wire';
 import { fillCart, plainProducts } from '../cart_wire';
-import { realFetch } from '../node_fetch';
 
 const LOAD = { timeout: 10_000 };
 jest.setTimeout(30_000);
 
-interface Shopper {
-  readonly email: string;
-  readonly password: string;
-  token: string;
-}
-
-/** A new shopper, logged in through the API. */
-async function signedInShopper(): Promise<Shopper> {
-  const { email, password } = await registerShopper();
-  const answer = await realFetch(`${process.env.EXPO_PUBLIC_API_URL}/api/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const token = ((await answer.json()) as { data: { token: string } }).data.token;
-  return { email, password, token };
-}
+type Shopper = Awaited<ReturnType<typeof signedInShopper>>;
 
 /** The session ends on the server (logged out on another device); the app still holds its token. */
 const endSession = (shopper: Shopper) => serverPost('/api/user/logout', {}, shopper.token);
@@ -40,8 +23,8 @@ async function logInAgain(shopper: Shopper): Promise<void> {
 
 let sent: SentRequest[];
 
-/** The program drawn, signed in, on the checkout page of one store's cart. */
-async function openCheckout(shopper: Shopper): Promise<void> {
+/** The program drawn, signed in, on the store cart of one store. */
+async function openStoreCart(shopper: Shopper): Promise<void> {
   await fillCart(shopper.token, 'S102', await plainProducts('S102', 1));
   sent = await startRecording(shopper.token);
   await renderProgram();
@@ -49,6 +32,11 @@ async function openCheckout(shopper: Shopper): Promise<void> {
   await fireEvent.press(await screen.findByText('إتمام الطلب عملية الشراء', {}, LOAD));
   await screen.findByText('الاجمالي: ', {}, LOAD);
   await listSettled();
+}
+
+/** The same, on to its checkout page. */
+async function openCheckout(shopper: Shopper): Promise<void> {
+  await openStoreCart(shopper);
   await fireEvent.press(screen.getByText('إتمام عملية الشراء'));
   await screen.findByLabelText('طريقة الاستلام', {}, LOAD);
 }
@@ -83,13 +71,7 @@ describe('a session that ends while the shopper is signed in', () => {
 
   it('a checkout whose branches were refused loads them once the shopper has logged in again', async () => {
     const shopper = await signedInShopper();
-    await fillCart(shopper.token, 'S102', await plainProducts('S102', 1));
-    sent = await startRecording(shopper.token);
-    await renderProgram();
-    await act(() => routeNavigator.push('/cartStores'));
-    await fireEvent.press(await screen.findByText('إتمام الطلب عملية الشراء', {}, LOAD));
-    await screen.findByText('الاجمالي: ', {}, LOAD);
-    await listSettled();
+    await openStoreCart(shopper);
     await endSession(shopper);
 
     await fireEvent.press(screen.getByText('إتمام عملية الشراء'));

@@ -64,7 +64,8 @@ const styles = StyleSheet.create({
   },
   // A title that wraps takes its room from the picture, never pushes the phone line out of the card.
   open: { alignSelf: 'stretch', alignItems: 'flex-start', flexShrink: 1, minHeight: 0 },
-  image: { width: 150, height: 150, flexShrink: 1, alignSelf: 'center', borderRadius: 10 },
+  // A card narrower than the picture (two columns on a 320-px phone) narrows the picture instead.
+  image: { width: 150, maxWidth: '100%', height: 150, flexShrink: 1, alignSelf: 'center', borderRadius: 10 },
   title: { fontWeight: 'bold', alignSelf: 'stretch' },
   phoneBand: { height: 55, flexShrink: 0, alignSelf: 'stretch', justifyContent: 'center' },
   phoneLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },

@@ -53,10 +53,10 @@ export function CustomMainOrderCard({ id, storeImage, storeName, phone, statusSt
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.lightGrey, borderRadius: 14, padding: 12, gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
-  // On a narrow phone the chip goes under the name, at the row's far end, rather than leave the name a
-  // letter or two; the status stays on one line.
+  // Where the name (up to its 130) and the chip do not both fit, the chip goes under the name, at the
+  // row's far end, rather than cut the name; the status stays on one line.
   storeRow: { flexWrap: 'wrap', rowGap: 6 },
-  names: { flexGrow: 1, flexShrink: 1, flexBasis: 100, minWidth: 0, gap: 2 },
+  names: { flexGrow: 1, flexShrink: 1, minWidth: 0, gap: 2 },
   storeName: { fontWeight: 'bold', fontSize: 16, maxWidth: 130 },
   phone: { color: colors.secondaryText, fontSize: 13 },
   // Fills what the line leaves, so the chip stands at the far end on the name's line or its own.
