@@ -210,6 +210,11 @@ test('a store cart opened at its address keeps the typed quantity and address th
     await page.getByText('إتمام عملية الشراء').last().click();
     await page.getByText('ليس لديك حساب؟').last().waitFor();
     assert.equal(path(page), `/login?next=/cart/${shop.store.code}/checkout`);
+    // The shopper is told why they are asked to log in again.
+    const notice = page.getByRole('dialog', { name: 'انتهت الجلسة' });
+    await notice.getByText('انتهت جلستك، سجل الدخول مرة أخرى لتكمل من حيث توقفت').waitFor();
+    await notice.getByRole('button', { name: 'تم', exact: true }).click();
+    await notice.waitFor({ state: 'detached' });
     await logInOnPage(page, shopper);
     const address = page.getByLabel('العنوان').last();
     await address.waitFor();
