@@ -72,7 +72,9 @@ test('banners, carousels, dialogs and the pages of the drawer read right to left
     // "رقم الهاتف:  " keeps its two spaces before the number.
     const label = await box(phoneLine.getByText('رقم الهاتف:', { exact: false }));
     const number = await box(phoneLine.getByText(phone, { exact: true }));
-    assert.ok(label.x - (number.x + number.width) >= 0, 'the number stands after its label');
+    // After its label: on its line, to its left, or at the start of the line under it when both do not fit.
+    const besideLabel = number.y < label.y + label.height / 2;
+    assert.ok(besideLabel ? label.x - (number.x + number.width) >= 0 : number.y >= label.y + label.height - 1, 'the number stands after its label');
     const spaced = await phoneLine.getByText('رقم الهاتف:', { exact: false }).evaluate((node) => {
       const range = document.createRange();
       range.selectNodeContents(node);
