@@ -122,7 +122,8 @@ describe('the orders history page against the real server', () => {
     await placeOrderOfLines(token, 'S102', [{ product: plain[0], optionId: null, quantity: 1 }]);
     await openPage('/ordersHistory');
     await screen.findByLabelText(plain[0].name, {}, { timeout: 10_000 });
-    await placeOrderOfLines(token, 'S102', [{ product: plain[1], optionId: null, quantity: 1 }]);
+    // Placed inside act: the page drawn goes on drawing its list meanwhile.
+    await act(() => placeOrderOfLines(token, 'S102', [{ product: plain[1], optionId: null, quantity: 1 }]));
 
     const drawer = serviceRegistry.lookup(MyDrawerController);
     await act(async () => drawer.goToDealsPage());
@@ -283,7 +284,7 @@ describe('the main orders page against the real server', () => {
     await loaded();
     await fireEvent.press(screen.getByText('عرض'));
     await waitFor(() => expect(routeNavigator.currentRoute).toBe('/orderDetails'), { timeout: 10_000 });
-    await placeOrderOfLines(token, 'S102', [{ product: plain[1], optionId: null, quantity: 1 }]);
+    await act(() => placeOrderOfLines(token, 'S102', [{ product: plain[1], optionId: null, quantity: 1 }]));
 
     const errors = jest.spyOn(console, 'error');
     await act(async () => serviceRegistry.lookup(MyDrawerController).goToMainOrdersHistoryPage());

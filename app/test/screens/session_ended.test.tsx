@@ -49,7 +49,8 @@ describe('a session that ends while the shopper is signed in', () => {
     await openCheckout(shopper);
     await fireEvent.changeText(screen.getByLabelText('العنوان'), 'شارع البحر، الإسكندرية');
     await fireEvent.changeText(screen.getByLabelText('رقم الهاتف'), '01098765432');
-    await endSession(shopper);
+    // Waited for inside act: the pages drawn go on drawing their lists meanwhile.
+    await act(() => endSession(shopper));
     const popups = jest.spyOn(alertPopup, 'show');
 
     await fireEvent.press(screen.getByText('إتمام عملية الشراء'));
@@ -72,7 +73,7 @@ describe('a session that ends while the shopper is signed in', () => {
   it('a checkout whose branches were refused loads them once the shopper has logged in again', async () => {
     const shopper = await signedInShopper();
     await openStoreCart(shopper);
-    await endSession(shopper);
+    await act(() => endSession(shopper));
 
     await fireEvent.press(screen.getByText('إتمام عملية الشراء'));
     expect(await screen.findByText(SESSION_ENDED_TEXT, {}, LOAD)).toBeTruthy();
