@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { createTestApp } from '../src/test_support';
-import { consoleAccount, consoleCall, consoleLogin, shopperOrder, storeCodes, type ConsoleSession } from './console_helpers';
+import { consoleAccount, consoleCall, consoleData, consoleLogin, shopperOrder, storeCodes, type ConsoleSession } from './console_helpers';
 import { sqlRows, sqlValue } from './helpers';
 
 let app: FastifyInstance;
@@ -33,8 +33,29 @@ before(async () => {
     section: (await of('SELECT c.id FROM store_product_categories c JOIN stores s ON s.id = c.store_id WHERE s.code = ? ORDER BY c.id LIMIT 1')),
     table: (await sqlValue(app.db, 'SELECT id FROM branch_tables WHERE branch_id = ? ORDER BY id LIMIT 1', branch)) as number,
   };
+  await consoleAccount(app, 'staff', 'theirs@example.com', theirs);
+  const owner = await consoleLogin(app, 'theirs@example.com');
+  const read = async <T>(url: string) => (await consoleData<T>(await consoleCall(app, owner, 'GET', url)));
+  const { order } = await read<{ order: { deliver_price_revision: string } }>(`/console/api/orders/${ids.order}`);
+  revisions[`/console/api/orders/${ids.order}/delivery-price`] = order.deliver_price_revision;
+  const { product } = await read<{ product: { revision: string } }>(`/console/api/products/${ids.product}`);
+  revisions[`/console/api/products/${ids.product}`] = product.revision;
+  const [store] = (await read<{ stores: { revision: string; sections: { id: number; revision: string }[] }[] }>('/console/api/stores')).stores;
+  revisions[`/console/api/stores/${theirs}`] = store.revision;
+  const section = store.sections.find((each) => each.id === ids.section);
+  if (section) revisions[`/console/api/stores/${theirs}/sections/${ids.section}`] = section.revision;
+  const branches = (await read<{ branches: { id: number; revision: string; tables: { id: number; revision: string }[] }[] }>(`/console/api/stores/${theirs}/branches`)).branches;
+  const found = branches.find((each) => each.id === ids.branch);
+  if (found) {
+    revisions[`/console/api/stores/${theirs}/branches/${ids.branch}`] = found.revision;
+    const table = found.tables.find((each) => each.id === ids.table);
+    if (table) revisions[`/console/api/stores/${theirs}/branches/${ids.branch}/tables/${ids.table}`] = table.revision;
+  }
 });
 after(() => close());
+
+/** The current revisions of the other store's records, by the address that changes them, as their own staff read them. */
+const revisions: Record<string, string> = {};
 
 /** Everything a console request could change, as one digest. */
 async function snapshot(): Promise<string> {
@@ -93,6 +114,22 @@ describe('a staff account and another store', () => {
     { route: 'POST /console/api/marketplace/stores/:key/picture', method: 'POST', url: `/console/api/marketplace/stores/${theirs}/picture`, multipart: true },
     { route: 'GET /console/api/marketplace/products', method: 'GET', url: '/console/api/marketplace/products?q=1' },
     { route: 'GET /console/api/audit', method: 'GET', url: '/console/api/audit' },
+    // A change naming a revision, stale or not, is still not found before it is anything else.
+    ...[
+      ['POST /console/api/orders/:id/delivery-price', `/console/api/orders/${ids.order}/delivery-price`, { deliver_price: '99' }],
+      ['POST /console/api/products/:id', `/console/api/products/${ids.product}`, { name: 'x', price: '1' }],
+      ['POST /console/api/stores/:code', `/console/api/stores/${theirs}`, { title: 'x', category_id: 1, phone: '0100000000', address: 'x' }],
+      ['POST /console/api/stores/:code/sections/:section', `/console/api/stores/${theirs}/sections/${ids.section}`, { name: 'x' }],
+      ['POST /console/api/stores/:code/sections/:section', `/console/api/stores/${mine}/sections/${ids.section}`, { name: 'x' }],
+      ['POST /console/api/stores/:code/branches/:branch', `/console/api/stores/${theirs}/branches/${ids.branch}`, { name: 'x' }],
+      ['POST /console/api/stores/:code/branches/:branch', `/console/api/stores/${mine}/branches/${ids.branch}`, { name: 'x' }],
+      ['POST /console/api/stores/:code/branches/:branch/tables/:table', `/console/api/stores/${theirs}/branches/${ids.branch}/tables/${ids.table}`, { name: 'x' }],
+      ['POST /console/api/stores/:code/branches/:branch/tables/:table', `/console/api/stores/${mine}/branches/${ids.branch}/tables/${ids.table}`, { name: 'x' }],
+      ['POST /console/api/marketplace/categories/:id', '/console/api/marketplace/categories/1', { title: 'x' }],
+      ['POST /console/api/marketplace/offers/:id', '/console/api/marketplace/offers/1', { placement: 'main', product_id: ids.product }],
+    ].flatMap(([route, url, body]) =>
+      ['stale', revisions[url as string] ?? 'stale'].map((revision) => ({ route: route as string, method: 'POST' as const, url: url as string, body: { ...(body as object), revision } })),
+    ),
   ];
   // Reach no store's data by id, or concern only the caller's own session and store.
   const OWN = new Set(['POST /console/api/session/login', 'GET /console/api/session', 'POST /console/api/session/logout', 'GET /console/api/orders/live', 'GET /console/api/stores/categories']);

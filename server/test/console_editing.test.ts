@@ -123,9 +123,10 @@ describe('editing what exists', () => {
     );
     assert.deepEqual([branch.id, branch.name, branch.address], [placed.branch_id, 'الفرع الكبير', 'المعادي']);
     assert.ok(branch.tables.some((table) => table.id === placed.table_id));
-    const table = await consoleData<{ id: number; name: string; chairs_count: number; link: string }>(
+    const { revision, ...table } = await consoleData<{ id: number; name: string; chairs_count: number; link: string; revision: string }>(
       await consoleCall(app, staff, 'POST', `${base}/tables/${placed.table_id}`, { name: 'طاولة الشباك', chairs_count: 6 }),
     );
+    assert.equal(typeof revision, 'string');
     assert.deepEqual(table, { id: placed.table_id, name: 'طاولة الشباك', chairs_count: 6, state: 'live', link: `/stores/${code}?branch=${placed.branch_id}&table=${placed.table_id}` });
     assert.ok((await branches()).branches.some((each) => each.branch_name === 'الفرع الكبير'));
     assert.ok((await tables()).tables.some((each) => each.table_name === 'طاولة الشباك'));
@@ -155,7 +156,8 @@ describe('editing what exists', () => {
     const filter = async () => JSON.stringify((await shop<{ categories: unknown[] }>(`/api/store-page/${code}`)).categories);
     await filter();
     const url = `/console/api/stores/${code}/sections/${section.id}`;
-    assert.deepEqual(await consoleData(await consoleCall(app, staff, 'POST', url, { name: ' مشويات ' })), { id: section.id, name: 'مشويات' });
+    const { revision, ...renamed } = await consoleData<{ id: number; name: string; revision: string }>(await consoleCall(app, staff, 'POST', url, { name: ' مشويات ' }));
+    assert.deepEqual([renamed, typeof revision], [{ id: section.id, name: 'مشويات' }, 'string']);
     assert.ok((await filter()).includes('مشويات'));
     assert.equal(await sqlValue(app.db, 'SELECT COUNT(*) FROM products WHERE category_id = ?', section.id), section.products);
     assert.deepEqual((await lastAudit('store_category')).after, { id: section.id, name: 'مشويات' });
@@ -165,10 +167,10 @@ describe('editing what exists', () => {
   });
 
   it('a new branch is answered with its id and name', async () => {
-    const branch = await consoleData<{ id: number; name: string; address: string; tables: unknown[] }>(
+    const { revision, ...branch } = await consoleData<{ id: number; name: string; address: string; tables: unknown[]; revision: string }>(
       await consoleCall(app, staff, 'POST', `/console/api/stores/${code}/branches`, { name: 'فرع التجمع', address: 'التجمع' }),
     );
-    assert.equal(typeof branch.id, 'number');
+    assert.deepEqual([typeof branch.id, typeof revision], ['number', 'string']);
     assert.deepEqual({ ...branch, id: 0 }, { id: 0, name: 'فرع التجمع', address: 'التجمع', state: 'live', tables: [] });
   });
 });

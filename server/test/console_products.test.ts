@@ -84,6 +84,11 @@ describe('products', () => {
     { name: 'a price in words', body: { ...KOSHARY, price: 'خمسة', discount_price: '' }, line: consoleMessages.priceInvalid },
     { name: 'a discount that is not an amount', body: { ...KOSHARY, discount_price: '-1' }, line: consoleMessages.discountInvalid },
     { name: 'an option price that is not an amount', body: { ...KOSHARY, options: [{ name: 'صغير', price: '3.555' }] }, line: consoleMessages.optionInvalid },
+    // Nothing in the shop is given away: a 0 typed by a slip would sell to every shopper for nothing.
+    { name: 'a price of 0', body: { ...KOSHARY, price: '0', discount_price: '', options: [] }, line: consoleMessages.priceZero },
+    { name: 'a price of 0.00 typed on an Arabic keyboard', body: { ...KOSHARY, price: '٠٫٠٠', discount_price: '', options: [] }, line: consoleMessages.priceZero },
+    { name: 'a discount of 0', body: { ...KOSHARY, discount_price: '0' }, line: consoleMessages.discountZero },
+    { name: 'an option at 0', body: { ...KOSHARY, options: [{ name: 'صغير', price: '30' }, { name: 'كبير', price: '0' }] }, line: consoleMessages.optionPriceZero },
   ];
   for (const { name, body, line } of refusals) {
     it(`refuses ${name}`, async () => {
@@ -111,7 +116,7 @@ describe('products', () => {
       await consoleData(await change(staff, id, { ...KOSHARY, price: '50', revision }));
       const late = await change(other, id, { ...KOSHARY, name: 'كشري وسط', revision });
       assert.equal(late.statusCode, 409);
-      assert.deepEqual(envelope(late), { status: false, msg: [consoleMessages.changedMeanwhile] });
+      assert.deepEqual(envelope(late), { status: false, msg: [consoleMessages.changedMeanwhile.product] });
       assert.deepEqual(await stored(id), { name: 'كشري كبير', price: 5000 }, 'the earlier change stands');
       const { product } = await consoleData<{ product: Product }>(await consoleCall(app, other, 'GET', `/console/api/products/${id}`));
       const again = await consoleData<{ product: Product }>(await change(other, id, { ...KOSHARY, name: 'كشري وسط', price: product.price, revision: product.revision }));
@@ -128,7 +133,7 @@ describe('products', () => {
       assert.deepEqual(bodies.map((body) => body.status).sort(), [false, true]);
       const kept = bodies.findIndex((body) => body.status);
       assert.equal((await stored(id)).name, ['من المطبخ', 'من الكاشير'][kept]);
-      assert.deepEqual(bodies[1 - kept].msg, [consoleMessages.changedMeanwhile]);
+      assert.deepEqual(bodies[1 - kept].msg, [consoleMessages.changedMeanwhile.product]);
     });
   });
 

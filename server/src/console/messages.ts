@@ -1,4 +1,9 @@
 // The lines console users read; the console shows "msg" as it comes.
+
+function changedSince(what: string): string {
+  return `غيّر شخص آخر ${what} بعد أن فتحته، وما كتبته باق هنا وما حفظه ظاهر تحته: احفظ مرة أخرى ليحل محل تعديله، أو خذ ما حفظه`;
+}
+
 export const consoleMessages = Object.freeze({
   signInRequired: 'يجب تسجيل الدخول',
   sessionEnded: 'انتهت الجلسة، سجل الدخول من جديد',
@@ -16,6 +21,10 @@ export const consoleMessages = Object.freeze({
   dateInvalid: 'التاريخ غير صالح',
   nameRequired: 'الاسم مطلوب',
   priceInvalid: 'السعر غير صالح',
+  // A product at 0 would be given away to every shopper; a free delivery is a store's choice.
+  priceZero: 'السعر يجب أن يكون أكبر من صفر',
+  discountZero: 'سعر الخصم يجب أن يكون أكبر من صفر',
+  optionPriceZero: 'سعر خيار البيع يجب أن يكون أكبر من صفر',
   discountInvalid: 'سعر الخصم يجب أن يكون أقل من السعر',
   categoryNotOfStore: 'القسم لا يتبع هذا المتجر',
   optionInvalid: 'خيار البيع يحتاج اسما وسعرا صالحا',
@@ -27,7 +36,17 @@ export const consoleMessages = Object.freeze({
   categoryMissing: 'القسم غير موجود',
   codeTaken: 'كود المتجر مستخدم من قبل',
   codeInvalid: 'كود المتجر يتكون من حروف انجليزية وأرقام فقط',
-  changedMeanwhile: 'غيّر شخص آخر هذا المنتج بعد أن فتحته، وما كتبته باق هنا: احفظ مرة أخرى ليحل محل تعديله، أو أغلق النموذج لترى تعديله',
+  /** A save made from a form opened before someone else's save of the same record. */
+  changedMeanwhile: Object.freeze({
+    product: changedSince('هذا المنتج'),
+    store: changedSince('هذا المتجر'),
+    branch: changedSince('هذا الفرع'),
+    table: changedSince('هذه الطاولة'),
+    section: changedSince('هذا القسم'),
+    category: changedSince('هذا القسم'),
+    offer: changedSince('هذا العرض'),
+    deliveryPrice: changedSince('سعر التوصيل لهذا الطلب'),
+  }),
   optionInUse: 'خيار البيع موجود في طلبات سابقة، يمكن تغيير سعره فقط',
   csvEmpty: 'الملف فارغ',
   csvHeader: 'أعمدة الملف غير صحيحة',

@@ -1,7 +1,10 @@
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { Database } from '../db/database';
+import { fail } from '../http/envelope';
+import { errorHandler } from '../http/errors';
+import { validationLines } from '../http/validation_messages';
 import type { Pictures } from '../media/pictures';
 import type { PasswordHasher } from '../users/passwords';
 import { ConsoleAccountsRepository } from './accounts/repository';
@@ -9,6 +12,7 @@ import { sessionRoutes } from './accounts/routes';
 import { ConsoleSessions, type ConsoleThrottles } from './accounts/sessions';
 import { AuditLog } from './audit/repository';
 import { auditRoutes } from './audit/routes';
+import { consoleFieldLabel } from './field_labels';
 import { consoleSessionHook } from './guard';
 import { MarketplaceRepository } from './marketplace/repository';
 import { ProductChoices, productChoiceRoutes } from './marketplace/product_choices';
@@ -42,6 +46,11 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, opt
   const { db, now, publicUrl } = options;
   await app.register(cookie);
   app.decorateRequest('consoleSession', null);
+  // A refused field is named in the console's words, nested ones (a sale option's) too.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) void reply.code(200).send(fail(...validationLines(error.validation, consoleFieldLabel)));
+    else errorHandler(error, request, reply);
+  });
 
   const audit = new AuditLog(db, now);
   const sessions = new ConsoleSessions(

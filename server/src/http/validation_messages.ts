@@ -31,22 +31,29 @@ export function fieldLabel(field: string): string | undefined {
   return Object.hasOwn(FIELD_LABELS, field) ? FIELD_LABELS[field] : undefined;
 }
 
+/**
+ * The Arabic name of the field a problem is about: `path` is where it is in the request
+ * ("options", "0", "name" for a nested one), a missing field's name last. Undefined: unknown.
+ */
+export type FieldLabeller = (path: readonly string[]) => string | undefined;
+
+/** The shop's fields are all at the top of their request. */
+const topLevelLabel: FieldLabeller = (path) => fieldLabel(path[0] ?? '');
+
 /** One Arabic line per schema problem; problems without a known field get the generic line once. */
-export function validationLines(errors: readonly FastifySchemaValidationError[]): string[] {
+export function validationLines(errors: readonly FastifySchemaValidationError[], labelOf: FieldLabeller = topLevelLabel): string[] {
   const lines = new Set<string>();
   for (const error of errors) {
-    lines.add(lineFor(error));
+    lines.add(lineFor(error, labelOf));
   }
   return lines.size ? [...lines] : [commonMessages.invalidBody];
 }
 
-function lineFor(error: FastifySchemaValidationError): string {
+function lineFor(error: FastifySchemaValidationError, labelOf: FieldLabeller): string {
   const params = error.params as Record<string, unknown>;
-  const field =
-    error.keyword === 'required' && typeof params.missingProperty === 'string'
-      ? params.missingProperty
-      : error.instancePath.split('/')[1] ?? '';
-  const label = fieldLabel(field);
+  const path = error.instancePath.split('/').slice(1);
+  if (error.keyword === 'required' && typeof params.missingProperty === 'string') path.push(params.missingProperty);
+  const label = labelOf(path);
   if (label === undefined) return commonMessages.invalidBody;
   switch (error.keyword) {
     case 'required':

@@ -1,7 +1,10 @@
-import { sql, type Database, type Executor } from '../../db/database';
+import { sql, sqlBy, type Database, type Executor } from '../../db/database';
 import { mediaPath } from '../../media/paths';
 import type { ConsoleUser } from '../accounts/repository';
+import type { Outcome } from '../../users/accounts';
 import type { AuditLog } from '../audit/repository';
+import { consoleMessages } from '../messages';
+import { changedMeanwhile, isStale, revisionOf } from '../revision';
 
 /** Where an offer shows: the home page's main banner, its eight carousels, or the day's deals. */
 export const PLACEMENTS = ['main', 'banners_1', 'banners_2', 'banners_3', 'banners_4', 'banners_5', 'banners_6', 'banners_7', 'banners_8', 'deals'] as const;
@@ -37,6 +40,12 @@ const OFFER = `SELECT o.id, o.placement, o.product_id, p.name AS product_name, s
 const Q = {
   categories: sql<[], CategoryRow>('SELECT id, title, description, image FROM store_categories ORDER BY position, id'),
   category: sql<[number], CategoryRow>('SELECT id, title, description, image FROM store_categories WHERE id = ?'),
+  // Read by a change before it writes: on PostgreSQL a second change of the same row waits on this
+  // row lock and then reads the first one's result; SQLite's transaction holds the whole database.
+  categoryToChange: sqlBy<[number], CategoryRow>({
+    sqlite: 'SELECT id, title, description, image FROM store_categories WHERE id = ?',
+    postgres: 'SELECT id, title, description, image FROM store_categories WHERE id = ? FOR UPDATE',
+  }),
   insertCategory: sql<[string, string], { id: number }>(
     `INSERT INTO store_categories (title, description, image, position)
      VALUES (?, ?, '', (SELECT COALESCE(MAX(position), -1) + 1 FROM store_categories))
@@ -53,9 +62,10 @@ const Q = {
      RETURNING id`,
   ),
   deleteOffer: sql<[number]>('DELETE FROM offers WHERE id = ?'),
-  offerRow: sql<[number], { placement: Placement; product_id: number; image: string; position: number }>(
-    'SELECT placement, product_id, image, position FROM offers WHERE id = ?',
-  ),
+  offerRow: sqlBy<[number], { placement: Placement; product_id: number; image: string; position: number }>({
+    sqlite: 'SELECT placement, product_id, image, position FROM offers WHERE id = ?',
+    postgres: 'SELECT placement, product_id, image, position FROM offers WHERE id = ? FOR UPDATE',
+  }),
   moveOffer: sql<[string, number, string, string, string, number]>(
     `UPDATE offers SET placement = ?, product_id = ?, image = ?,
             position = CASE WHEN placement = ? THEN position ELSE (SELECT COALESCE(MAX(position), -1) + 1 FROM offers WHERE placement = ?) END
@@ -73,6 +83,10 @@ const Q = {
   deletePartner: sql<[number]>('DELETE FROM home_partners WHERE store_id = ?'),
   storeImage: sql<[string, number]>('UPDATE stores SET image = ? WHERE id = ?'),
 };
+
+// What each form edits: a picture uploaded or a product renamed meanwhile does not make a form stale.
+export const categoryRevision = ({ title, description }: Pick<CategoryRow, 'title' | 'description'>): string => revisionOf({ title, description });
+export const offerRevision = ({ placement, product_id }: Pick<OfferRow, 'placement' | 'product_id'>): string => revisionOf({ placement, product_id });
 
 /** What the operator arranges for every store: categories, home banners and carousels, partners and deals. */
 export class MarketplaceRepository {
@@ -93,11 +107,12 @@ export class MarketplaceRepository {
     return this.db.all(Q.partners);
   }
 
-  /** A new category when `id` is null; null when there is no category `id`. */
-  saveCategory(user: ConsoleUser, id: number | null, title: string, description: string): Promise<CategoryRow | null> {
-    return this.db.transaction(async (tx) => {
-      const before = id === null ? null : await tx.get(Q.category, id);
+  /** A new category when `id` is null; null when there is no category `id`; a change made on `revision` is refused once it changed since. */
+  saveCategory(user: ConsoleUser, id: number | null, title: string, description: string, revision: string | null = null): Promise<Outcome<CategoryRow> | null> {
+    return this.db.transaction(async (tx): Promise<Outcome<CategoryRow> | null> => {
+      const before = id === null ? null : await tx.get(Q.categoryToChange, id);
       if (before === undefined) return null;
+      if (before !== null && isStale(revision, categoryRevision(before))) return changedMeanwhile(consoleMessages.changedMeanwhile.category);
       let saved: number;
       if (id === null) {
         const inserted = await tx.get(Q.insertCategory, title, description);
@@ -111,7 +126,7 @@ export class MarketplaceRepository {
       }
       const after = (await tx.get(Q.category, saved)) as CategoryRow;
       await this.audit.record(tx, { user, storeId: null, action: id === null ? 'create' : 'update', entity: 'category', entityId: saved, before, after });
-      return after;
+      return { ok: true, value: after };
     });
   }
 
@@ -133,19 +148,20 @@ export class MarketplaceRepository {
    * Another place or product for an offer; null when there is no such offer or product. A banner
    * still showing its old product's picture takes the new product's; an uploaded one stays.
    */
-  updateOffer(user: ConsoleUser, id: number, placement: Placement, productId: number): Promise<OfferRow | null> {
-    return this.db.transaction(async (tx) => {
-      const before = await tx.get(Q.offer, id);
+  updateOffer(user: ConsoleUser, id: number, placement: Placement, productId: number, revision: string | null = null): Promise<Outcome<OfferRow> | null> {
+    return this.db.transaction(async (tx): Promise<Outcome<OfferRow> | null> => {
       const row = await tx.get(Q.offerRow, id);
+      const before = await tx.get(Q.offer, id);
       const product = await tx.get(Q.productImage, productId);
       if (before === undefined || row === undefined || product === undefined) return null;
+      if (isStale(revision, offerRevision(row))) return changedMeanwhile(consoleMessages.changedMeanwhile.offer);
       const oldProduct = await tx.get(Q.productImage, row.product_id);
       const image = productId !== row.product_id && row.image === oldProduct?.image_1 ? product.image_1 : row.image;
       // A banner moved to another carousel goes to its end; the placement compared is the old one.
       await tx.run(Q.moveOffer, placement, productId, image, placement, placement, id);
       const after = (await tx.get(Q.offer, id)) as OfferRow;
       await this.audit.record(tx, { user, storeId: null, action: 'update', entity: 'offer', entityId: id, before, after });
-      return after;
+      return { ok: true, value: after };
     });
   }
 

@@ -5,7 +5,8 @@ import { consoleUser, requireOperator, sendConsoleNotFound } from '../guard';
 import { consoleMessages } from '../messages';
 import type { Pictures } from '../../media/pictures';
 import { receivePicture } from '../products/pictures';
-import { PLACEMENTS, type MarketplaceRepository, type Placement } from './repository';
+import { changedMeanwhileAnswer, revisionField } from '../revision';
+import { categoryRevision, offerRevision, PLACEMENTS, type CategoryRow, type MarketplaceRepository, type OfferRow, type Placement } from './repository';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength });
 const id = { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 };
@@ -14,7 +15,7 @@ const codeParams = { type: 'object', required: ['code'], properties: { code: tex
 const done = { 200: envelopeSchema({ type: 'object' }) };
 const categoryObject = {
   type: 'object',
-  properties: { id: { type: 'integer' }, title: { type: 'string' }, description: { type: 'string' }, image: { type: 'string' } },
+  properties: { id: { type: 'integer' }, title: { type: 'string' }, description: { type: 'string' }, image: { type: 'string' }, revision: { type: 'string' } },
 };
 const categoryBody = {
   type: 'object',
@@ -32,9 +33,13 @@ const offerObject = {
     store_code: { type: 'string' },
     store_title: { type: 'string' },
     image: { type: 'string' },
+    // Sent back with a change: refused (409) once someone else changed the record since.
+    revision: { type: 'string' },
   },
 };
-type OfferBody = { placement: Placement; product_id: number };
+type OfferBody = { placement: Placement; product_id: number; revision?: string };
+/** A change's body: the new record's, and the revision its form was opened on. */
+const changeOf = (body: { properties: object }) => ({ ...body, properties: { ...body.properties, revision: revisionField } });
 const offerBody = {
   type: 'object',
   required: ['placement', 'product_id'],
@@ -48,6 +53,8 @@ export const marketplaceRoutes: FastifyPluginAsync<{ marketplace: MarketplaceRep
   { marketplace, pictures, publicUrl },
 ) => {
   app.addHook('preValidation', requireOperator);
+  const presentCategory = (row: CategoryRow, base: string) => ({ ...row, image: absoluteUrl(base, row.image), revision: categoryRevision(row) });
+  const presentOffer = (row: OfferRow, base: string) => ({ ...row, image: absoluteUrl(base, row.image), revision: offerRevision(row) });
 
   app.get(
     '/',
@@ -70,28 +77,31 @@ export const marketplaceRoutes: FastifyPluginAsync<{ marketplace: MarketplaceRep
       const base = requestBaseUrl(request, publicUrl);
       return ok({
         placements: PLACEMENTS,
-        categories: (await marketplace.categories()).map((row) => ({ ...row, image: absoluteUrl(base, row.image) })),
-        offers: (await marketplace.offers()).map((row) => ({ ...row, image: absoluteUrl(base, row.image) })),
+        categories: (await marketplace.categories()).map((row) => presentCategory(row, base)),
+        offers: (await marketplace.offers()).map((row) => presentOffer(row, base)),
         partners: await marketplace.partners(),
       });
     },
   );
 
-  app.post<{ Body: { title: string; description?: string } }>('/categories', { schema: { body: categoryBody, response: { 200: envelopeSchema(categoryObject) } } }, async (request) => {
+  app.post<{ Body: { title: string; description?: string } }>('/categories', { schema: { body: categoryBody, response: { 200: envelopeSchema(categoryObject) } } }, async (request, reply) => {
     const title = request.body.title.trim();
     if (title === '') return fail(consoleMessages.nameRequired);
-    return ok(await marketplace.saveCategory(consoleUser(request), null, title, (request.body.description ?? '').trim()));
+    const saved = await marketplace.saveCategory(consoleUser(request), null, title, (request.body.description ?? '').trim());
+    if (saved === null || !saved.ok) return sendConsoleNotFound(reply);
+    return ok(presentCategory(saved.value, requestBaseUrl(request, publicUrl)));
   });
 
-  app.post<{ Params: { id: number }; Body: { title: string; description?: string } }>(
+  app.post<{ Params: { id: number }; Body: { title: string; description?: string; revision?: string } }>(
     '/categories/:id',
-    { schema: { params: idParams, body: categoryBody, response: { 200: envelopeSchema(categoryObject) } } },
+    { schema: { params: idParams, body: changeOf(categoryBody), response: { 200: envelopeSchema(categoryObject), ...changedMeanwhileAnswer } } },
     async (request, reply) => {
       const title = request.body.title.trim();
       if (title === '') return fail(consoleMessages.nameRequired);
-      const saved = await marketplace.saveCategory(consoleUser(request), request.params.id, title, (request.body.description ?? '').trim());
+      const saved = await marketplace.saveCategory(consoleUser(request), request.params.id, title, (request.body.description ?? '').trim(), request.body.revision ?? null);
       if (saved === null) return sendConsoleNotFound(reply);
-      return ok(saved);
+      if (!saved.ok) return reply.code(saved.code ?? 200).send(fail(...saved.lines));
+      return ok(presentCategory(saved.value, requestBaseUrl(request, publicUrl)));
     },
   );
 
@@ -107,11 +117,13 @@ export const marketplaceRoutes: FastifyPluginAsync<{ marketplace: MarketplaceRep
 
   app.post<{ Params: { id: number }; Body: OfferBody }>(
     '/offers/:id',
-    { schema: { params: idParams, body: offerBody, response: { 200: envelopeSchema(offerObject) } } },
+    { schema: { params: idParams, body: changeOf(offerBody), response: { 200: envelopeSchema(offerObject), ...changedMeanwhileAnswer } } },
     async (request, reply) => {
-      const saved = await marketplace.updateOffer(consoleUser(request), request.params.id, request.body.placement, request.body.product_id);
+      const { placement, product_id: productId, revision } = request.body;
+      const saved = await marketplace.updateOffer(consoleUser(request), request.params.id, placement, productId, revision ?? null);
       if (saved === null) return sendConsoleNotFound(reply);
-      return ok({ ...saved, image: absoluteUrl(requestBaseUrl(request, publicUrl), saved.image) });
+      if (!saved.ok) return reply.code(saved.code ?? 200).send(fail(...saved.lines));
+      return ok(presentOffer(saved.value, requestBaseUrl(request, publicUrl)));
     },
   );
 

@@ -1,6 +1,6 @@
 import { moneyText } from '../../money';
 import { orderDate, paymentMethod, statusText } from '../../orders/presenters';
-import type { ConsoleOrderLineRow, ConsoleOrderRow } from './repository';
+import { deliverPriceRevision, type ConsoleOrderLineRow, type ConsoleOrderRow } from './repository';
 import { nextStatuses } from './status_flow';
 
 /** An order as the console lists and prints it. */
@@ -21,6 +21,8 @@ export function consoleOrder(row: ConsoleOrderRow, lines: readonly ConsoleOrderL
     next_statuses: nextStatuses(row.status, row.fulfilment).map((status) => ({ status, label: statusText(status) })),
     total_price: moneyText(row.total),
     deliver_price: row.deliver_price === null ? null : moneyText(row.deliver_price),
+    // Sent back with a new delivery price: refused (409) once someone else set one since.
+    deliver_price_revision: deliverPriceRevision(row),
     order_date: orderDate(row.created_at),
     lines: lines.map((line) => ({
       product_name: line.product_name,

@@ -4,6 +4,7 @@ import type { Outcome } from '../../users/accounts';
 import type { ConsoleUser } from '../accounts/repository';
 import type { AuditLog } from '../audit/repository';
 import { consoleMessages } from '../messages';
+import { changedMeanwhile, isStale, revisionOf } from '../revision';
 import { canMove, isClosed, type OrderStatus } from './status_flow';
 
 export interface ConsoleOrderRow {
@@ -108,6 +109,9 @@ const Q = {
   newest: sql<[], { id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM orders'),
 };
 
+/** What the delivery price form edits: a move of the order meanwhile does not make it stale. */
+export const deliverPriceRevision = ({ deliver_price }: Pick<ConsoleOrderRow, 'deliver_price'>): string => revisionOf({ deliver_price });
+
 /** Orders as a store's staff see them (null from a write: no such order within the account's reach); every read and write is limited to the account's store. */
 export class ConsoleOrdersRepository {
   constructor(
@@ -144,12 +148,14 @@ export class ConsoleOrdersRepository {
     });
   }
 
-  setDeliveryPrice(user: ConsoleUser, id: number, piastres: number): Promise<Outcome<ConsoleOrderRow> | null> {
+  /** A price set on `revision` is refused once someone else set one since. */
+  setDeliveryPrice(user: ConsoleUser, id: number, piastres: number, revision: string | null = null): Promise<Outcome<ConsoleOrderRow> | null> {
     return this.db.transaction(async (tx): Promise<Outcome<ConsoleOrderRow> | null> => {
       const before = await this.find(tx, user, id);
       if (before === undefined) return null;
       if (before.fulfilment !== 'delivery') return { ok: false, lines: [consoleMessages.deliveryOnly] };
       if (isClosed(before.status)) return { ok: false, lines: [consoleMessages.orderClosed] };
+      if (isStale(revision, deliverPriceRevision(before))) return changedMeanwhile(consoleMessages.changedMeanwhile.deliveryPrice);
       await tx.run(Q.setDeliver, piastres, id);
       const after = (await this.find(tx, user, id)) as ConsoleOrderRow;
       await this.audit.record(tx, {

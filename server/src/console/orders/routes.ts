@@ -161,7 +161,7 @@ export const consoleOrdersRoutes: FastifyPluginAsync<ConsoleOrdersOptions> = asy
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { deliver_price: string } }>(
+  app.post<{ Params: { id: number }; Body: { deliver_price: string; revision?: string } }>(
     '/:id/delivery-price',
     { schema: deliveryPriceSchema },
     async (request, reply) => {
@@ -171,9 +171,9 @@ export const consoleOrdersRoutes: FastifyPluginAsync<ConsoleOrdersOptions> = asy
         if ((await orders.one(request.params.id, storeScope(consoleUser(request)))) === undefined) return sendConsoleNotFound(reply);
         return fail(consoleMessages.amountInvalid);
       }
-      const set = (await orders.setDeliveryPrice(consoleUser(request), request.params.id, piastres));
+      const set = (await orders.setDeliveryPrice(consoleUser(request), request.params.id, piastres, request.body.revision ?? null));
       if (set === null) return sendConsoleNotFound(reply);
-      if (!set.ok) return fail(...set.lines);
+      if (!set.ok) return reply.code(set.code ?? 200).send(fail(...set.lines));
       return ok({ order: (await withLines([set.value]))[0] });
     },
   );

@@ -1,5 +1,6 @@
 import { envelopeSchema } from '../../http/envelope';
 import { amountText } from '../amounts';
+import { changedMeanwhileAnswer, revisionField } from '../revision';
 import { ORDER_STATUSES } from './status_flow';
 
 const DAY = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
@@ -36,6 +37,7 @@ export const orderObject = {
     },
     total_price: { type: 'string' },
     deliver_price: { type: ['string', 'null'] },
+    deliver_price_revision: { type: 'string' },
     order_date: { type: 'string' },
     lines: { type: 'array', items: line },
   },
@@ -84,7 +86,7 @@ export const deliveryPriceSchema = {
     type: 'object',
     required: ['deliver_price'],
     additionalProperties: false,
-    properties: { deliver_price: amountText },
+    properties: { deliver_price: amountText, revision: revisionField },
   },
-  response: oneSchema.response,
+  response: { ...oneSchema.response, ...changedMeanwhileAnswer },
 };

@@ -3,7 +3,7 @@ import { moneyText } from '../../money';
 import { amountOf } from '../amounts';
 import type { Outcome } from '../../users/accounts';
 import { consoleMessages } from '../messages';
-import { revisionOf, type ProductInput, type ProductWithOptions } from './repository';
+import { productRevision, type ProductInput, type ProductWithOptions } from './repository';
 
 export function consoleProduct(saved: ProductWithOptions, base: string) {
   const { product, options } = saved;
@@ -18,7 +18,7 @@ export function consoleProduct(saved: ProductWithOptions, base: string) {
     image: absoluteUrl(base, product.image_1),
     options: options.map((option) => ({ id: option.id, name: option.name, price: moneyText(option.price) })),
     // Sent back with a change, so a change made meanwhile by someone else is not overwritten unseen.
-    revision: revisionOf(saved),
+    revision: productRevision(saved),
   };
 }
 
@@ -40,11 +40,13 @@ export function productInput(fields: ProductFields): Outcome<ProductInput> {
   if (name === '') lines.push(consoleMessages.nameRequired);
   const price = amountOf(fields.price);
   if (price === null) lines.push(consoleMessages.priceInvalid);
+  else if (price === 0) lines.push(consoleMessages.priceZero);
   const discountText = fields.discount_price ?? '';
   let discount: number | null = null;
   if (discountText !== '') {
     discount = amountOf(discountText);
-    if (discount === null || (price !== null && discount >= price)) lines.push(consoleMessages.discountInvalid);
+    if (discount === 0) lines.push(consoleMessages.discountZero);
+    else if (discount === null || (price !== null && discount >= price)) lines.push(consoleMessages.discountInvalid);
   }
   const options: ProductInput['options'] = [];
   for (const option of fields.options ?? []) {
@@ -52,6 +54,10 @@ export function productInput(fields: ProductFields): Outcome<ProductInput> {
     const optionPrice = amountOf(option.price);
     if (optionName === '' || optionPrice === null) {
       lines.push(consoleMessages.optionInvalid);
+      break;
+    }
+    if (optionPrice === 0) {
+      lines.push(consoleMessages.optionPriceZero);
       break;
     }
     options.push({ ...(option.id === undefined ? {} : { id: option.id }), name: optionName, price: optionPrice });

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { foldArabic } from '../../arabic';
 import { sql, sqlBy, type Database, type Executor } from '../../db/database';
 import { mediaPath } from '../../media/paths';
@@ -6,6 +5,7 @@ import type { Outcome } from '../../users/accounts';
 import type { ConsoleUser } from '../accounts/repository';
 import type { AuditLog } from '../audit/repository';
 import { consoleMessages, csvLine } from '../messages';
+import { changedMeanwhile, isStale, revisionOf } from '../revision';
 
 export interface ConsoleProductRow {
   id: number;
@@ -186,7 +186,7 @@ export class ConsoleProductsRepository {
     } else {
       if ((await tx.get(Q.oneToChange, id, storeId, storeId)) === undefined) return null;
       before = await snapshot(tx, id);
-      if (revision !== null && revision !== revisionOf(before)) return { ok: false, lines: [consoleMessages.changedMeanwhile], code: CHANGED_MEANWHILE };
+      if (isStale(revision, productRevision(before))) return changedMeanwhile(consoleMessages.changedMeanwhile.product);
       productId = id;
       await tx.run(Q.update, input.category_id, input.name, nameSearch, input.description, input.price, input.discount_price, active, id);
     }
@@ -211,12 +211,9 @@ export class ConsoleProductsRepository {
   }
 }
 
-/** The answer's status for a change made on a product that changed since its form was opened. */
-export const CHANGED_MEANWHILE = 409;
-
-/** A short digest of a product and its options as stored; any change to either changes it. */
-export function revisionOf({ product, options }: ProductWithOptions): string {
-  return createHash('sha256').update(JSON.stringify([product, options])).digest('base64url').slice(0, 22);
+/** The product's revision: any change to it or its options changes it. */
+export function productRevision({ product, options }: ProductWithOptions): string {
+  return revisionOf([product, options]);
 }
 
 async function snapshot(tx: Executor, id: number): Promise<ProductWithOptions> {

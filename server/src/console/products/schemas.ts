@@ -1,5 +1,6 @@
 import { envelopeSchema } from '../../http/envelope';
 import { amountText } from '../amounts';
+import { changedMeanwhileAnswer, revisionField } from '../revision';
 
 export const productObject = {
   type: 'object',
@@ -69,8 +70,8 @@ export const listSchema = {
 export const oneSchema = { params: idParams, response: one };
 export const createSchema = { querystring: storeQuery, body: productBody, response: one };
 /** A change may name the revision it was made on: refused if the product changed since. */
-const changeBody = { ...productBody, properties: { ...productBody.properties, revision: { type: 'string', maxLength: 64 } } };
-export const updateSchema = { params: idParams, body: changeBody, response: { ...one, 409: envelopeSchema({ type: 'object' }) } };
+const changeBody = { ...productBody, properties: { ...productBody.properties, revision: revisionField } };
+export const updateSchema = { params: idParams, body: changeBody, response: { ...one, ...changedMeanwhileAnswer } };
 export const pictureSchema = { params: idParams, response: one };
 export const csvExportSchema = { querystring: storeQuery };
 export const csvImportSchema = {

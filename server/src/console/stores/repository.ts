@@ -1,10 +1,11 @@
 import { foldArabic } from '../../arabic';
-import { sql, type Database } from '../../db/database';
+import { sql, sqlBy, type Database } from '../../db/database';
 import { mediaPath } from '../../media/paths';
 import type { Outcome } from '../../users/accounts';
 import type { ConsoleUser } from '../accounts/repository';
 import type { AuditLog } from '../audit/repository';
 import { consoleMessages } from '../messages';
+import { changedMeanwhile, isStale, revisionOf } from '../revision';
 
 export interface StoreRow {
   id: number;
@@ -69,6 +70,12 @@ const Q = {
   id: sql<[string], { id: number }>('SELECT id FROM stores WHERE code = ?'),
   all: sql<[], StoreRow>(`SELECT ${STORE} FROM stores ORDER BY id DESC`),
   byCode: sql<[string], StoreRow>(`SELECT ${STORE} FROM stores WHERE code = ?`),
+  // Read by a change before it writes: on PostgreSQL a second change of the same row waits on this
+  // row lock and then reads the first one's result; SQLite's transaction holds the whole database.
+  byCodeToChange: sqlBy<[string], StoreRow>({
+    sqlite: `SELECT ${STORE} FROM stores WHERE code = ?`,
+    postgres: `SELECT ${STORE} FROM stores WHERE code = ? FOR UPDATE`,
+  }),
   categories: sql<[], NamedRow>('SELECT id, title AS name FROM store_categories ORDER BY position, id'),
   category: sql<[number], { id: number }>('SELECT id FROM store_categories WHERE id = ?'),
   sections: sql<[number], NamedRow>('SELECT id, name FROM store_product_categories WHERE store_id = ? ORDER BY position, id'),
@@ -100,16 +107,24 @@ const Q = {
      VALUES (?, ?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM branches WHERE store_id = ?))
      RETURNING id`,
   ),
-  section: sql<[number, number], NamedRow>('SELECT id, name FROM store_product_categories WHERE id = ? AND store_id = ?'),
+  section: sqlBy<[number, number], NamedRow>({
+    sqlite: 'SELECT id, name FROM store_product_categories WHERE id = ? AND store_id = ?',
+    postgres: 'SELECT id, name FROM store_product_categories WHERE id = ? AND store_id = ? FOR UPDATE',
+  }),
   renameSection: sql<[string, number]>('UPDATE store_product_categories SET name = ? WHERE id = ?'),
   branchOfStore: sql<[number, number], { id: number }>("SELECT id FROM branches WHERE id = ? AND store_id = ? AND state <> 'removed'"),
-  branch: sql<[number, number], BranchRow>("SELECT id, name, address, state FROM branches WHERE id = ? AND store_id = ? AND state <> 'removed'"),
+  branch: sqlBy<[number, number], BranchRow>({
+    sqlite: "SELECT id, name, address, state FROM branches WHERE id = ? AND store_id = ? AND state <> 'removed'",
+    postgres: "SELECT id, name, address, state FROM branches WHERE id = ? AND store_id = ? AND state <> 'removed' FOR UPDATE",
+  }),
   updateBranch: sql<[string, string, number]>('UPDATE branches SET name = ?, address = ? WHERE id = ?'),
   branchState: sql<[PlaceState, number]>('UPDATE branches SET state = ? WHERE id = ?'),
-  table: sql<[number, number, number], TableRow>(
-    `SELECT t.id, t.branch_id, t.name, t.chairs_count, t.state FROM branch_tables t JOIN branches b ON b.id = t.branch_id
-      WHERE t.id = ? AND t.branch_id = ? AND b.store_id = ? AND b.state <> 'removed' AND t.state <> 'removed'`,
-  ),
+  table: sqlBy<[number, number, number], TableRow>({
+    sqlite: `SELECT t.id, t.branch_id, t.name, t.chairs_count, t.state FROM branch_tables t JOIN branches b ON b.id = t.branch_id
+              WHERE t.id = ? AND t.branch_id = ? AND b.store_id = ? AND b.state <> 'removed' AND t.state <> 'removed'`,
+    postgres: `SELECT t.id, t.branch_id, t.name, t.chairs_count, t.state FROM branch_tables t JOIN branches b ON b.id = t.branch_id
+                WHERE t.id = ? AND t.branch_id = ? AND b.store_id = ? AND b.state <> 'removed' AND t.state <> 'removed' FOR UPDATE OF t`,
+  }),
   updateTable: sql<[string, number, number]>('UPDATE branch_tables SET name = ?, chairs_count = ? WHERE id = ?'),
   tableState: sql<[PlaceState, number]>('UPDATE branch_tables SET state = ? WHERE id = ?'),
   insertTable: sql<[number, string, number, number], { id: number }>(
@@ -144,6 +159,12 @@ function inserted(row: { id: number } | undefined): number {
   if (row === undefined) throw new Error('insert returned no id');
   return row.id;
 }
+
+// What each form edits: a picture uploaded or a place hidden meanwhile does not make a form stale.
+export const storeRevision = ({ id: _id, image: _image, ...edited }: StoreRow): string => revisionOf(edited);
+export const sectionRevision = ({ name }: NamedRow): string => revisionOf({ name });
+export const branchRevision = ({ name, address }: BranchRow): string => revisionOf({ name, address });
+export const tableRevision = ({ name, chairs_count }: TableRow): string => revisionOf({ name, chairs_count });
 
 /** Stores, their sections, branches and tables, as the console reads and changes them. */
 export class ConsoleStoresRepository {
@@ -181,8 +202,11 @@ export class ConsoleStoresRepository {
     return this.db.all(Q.tables, storeId);
   }
 
-  /** A new store when `code` is null, else the changed store; null when there is no store `code`. */
-  save(user: ConsoleUser, code: string | null, input: StoreInput): Promise<Outcome<StoreRow> | null> {
+  /**
+   * A new store when `code` is null, else the changed store; null when there is no store `code`.
+   * A change made on `revision` is refused once the store changed since (so for every change below).
+   */
+  save(user: ConsoleUser, code: string | null, input: StoreInput, revision: string | null = null): Promise<Outcome<StoreRow> | null> {
     return this.db.transaction(async (tx): Promise<Outcome<StoreRow> | null> => {
       if ((await tx.get(Q.category, input.category_id)) === undefined) return { ok: false, lines: [consoleMessages.categoryMissing] };
       if (code === null) {
@@ -194,8 +218,9 @@ export class ConsoleStoresRepository {
         await this.audit.record(tx, { user, storeId: id, action: 'create', entity: 'store', entityId: input.code, before: null, after });
         return { ok: true, value: after };
       }
-      const before = await tx.get(Q.byCode, code);
+      const before = await tx.get(Q.byCodeToChange, code);
       if (before === undefined) return null;
+      if (isStale(revision, storeRevision(before))) return changedMeanwhile(consoleMessages.changedMeanwhile.store);
       await tx.run(Q.updateStore, ...columns({ ...input, code }), before.id);
       const after = (await tx.get(Q.byCode, code)) as StoreRow;
       await this.audit.record(tx, { user, storeId: before.id, action: 'update', entity: 'store', entityId: code, before, after });
@@ -212,14 +237,15 @@ export class ConsoleStoresRepository {
   }
 
   /** Null when the section is not the store's; its products stay in it. */
-  renameSection(user: ConsoleUser, storeId: number, sectionId: number, name: string): Promise<NamedRow | null> {
-    return this.db.transaction(async (tx) => {
+  renameSection(user: ConsoleUser, storeId: number, sectionId: number, name: string, revision: string | null = null): Promise<Outcome<NamedRow> | null> {
+    return this.db.transaction(async (tx): Promise<Outcome<NamedRow> | null> => {
       const before = await tx.get(Q.section, sectionId, storeId);
       if (before === undefined) return null;
+      if (isStale(revision, sectionRevision(before))) return changedMeanwhile(consoleMessages.changedMeanwhile.section);
       await tx.run(Q.renameSection, name, sectionId);
       const after = { id: sectionId, name };
       await this.audit.record(tx, { user, storeId, action: 'update', entity: 'store_category', entityId: sectionId, before, after });
-      return after;
+      return { ok: true, value: after };
     });
   }
 
@@ -243,26 +269,30 @@ export class ConsoleStoresRepository {
   }
 
   /** Null when the branch is not the store's. Past orders keep pointing at the same branch. */
-  updateBranch(user: ConsoleUser, storeId: number, branchId: number, name: string, address: string): Promise<BranchRow | null> {
-    return this.db.transaction(async (tx) => {
+  updateBranch(user: ConsoleUser, storeId: number, branchId: number, name: string, address: string, revision: string | null = null): Promise<Outcome<BranchRow> | null> {
+    return this.db.transaction(async (tx): Promise<Outcome<BranchRow> | null> => {
       const before = await tx.get(Q.branch, branchId, storeId);
       if (before === undefined) return null;
+      if (isStale(revision, branchRevision(before))) return changedMeanwhile(consoleMessages.changedMeanwhile.branch);
       await tx.run(Q.updateBranch, name, address, branchId);
       const after = { ...before, name, address };
       await this.audit.record(tx, { user, storeId, action: 'update', entity: 'branch', entityId: branchId, before, after });
-      return after;
+      return { ok: true, value: after };
     });
   }
 
   /** Null when the table is not in that branch of the store. */
-  updateTable(user: ConsoleUser, storeId: number, branchId: number, tableId: number, name: string, chairs: number): Promise<TableRow | null> {
-    return this.db.transaction(async (tx) => {
+  updateTable(
+    user: ConsoleUser, storeId: number, branchId: number, tableId: number, name: string, chairs: number, revision: string | null = null,
+  ): Promise<Outcome<TableRow> | null> {
+    return this.db.transaction(async (tx): Promise<Outcome<TableRow> | null> => {
       const before = await tx.get(Q.table, tableId, branchId, storeId);
       if (before === undefined) return null;
+      if (isStale(revision, tableRevision(before))) return changedMeanwhile(consoleMessages.changedMeanwhile.table);
       await tx.run(Q.updateTable, name, chairs, tableId);
       const after = { ...before, name, chairs_count: chairs };
       await this.audit.record(tx, { user, storeId, action: 'update', entity: 'table', entityId: tableId, before, after });
-      return after;
+      return { ok: true, value: after };
     });
   }
 

@@ -5,7 +5,9 @@ import { normalisePhone } from '../../users/fields';
 import type { ConsoleUser } from '../accounts/repository';
 import { consoleUser, requireOperator, sendConsoleNotFound, targetStore } from '../guard';
 import { consoleMessages } from '../messages';
-import type { ConsoleStoresRepository, StoreInput, StoreRow } from './repository';
+import type { Outcome } from '../../users/accounts';
+import { changedMeanwhileAnswer, revisionField } from '../revision';
+import { branchRevision, sectionRevision, storeRevision, tableRevision, type BranchRow, type ConsoleStoresRepository, type NamedRow, type StoreInput, type StoreRow, type TableRow } from './repository';
 
 const CODE = '^[A-Za-z0-9_-]{2,32}$';
 const text = (maxLength: number) => ({ type: 'string', maxLength });
@@ -26,7 +28,9 @@ const storeObject = {
     instagram: { type: ['string', 'null'] },
     facebook: { type: ['string', 'null'] },
     is_cashier: { type: 'boolean' },
-    sections: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } } },
+    sections: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' }, revision: { type: 'string' } } } },
+    // Sent back with a change: refused (409) once someone else changed the record since.
+    revision: { type: 'string' },
   },
 };
 
@@ -51,6 +55,9 @@ const storeBody = {
 
 const codeParams = { type: 'object', required: ['code'], properties: { code: text(64) } };
 const oneStore = { 200: envelopeSchema({ type: 'object', properties: { store: storeObject } }) };
+/** A change's body: the new record's, and the revision its form was opened on. */
+const changeOf = (body: { properties: object }) => ({ ...body, properties: { ...body.properties, revision: revisionField } });
+const changed = (answer: object) => ({ 200: envelopeSchema(answer), ...changedMeanwhileAnswer });
 
 /** live, or hidden from shoppers; a removed one is not listed. */
 const placeState = { type: 'string', enum: ['live', 'hidden'] };
@@ -63,11 +70,19 @@ const tableObject = {
     state: placeState,
     // The dine-in address that opens the store with this branch and table chosen.
     link: { type: 'string' },
+    revision: { type: 'string' },
   },
 };
 const branchObject = {
   type: 'object',
-  properties: { id: { type: 'integer' }, name: { type: 'string' }, address: { type: 'string' }, state: placeState, tables: { type: 'array', items: tableObject } },
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    address: { type: 'string' },
+    state: placeState,
+    revision: { type: 'string' },
+    tables: { type: 'array', items: tableObject },
+  },
 };
 
 const rowId = { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 };
@@ -81,11 +96,26 @@ const tableBody = {
   properties: { name: text(100), chairs_count: { type: 'integer', minimum: 0, maximum: 100 } },
 };
 const sectionBody = { type: 'object', required: ['name'], additionalProperties: false, properties: { name: text(100) } };
-const sectionObject = { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } };
+const sectionObject = { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' }, revision: { type: 'string' } } };
 const tableLink = (storeCode: string, branchId: number, tableId: number) => `/stores/${encodeURIComponent(storeCode)}?branch=${branchId}&table=${tableId}`;
+const presentSection = (section: NamedRow) => ({ ...section, revision: sectionRevision(section) });
+const presentTable = (storeCode: string, table: TableRow) => ({
+  id: table.id,
+  name: table.name,
+  chairs_count: table.chairs_count,
+  state: table.state,
+  link: tableLink(storeCode, table.branch_id, table.id),
+  revision: tableRevision(table),
+});
+const presentBranch = (storeCode: string, branch: BranchRow, tables: readonly TableRow[]) => ({
+  ...branch,
+  revision: branchRevision(branch),
+  tables: tables.filter((table) => table.branch_id === branch.id).map((table) => presentTable(storeCode, table)),
+});
+const done = <T>(value: T): Outcome<T> => ({ ok: true, value });
 
 type StoreBody = Omit<StoreInput, 'code' | 'description' | 'tiktok' | 'youtube' | 'instagram' | 'facebook' | 'is_cashier'> &
-  Partial<Pick<StoreInput, 'description' | 'tiktok' | 'youtube' | 'instagram' | 'facebook' | 'is_cashier'>> & { store_code?: string };
+  Partial<Pick<StoreInput, 'description' | 'tiktok' | 'youtube' | 'instagram' | 'facebook' | 'is_cashier'>> & { store_code?: string; revision?: string };
 
 /** An empty link field clears the link. */
 function optionalLink(value: string | null | undefined): string | null {
@@ -131,7 +161,8 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
     instagram: row.instagram,
     facebook: row.facebook,
     is_cashier: row.is_cashier === 1,
-    sections: (await stores.sections(row.id)),
+    sections: (await stores.sections(row.id)).map(presentSection),
+    revision: storeRevision(row),
   });
   const storeOf = async (user: ConsoleUser, code: string) => {
     const id = await targetStore(user, code, (each) => stores.idOf(each));
@@ -174,13 +205,13 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
 
   app.post<{ Params: { code: string }; Body: StoreBody }>(
     '/:code',
-    { schema: { params: codeParams, body: storeBody, response: oneStore }, preValidation: requireOperator },
+    { schema: { params: codeParams, body: changeOf(storeBody), response: { ...oneStore, ...changedMeanwhileAnswer } }, preValidation: requireOperator },
     async (request, reply) => {
       const input = storeInput(request.body, request.params.code);
       if (Array.isArray(input)) return fail(...input);
-      const saved = (await stores.save(consoleUser(request), request.params.code, input));
+      const saved = (await stores.save(consoleUser(request), request.params.code, input, request.body.revision ?? null));
       if (saved === null) return sendConsoleNotFound(reply);
-      if (!saved.ok) return fail(...saved.lines);
+      if (!saved.ok) return reply.code(saved.code ?? 200).send(fail(...saved.lines));
       return ok({ store: (await present(saved.value, requestBaseUrl(request, publicUrl))) });
     },
   );
@@ -188,11 +219,12 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
   /**
    * The writes that name something in a store share their first steps: the store must be one the
    * caller may change (else not found, as for a store that does not exist) and the name not blank.
-   * The write answers null when the row it changes is not in that store.
+   * The write answers null when the row it changes is not in that store, and a refusal (as a
+   * change made on an older revision) with its status.
    */
   const namedWrite =
-    <P extends { code: string }, B extends { name: string }>(
-      write: (change: { user: ConsoleUser; store: StoreRow; name: string; params: P; body: B }) => Promise<object | null>,
+    <P extends { code: string }, B extends { name: string; revision?: string }>(
+      write: (change: { user: ConsoleUser; store: StoreRow; name: string; params: P; body: B; revision: string | null }) => Promise<Outcome<object> | null>,
     ) =>
     async (request: FastifyRequest & { params: P; body: B }, reply: FastifyReply) => {
       const user = consoleUser(request);
@@ -200,26 +232,30 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
       if (store === undefined) return sendConsoleNotFound(reply);
       const name = request.body.name.trim();
       if (name === '') return fail(consoleMessages.nameRequired);
-      const answer = await write({ user, store, name, params: request.params, body: request.body });
-      return answer === null ? sendConsoleNotFound(reply) : ok(answer);
+      const answer = await write({ user, store, name, params: request.params, body: request.body, revision: request.body.revision ?? null });
+      if (answer === null) return sendConsoleNotFound(reply);
+      return answer.ok ? ok(answer.value) : reply.code(answer.code ?? 200).send(fail(...answer.lines));
     };
 
   app.post<{ Params: { code: string }; Body: { name: string } }>(
     '/:code/sections',
     { schema: { params: codeParams, body: sectionBody, response: { 200: envelopeSchema(sectionObject) } } },
-    namedWrite(({ user, store, name }) => stores.addSection(user, store.id, name)),
+    namedWrite(async ({ user, store, name }) => done(presentSection(await stores.addSection(user, store.id, name)))),
   );
 
-  app.post<{ Params: { code: string; section: number }; Body: { name: string } }>(
+  app.post<{ Params: { code: string; section: number }; Body: { name: string; revision?: string } }>(
     '/:code/sections/:section',
     {
       schema: {
         params: { type: 'object', required: ['code', 'section'], properties: { code: text(64), section: rowId } },
-        body: sectionBody,
-        response: { 200: envelopeSchema(sectionObject) },
+        body: changeOf(sectionBody),
+        response: changed(sectionObject),
       },
     },
-    namedWrite(({ user, store, name, params }) => stores.renameSection(user, store.id, params.section, name)),
+    namedWrite(async ({ user, store, name, params, revision }) => {
+      const saved = await stores.renameSection(user, store.id, params.section, name, revision);
+      return saved?.ok ? done(presentSection(saved.value)) : saved;
+    }),
   );
 
   app.get<{ Params: { code: string } }>(
@@ -229,27 +265,14 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
       const store = (await storeOf(consoleUser(request), request.params.code));
       if (store === undefined) return sendConsoleNotFound(reply);
       const tables = (await stores.tables(store.id));
-      return ok({
-        branches: (await stores.branches(store.id)).map((branch) => ({
-          ...branch,
-          tables: tables
-            .filter((table) => table.branch_id === branch.id)
-            .map((table) => ({
-              id: table.id,
-              name: table.name,
-              chairs_count: table.chairs_count,
-              state: table.state,
-              link: tableLink(store.code, branch.id, table.id),
-            })),
-        })),
-      });
+      return ok({ branches: (await stores.branches(store.id)).map((branch) => presentBranch(store.code, branch, tables)) });
     },
   );
 
   app.post<{ Params: { code: string }; Body: { name: string; address?: string } }>(
     '/:code/branches',
     { schema: { params: codeParams, body: branchBody, response: { 200: envelopeSchema(branchObject) } } },
-    namedWrite(async ({ user, store, name, body }) => ({ ...(await stores.addBranch(user, store.id, name, (body.address ?? '').trim())), tables: [] })),
+    namedWrite(async ({ user, store, name, body }) => done(presentBranch(store.code, await stores.addBranch(user, store.id, name, (body.address ?? '').trim()), []))),
   );
 
   app.post<{ Params: { code: string; branch: number }; Body: { name: string; chairs_count?: number } }>(
@@ -257,28 +280,26 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
     { schema: { params: branchParams, body: tableBody, response: { 200: envelopeSchema(tableObject) } } },
     namedWrite(async ({ user, store, name, params, body }) => {
       const table = await stores.addTable(user, store.id, params.branch, name, body.chairs_count ?? 0);
-      return table === null ? null : { ...table, link: tableLink(store.code, table.branch_id, table.id) };
+      return table === null ? null : done(presentTable(store.code, table));
     }),
   );
 
   // A branch or table is renamed in place: past orders name the branch and table they were placed at.
-  app.post<{ Params: { code: string; branch: number }; Body: { name: string; address?: string } }>(
+  app.post<{ Params: { code: string; branch: number }; Body: { name: string; address?: string; revision?: string } }>(
     '/:code/branches/:branch',
-    { schema: { params: branchParams, body: branchBody, response: { 200: envelopeSchema(branchObject) } } },
-    namedWrite(async ({ user, store, name, params, body }) => {
-      const branch = await stores.updateBranch(user, store.id, params.branch, name, (body.address ?? '').trim());
-      if (branch === null) return null;
-      const tables = (await stores.tables(store.id)).filter((table) => table.branch_id === branch.id);
-      return { ...branch, tables: tables.map((table) => ({ ...table, link: tableLink(store.code, branch.id, table.id) })) };
+    { schema: { params: branchParams, body: changeOf(branchBody), response: changed(branchObject) } },
+    namedWrite(async ({ user, store, name, params, body, revision }) => {
+      const saved = await stores.updateBranch(user, store.id, params.branch, name, (body.address ?? '').trim(), revision);
+      return saved?.ok ? done(presentBranch(store.code, saved.value, await stores.tables(store.id))) : saved;
     }),
   );
 
-  app.post<{ Params: { code: string; branch: number; table: number }; Body: { name: string; chairs_count?: number } }>(
+  app.post<{ Params: { code: string; branch: number; table: number }; Body: { name: string; chairs_count?: number; revision?: string } }>(
     '/:code/branches/:branch/tables/:table',
-    { schema: { params: tableParams, body: tableBody, response: { 200: envelopeSchema(tableObject) } } },
-    namedWrite(async ({ user, store, name, params, body }) => {
-      const table = await stores.updateTable(user, store.id, params.branch, params.table, name, body.chairs_count ?? 0);
-      return table === null ? null : { ...table, link: tableLink(store.code, table.branch_id, table.id) };
+    { schema: { params: tableParams, body: changeOf(tableBody), response: changed(tableObject) } },
+    namedWrite(async ({ user, store, name, params, body, revision }) => {
+      const saved = await stores.updateTable(user, store.id, params.branch, params.table, name, body.chairs_count ?? 0, revision);
+      return saved?.ok ? done(presentTable(store.code, saved.value)) : saved;
     }),
   );
 };
