@@ -1,7 +1,8 @@
 import { useMutation } from '@tanstack/react-query';
 import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { latinDigits } from './amounts';
-import { Checked, Field, Problems } from './Field';
+import { isChangedMeanwhile } from './api';
+import { Checked, Field, Problems, TheirSave } from './Field';
 import { texts } from './texts';
 
 export type FieldValue = string | boolean;
@@ -40,6 +41,23 @@ export function problemsOf(fields: readonly FormField[], values: Values): Record
   return lines;
 }
 
+/** A record as stored now, in its form's values, and the revision a save made on it names. */
+export interface Stored {
+  values: Values;
+  revision: string;
+}
+
+/** The fields whose stored value differs from what is typed, as a reader sees them. */
+function differences(fields: readonly FormField[], typed: Values, stored: Values): { label: string; value: string }[] {
+  return fields
+    .filter((field) => !field.fixed && stored[field.key] !== typed[field.key])
+    .map((field) => {
+      const value = stored[field.key];
+      if (typeof value === 'boolean') return { label: field.label, value: value ? texts.yes : texts.no };
+      return { label: field.label, value: field.choices?.find((choice) => choice.value === value)?.label ?? value };
+    });
+}
+
 /** A number field's text as the number it says, typed on either keyboard; NaN when it says none. */
 export function wholeNumber(text: string): number {
   const typed = latinDigits(text.trim());
@@ -48,12 +66,16 @@ export function wholeNumber(text: string): number {
 
 /**
  * A form over a record's fields, prefilled with `initial`. "تم الحفظ" shows only once the
- * server accepted the change; its refusal shows the server's lines.
+ * server accepted the change; its refusal shows the server's lines. A change names the
+ * `revision` the form opened on; refused because someone else saved the record since, what
+ * was typed stays, their version shows under it to take, and saving again replaces theirs.
  */
 export function EditForm({
   name,
   fields,
   initial,
+  revision: opened,
+  latest,
   onSave,
   onDone,
   keepOpen = true,
@@ -61,12 +83,18 @@ export function EditForm({
   name: string;
   fields: readonly FormField[];
   initial: Values;
-  onSave: (values: Values) => Promise<unknown>;
+  revision?: string;
+  /** The record as stored now; read when a save is refused for a change made meanwhile. */
+  latest?: () => Promise<Stored | null>;
+  /** Saves the values on the revision; answers the saved record's new revision. */
+  onSave: (values: Values, revision: string | undefined) => Promise<string | void>;
   onDone?: () => void;
   /** A new record's form empties itself after saving instead. */
   keepOpen?: boolean;
 }) {
   const [values, setValues] = useState<Values>(initial);
+  const [revision, setRevision] = useState(opened);
+  const [theirs, setTheirs] = useState<Values | null>(null);
   const form = useRef<HTMLFormElement>(null);
   // An edit opened from further down the page comes into view.
   useEffect(() => {
@@ -75,9 +103,18 @@ export function EditForm({
   const [invalid, setInvalid] = useState<Record<string, string>>({});
   const ids = useId();
   const save = useMutation({
-    mutationFn: (sent: Values) => onSave(sent),
-    onSuccess: () => {
+    mutationFn: (sent: Values) => onSave(sent, revision),
+    onSuccess: (saved) => {
+      setTheirs(null);
+      if (saved) setRevision(saved);
       if (!keepOpen) setValues(initial);
+    },
+    onError: async (error) => {
+      if (!isChangedMeanwhile(error) || !latest) return;
+      const stored = await latest().catch(() => null);
+      if (stored === null) return;
+      setRevision(stored.revision);
+      setTheirs(stored.values);
     },
   });
   const set = (key: string, value: FieldValue) => {
@@ -144,6 +181,17 @@ export function EditForm({
         );
       })}
       <Problems error={save.error} />
+      {theirs ? (
+        <TheirSave
+          rows={differences(fields, values, theirs)}
+          onTake={() => {
+            setValues(theirs);
+            setTheirs(null);
+            setInvalid({});
+            save.reset();
+          }}
+        />
+      ) : null}
       {save.isSuccess ? (
         <p role="status" className="saved">
           {texts.saved}

@@ -1,5 +1,6 @@
-import { useState, type ChangeEvent, type ReactNode } from 'react';
+import { useId, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 
+import { latinDigits } from './amounts';
 import { texts } from './texts';
 
 /** A labelled control; the label names it for screen readers and tests alike. */
@@ -78,5 +79,92 @@ export function ScrollBox({ label, children }: { label: string; children: ReactN
     <div className="scroll" role="region" aria-label={label} tabIndex={0}>
       {children}
     </div>
+  );
+}
+
+/**
+ * What someone else saved meanwhile, shown under a form whose save was refused for it: each
+ * field that now differs from what is typed, and a press that takes their version instead.
+ */
+export function TheirSave({ rows, onTake }: { rows: readonly { label: string; value: string }[]; onTake: () => void }) {
+  return (
+    <section className="their-save" aria-label={texts.theirSave}>
+      <h3>{texts.theirSave}</h3>
+      {rows.length ? (
+        <dl>
+          {rows.map((row) => (
+            <div key={row.label}>
+              <dt>{row.label}</dt>
+              <dd>{row.value === '' ? '—' : row.value}</dd>
+            </div>
+          ))}
+        </dl>
+      ) : (
+        <p>{texts.sameAsTyped}</p>
+      )}
+      <button type="button" className="quiet" onClick={onTake}>
+        {texts.takeTheirs}
+      </button>
+    </section>
+  );
+}
+
+/** A day typed as day/month/year ("21/12/2026", "٢١-١٢-٢٠٢٦") as "2026-12-21"; "" for none; null for no such day. */
+export function dayOf(text: string): string | null {
+  const typed = latinDigits(text.trim());
+  if (typed === '') return '';
+  const match = /^([0-9]{1,2})[/.-]([0-9]{1,2})[/.-]([0-9]{4})$/.exec(typed);
+  if (!match) return null;
+  const [day, month, year] = match.slice(1).map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
+  return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
+/**
+ * A day, typed as day/month/year or chosen on the calendar. The browser's own date field says
+ * its placeholder in the browser's language and order ("mm/dd/yyyy"), so ours is a text field
+ * with an Arabic one, and the browser's calendar opens from a button beside it. `onDay` hears
+ * the day typed in full, "" while there is none.
+ */
+export function DateField({ label, onDay }: { label: string; onDay: (day: string) => void }) {
+  const [text, setText] = useState('');
+  const [wrong, setWrong] = useState(false);
+  const calendar = useRef<HTMLInputElement>(null);
+  const id = useId();
+  const take = (typed: string) => {
+    setText(typed);
+    const day = dayOf(typed);
+    // A slip waits until the day could be whole: "21/1" is on its way to one.
+    setWrong(day === null && latinDigits(typed).replace(/[^0-9]/g, '').length >= 6);
+    onDay(day ?? '');
+  };
+  return (
+    <Checked id={id} error={wrong ? `${label} ${texts.invalid}` : undefined}>
+      <div className="date-field">
+        <Field label={label}>
+          <input
+            dir="ltr"
+            inputMode="numeric"
+            placeholder={texts.dayPlaceholder}
+            value={text}
+            onChange={(event) => take(event.target.value)}
+            aria-invalid={wrong ? true : undefined}
+            aria-describedby={wrong ? id : undefined}
+          />
+        </Field>
+        <input
+          ref={calendar}
+          type="date"
+          className="date-calendar"
+          tabIndex={-1}
+          aria-hidden="true"
+          onChange={(event) => take(event.target.value.split('-').reverse().join('/'))}
+        />
+        <button type="button" className="quiet" aria-label={`${texts.calendar} ${label}`} onClick={() => calendar.current?.showPicker()}>
+          {texts.calendar}
+        </button>
+      </div>
+    </Checked>
   );
 }

@@ -17,6 +17,11 @@ export class ApiError extends Error {
   }
 }
 
+/** Refused because someone else saved the record after its form was opened. */
+export function isChangedMeanwhile(error: unknown): boolean {
+  return error instanceof ApiError && error.httpStatus === 409;
+}
+
 let csrfToken = '';
 
 /** Kept from the session answer; a page reload asks the session again. */

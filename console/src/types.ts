@@ -35,6 +35,8 @@ export interface Order {
   next_statuses: { status: string; label: string }[];
   total_price: string;
   deliver_price: string | null;
+  /** Sent back with a new delivery price: refused once someone else set one since. */
+  deliver_price_revision: string;
   order_date: string;
   lines: OrderLine[];
 }
@@ -64,6 +66,14 @@ export interface Named {
   name: string;
 }
 
+/** A record a form changes: its change names this, and is refused once someone else changed it since. */
+export interface Revised {
+  revision: string;
+}
+
+/** A store's own section of its products, the store page's filter. */
+export type Section = Named & Revised;
+
 export interface Store {
   store_code: string;
   title: string;
@@ -77,7 +87,8 @@ export interface Store {
   instagram: string | null;
   facebook: string | null;
   is_cashier: boolean;
-  sections: Named[];
+  sections: Section[];
+  revision: string;
 }
 
 /** hidden: kept here, offered to no shopper; a removed one is not sent. */
@@ -89,6 +100,7 @@ export interface Table {
   chairs_count: number;
   state: PlaceState;
   link: string;
+  revision: string;
 }
 
 export interface Branch {
@@ -97,6 +109,7 @@ export interface Branch {
   address: string;
   state: PlaceState;
   tables: Table[];
+  revision: string;
 }
 
 export interface AuditEntry {

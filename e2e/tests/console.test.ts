@@ -727,3 +727,132 @@ test('two staff at one product: the later save is told of the earlier one and ke
   await first.close();
   await second.close();
 });
+
+test('two tabs at one branch, table and delivery price: the later save keeps what it typed, shows what the other saved, and saves over it on asking; the date filter reads in Arabic', async () => {
+  const code = readDb(run.shop.dbPath, (db) =>
+    db
+      .prepare(
+        `SELECT s.code FROM stores s WHERE s.is_cashier = 0 AND s.code NOT IN ('S102', 'S103', 'S105')
+            AND EXISTS (SELECT 1 FROM branches b JOIN branch_tables t ON t.branch_id = b.id WHERE b.store_id = s.id) ORDER BY s.id LIMIT 1`,
+      )
+      .pluck()
+      .get(),
+  ) as string;
+  consoleUser('--role', 'staff', '--store', code, '--email', 'tab-a@example.com');
+  consoleUser('--role', 'staff', '--store', code, '--email', 'tab-b@example.com');
+  const [first, second] = [await desk(), await desk()];
+  const [a, b] = [await first.newPage(), await second.newPage()];
+  await signIn(a, 'tab-a@example.com');
+  await signIn(b, 'tab-b@example.com');
+
+
+  const { branchId, branchName, tableName } = readDb(run.shop.dbPath, (db) =>
+    db
+      .prepare(
+        `SELECT b.id AS branchId, b.name AS branchName, t.name AS tableName FROM branches b JOIN branch_tables t ON t.branch_id = b.id
+          JOIN stores s ON s.id = b.store_id WHERE s.code = ? ORDER BY b.position, b.id, t.position, t.id LIMIT 1`,
+      )
+      .get(code),
+  ) as { branchId: number; branchName: string; tableName: string };
+  const openBranch = async (page: Page) => {
+    await page.getByRole('link', { name: 'الفروع والطاولات' }).click();
+    const card = page.getByRole('article', { name: branchName });
+    await card.getByRole('button', { name: `تعديل ${branchName}`, exact: true }).click();
+    return card.getByRole('form', { name: `تعديل ${branchName}` });
+  };
+  const [formA, formB] = [await openBranch(a), await openBranch(b)];
+  await formA.getByLabel('الاسم', { exact: true }).fill('فرع النيل');
+  await formA.getByRole('button', { name: 'حفظ' }).click();
+  await formA.getByRole('status').getByText('تم الحفظ').waitFor();
+
+  await formB.getByLabel('الاسم', { exact: true }).fill('فرع الهرم');
+  await formB.getByRole('button', { name: 'حفظ' }).click();
+  await formB.getByRole('alert').getByText('غيّر شخص آخر هذا الفرع بعد أن فتحته', { exact: false }).waitFor();
+  const theirs = formB.getByRole('region', { name: 'ما حفظه الآخر' });
+  await theirs.getByText('فرع النيل').waitFor();
+  assert.equal(await formB.getByLabel('الاسم', { exact: true }).inputValue(), 'فرع الهرم', 'what was typed stays');
+  const stored = () => readDb(run.shop.dbPath, (db) => db.prepare('SELECT name FROM branches WHERE id = ?').pluck().get(branchId));
+  assert.equal(stored(), 'فرع النيل', 'the earlier save stands');
+  await formB.getByRole('button', { name: 'حفظ' }).click();
+  await b.getByRole('article', { name: 'فرع الهرم' }).getByRole('status').getByText('تم الحفظ').waitFor();
+  assert.equal(stored(), 'فرع الهرم', 'saved on purpose, over the other');
+  // The form saved again goes on from its own save, not refused by it.
+  const again = b.getByRole('form', { name: 'تعديل فرع الهرم' });
+  await again.getByLabel('العنوان').fill('شارع الهرم');
+  await again.getByRole('button', { name: 'حفظ' }).click();
+  await again.getByRole('status').getByText('تم الحفظ').waitFor();
+
+  // A table: the later one takes what the other saved instead of its own.
+  const openTable = async (page: Page) => {
+    await page.reload();
+    await page.getByRole('link', { name: 'الفروع والطاولات' }).click();
+    await page.getByRole('button', { name: `تعديل فرع الهرم ${tableName}`, exact: true }).click();
+    return page.getByRole('form', { name: `تعديل فرع الهرم ${tableName}` });
+  };
+  const [tableA, tableB] = [await openTable(a), await openTable(b)];
+  await tableA.getByLabel('عدد الكراسي').fill('٨');
+  await tableA.getByRole('button', { name: 'حفظ' }).click();
+  await tableA.getByRole('status').getByText('تم الحفظ').waitFor();
+  await tableB.getByLabel('عدد الكراسي').fill('2');
+  await tableB.getByRole('button', { name: 'حفظ' }).click();
+  const tableTheirs = tableB.getByRole('region', { name: 'ما حفظه الآخر' });
+  await tableTheirs.getByText('8', { exact: true }).waitFor();
+  await tableTheirs.getByRole('button', { name: 'خذ ما حفظه' }).click();
+  assert.equal(await tableB.getByLabel('عدد الكراسي').inputValue(), '8');
+  assert.equal(await tableB.getByRole('alert').count(), 0, 'nothing left to tell');
+
+  // One order's delivery price typed on both: the later is told of the earlier, then saves over it.
+  const shopper = await registerShopper(run.shop.url);
+  const token = await tokenOf(run.shop.url, shopper);
+  const product = readDb(run.shop.dbPath, (db) =>
+    db
+      .prepare(
+        `SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id
+          WHERE s.code = ? AND p.is_active = 1 AND NOT EXISTS (SELECT 1 FROM product_options o WHERE o.product_id = p.id) ORDER BY p.id LIMIT 1`,
+      )
+      .pluck()
+      .get(code),
+  ) as number;
+  await shopperApi(run.shop.url, '/api/cart/add-product', token, { product_id: product, store_code: code, is_cashier_product: null, option_id: null });
+  const placed = await shopperApi<{ data: { order: { id: number } } }>(run.shop.url, '/api/cart/make-order', token, {
+    payment_method: 'pay_on_deliver', user_phone: '01012345678', user_address: 'القاهرة', products_ids: [product], products_quantity: [1],
+    products_options: [null], branch_id: '', table_id: '', store_code: code,
+  });
+  const orderId = placed.data.order.id;
+  const cardOf = async (page: Page) => {
+    await page.getByRole('link', { name: 'الطلبات' }).click();
+    const card = page.getByRole('article', { name: `رقم الطلب ${orderId}` });
+    await card.waitFor();
+    return card;
+  };
+  const [cardA, cardB] = [await cardOf(a), await cardOf(b)];
+  await cardB.getByLabel('سعر التوصيل').fill('30');
+  await cardA.getByLabel('سعر التوصيل').fill('20');
+  await cardA.locator('form').last().getByRole('button', { name: 'حفظ' }).click();
+  await cardA.getByText('20 جنية').waitFor();
+  await cardB.locator('form').last().getByRole('button', { name: 'حفظ' }).click();
+  await cardB.getByRole('alert').getByText('غيّر شخص آخر سعر التوصيل لهذا الطلب', { exact: false }).waitFor();
+  await cardB.getByRole('region', { name: 'ما حفظه الآخر' }).getByText('20 جنية').waitFor();
+  assert.equal(await cardB.getByLabel('سعر التوصيل').inputValue(), '30', 'what was typed stays');
+  const price = () => readDb(run.shop.dbPath, (db) => db.prepare('SELECT deliver_price FROM orders WHERE id = ?').pluck().get(orderId));
+  assert.equal(price(), 2000);
+  await cardB.locator('form').last().getByRole('button', { name: 'حفظ' }).click();
+  await cardB.getByRole('region', { name: 'ما حفظه الآخر' }).waitFor({ state: 'detached' });
+  await cardB.locator('dd').getByText('30 جنية').waitFor();
+  assert.equal(price(), 3000);
+
+  // The date filter asks for its day in Arabic, in the order its digits are typed, on either keyboard.
+  const from = a.getByLabel('من تاريخ', { exact: true });
+  const placeholder = (await from.getAttribute('placeholder')) ?? '';
+  assert.ok(/[\u0600-\u06FF]/.test(placeholder) && !/[a-z]/i.test(placeholder), `the placeholder reads in Arabic: ${placeholder}`);
+  const [day, month, year] = new Intl.DateTimeFormat('en-GB', { timeZone: 'Africa/Cairo' }).format(new Date()).split('/');
+  const arabic = (text: string) => text.replace(/[0-9]/g, (digit) => String.fromCharCode(0x0660 + Number(digit)));
+  await from.fill(arabic(`01/${month}/${Number(year) + 1}`));
+  await cardA.waitFor({ state: 'detached' });
+  await from.fill(arabic(`${day}/${month}/${year}`));
+  await a.getByRole('article', { name: `رقم الطلب ${orderId}` }).waitFor();
+  await from.fill('31/02/2026');
+  assert.equal(await slipOf(from), 'من تاريخ غير صالح', 'a day that is none is told under its field');
+  await first.close();
+  await second.close();
+});

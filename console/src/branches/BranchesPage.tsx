@@ -4,7 +4,7 @@ import { api } from '../api';
 import { EditForm, wholeNumber, type FormField } from '../EditForm';
 import { Field, Problems } from '../Field';
 import { texts } from '../texts';
-import type { Branch, PlaceState } from '../types';
+import type { Branch, PlaceState, Table } from '../types';
 import { TableCode } from './TableCode';
 
 const BRANCH_FIELDS: readonly FormField[] = [
@@ -22,6 +22,8 @@ export function BranchesPage({ storeCode }: { storeCode: string }) {
   const branches = useQuery({ queryKey: ['branches', storeCode], queryFn: () => api.get<{ branches: Branch[] }>(path) });
   const client = useQueryClient();
   const refresh = () => client.invalidateQueries({ queryKey: ['branches', storeCode] });
+  // The branches as stored now, for a form whose save was refused for a change made meanwhile.
+  const stored = async () => (await branches.refetch()).data?.branches ?? [];
   // One record's form open at a time: "branch-3" or "table-12".
   const [editing, setEditing] = useState<string | null>(null);
   const editButton = (key: string, name: string) => (
@@ -66,9 +68,15 @@ export function BranchesPage({ storeCode }: { storeCode: string }) {
               name={`${texts.edit} ${branch.name}`}
               fields={BRANCH_FIELDS}
               initial={{ name: branch.name, address: branch.address }}
-              onSave={async (values) => {
-                await api.post(`${path}/${branch.id}`, values);
+              revision={branch.revision}
+              latest={async () => {
+                const found = (await stored()).find((each) => each.id === branch.id);
+                return found ? { values: { name: found.name, address: found.address }, revision: found.revision } : null;
+              }}
+              onSave={async (values, revision) => {
+                const saved = await api.post<Branch>(`${path}/${branch.id}`, { ...values, revision });
                 await refresh();
+                return saved.revision;
               }}
               onDone={() => setEditing(null)}
             />
@@ -85,9 +93,16 @@ export function BranchesPage({ storeCode }: { storeCode: string }) {
                     name={`${texts.edit} ${branch.name} ${table.name}`}
                     fields={TABLE_FIELDS}
                     initial={{ name: table.name, chairs_count: String(table.chairs_count) }}
-                    onSave={async (values) => {
-                      await api.post(`${path}/${branch.id}/tables/${table.id}`, { name: values.name, chairs_count: wholeNumber(String(values.chairs_count)) || 0 });
+                    revision={table.revision}
+                    latest={async () => {
+                      const found = (await stored()).find((each) => each.id === branch.id)?.tables.find((each) => each.id === table.id);
+                      return found ? { values: { name: found.name, chairs_count: String(found.chairs_count) }, revision: found.revision } : null;
+                    }}
+                    onSave={async (values, revision) => {
+                      const body = { name: values.name, chairs_count: wholeNumber(String(values.chairs_count)) || 0, revision };
+                      const saved = await api.post<Table>(`${path}/${branch.id}/tables/${table.id}`, body);
                       await refresh();
+                      return saved.revision;
                     }}
                     onDone={() => setEditing(null)}
                   />

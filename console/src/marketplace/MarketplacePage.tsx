@@ -6,10 +6,13 @@ import { Field, FileField, PICTURE_TYPES, Problems, ScrollBox } from '../Field';
 import { texts } from '../texts';
 import { ProductPicker, type ProductChoice } from './ProductPicker';
 
+type Category = { id: number; title: string; description: string; image: string; revision: string };
+type Offer = { id: number; placement: string; product_id: number; product_name: string; store_code: string; store_title: string; image: string; revision: string };
+
 interface Marketplace {
   placements: string[];
-  categories: { id: number; title: string; description: string; image: string }[];
-  offers: { id: number; placement: string; product_id: number; product_name: string; store_code: string; store_title: string; image: string }[];
+  categories: Category[];
+  offers: Offer[];
   partners: { store_code: string; title: string }[];
 }
 
@@ -33,6 +36,8 @@ export function MarketplacePage() {
   const market = useQuery({ queryKey: ['marketplace'], queryFn: () => api.get<Marketplace>('/marketplace') });
   const data = market.data;
   const refresh = () => client.invalidateQueries({ queryKey: ['marketplace'] });
+  // The page as stored now, for a form whose save was refused for a change made meanwhile.
+  const stored = async () => (await market.refetch()).data;
   const change = useMutation({ mutationFn: (run: () => Promise<unknown>) => run(), onSuccess: refresh });
   const [category, setCategory] = useState('');
   const [offer, setOffer] = useState({ placement: 'deals', product: '' });
@@ -78,9 +83,15 @@ export function MarketplacePage() {
                   name={`${texts.edit} ${each.title}`}
                   fields={CATEGORY_FIELDS}
                   initial={{ title: each.title, description: each.description }}
-                  onSave={async (values) => {
-                    await api.post(`/marketplace/categories/${each.id}`, values);
+                  revision={each.revision}
+                  latest={async () => {
+                    const found = (await stored())?.categories.find((one) => one.id === each.id);
+                    return found ? { values: { title: found.title, description: found.description }, revision: found.revision } : null;
+                  }}
+                  onSave={async (values, revision) => {
+                    const saved = await api.post<Category>(`/marketplace/categories/${each.id}`, { ...values, revision });
                     await refresh();
+                    return saved.revision;
                   }}
                   onDone={() => setEditing(null)}
                 />
@@ -148,9 +159,15 @@ export function MarketplacePage() {
                           name={`${texts.edit} ${texts.offer} ${each.id}`}
                           fields={offerFields({ id: each.product_id, name: each.product_name, store_code: each.store_code, store_title: each.store_title })}
                           initial={{ placement: each.placement, product_id: String(each.product_id) }}
-                          onSave={async (values) => {
-                            await api.post(`/marketplace/offers/${each.id}`, { placement: values.placement, product_id: Number(values.product_id) });
+                          revision={each.revision}
+                          latest={async () => {
+                            const found = (await stored())?.offers.find((one) => one.id === each.id);
+                            return found ? { values: { placement: found.placement, product_id: String(found.product_id) }, revision: found.revision } : null;
+                          }}
+                          onSave={async (values, revision) => {
+                            const saved = await api.post<Offer>(`/marketplace/offers/${each.id}`, { placement: values.placement, product_id: Number(values.product_id), revision });
                             await refresh();
+                            return saved.revision;
                           }}
                           onDone={() => setEditing(null)}
                         />

@@ -1,8 +1,8 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { api } from '../api';
+import { api, isChangedMeanwhile } from '../api';
 import { OlderRows, usePagedList } from '../paged';
-import { Field, Problems, ScrollBox } from '../Field';
+import { DateField, Field, Problems, ScrollBox, TheirSave } from '../Field';
 import { texts } from '../texts';
 import type { ConsoleUser, Order } from '../types';
 import { SESSION_KEY } from '../session_key';
@@ -82,12 +82,8 @@ export function OrdersPage({ storeCode }: { user: ConsoleUser; storeCode: string
             ))}
           </select>
         </Field>
-        <Field label={texts.from}>
-          <input type="date" value={from} onChange={(event) => setFrom(event.target.value)} />
-        </Field>
-        <Field label={texts.to}>
-          <input type="date" value={to} onChange={(event) => setTo(event.target.value)} />
-        </Field>
+        <DateField label={texts.from} onDay={setFrom} />
+        <DateField label={texts.to} onDay={setTo} />
         <label className="switch">
           <input
             type="checkbox"
@@ -129,6 +125,14 @@ function OrderCard({ order }: { order: Order }) {
   const [next, setNext] = useState(order.next_statuses[0]?.status ?? '');
   const [reason, setReason] = useState('');
   const [price, setPrice] = useState(order.deliver_price ?? '');
+  // The delivery price the field started from, and its revision: the field follows a price set
+  // elsewhere until something is typed in it, and a price typed over an older one is refused.
+  const [basis, setBasis] = useState({ price: order.deliver_price ?? '', revision: order.deliver_price_revision });
+  const [theirPrice, setTheirPrice] = useState<string | null>(null);
+  if (basis.revision !== order.deliver_price_revision && price === basis.price && theirPrice === null) {
+    setBasis({ price: order.deliver_price ?? '', revision: order.deliver_price_revision });
+    setPrice(order.deliver_price ?? '');
+  }
   // A move, here or by someone else, changes what may come next: the choice starts afresh, while
   // a refusal stays in sight beside the state that explains it.
   const [seen, setSeen] = useState(order.status);
@@ -145,8 +149,22 @@ function OrderCard({ order }: { order: Order }) {
     onError: refresh,
   });
   const deliver = useMutation({
-    mutationFn: () => api.post(`/orders/${order.id}/delivery-price`, { deliver_price: price }),
-    onSuccess: refresh,
+    mutationFn: () => api.post<{ order: Order }>(`/orders/${order.id}/delivery-price`, { deliver_price: price, revision: basis.revision }),
+    onMutate: () => setTheirPrice(null),
+    onSuccess: ({ order: saved }) => {
+      setBasis({ price: saved.deliver_price ?? '', revision: saved.deliver_price_revision });
+      setPrice(saved.deliver_price ?? '');
+      return refresh();
+    },
+    // Someone else set a price meanwhile: the typed one stays, theirs shows beside it.
+    onError: async (error) => {
+      if (!isChangedMeanwhile(error)) return;
+      const current = await api.get<{ order: Order }>(`/orders/${order.id}`).catch(() => null);
+      if (!current) return;
+      setBasis({ price: current.order.deliver_price ?? '', revision: current.order.deliver_price_revision });
+      setTheirPrice(current.order.deliver_price ?? '');
+      void refresh();
+    },
   });
   const delivery = order.payment_method === 'pay_on_delivery';
   return (
@@ -230,6 +248,16 @@ function OrderCard({ order }: { order: Order }) {
               {texts.save}
             </button>
             <Problems error={deliver.error} />
+            {theirPrice !== null ? (
+              <TheirSave
+                rows={theirPrice === price ? [] : [{ label: texts.deliveryPrice, value: theirPrice === '' ? texts.notSet : `${theirPrice} جنية` }]}
+                onTake={() => {
+                  setPrice(theirPrice);
+                  setTheirPrice(null);
+                  deliver.reset();
+                }}
+              />
+            ) : null}
           </form>
         ) : null}
         <a href={`#/slip/${order.id}`} target="_blank" rel="noreferrer">

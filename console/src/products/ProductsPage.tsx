@@ -1,14 +1,14 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useId, useState, type FormEvent, type InputHTMLAttributes } from 'react';
-import { api, ApiError, withQuery } from '../api';
+import { api, isChangedMeanwhile, withQuery } from '../api';
 import { EditForm, type FormField } from '../EditForm';
 import { piastresOf } from '../amounts';
-import { Checked, Field, FileField, PICTURE_TYPES, Problems, ScrollBox } from '../Field';
+import { Checked, Field, FileField, PICTURE_TYPES, Problems, ScrollBox, TheirSave } from '../Field';
 import { texts } from '../texts';
-import type { Named, Product, ProductOption } from '../types';
+import type { Named, Product, ProductOption, Section, Store } from '../types';
 import { CsvTools } from './CsvTools';
 
-export function ProductsPage({ storeCode, sections }: { storeCode: string; sections: Named[] }) {
+export function ProductsPage({ storeCode, sections }: { storeCode: string; sections: Section[] }) {
   const [editing, setEditing] = useState<Product | 'new' | null>(null);
   const products = useQuery({
     queryKey: ['products', storeCode],
@@ -75,7 +75,7 @@ export function ProductsPage({ storeCode, sections }: { storeCode: string; secti
 const SECTION_FIELDS: readonly FormField[] = [{ key: 'name', label: texts.name, required: true }];
 
 /** The store's own sections, the store page's filter, each renamed in place. */
-function Sections({ storeCode, sections }: { storeCode: string; sections: Named[] }) {
+function Sections({ storeCode, sections }: { storeCode: string; sections: Section[] }) {
   const client = useQueryClient();
   const [editing, setEditing] = useState<number | null>(null);
   if (sections.length === 0) return null;
@@ -88,9 +88,16 @@ function Sections({ storeCode, sections }: { storeCode: string; sections: Named[
               name={`${texts.edit} ${texts.section} ${section.name}`}
               fields={SECTION_FIELDS}
               initial={{ name: section.name }}
-              onSave={async (values) => {
-                await api.post(`/stores/${encodeURIComponent(storeCode)}/sections/${section.id}`, values);
+              revision={section.revision}
+              latest={async () => {
+                const { stores } = await api.get<{ stores: Store[] }>('/stores');
+                const found = stores.find((store) => store.store_code === storeCode)?.sections.find((each) => each.id === section.id);
+                return found ? { values: { name: found.name }, revision: found.revision } : null;
+              }}
+              onSave={async (values, revision) => {
+                const saved = await api.post<Section>(`/stores/${encodeURIComponent(storeCode)}/sections/${section.id}`, { ...values, revision });
                 await client.invalidateQueries({ queryKey: ['stores'] });
+                return saved.revision;
               }}
               onDone={() => setEditing(null)}
             />
@@ -137,10 +144,14 @@ function slipsOf(name: string, price: string, discount: string, options: readonl
   if (name.trim() === '') slips.name = `${texts.name} ${texts.required}`;
   const cost = piastresOf(price);
   if (cost === null) slips.price = `${texts.price} ${texts.invalid}`;
+  else if (cost === 0) slips.price = texts.priceZero;
   const off = discount === '' ? null : piastresOf(discount);
-  if (discount !== '' && (off === null || (cost !== null && off >= cost))) slips.discount = texts.discountBelowPrice;
+  if (off === 0) slips.discount = texts.discountZero;
+  else if (discount !== '' && (off === null || (cost !== null && off >= cost))) slips.discount = texts.discountBelowPrice;
   options.forEach((option, index) => {
-    if (option.name.trim() === '' || piastresOf(option.price) === null) slips[`option${index}`] = texts.optionInvalid;
+    const optionPrice = piastresOf(option.price);
+    if (option.name.trim() === '' || optionPrice === null) slips[`option${index}`] = texts.optionInvalid;
+    else if (optionPrice === 0) slips[`option${index}`] = texts.optionPriceZero;
   });
   return slips;
 }
@@ -193,14 +204,44 @@ function ProductForm({ storeCode, sections, product, onDone }: { storeCode: stri
     // The list shows what was saved, the product without its refused picture too.
     onSettled: () => client.invalidateQueries({ queryKey: ['products'] }),
     onSuccess: onDone,
-    // Someone else saved the product since this form opened: what was typed stays, and saving
-    // again is a choice made knowingly, so it goes on from their version.
+    // Someone else saved the product since this form opened: what was typed stays, their version
+    // shows under it, and saving again is a choice made knowingly, so it goes on from theirs.
     onError: async (error) => {
-      if (!(error instanceof ApiError) || error.httpStatus !== 409 || savedId === null) return;
+      if (!isChangedMeanwhile(error) || savedId === null) return;
       const current = await api.get<{ product: Product }>(`/products/${savedId}`).catch(() => null);
-      if (current) setRevision(current.product.revision);
+      if (!current) return;
+      setRevision(current.product.revision);
+      setTheirs(current.product);
     },
+    onMutate: () => setTheirs(null),
   });
+  const [theirs, setTheirs] = useState<Product | null>(null);
+  const take = (stored: Product) => {
+    setName(stored.name);
+    setDescription(stored.description);
+    setPrice(stored.price);
+    setDiscount(stored.discount_price ?? '');
+    setSection(stored.category_id ? String(stored.category_id) : '');
+    setActive(stored.is_active);
+    setOptions(stored.options);
+    setTheirs(null);
+    setSlips({});
+    save.reset();
+  };
+  const sectionName = (id: number | null | string) => sections.find((each) => String(each.id) === String(id ?? ''))?.name ?? texts.noSection;
+  const optionsText = (list: readonly ProductOption[]) => list.map((option) => `${option.name}: ${option.price}`).join('، ');
+  const theirRows = (stored: Product) =>
+    [
+      { label: texts.name, value: stored.name, typed: name },
+      { label: texts.description, value: stored.description, typed: description },
+      { label: texts.price, value: stored.price, typed: price },
+      { label: texts.discount, value: stored.discount_price ?? '', typed: discount },
+      { label: texts.section, value: sectionName(stored.category_id), typed: sectionName(section) },
+      { label: texts.onSale, value: stored.is_active ? texts.yes : texts.no, typed: active ? texts.yes : texts.no },
+      { label: texts.options, value: optionsText(stored.options), typed: optionsText(options) },
+    ]
+      .filter((row) => row.value !== row.typed)
+      .map(({ label, value }) => ({ label, value }));
   const submit = (event: FormEvent) => {
     event.preventDefault();
     const found = slipsOf(name, price, discount, options);
@@ -289,6 +330,7 @@ function ProductForm({ storeCode, sections, product, onDone }: { storeCode: stri
       </fieldset>
       <FileField label={texts.picture} accept={PICTURE_TYPES} onFile={(file) => setPicture(file ?? null)} />
       <Problems error={save.error} />
+      {theirs ? <TheirSave rows={theirRows(theirs)} onTake={() => take(theirs)} /> : null}
       <div className="row">
         <button type="submit" disabled={save.isPending}>
           {texts.save}

@@ -66,9 +66,15 @@ export function StoresPage({ onCreated }: { onCreated: (code: string) => void })
           name={`${texts.edit} ${chosen.store_code}`}
           fields={storeFields(list, true)}
           initial={storeValues(chosen, list)}
-          onSave={async (values) => {
-            await api.post(`/stores/${encodeURIComponent(chosen.store_code)}`, storeBody(values, true));
+          revision={chosen.revision}
+          latest={async () => {
+            const found = (await stores.refetch()).data?.stores.find((store) => store.store_code === chosen.store_code);
+            return found ? { values: storeValues(found, list), revision: found.revision } : null;
+          }}
+          onSave={async (values, revision) => {
+            const { store } = await api.post<{ store: Store }>(`/stores/${encodeURIComponent(chosen.store_code)}`, { ...storeBody(values, true), revision });
             await refresh();
+            return store.revision;
           }}
           onDone={() => setEditing(null)}
         />
