@@ -45,16 +45,18 @@ export function problemsOf(fields: readonly FormField[], values: Values): Record
 export interface Stored {
   values: Values;
   revision: string;
+  /** How a value reads, where it is not itself a reader's text (a product's id: its name). */
+  shown?: Readonly<Record<string, string>>;
 }
 
 /** The fields whose stored value differs from what is typed, as a reader sees them. */
-function differences(fields: readonly FormField[], typed: Values, stored: Values): { label: string; value: string }[] {
+function differences(fields: readonly FormField[], typed: Values, { values: stored, shown }: Stored): { label: string; value: string }[] {
   return fields
     .filter((field) => !field.fixed && stored[field.key] !== typed[field.key])
     .map((field) => {
       const value = stored[field.key];
       if (typeof value === 'boolean') return { label: field.label, value: value ? texts.yes : texts.no };
-      return { label: field.label, value: field.choices?.find((choice) => choice.value === value)?.label ?? value };
+      return { label: field.label, value: shown?.[field.key] ?? field.choices?.find((choice) => choice.value === value)?.label ?? value };
     });
 }
 
@@ -94,7 +96,7 @@ export function EditForm({
 }) {
   const [values, setValues] = useState<Values>(initial);
   const [revision, setRevision] = useState(opened);
-  const [theirs, setTheirs] = useState<Values | null>(null);
+  const [theirs, setTheirs] = useState<Stored | null>(null);
   const form = useRef<HTMLFormElement>(null);
   // An edit opened from further down the page comes into view.
   useEffect(() => {
@@ -114,7 +116,7 @@ export function EditForm({
       const stored = await latest().catch(() => null);
       if (stored === null) return;
       setRevision(stored.revision);
-      setTheirs(stored.values);
+      setTheirs(stored);
     },
   });
   const set = (key: string, value: FieldValue) => {
@@ -185,7 +187,7 @@ export function EditForm({
         <TheirSave
           rows={differences(fields, values, theirs)}
           onTake={() => {
-            setValues(theirs);
+            setValues(theirs.values);
             setTheirs(null);
             setInvalid({});
             save.reset();

@@ -801,6 +801,15 @@ test('two tabs at one branch, table and delivery price: the later save keeps wha
   assert.equal(await tableB.getByLabel('عدد الكراسي').inputValue(), '8');
   assert.equal(await tableB.getByRole('alert').count(), 0, 'nothing left to tell');
 
+  // Removed on one tab, the table is hidden on the other, whose page was older: it is told, and the table goes.
+  const tableLabel = `فرع الهرم ${tableName}`;
+  a.once('dialog', (dialog) => void dialog.accept());
+  await a.getByRole('button', { name: `حذف ${tableLabel}`, exact: true }).click();
+  await a.getByRole('button', { name: `حذف ${tableLabel}`, exact: true }).waitFor({ state: 'detached' });
+  await b.getByRole('button', { name: `إخفاء ${tableLabel}`, exact: true }).click();
+  await b.getByRole('alert').getByText('غير موجود', { exact: true }).waitFor();
+  await b.getByRole('button', { name: `إخفاء ${tableLabel}`, exact: true }).waitFor({ state: 'detached' });
+
   // One order's delivery price typed on both: the later is told of the earlier, then saves over it.
   const shopper = await registerShopper(run.shop.url);
   const token = await tokenOf(run.shop.url, shopper);

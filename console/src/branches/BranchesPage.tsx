@@ -33,7 +33,8 @@ export function BranchesPage({ storeCode }: { storeCode: string }) {
   );
   const state = useMutation({
     mutationFn: ({ at, to }: { at: string; to: PlaceState | 'removed' }) => api.post(`${at}/state`, { state: to }),
-    onSuccess: refresh,
+    // Refused too (removed meanwhile on another tab), the page reads the places as they are now.
+    onSettled: refresh,
   });
   // Hiding is undone with one press; removing is for good, so it asks first.
   const stateButtons = (at: string, name: string, current: PlaceState) => (

@@ -38,7 +38,8 @@ export function MarketplacePage() {
   const refresh = () => client.invalidateQueries({ queryKey: ['marketplace'] });
   // The page as stored now, for a form whose save was refused for a change made meanwhile.
   const stored = async () => (await market.refetch()).data;
-  const change = useMutation({ mutationFn: (run: () => Promise<unknown>) => run(), onSuccess: refresh });
+  // Refused too (a banner removed meanwhile on another tab), the page reads what is there now.
+  const change = useMutation({ mutationFn: (run: () => Promise<unknown>) => run(), onSettled: refresh });
   const [category, setCategory] = useState('');
   const [offer, setOffer] = useState({ placement: 'deals', product: '' });
   const [partner, setPartner] = useState('');
@@ -162,7 +163,9 @@ export function MarketplacePage() {
                           revision={each.revision}
                           latest={async () => {
                             const found = (await stored())?.offers.find((one) => one.id === each.id);
-                            return found ? { values: { placement: found.placement, product_id: String(found.product_id) }, revision: found.revision } : null;
+                            if (!found) return null;
+                            const values = { placement: found.placement, product_id: String(found.product_id) };
+                            return { values, revision: found.revision, shown: { product_id: `${found.product_name} (${found.store_code})` } };
                           }}
                           onSave={async (values, revision) => {
                             const saved = await api.post<Offer>(`/marketplace/offers/${each.id}`, { placement: values.placement, product_id: Number(values.product_id), revision });
