@@ -122,7 +122,8 @@ export function EditForm({
   const set = (key: string, value: FieldValue) => {
     setValues({ ...values, [key]: value });
     setInvalid({});
-    save.reset();
+    // A save under way is not forgotten: its answer brings the revision the next save goes on from.
+    if (!save.isPending) save.reset();
   };
   const submit = (event: FormEvent) => {
     event.preventDefault();

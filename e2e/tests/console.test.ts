@@ -782,6 +782,25 @@ test('two tabs at one branch, table and delivery price: the later save keeps wha
   await again.getByRole('button', { name: 'حفظ' }).click();
   await again.getByRole('status').getByText('تم الحفظ').waitFor();
 
+  // On a slow network a change typed while the save is on its way waits for it, then saves after it.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await b.route(`**/console/api/stores/${code}/branches/${branchId}`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await again.getByLabel('العنوان').fill('شارع الهرم الجديد');
+  await again.getByRole('button', { name: 'حفظ' }).click();
+  await again.getByLabel('العنوان').fill('شارع فيصل');
+  assert.equal(await again.getByRole('button', { name: 'حفظ' }).isDisabled(), true, 'no second save while the first is on its way');
+  release();
+  await again.getByRole('status').getByText('تم الحفظ').waitFor();
+  await b.unroute(`**/console/api/stores/${code}/branches/${branchId}`);
+  const answered = b.waitForResponse((response) => response.request().method() === 'POST' && response.url().endsWith(`/branches/${branchId}`));
+  await again.getByRole('button', { name: 'حفظ' }).click();
+  assert.equal((await answered).status(), 200, 'its own save is not someone else\'s');
+  assert.equal(readDb(run.shop.dbPath, (db) => db.prepare('SELECT address FROM branches WHERE id = ?').pluck().get(branchId)), 'شارع فيصل');
+
   // A table: the later one takes what the other saved instead of its own.
   const openTable = async (page: Page) => {
     await page.reload();
