@@ -773,6 +773,7 @@ test('two tabs at one branch, table and delivery price: the later save keeps wha
   assert.equal(await formB.getByLabel('الاسم', { exact: true }).inputValue(), 'فرع الهرم', 'what was typed stays');
   const stored = () => readDb(run.shop.dbPath, (db) => db.prepare('SELECT name FROM branches WHERE id = ?').pluck().get(branchId));
   assert.equal(stored(), 'فرع النيل', 'the earlier save stands');
+  await assertAccessible(b, 'the console changed meanwhile');
   await formB.getByRole('button', { name: 'حفظ' }).click();
   await b.getByRole('article', { name: 'فرع الهرم' }).getByRole('status').getByText('تم الحفظ').waitFor();
   assert.equal(stored(), 'فرع الهرم', 'saved on purpose, over the other');
