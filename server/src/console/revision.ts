@@ -17,6 +17,11 @@ export const CHANGED_MEANWHILE = 409;
 /** A change's `revision`: optional, so a caller that never read the record still saves as before. */
 export const revisionField = { type: 'string', maxLength: 64 } as const;
 
+/** A change's body schema: the record's, and the revision its form was opened on. */
+export function withRevision<B extends { properties: object }>(body: B): B {
+  return { ...body, properties: { ...body.properties, revision: revisionField } };
+}
+
 /** The 409 answer of a change refused as made on an older revision. */
 export const changedMeanwhileAnswer = { [CHANGED_MEANWHILE]: envelopeSchema({ type: 'object' }) } as const;
 

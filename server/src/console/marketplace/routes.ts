@@ -5,7 +5,7 @@ import { consoleUser, requireOperator, sendConsoleNotFound } from '../guard';
 import { consoleMessages } from '../messages';
 import type { Pictures } from '../../media/pictures';
 import { receivePicture } from '../products/pictures';
-import { changedMeanwhileAnswer, revisionField } from '../revision';
+import { changedMeanwhileAnswer, withRevision } from '../revision';
 import { categoryRevision, offerRevision, PLACEMENTS, type CategoryRow, type MarketplaceRepository, type OfferRow, type Placement } from './repository';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength });
@@ -38,8 +38,6 @@ const offerObject = {
   },
 };
 type OfferBody = { placement: Placement; product_id: number; revision?: string };
-/** A change's body: the new record's, and the revision its form was opened on. */
-const changeOf = (body: { properties: object }) => ({ ...body, properties: { ...body.properties, revision: revisionField } });
 const offerBody = {
   type: 'object',
   required: ['placement', 'product_id'],
@@ -94,7 +92,7 @@ export const marketplaceRoutes: FastifyPluginAsync<{ marketplace: MarketplaceRep
 
   app.post<{ Params: { id: number }; Body: { title: string; description?: string; revision?: string } }>(
     '/categories/:id',
-    { schema: { params: idParams, body: changeOf(categoryBody), response: { 200: envelopeSchema(categoryObject), ...changedMeanwhileAnswer } } },
+    { schema: { params: idParams, body: withRevision(categoryBody), response: { 200: envelopeSchema(categoryObject), ...changedMeanwhileAnswer } } },
     async (request, reply) => {
       const title = request.body.title.trim();
       if (title === '') return fail(consoleMessages.nameRequired);
@@ -117,7 +115,7 @@ export const marketplaceRoutes: FastifyPluginAsync<{ marketplace: MarketplaceRep
 
   app.post<{ Params: { id: number }; Body: OfferBody }>(
     '/offers/:id',
-    { schema: { params: idParams, body: changeOf(offerBody), response: { 200: envelopeSchema(offerObject), ...changedMeanwhileAnswer } } },
+    { schema: { params: idParams, body: withRevision(offerBody), response: { 200: envelopeSchema(offerObject), ...changedMeanwhileAnswer } } },
     async (request, reply) => {
       const { placement, product_id: productId, revision } = request.body;
       const saved = await marketplace.updateOffer(consoleUser(request), request.params.id, placement, productId, revision ?? null);

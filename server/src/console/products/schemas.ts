@@ -1,6 +1,6 @@
 import { envelopeSchema } from '../../http/envelope';
 import { amountText } from '../amounts';
-import { changedMeanwhileAnswer, revisionField } from '../revision';
+import { changedMeanwhileAnswer, withRevision } from '../revision';
 
 export const productObject = {
   type: 'object',
@@ -70,7 +70,7 @@ export const listSchema = {
 export const oneSchema = { params: idParams, response: one };
 export const createSchema = { querystring: storeQuery, body: productBody, response: one };
 /** A change may name the revision it was made on: refused if the product changed since. */
-const changeBody = { ...productBody, properties: { ...productBody.properties, revision: revisionField } };
+const changeBody = withRevision(productBody);
 export const updateSchema = { params: idParams, body: changeBody, response: { ...one, ...changedMeanwhileAnswer } };
 export const pictureSchema = { params: idParams, response: one };
 export const csvExportSchema = { querystring: storeQuery };

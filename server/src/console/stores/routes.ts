@@ -6,7 +6,7 @@ import type { ConsoleUser } from '../accounts/repository';
 import { consoleUser, requireOperator, sendConsoleNotFound, targetStore } from '../guard';
 import { consoleMessages } from '../messages';
 import type { Outcome } from '../../users/accounts';
-import { changedMeanwhileAnswer, revisionField } from '../revision';
+import { changedMeanwhileAnswer, withRevision } from '../revision';
 import { branchRevision, sectionRevision, storeRevision, tableRevision, type BranchRow, type ConsoleStoresRepository, type NamedRow, type StoreInput, type StoreRow, type TableRow } from './repository';
 
 const CODE = '^[A-Za-z0-9_-]{2,32}$';
@@ -55,8 +55,6 @@ const storeBody = {
 
 const codeParams = { type: 'object', required: ['code'], properties: { code: text(64) } };
 const oneStore = { 200: envelopeSchema({ type: 'object', properties: { store: storeObject } }) };
-/** A change's body: the new record's, and the revision its form was opened on. */
-const changeOf = (body: { properties: object }) => ({ ...body, properties: { ...body.properties, revision: revisionField } });
 const changed = (answer: object) => ({ 200: envelopeSchema(answer), ...changedMeanwhileAnswer });
 
 /** live, or hidden from shoppers; a removed one is not listed. */
@@ -205,7 +203,7 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
 
   app.post<{ Params: { code: string }; Body: StoreBody }>(
     '/:code',
-    { schema: { params: codeParams, body: changeOf(storeBody), response: { ...oneStore, ...changedMeanwhileAnswer } }, preValidation: requireOperator },
+    { schema: { params: codeParams, body: withRevision(storeBody), response: { ...oneStore, ...changedMeanwhileAnswer } }, preValidation: requireOperator },
     async (request, reply) => {
       const input = storeInput(request.body, request.params.code);
       if (Array.isArray(input)) return fail(...input);
@@ -248,7 +246,7 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
     {
       schema: {
         params: { type: 'object', required: ['code', 'section'], properties: { code: text(64), section: rowId } },
-        body: changeOf(sectionBody),
+        body: withRevision(sectionBody),
         response: changed(sectionObject),
       },
     },
@@ -287,7 +285,7 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
   // A branch or table is renamed in place: past orders name the branch and table they were placed at.
   app.post<{ Params: { code: string; branch: number }; Body: { name: string; address?: string; revision?: string } }>(
     '/:code/branches/:branch',
-    { schema: { params: branchParams, body: changeOf(branchBody), response: changed(branchObject) } },
+    { schema: { params: branchParams, body: withRevision(branchBody), response: changed(branchObject) } },
     namedWrite(async ({ user, store, name, params, body, revision }) => {
       const saved = await stores.updateBranch(user, store.id, params.branch, name, (body.address ?? '').trim(), revision);
       return saved?.ok ? done(presentBranch(store.code, saved.value, await stores.tables(store.id))) : saved;
@@ -296,7 +294,7 @@ export const consoleStoresRoutes: FastifyPluginAsync<{ stores: ConsoleStoresRepo
 
   app.post<{ Params: { code: string; branch: number; table: number }; Body: { name: string; chairs_count?: number; revision?: string } }>(
     '/:code/branches/:branch/tables/:table',
-    { schema: { params: tableParams, body: changeOf(tableBody), response: changed(tableObject) } },
+    { schema: { params: tableParams, body: withRevision(tableBody), response: changed(tableObject) } },
     namedWrite(async ({ user, store, name, params, body, revision }) => {
       const saved = await stores.updateTable(user, store.id, params.branch, params.table, name, body.chairs_count ?? 0, revision);
       return saved?.ok ? done(presentTable(store.code, saved.value)) : saved;
