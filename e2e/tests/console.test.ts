@@ -647,8 +647,10 @@ test('two staff at one product: the later save is told of the earlier one and ke
   assert.equal(await formB.getByLabel('الاسم', { exact: true }).inputValue(), renamed, 'what was typed stays');
   const stored = () => readDb(run.shop.dbPath, (db) => db.prepare('SELECT name, price FROM products WHERE id = ?').get(product.id));
   assert.deepEqual(stored(), { name: product.name, price: 7700 }, 'the earlier save stands');
+  // What the other saved shows under the form: their price, beside the name typed here.
+  await formB.getByRole('region', { name: 'ما حفظه الآخر' }).getByText('77', { exact: true }).waitFor();
   // Saving again, now knowing, is taken.
-  await formB.getByRole('button', { name: 'حفظ' }).click();
+  await formB.getByRole('button', { name: 'حفظ', exact: true }).click();
   await formB.waitFor({ state: 'detached' });
   assert.equal((stored() as { name: string }).name, renamed);
 
@@ -754,19 +756,20 @@ test('two tabs at one branch, table and delivery price: the later save keeps wha
       )
       .get(code),
   ) as { branchId: number; branchName: string; tableName: string };
+  // The one record's form open on a page; its name follows the record's, renamed meanwhile too.
+  const editing = (page: Page) => page.getByRole('form', { name: /^تعديل / });
   const openBranch = async (page: Page) => {
     await page.getByRole('link', { name: 'الفروع والطاولات' }).click();
-    const card = page.getByRole('article', { name: branchName });
-    await card.getByRole('button', { name: `تعديل ${branchName}`, exact: true }).click();
-    return card.getByRole('form', { name: `تعديل ${branchName}` });
+    await page.getByRole('article', { name: branchName }).getByRole('button', { name: `تعديل ${branchName}`, exact: true }).click();
+    return editing(page);
   };
   const [formA, formB] = [await openBranch(a), await openBranch(b)];
   await formA.getByLabel('الاسم', { exact: true }).fill('فرع النيل');
-  await formA.getByRole('button', { name: 'حفظ' }).click();
+  await formA.getByRole('button', { name: 'حفظ', exact: true }).click();
   await formA.getByRole('status').getByText('تم الحفظ').waitFor();
 
   await formB.getByLabel('الاسم', { exact: true }).fill('فرع الهرم');
-  await formB.getByRole('button', { name: 'حفظ' }).click();
+  await formB.getByRole('button', { name: 'حفظ', exact: true }).click();
   await formB.getByRole('alert').getByText('غيّر شخص آخر هذا الفرع بعد أن فتحته', { exact: false }).waitFor();
   const theirs = formB.getByRole('region', { name: 'ما حفظه الآخر' });
   await theirs.getByText('فرع النيل').waitFor();
@@ -774,13 +777,13 @@ test('two tabs at one branch, table and delivery price: the later save keeps wha
   const stored = () => readDb(run.shop.dbPath, (db) => db.prepare('SELECT name FROM branches WHERE id = ?').pluck().get(branchId));
   assert.equal(stored(), 'فرع النيل', 'the earlier save stands');
   await assertAccessible(b, 'the console changed meanwhile');
-  await formB.getByRole('button', { name: 'حفظ' }).click();
-  await b.getByRole('article', { name: 'فرع الهرم' }).getByRole('status').getByText('تم الحفظ').waitFor();
+  await formB.getByRole('button', { name: 'حفظ', exact: true }).click();
+  await formB.getByRole('status').getByText('تم الحفظ').waitFor();
   assert.equal(stored(), 'فرع الهرم', 'saved on purpose, over the other');
   // The form saved again goes on from its own save, not refused by it.
-  const again = b.getByRole('form', { name: 'تعديل فرع الهرم' });
+  const again = formB;
   await again.getByLabel('العنوان').fill('شارع الهرم');
-  await again.getByRole('button', { name: 'حفظ' }).click();
+  await again.getByRole('button', { name: 'حفظ', exact: true }).click();
   await again.getByRole('status').getByText('تم الحفظ').waitFor();
 
   // On a slow network a change typed while the save is on its way waits for it, then saves after it.
@@ -791,14 +794,14 @@ test('two tabs at one branch, table and delivery price: the later save keeps wha
     await route.continue();
   });
   await again.getByLabel('العنوان').fill('شارع الهرم الجديد');
-  await again.getByRole('button', { name: 'حفظ' }).click();
+  await again.getByRole('button', { name: 'حفظ', exact: true }).click();
   await again.getByLabel('العنوان').fill('شارع فيصل');
-  assert.equal(await again.getByRole('button', { name: 'حفظ' }).isDisabled(), true, 'no second save while the first is on its way');
+  assert.equal(await again.getByRole('button', { name: 'حفظ', exact: true }).isDisabled(), true, 'no second save while the first is on its way');
   release();
   await again.getByRole('status').getByText('تم الحفظ').waitFor();
   await b.unroute(`**/console/api/stores/${code}/branches/${branchId}`);
   const answered = b.waitForResponse((response) => response.request().method() === 'POST' && response.url().endsWith(`/branches/${branchId}`));
-  await again.getByRole('button', { name: 'حفظ' }).click();
+  await again.getByRole('button', { name: 'حفظ', exact: true }).click();
   assert.equal((await answered).status(), 200, 'its own save is not someone else\'s');
   assert.equal(readDb(run.shop.dbPath, (db) => db.prepare('SELECT address FROM branches WHERE id = ?').pluck().get(branchId)), 'شارع فيصل');
 
@@ -807,14 +810,14 @@ test('two tabs at one branch, table and delivery price: the later save keeps wha
     await page.reload();
     await page.getByRole('link', { name: 'الفروع والطاولات' }).click();
     await page.getByRole('button', { name: `تعديل فرع الهرم ${tableName}`, exact: true }).click();
-    return page.getByRole('form', { name: `تعديل فرع الهرم ${tableName}` });
+    return editing(page);
   };
   const [tableA, tableB] = [await openTable(a), await openTable(b)];
   await tableA.getByLabel('عدد الكراسي').fill('٨');
-  await tableA.getByRole('button', { name: 'حفظ' }).click();
+  await tableA.getByRole('button', { name: 'حفظ', exact: true }).click();
   await tableA.getByRole('status').getByText('تم الحفظ').waitFor();
   await tableB.getByLabel('عدد الكراسي').fill('2');
-  await tableB.getByRole('button', { name: 'حفظ' }).click();
+  await tableB.getByRole('button', { name: 'حفظ', exact: true }).click();
   const tableTheirs = tableB.getByRole('region', { name: 'ما حفظه الآخر' });
   await tableTheirs.getByText('8', { exact: true }).waitFor();
   await tableTheirs.getByRole('button', { name: 'خذ ما حفظه' }).click();
@@ -857,15 +860,15 @@ test('two tabs at one branch, table and delivery price: the later save keeps wha
   const [cardA, cardB] = [await cardOf(a), await cardOf(b)];
   await cardB.getByLabel('سعر التوصيل').fill('30');
   await cardA.getByLabel('سعر التوصيل').fill('20');
-  await cardA.locator('form').last().getByRole('button', { name: 'حفظ' }).click();
+  await cardA.locator('form').last().getByRole('button', { name: 'حفظ', exact: true }).click();
   await cardA.getByText('20 جنية').waitFor();
-  await cardB.locator('form').last().getByRole('button', { name: 'حفظ' }).click();
+  await cardB.locator('form').last().getByRole('button', { name: 'حفظ', exact: true }).click();
   await cardB.getByRole('alert').getByText('غيّر شخص آخر سعر التوصيل لهذا الطلب', { exact: false }).waitFor();
   await cardB.getByRole('region', { name: 'ما حفظه الآخر' }).getByText('20 جنية').waitFor();
   assert.equal(await cardB.getByLabel('سعر التوصيل').inputValue(), '30', 'what was typed stays');
   const price = () => readDb(run.shop.dbPath, (db) => db.prepare('SELECT deliver_price FROM orders WHERE id = ?').pluck().get(orderId));
   assert.equal(price(), 2000);
-  await cardB.locator('form').last().getByRole('button', { name: 'حفظ' }).click();
+  await cardB.locator('form').last().getByRole('button', { name: 'حفظ', exact: true }).click();
   await cardB.getByRole('region', { name: 'ما حفظه الآخر' }).waitFor({ state: 'detached' });
   await cardB.locator('dd').getByText('30 جنية').waitFor();
   assert.equal(price(), 3000);
