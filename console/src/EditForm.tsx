@@ -19,6 +19,8 @@ export interface FormField {
   fixed?: boolean;
   min?: number;
   max?: number;
+  /** The server's length: what is typed stops there rather than being refused whole. */
+  maxLength?: number;
   choices?: readonly { value: string; label: string }[];
   /** A control of its own for a text value, as the product picker. */
   render?: (value: string, change: (value: string) => void) => ReactNode;
@@ -158,7 +160,7 @@ export function EditForm({
           <Checked key={field.key} id={problemId} error={problem}>
             <Field label={field.label}>
               {field.kind === 'long' ? (
-                <textarea value={text} onChange={change} />
+                <textarea value={text} onChange={change} maxLength={field.maxLength} />
               ) : field.kind === 'choice' ? (
                 <select value={text} onChange={change}>
                   {field.choices?.map((choice) => (
@@ -174,6 +176,7 @@ export function EditForm({
                   value={text}
                   onChange={change}
                   readOnly={field.fixed}
+                  maxLength={field.maxLength}
                   aria-required={field.required}
                   aria-invalid={problem ? true : undefined}
                   aria-describedby={problem ? problemId : undefined}

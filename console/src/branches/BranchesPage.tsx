@@ -8,11 +8,11 @@ import type { Branch, PlaceState, Table } from '../types';
 import { TableCode } from './TableCode';
 
 const BRANCH_FIELDS: readonly FormField[] = [
-  { key: 'name', label: texts.name, required: true },
-  { key: 'address', label: texts.address },
+  { key: 'name', label: texts.name, required: true, maxLength: 100 },
+  { key: 'address', label: texts.address, maxLength: 300 },
 ];
 const TABLE_FIELDS: readonly FormField[] = [
-  { key: 'name', label: texts.tableName, required: true },
+  { key: 'name', label: texts.tableName, required: true, maxLength: 100 },
   { key: 'chairs_count', label: texts.chairs, kind: 'number', min: 0, max: 100 },
 ];
 

@@ -26,8 +26,8 @@ function placementName(placement: string): string {
 }
 
 const CATEGORY_FIELDS: readonly FormField[] = [
-  { key: 'title', label: texts.name, required: true },
-  { key: 'description', label: texts.description, kind: 'long' },
+  { key: 'title', label: texts.name, required: true, maxLength: 100 },
+  { key: 'description', label: texts.description, kind: 'long', maxLength: 500 },
 ];
 
 /** The operator's side of the shop front: store categories, banners and carousels, partners and the day's deals. */

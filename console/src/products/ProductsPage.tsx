@@ -72,7 +72,7 @@ export function ProductsPage({ storeCode, sections }: { storeCode: string; secti
   );
 }
 
-const SECTION_FIELDS: readonly FormField[] = [{ key: 'name', label: texts.name, required: true }];
+const SECTION_FIELDS: readonly FormField[] = [{ key: 'name', label: texts.name, required: true, maxLength: 100 }];
 
 /** The store's own sections, the store page's filter, each renamed in place. */
 function Sections({ storeCode, sections }: { storeCode: string; sections: Section[] }) {

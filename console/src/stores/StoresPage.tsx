@@ -10,13 +10,13 @@ const LINKS = ['facebook', 'instagram', 'tiktok', 'youtube'] as const;
 
 function storeFields(categories: readonly Named[], editing: boolean): FormField[] {
   return [
-    { key: 'store_code', label: texts.storeCode, required: true, ltr: true, fixed: editing },
-    { key: 'title', label: texts.name, required: true },
+    { key: 'store_code', label: texts.storeCode, required: true, ltr: true, fixed: editing, maxLength: 32 },
+    { key: 'title', label: texts.name, required: true, maxLength: 100 },
     { key: 'category_id', label: texts.category, kind: 'choice', choices: categories.map((each) => ({ value: String(each.id), label: each.name })) },
-    { key: 'description', label: texts.description, kind: 'long' },
-    { key: 'phone', label: texts.phone, required: true, ltr: true },
-    { key: 'address', label: texts.address, required: true },
-    ...LINKS.map((key): FormField => ({ key, label: texts[key], ltr: true })),
+    { key: 'description', label: texts.description, kind: 'long', maxLength: 1000 },
+    { key: 'phone', label: texts.phone, required: true, ltr: true, maxLength: 32 },
+    { key: 'address', label: texts.address, required: true, maxLength: 300 },
+    ...LINKS.map((key): FormField => ({ key, label: texts[key], ltr: true, maxLength: 500 })),
     { key: 'is_cashier', label: texts.cashier, kind: 'switch' },
   ];
 }
