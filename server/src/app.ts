@@ -25,7 +25,7 @@ import { clientErrorHandler, errorHandler, frameworkError } from './http/errors'
 import { serverWithShortcut, type Shortcut } from './http/http_server';
 import { jsonBodyReader, registerJsonBody } from './http/json_body';
 import { countedLimit } from './http/shared_limits';
-import { pagePolicy, registerSecurityHeaders } from './http/security_headers';
+import { pagePolicy, registerSecurityHeaders, securityHeaders } from './http/security_headers';
 import { typeStrictBodies } from './http/validation';
 import { refuseOddInput } from './http/odd_input';
 import { registerWebClient } from './http/web_client';
@@ -305,6 +305,7 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
     streamsPerAccount: settings.consoleStreamsPerAccount,
     maxSessionMs: CONSOLE_SESSION_MAX_MS,
     publicUrl: settings.publicUrl,
+    securityHeaders: securityHeaders(policy),
     now,
   });
   registerConsoleWeb(app, settings.consoleDir);

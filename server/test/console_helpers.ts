@@ -136,6 +136,8 @@ export interface StreamEvent {
 }
 
 export interface LiveStream {
+  /** The stream's answer headers. */
+  headers: http.IncomingHttpHeaders;
   /** The order events so far. */
   received: StreamEvent[];
   /** The id of the last event, as an EventSource keeps it for Last-Event-ID. */
@@ -189,6 +191,7 @@ export async function openStream(base: string, session: ConsoleSession, lastEven
   await started;
   let read = 0;
   return {
+    headers: response.headers,
     received,
     lastEventId: () => cursor,
     next: () =>

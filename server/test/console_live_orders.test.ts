@@ -200,22 +200,69 @@ describe('a console whose session ends', () => {
   }
 });
 
-/** A live stream's answer: its status, and the body of a refusal or the open stream itself. */
-function streamAnswer(base: string, session: ConsoleSession): Promise<{ status: number; body: string; open: http.IncomingMessage | null }> {
+/**
+ * A live stream's answer: its status and headers, and the body of a refusal or the open stream
+ * itself; with `whole`, a stream too is read to its end.
+ */
+function streamAnswer(
+  base: string,
+  session: ConsoleSession,
+  whole = false,
+): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders; open: http.IncomingMessage | null }> {
   return new Promise((resolve, reject) => {
     const request = http.get(`${base}/console/api/orders/live`, { headers: { cookie: session.cookie } }, (response) => {
-      if (response.statusCode === 200) {
-        resolve({ status: 200, body: '', open: response });
+      const { headers } = response;
+      if (response.statusCode === 200 && !whole) {
+        resolve({ status: 200, body: '', headers, open: response });
         return;
       }
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body, open: null }));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body, headers, open: null }));
     });
     request.on('error', reject);
   });
 }
+
+describe('the live stream on the wire', () => {
+  const SECURITY = ['content-security-policy', 'x-content-type-options', 'x-frame-options', 'referrer-policy'];
+  let server: TestServer;
+  let staff: ConsoleSession;
+  let expected: Record<string, unknown>;
+  before(async () => {
+    server = await startTestServer();
+    const [store] = await storeCodes(server.app, 1);
+    await consoleAccount(server.app, 'staff', 'wire@example.com', store);
+    staff = await consoleLogin(server.app, 'wire@example.com');
+    const list = await fetch(`${server.url}/console/api/orders`, { headers: { cookie: staff.cookie } });
+    assert.equal(list.status, 200);
+    expected = Object.fromEntries(SECURITY.map((name) => [name, list.headers.get(name)]));
+    for (const name of SECURITY) assert.ok(expected[name], `a console answer carries ${name}`);
+  });
+  after(() => server.close());
+
+  const headersOf = (headers: http.IncomingHttpHeaders) => Object.fromEntries(SECURITY.map((name) => [name, headers[name]]));
+
+  it('carries the security headers every other console answer carries, when it can only ask the browser to come back later', async () => {
+    // Nothing listens yet, and the feed cannot read where the orders stand: the stream ends at once with a retry.
+    await server.app.db.exec('ALTER TABLE orders RENAME TO orders_away');
+    try {
+      const { status, body, headers } = await streamAnswer(server.url, staff, true);
+      assert.equal(status, 200);
+      assert.match(body, /^retry: \d+\n\n$/);
+      assert.deepEqual(headersOf(headers), expected);
+    } finally {
+      await server.app.db.exec('ALTER TABLE orders_away RENAME TO orders');
+    }
+  });
+
+  it('carries them when open, too', async () => {
+    const stream = await openStream(server.url, staff);
+    assert.deepEqual(headersOf(stream.headers), expected);
+    stream.close();
+  });
+});
 
 describe('live streams of one account', () => {
   const cap = 2;

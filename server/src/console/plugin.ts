@@ -38,6 +38,8 @@ export interface ConsoleApiOptions {
   streamsPerAccount: number;
   maxSessionMs: number;
   publicUrl: string | null;
+  /** What every answer of ours carries; the live stream, written past Fastify, sends them itself. */
+  securityHeaders: Readonly<Record<string, string>>;
   now: () => number;
 }
 
@@ -71,7 +73,7 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, opt
     signedIn.addHook('onRequest', consoleSessionHook(sessions));
     // Uploads are one picture each; the limit is checked while the file streams in.
     await signedIn.register(multipart, { limits: { fileSize: options.pictureMaxBytes, files: 1, fields: 0, parts: 1 } });
-    await signedIn.register(consoleOrdersRoutes, { prefix: '/orders', orders, stores, live, sessions, streamsPerAccount: options.streamsPerAccount });
+    await signedIn.register(consoleOrdersRoutes, { prefix: '/orders', orders, stores, live, sessions, streamsPerAccount: options.streamsPerAccount, securityHeaders: options.securityHeaders });
     await signedIn.register(consoleProductsRoutes, {
       prefix: '/products',
       products,

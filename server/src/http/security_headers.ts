@@ -47,22 +47,30 @@ export function pagePolicy(publicUrl: string | null): PagePolicy {
   return { publicOrigins: publicUrl === null ? [] : [new URL(publicUrl).origin] };
 }
 
+/** The headers every answer outside /api/ carries; an answer written to the raw response sends them itself. */
+export function securityHeaders(policy: PagePolicy): Readonly<Record<string, string>> {
+  return Object.freeze({
+    'content-security-policy': contentSecurityPolicy(policy),
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  });
+}
+
 /**
  * Headers on the page shell and the files of the web build. The shell replaces the policy with
  * one that carries its inline scripts' hashes. API answers are data no browser renders, and
  * stay byte for byte what the early answers (sent before Fastify) send.
  */
 export function registerSecurityHeaders(app: FastifyInstance, policy: PagePolicy): void {
-  const csp = contentSecurityPolicy(policy);
+  const { 'content-security-policy': csp, ...rest } = securityHeaders(policy);
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/')) {
       done(null, payload);
       return;
     }
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    reply.headers(rest);
     done(null, payload);
   });
 }

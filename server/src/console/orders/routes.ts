@@ -18,6 +18,7 @@ export interface ConsoleOrdersOptions {
   sessions: ConsoleSessions;
   /** Live streams one console account may hold open at once. */
   streamsPerAccount: number;
+  securityHeaders: Readonly<Record<string, string>>;
 }
 
 const PAGE = 100;
@@ -38,7 +39,7 @@ interface ListQuery {
 }
 
 /** /console/api/orders: the store's orders, their states and delivery prices, and new ones as they come. */
-export const consoleOrdersRoutes: FastifyPluginAsync<ConsoleOrdersOptions> = async (app, { orders, stores, live, sessions, streamsPerAccount }) => {
+export const consoleOrdersRoutes: FastifyPluginAsync<ConsoleOrdersOptions> = async (app, { orders, stores, live, sessions, streamsPerAccount, securityHeaders }) => {
   const withLines = async (rows: ConsoleOrderRow[]) => {
     const lines = (await orders.linesOf(rows.map((row) => row.id)));
     return rows.map((row) => consoleOrder(row, lines.filter((line) => line.order_id === row.id)));
@@ -92,6 +93,8 @@ export const consoleOrdersRoutes: FastifyPluginAsync<ConsoleOrdersOptions> = asy
     const lastEventId = request.headers['last-event-id'];
     reply.hijack();
     const raw = reply.raw;
+    // Written past Fastify, so past the hook that adds these to every other answer.
+    const headers = { ...securityHeaders, 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store' };
     let gone = false;
     request.raw.on('close', () => {
       gone = true;
@@ -104,7 +107,7 @@ export const consoleOrdersRoutes: FastifyPluginAsync<ConsoleOrdersOptions> = asy
     } catch (error) {
       request.log.error(error);
       // The browser tries again after a while, with the cursor it had.
-      raw.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store' });
+      raw.writeHead(200, headers);
       raw.end(`retry: ${RETRY_MS}\n\n`);
       return;
     }
@@ -113,8 +116,7 @@ export const consoleOrdersRoutes: FastifyPluginAsync<ConsoleOrdersOptions> = asy
       return;
     }
     raw.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
+      ...headers,
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });
