@@ -159,6 +159,88 @@ describe('requests pipelined on one connection', () => {
   });
 });
 
+/** One kept-alive connection: `send` writes requests and resolves with the status lines of the next `answers` answers. */
+function connection(port: number): Promise<{ send: (text: string, answers: number) => Promise<string[]>; closed: () => boolean; end: () => void }> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    let seen = 0;
+    let waiting: { count: number; done: (statuses: string[]) => void } | null = null;
+    let closed = false;
+    const statuses = () => [...text.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((match) => match[1]);
+    const settle = () => {
+      const all = statuses();
+      if (waiting !== null && (all.length >= seen + waiting.count || closed)) {
+        const { count, done } = waiting;
+        waiting = null;
+        done(all.slice(seen, seen + count));
+        seen = Math.min(all.length, seen + count);
+      }
+    };
+    const socket = net.connect({ port, host: '127.0.0.1' }, () =>
+      resolve({
+        send: (request, count) =>
+          new Promise((done) => {
+            waiting = { count, done };
+            socket.write(request);
+          }),
+        closed: () => closed,
+        end: () => socket.destroy(),
+      }),
+    );
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      settle();
+    });
+    socket.on('close', () => {
+      closed = true;
+      settle();
+    });
+    socket.on('error', (error: NodeJS.ErrnoException) => (error.code === 'ECONNRESET' ? undefined : reject(error)));
+  });
+}
+
+describe('the requests under way on one connection, after answers of every kind', () => {
+  const cap = 3;
+  let server: TestServer;
+  let port: number;
+  before(async () => {
+    server = await startTestServer({ maxPipelinedRequests: cap });
+    port = Number(new URL(server.url).port);
+  });
+  after(() => server.close());
+
+  const HEAD = 'Host: 127.0.0.1\r\napp_version: 1.0.1\r\n';
+  const GET = `GET /api/cart/ HTTP/1.1\r\n${HEAD}\r\n`;
+  // Each answered before the next is sent: refused, not found, a body its schema refuses, an
+  // expectation Node refuses itself before any handler sees the request.
+  const kinds: { name: string; request: string; status: string }[] = [
+    { name: 'unauthorised', request: GET, status: '401' },
+    { name: 'not found', request: `GET /api/nowhere HTTP/1.1\r\n${HEAD}\r\n`, status: '404' },
+    {
+      name: 'a body its schema refuses',
+      request: `POST /api/user/login HTTP/1.1\r\n${HEAD}Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`,
+      status: '200',
+    },
+    { name: 'an expectation refused by Node', request: `GET /api/cart/ HTTP/1.1\r\n${HEAD}Expect: something-else\r\n\r\n`, status: '417' },
+  ];
+
+  it('are counted out as each is answered, and only those counted in', async () => {
+    const line = await connection(port);
+    try {
+      for (let round = 0; round < 2 * cap; round++) {
+        for (const { name, request, status } of kinds) assert.deepEqual(await line.send(request, 1), [status], name);
+      }
+      assert.deepEqual(await line.send(GET.repeat(cap), cap), Array(cap).fill('401'), 'the bound is whole again');
+      assert.equal(line.closed(), false);
+      const over = await line.send(GET.repeat(cap + 1), cap + 1);
+      assert.ok(over.length <= cap, `${over.length} answered`);
+      assert.equal(line.closed(), true, 'and one past it still closes the connection');
+    } finally {
+      line.end();
+    }
+  });
+});
+
 describe('the key a client is counted under', () => {
   const cases: [string | undefined, string][] = [
     ['203.0.113.7', '203.0.113.7'],

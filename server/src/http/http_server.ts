@@ -1,4 +1,4 @@
-import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import http, { ServerResponse, type IncomingMessage, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyServerFactory } from 'fastify';
 import { addressKey } from './client_address';
@@ -21,6 +21,22 @@ export interface ConnectionLimits {
   configuredHost: string;
 }
 
+// Requests a connection has under way, kept on the connection itself: counted in as each
+// request arrives and out as its answer finishes, with no listener or map entry per request.
+const UNANSWERED = Symbol('unanswered requests');
+type CountedSocket = Socket & { [UNANSWERED]?: number };
+
+/** An answer that counts its request out of its connection's requests under way when it finishes. */
+class CountedResponse<Request extends IncomingMessage = IncomingMessage> extends ServerResponse<Request> {
+  /** Only a request the gate counted is counted out: Node answers some (an Expect it cannot meet) itself. */
+  counted = false;
+
+  override detachSocket(socket: Socket): void {
+    if (this.counted) (socket as CountedSocket)[UNANSWERED]! -= 1;
+    super.detachSocket(socket);
+  }
+}
+
 /**
  * Open connections per client, and requests under way per connection. A connection over a cap
  * is destroyed at once (one over the connection caps before a byte is read), so one address
@@ -29,11 +45,10 @@ export interface ConnectionLimits {
 class ConnectionGate {
   private total = 0;
   private readonly byAddress = new Map<string, number>();
-  private readonly unanswered = new WeakMap<Socket, number>();
 
   constructor(private readonly limits: ConnectionLimits) {}
 
-  admit(socket: Socket): void {
+  admit(socket: CountedSocket): void {
     const exempt = this.limits.isTrustedProxy(socket.remoteAddress);
     const key = addressKey(socket.remoteAddress);
     const held = exempt ? 0 : (this.byAddress.get(key) ?? 0);
@@ -42,6 +57,7 @@ class ConnectionGate {
       return;
     }
     this.total++;
+    socket[UNANSWERED] = 0;
     if (!exempt) this.byAddress.set(key, held + 1);
     socket.once('close', () => {
       this.total--;
@@ -53,14 +69,14 @@ class ConnectionGate {
   }
 
   /** Counts a request until its answer ends; false, with the connection closed, when it is one too many. */
-  startRequest(socket: Socket, response: ServerResponse): boolean {
-    const held = (this.unanswered.get(socket) ?? 0) + 1;
+  startRequest(socket: CountedSocket, response: CountedResponse): boolean {
+    const held = (socket[UNANSWERED] ?? 0) + 1;
     if (held > this.limits.maxPipelinedRequests) {
       socket.destroy();
       return false;
     }
-    this.unanswered.set(socket, held);
-    response.once('close', () => this.unanswered.set(socket, (this.unanswered.get(socket) ?? 1) - 1));
+    socket[UNANSWERED] = held;
+    response.counted = true;
     return true;
   }
 }
@@ -81,6 +97,7 @@ export function serverWithShortcut(
     const gate = new ConnectionGate(limits);
     const server = http.createServer(
       {
+        ServerResponse: CountedResponse,
         requestTimeout: limits.requestTimeoutMs,
         headersTimeout: Math.min(limits.requestTimeoutMs, 20_000),
         keepAliveTimeout: limits.keepAliveTimeoutMs,
