@@ -49,6 +49,31 @@ const PICTURE = Buffer.from(
   'base64',
 );
 
+/**
+ * A newly registered shopper of the store `code`; each call of what it returns adds the store's
+ * first plain product (on sale, no sale options) to the cart and orders it, and gives the order's id.
+ */
+async function newShopperOrdering(code: string): Promise<() => Promise<number>> {
+  const token = await tokenOf(run.shop.url, await registerShopper(run.shop.url));
+  const product = readDb(run.shop.dbPath, (db) =>
+    db
+      .prepare(
+        `SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id
+          WHERE s.code = ? AND p.is_active = 1 AND NOT EXISTS (SELECT 1 FROM product_options o WHERE o.product_id = p.id) ORDER BY p.id LIMIT 1`,
+      )
+      .pluck()
+      .get(code),
+  ) as number;
+  return async () => {
+    await shopperApi(run.shop.url, '/api/cart/add-product', token, { product_id: product, store_code: code, is_cashier_product: null, option_id: null });
+    const placed = await shopperApi<{ data: { order: { id: number } } }>(run.shop.url, '/api/cart/make-order', token, {
+      payment_method: 'pay_on_deliver', user_phone: '01012345678', user_address: 'القاهرة', products_ids: [product], products_quantity: [1],
+      products_options: [null], branch_id: '', table_id: '', store_code: code,
+    });
+    return placed.data.order.id;
+  };
+}
+
 const storeProducts = () =>
   readDb(run.shop.dbPath, (db) =>
     JSON.stringify(db.prepare('SELECT p.* FROM products p JOIN stores s ON s.id = p.store_id WHERE s.code = ? ORDER BY p.id').all(STORE.code)) +
@@ -474,25 +499,7 @@ test('staff are told where they slipped, a retry saves the one product, and a co
   assert.match(made[0], /\/media\/uploads\/[0-9a-f]{64}\.png$/);
 
   // An order's two forms each tell their own refusal, and a later success clears only its own.
-  const shopper = await registerShopper(run.shop.url);
-  const token = await tokenOf(run.shop.url, shopper);
-  const product = readDb(run.shop.dbPath, (db) =>
-    db
-      .prepare(
-        `SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id
-          WHERE s.code = ? AND p.is_active = 1 AND NOT EXISTS (SELECT 1 FROM product_options o WHERE o.product_id = p.id) ORDER BY p.id LIMIT 1`,
-      )
-      .pluck()
-      .get(code),
-  ) as number;
-  const order = async () => {
-    await shopperApi(run.shop.url, '/api/cart/add-product', token, { product_id: product, store_code: code, is_cashier_product: null, option_id: null });
-    const placed = await shopperApi<{ data: { order: { id: number } } }>(run.shop.url, '/api/cart/make-order', token, {
-      payment_method: 'pay_on_deliver', user_phone: '01012345678', user_address: 'القاهرة', products_ids: [product], products_quantity: [1],
-      products_options: [null], branch_id: '', table_id: '', store_code: code,
-    });
-    return placed.data.order.id;
-  };
+  const order = await newShopperOrdering(code);
   await staff.getByRole('link', { name: 'الطلبات' }).click();
   await staff.getByText('لا توجد طلبات').waitFor();
   const first = await order();
@@ -834,23 +841,7 @@ test('two tabs at one branch, table and delivery price: the later save keeps wha
   await b.getByRole('button', { name: `إخفاء ${tableLabel}`, exact: true }).waitFor({ state: 'detached' });
 
   // One order's delivery price typed on both: the later is told of the earlier, then saves over it.
-  const shopper = await registerShopper(run.shop.url);
-  const token = await tokenOf(run.shop.url, shopper);
-  const product = readDb(run.shop.dbPath, (db) =>
-    db
-      .prepare(
-        `SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id
-          WHERE s.code = ? AND p.is_active = 1 AND NOT EXISTS (SELECT 1 FROM product_options o WHERE o.product_id = p.id) ORDER BY p.id LIMIT 1`,
-      )
-      .pluck()
-      .get(code),
-  ) as number;
-  await shopperApi(run.shop.url, '/api/cart/add-product', token, { product_id: product, store_code: code, is_cashier_product: null, option_id: null });
-  const placed = await shopperApi<{ data: { order: { id: number } } }>(run.shop.url, '/api/cart/make-order', token, {
-    payment_method: 'pay_on_deliver', user_phone: '01012345678', user_address: 'القاهرة', products_ids: [product], products_quantity: [1],
-    products_options: [null], branch_id: '', table_id: '', store_code: code,
-  });
-  const orderId = placed.data.order.id;
+  const orderId = await (await newShopperOrdering(code))();
   const cardOf = async (page: Page) => {
     await page.getByRole('link', { name: 'الطلبات' }).click();
     const card = page.getByRole('article', { name: `رقم الطلب ${orderId}` });
