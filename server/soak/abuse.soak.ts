@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { describe, it } from 'node:test';
 import { defaultSettings } from '../src/settings';
 import { DEFAULT_SCRYPT_N } from '../src/users/passwords';
@@ -203,6 +204,47 @@ describe('one abusive client, long form', () => {
         `[abuse] 3,000 live order streams asked for by one console account: ${open} open, ${refused} answered 429; ` +
           `10 orders meanwhile, a static file beside them median ${median(times).toFixed(1)} ms, slowest ${Math.max(...times).toFixed(1)} ms`,
       );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('CSV imports at the bounds: the largest accepted file and an over-long one leave the event loop free', async () => {
+    const server = await startTestServer();
+    try {
+      const [store] = await storeCodes(server.app, 1);
+      await consoleAccount(server.app, 'staff', 'import@example.com', store);
+      const session = await consoleLogin(server.app, 'import@example.com');
+      const header = 'id,name,description,price,discount_price,section,on_sale,options\n';
+      // The row bound's worth of new products, each as long as fits the byte bound.
+      const description = 'وصف طويل للمنتج '.repeat(24);
+      const largest = header + Array.from({ length: 5000 }, (_, i) => `,منتج مستورد ${i},${description},45,40,,1,صغير=30;كبير=45\n`).join('');
+      // As many short rows as the byte bound holds: far past the row bound.
+      const overLong = header + ',x,,1,,,1,\n'.repeat(Math.floor((4 * 1024 * 1024 - header.length) / 11));
+      const measure = async (csv: string) => {
+        const delay = monitorEventLoopDelay({ resolution: 1 });
+        delay.enable();
+        const started = performance.now();
+        const answer = await fetch(`${server.url}/console/api/products/csv`, {
+          method: 'POST',
+          headers: { 'content-type': 'text/csv', cookie: session.cookie, 'x-csrf-token': session.csrf },
+          body: csv,
+        });
+        const body = (await answer.json()) as { status: boolean; msg?: string[] };
+        const ms = performance.now() - started;
+        delay.disable();
+        return { body, ms, maxDelayMs: delay.max / 1e6, p99DelayMs: delay.percentile(99) / 1e6, bytes: Buffer.byteLength(csv) };
+      };
+      const over = await measure(overLong);
+      assert.equal(over.body.status, false);
+      const whole = await measure(largest);
+      assert.equal(whole.body.status, true, JSON.stringify(whole.body.msg));
+      for (const [name, { ms, maxDelayMs, p99DelayMs, bytes }] of [['over-long', over], ['largest accepted', whole]] as const) {
+        console.log(
+          `[abuse] CSV import, ${name} (${(bytes / 2 ** 20).toFixed(2)} MiB): answered in ${ms.toFixed(0)} ms; ` +
+            `event loop delay p99 ${p99DelayMs.toFixed(1)} ms, longest ${maxDelayMs.toFixed(1)} ms`,
+        );
+      }
     } finally {
       await server.close();
     }
