@@ -301,6 +301,7 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
     throttles: consoleThrottles,
     pictures,
     pictureMaxBytes: settings.pictureMaxBytes,
+    csvMaxRows: settings.csvMaxRows,
     idleMs: settings.consoleIdleMinutes * 60_000,
     streamsPerAccount: settings.consoleStreamsPerAccount,
     maxSessionMs: CONSOLE_SESSION_MAX_MS,

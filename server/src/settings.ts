@@ -37,6 +37,8 @@ export interface Settings {
   /** Uploaded pictures; null keeps them in `uploads/` beside the database file. */
   uploadsDir: string | null;
   pictureMaxBytes: number;
+  /** Rows one CSV product import may hold; a longer file is refused as a whole. */
+  csvMaxRows: number;
   /** New pictures one console account may upload per day: each is kept for good. */
   uploadsPerDay: number;
   /** On SIGTERM/SIGINT, how long requests under way may still run; under a container's usual 10 s stop limit. */
@@ -111,6 +113,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   consoleDir: path.join(repoRoot, 'console', 'dist'),
   uploadsDir: null,
   pictureMaxBytes: 5 * 1024 * 1024,
+  csvMaxRows: 5000,
   uploadsPerDay: 1000,
   shutdownGraceMs: 8000,
   requestTimeoutMs: 30_000,
@@ -168,6 +171,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     consoleDir: resolvePath(env.CONSOLE_DIR) ?? defaultSettings.consoleDir,
     uploadsDir: resolvePath(env.UPLOADS_DIR) ?? null,
     pictureMaxBytes: integerIn(env.PICTURE_MAX_KB, 'PICTURE_MAX_KB', defaultSettings.pictureMaxBytes / 1024, 16, 64 * 1024) * 1024,
+    csvMaxRows: integerIn(env.CSV_MAX_ROWS, 'CSV_MAX_ROWS', defaultSettings.csvMaxRows, 1, 50_000),
     uploadsPerDay: integerIn(env.UPLOADS_PER_DAY, 'UPLOADS_PER_DAY', defaultSettings.uploadsPerDay, 1, 1_000_000),
     shutdownGraceMs: integerIn(env.SHUTDOWN_GRACE_MS, 'SHUTDOWN_GRACE_MS', defaultSettings.shutdownGraceMs, 0, 600_000),
     requestTimeoutMs: integerIn(env.REQUEST_TIMEOUT_MS, 'REQUEST_TIMEOUT_MS', defaultSettings.requestTimeoutMs, 1000, 600_000),

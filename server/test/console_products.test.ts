@@ -256,3 +256,64 @@ describe('products as CSV', () => {
     assert.deepEqual(envelope(await importCsv('')).status, false);
   });
 });
+
+describe('a CSV import at its bounds', () => {
+  const bound = 5;
+  let bounded: FastifyInstance;
+  let closeBounded: () => Promise<void>;
+  let session: ConsoleSession;
+  beforeEach(async () => {
+    ({ app: bounded, close: closeBounded } = await createTestApp({ csvMaxRows: bound }));
+    const [code] = await storeCodes(bounded, 1);
+    await consoleAccount(bounded, 'staff', 'bounds@example.com', code);
+    session = await consoleLogin(bounded, 'bounds@example.com');
+  });
+  afterEach(() => closeBounded());
+
+  const HEADER = 'id,name,description,price,discount_price,section,on_sale,options';
+  const rows = (count: number) => Array.from({ length: count }, (_, i) => `,صنف ${i + 1},,10,,,1,`);
+  const importCsv = (text: string) =>
+    bounded.inject({
+      method: 'POST',
+      url: '/console/api/products/csv',
+      payload: text,
+      headers: { 'content-type': 'text/csv', cookie: session.cookie, 'x-csrf-token': session.csrf },
+    });
+  const added = () => sqlValue(bounded.db, "SELECT COUNT(*) FROM products WHERE name LIKE 'صنف %'");
+  const tooLong = { status: false, msg: [consoleMessages.csvTooLong] };
+
+  const cases: { name: string; lines: string[]; answer: object; kept: number }[] = [
+    { name: 'the bound\'s worth of rows is imported whole', lines: rows(bound), answer: { status: true, data: { changed: bound } }, kept: bound },
+    {
+      name: 'a refused row at the bound is named',
+      lines: [...rows(bound - 1), ',بدون سعر,,,,,1,'],
+      answer: { status: false, msg: [`السطر ${bound + 1}: ${consoleMessages.priceInvalid}`] },
+      kept: 0,
+    },
+    {
+      name: 'a line of the wrong width before the bound is named',
+      lines: [...rows(2), 'a,b', ...rows(2)],
+      answer: { status: false, msg: [`السطر 4: ${consoleMessages.csvHeader}`] },
+      kept: 0,
+    },
+    { name: 'one row past the bound refuses the file', lines: rows(bound + 1), answer: tooLong, kept: 0 },
+    { name: 'a line of the wrong width past the bound is never read', lines: [...rows(bound + 1), 'a,b'], answer: tooLong, kept: 0 },
+    { name: 'a quote never closed past the bound is never read', lines: [...rows(bound + 1), ',"صنف,,10,,,1,', ...rows(3)], answer: tooLong, kept: 0 },
+    { name: 'a refused row past the bound is never checked', lines: [...rows(bound + 1), ',بدون سعر,,,,,1,'], answer: tooLong, kept: 0 },
+  ];
+  for (const { name, lines, answer, kept } of cases) {
+    it(name, async () => {
+      const response = await importCsv([HEADER, ...lines].join('\n'));
+      assert.equal(response.statusCode, 200);
+      assert.deepEqual(envelope(response), answer);
+      assert.equal(await added(), kept);
+    });
+  }
+
+  it('refuses a file past the byte bound in the same words, before reading it', async () => {
+    const response = await importCsv(`${HEADER}\n${rows(1)[0]}\n`.padEnd(4 * 1024 * 1024 + 1, 'x'));
+    assert.equal(response.statusCode, 413);
+    assert.deepEqual(envelope(response), tooLong);
+    assert.equal(await added(), 0);
+  });
+});

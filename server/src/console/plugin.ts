@@ -33,6 +33,7 @@ export interface ConsoleApiOptions {
   throttles: ConsoleThrottles;
   pictures: Pictures;
   pictureMaxBytes: number;
+  csvMaxRows: number;
   idleMs: number;
   /** Live order streams one account may hold open at once. */
   streamsPerAccount: number;
@@ -80,6 +81,7 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, opt
       stores,
       pictures: options.pictures,
       publicUrl,
+      csvMaxRows: options.csvMaxRows,
     });
     await signedIn.register(consoleStoresRoutes, { prefix: '/stores', stores, publicUrl });
     await signedIn.register(consoleTableRoutes, { prefix: '/stores', stores, publicUrl });

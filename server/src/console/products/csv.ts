@@ -1,4 +1,6 @@
-import { parse } from 'csv-parse/sync';
+import { finished } from 'node:stream/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { parse } from 'csv-parse';
 import { stringify } from 'csv-stringify/sync';
 import { moneyText } from '../../money';
 import type { Outcome } from '../../users/accounts';
@@ -11,7 +13,10 @@ type Column = (typeof CSV_COLUMNS)[number];
 
 // Spreadsheets run a cell that starts with one of these as a formula; a leading ' keeps it text.
 const FORMULA = /^[=+\-@\t\r]/;
-const MAX_ROWS = 5000;
+// The file is read and checked a slice at a time, the event loop serving others in between:
+// a whole file at the bounds takes seconds, which no other request should wait for.
+const SLICE_BYTES = 64 * 1024;
+const SLICE_ROWS = 250;
 
 function cell(text: string): string {
   return FORMULA.test(text) ? `'${text}` : text;
@@ -45,29 +50,62 @@ export function productsCsv(products: readonly ProductWithOptions[], sections: r
   return `\uFEFF${stringify([[...CSV_COLUMNS], ...rows])}`;
 }
 
+interface ParsedRecord {
+  record: Record<string, string>;
+  info: { lines: number };
+}
+
 /**
- * Every row of an import file checked, each problem named by its line; the rows only when
- * there is none. Products are matched by id (empty for a new one), sections by name.
+ * The file's records, at most `maxRows`, read a slice at a time. The parser stops at the first
+ * record past the bound, so what follows it is never read (a broken line there included).
  */
-export function parseProductsCsv(text: string, sections: readonly { id: number; name: string }[]): Outcome<ImportRow[]> {
-  let records: { record: Record<string, string>; info: { lines: number } }[];
-  try {
-    records = parse(text, { bom: true, columns: true, skip_empty_lines: true, trim: false, info: true, max_record_size: 64 * 1024 });
-  } catch (error) {
-    const line = (error as { lines?: number }).lines;
+async function recordsOf(text: string, maxRows: number): Promise<Outcome<ParsedRecord[]>> {
+  const records: ParsedRecord[] = [];
+  let refusal: string | null = null;
+  let failure: unknown = null;
+  const parser = parse({ bom: true, columns: true, skip_empty_lines: true, trim: false, info: true, max_record_size: 64 * 1024, to: maxRows + 1 });
+  parser.on('data', (each: ParsedRecord) => {
+    if (refusal !== null) return;
+    if (records.length === 0) {
+      const header = Object.keys(each.record);
+      if (CSV_COLUMNS.some((column) => !header.includes(column)) || header.length !== CSV_COLUMNS.length) refusal = consoleMessages.csvHeader;
+    }
+    if (records.length === maxRows) refusal = consoleMessages.csvTooLong;
+    if (refusal === null) records.push(each);
+  });
+  parser.on('error', (error: unknown) => (failure ??= error));
+  const bytes = Buffer.from(text, 'utf8');
+  const stopped = () => refusal !== null || failure !== null || parser.writableEnded;
+  for (let at = 0; at < bytes.length && !stopped(); at += SLICE_BYTES) {
+    parser.write(bytes.subarray(at, at + SLICE_BYTES));
+    await nextTurn();
+  }
+  if (!stopped()) parser.end();
+  if (refusal === null && failure === null) await finished(parser).catch((error: unknown) => (failure ??= error));
+  parser.destroy();
+  if (refusal !== null) return { ok: false, lines: [refusal] };
+  if (failure !== null) {
+    const line = (failure as { lines?: number }).lines;
     return { ok: false, lines: [line === undefined ? consoleMessages.csvHeader : csvLine(line, consoleMessages.csvHeader)] };
   }
   if (records.length === 0) return { ok: false, lines: [consoleMessages.csvEmpty] };
-  const header = Object.keys(records[0].record);
-  if (CSV_COLUMNS.some((column) => !header.includes(column)) || header.length !== CSV_COLUMNS.length) {
-    return { ok: false, lines: [consoleMessages.csvHeader] };
-  }
-  if (records.length > MAX_ROWS) return { ok: false, lines: [consoleMessages.csvTooLong] };
+  return { ok: true, value: records };
+}
+
+/**
+ * Every row of an import file checked, each problem named by its line; the rows only when
+ * there is none. Products are matched by id (empty for a new one), sections by name. A file of
+ * more than `maxRows` rows is refused as a whole.
+ */
+export async function parseProductsCsv(text: string, sections: readonly { id: number; name: string }[], maxRows: number): Promise<Outcome<ImportRow[]>> {
+  const records = await recordsOf(text, maxRows);
+  if (!records.ok) return records;
 
   const problems: string[] = [];
   const rows: ImportRow[] = [];
   const seen = new Set<number>();
-  for (const { record, info } of records) {
+  for (const [index, { record, info }] of records.value.entries()) {
+    if (index > 0 && index % SLICE_ROWS === 0) await nextTurn();
     const line = info.lines;
     const value = (column: Column) => uncell(record[column] ?? '');
     const idText = value('id').trim();

@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { foldArabic } from '../../arabic';
 import { sql, sqlBy, type Database, type Executor } from '../../db/database';
 import { mediaPath } from '../../media/paths';
@@ -43,6 +44,9 @@ export interface ProductWithOptions {
 }
 
 const PRODUCT = 'id, store_id, category_id, name, description, image_1, price, discount_price, is_active';
+
+// Rows of an import written between two turns of the event loop.
+const IMPORT_SLICE_ROWS = 100;
 
 const Q = {
   ofStore: sql<[number], ConsoleProductRow>(`SELECT ${PRODUCT} FROM products WHERE store_id = ? ORDER BY position, id`),
@@ -116,7 +120,9 @@ export class ConsoleProductsRepository {
     try {
       return await this.db.transaction(async (tx) => {
         let changed = 0;
-        for (const row of rows) {
+        for (const [index, row] of rows.entries()) {
+          // A whole file's writes take a while; other requests are served between slices of them.
+          if (index > 0 && index % IMPORT_SLICE_ROWS === 0) await nextTurn();
           let input = row.input;
           if (row.id !== null) {
             const product = await tx.get(Q.one, row.id, storeId, storeId);

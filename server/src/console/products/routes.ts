@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok } from '../../http/envelope';
 import { requestBaseUrl } from '../../http/public_url';
 import { consoleUser, sendConsoleNotFound, storeScope, targetStore } from '../guard';
@@ -18,12 +18,14 @@ export interface ConsoleProductsOptions {
   stores: ConsoleStoresRepository;
   pictures: Pictures;
   publicUrl: string | null;
+  /** Rows one CSV import may hold. */
+  csvMaxRows: number;
 }
 
 /** /console/api/products: a store's products, their options and pictures. */
 export const consoleProductsRoutes: FastifyPluginAsync<ConsoleProductsOptions> = async (
   app,
-  { products, stores, pictures, publicUrl },
+  { products, stores, pictures, publicUrl, csvMaxRows },
 ) => {
   app.get<{ Querystring: { store_code?: string } }>('/', { schema: listSchema }, async (request, reply) => {
     const storeId = await targetStore(consoleUser(request), request.query.store_code, (code) => stores.idOf(code));
@@ -44,12 +46,17 @@ export const consoleProductsRoutes: FastifyPluginAsync<ConsoleProductsOptions> =
       .send(productsCsv(await products.ofStore(storeId), await stores.sections(storeId)));
   });
 
-  app.post<{ Querystring: { store_code?: string }; Body: string }>('/csv', { schema: csvImportSchema }, async (request, reply) => {
+  // A file past the byte bound is refused before it is read, in the words of one past the row bound.
+  const csvErrors = (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    if (error.code !== 'FST_ERR_CTP_BODY_TOO_LARGE') throw error;
+    return reply.code(413).send(fail(consoleMessages.csvTooLong));
+  };
+  app.post<{ Querystring: { store_code?: string }; Body: string }>('/csv', { schema: csvImportSchema, errorHandler: csvErrors }, async (request, reply) => {
     const user = consoleUser(request);
     const storeId = await targetStore(user, request.query.store_code, (code) => stores.idOf(code));
     if (storeId === null) return sendConsoleNotFound(reply);
     if (typeof request.body !== 'string') return fail(consoleMessages.csvEmpty);
-    const rows = parseProductsCsv(request.body, await stores.sections(storeId));
+    const rows = await parseProductsCsv(request.body, await stores.sections(storeId), csvMaxRows);
     if (!rows.ok) return fail(...rows.lines);
     const saved = await products.importRows(user, storeId, rows.value);
     if (!saved.ok) return fail(...saved.lines);
