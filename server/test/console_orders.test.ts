@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { consoleMessages } from '../src/console/messages';
+import { cairoDayEnd, cairoDayStart } from '../src/console/orders/presenters';
 import { nextStatuses, type OrderStatus } from '../src/console/orders/status_flow';
 import { createTestApp, startTestServer } from '../src/test_support';
 import { consoleAccount, consoleCall, consoleData, consoleLogin, openStream, shopperOrder, storeCodes, type ConsoleSession } from './console_helpers';
-import { envelope, get, ManualClock, sqlRow, sqlRun, sqlValue, sqlValues } from './helpers';
+import { envelope, get, ManualClock, sqlRow, sqlRows, sqlRun, sqlValue, sqlValues } from './helpers';
 
 type Order = Record<string, unknown> & { id: number; status: string; next_statuses: { status: string; label: string }[] };
 
@@ -73,6 +74,47 @@ describe('the store\'s orders', () => {
     assert.deepEqual(await ids('from=2025-06-01'), []);
     for (const query of ['from=2025-02-30', 'to=2025-13-01', 'from=2025-05-00']) {
       assert.deepEqual(envelope(await consoleCall(app, staff, 'GET', `/console/api/orders?${query}`)), { status: false, msg: [consoleMessages.dateInvalid] }, query);
+    }
+  });
+});
+
+describe('the order list\'s filters together', () => {
+  it('answers, for staff and the operator, exactly the orders each combination of filters names', async () => {
+    const [, other] = await storeCodes(app, 2);
+    await consoleAccount(app, 'operator', 'market@example.com');
+    // Three Cairo days, two stores, two states.
+    for (let day = 0; day < 3; day++) {
+      for (const code of [store, other, store]) {
+        const { orderId } = await shopperOrder(app, code);
+        if (orderId % 2 === 0) await sqlRun(app.db, "UPDATE orders SET status = 'accepted' WHERE id = ?", orderId);
+      }
+      clock.advance(24 * 60 * 60_000);
+    }
+    // Signed in once the days have passed: an idle session would have ended.
+    staff = await consoleLogin(app, 'kitchen@example.com');
+    const operator = await consoleLogin(app, 'market@example.com');
+    const all = await sqlRows<{ id: number; code: string; status: string; created_at: string }>(app.db,
+      'SELECT o.id, s.code, o.status, o.created_at FROM orders o JOIN stores s ON s.id = o.store_id ORDER BY o.id DESC');
+    const middle = all[Math.floor(all.length / 2)].id;
+    const filters = [
+      { query: 'status=accepted', keeps: (order: (typeof all)[number]) => order.status === 'accepted' },
+      { query: 'from=2025-05-11', keeps: (order: (typeof all)[number]) => order.created_at >= cairoDayStart('2025-05-11') },
+      { query: 'to=2025-05-11', keeps: (order: (typeof all)[number]) => order.created_at < cairoDayEnd('2025-05-11') },
+      { query: `before=${middle}`, keeps: (order: (typeof all)[number]) => order.id < middle },
+    ];
+    const viewers = [
+      { name: 'staff', session: () => staff, query: '', sees: (order: (typeof all)[number]) => order.code === store },
+      { name: 'the operator', session: () => operator, query: '', sees: () => true },
+      { name: 'the operator at one store', session: () => operator, query: `store_code=${other}`, sees: (order: (typeof all)[number]) => order.code === other },
+    ];
+    for (const viewer of viewers) {
+      for (let chosen = 0; chosen < 2 ** filters.length; chosen++) {
+        const used = filters.filter((_filter, bit) => (chosen & (1 << bit)) !== 0);
+        const query = [viewer.query, ...used.map((filter) => filter.query)].filter((part) => part !== '').join('&');
+        const expected = all.filter((order) => viewer.sees(order) && used.every((filter) => filter.keeps(order))).map((order) => order.id);
+        const { orders } = await consoleData<{ orders: Order[] }>(await consoleCall(app, viewer.session(), 'GET', `/console/api/orders?${query}`));
+        assert.deepEqual(orders.map((order) => order.id), expected, `${viewer.name}: ${query}`);
+      }
     }
   });
 });

@@ -1,4 +1,4 @@
-import { sql, sqlBy, type Database, type Executor } from '../../db/database';
+import { sql, sqlBy, type Database, type Executor, type SqlValue } from '../../db/database';
 import type { Fulfilment } from '../../orders/repository';
 import type { Outcome } from '../../users/accounts';
 import type { ConsoleUser } from '../accounts/repository';
@@ -58,15 +58,25 @@ const ORDER = `o.id, o.store_id, s.code AS store_code, s.title AS store_title, u
   FROM orders o JOIN stores s ON s.id = o.store_id JOIN users u ON u.id = o.user_id
   LEFT JOIN branches b ON b.id = o.branch_id LEFT JOIN branch_tables t ON t.id = o.table_id`;
 
-// A filter left out is a null parameter; the casts let PostgreSQL know each parameter's type.
+// The list's filters, each a condition of its own when given. A filter left out is left out of
+// the statement: a condition that a null parameter switches off ("? IS NULL OR column = ?")
+// gets one generic plan for every combination once PostgreSQL stops planning each call, and
+// that plan walks every order of every store.
+const LIST_FILTERS = [
+  ['storeId', 'o.store_id = ?'],
+  ['status', 'o.status = ?'],
+  ['fromIso', 'o.created_at >= ?'],
+  ['toIso', 'o.created_at < ?'],
+  ['beforeId', 'o.id < ?'],
+] as const satisfies readonly (readonly [keyof OrderFilter, string])[];
+
+/** One statement per combination of filters given (bit i: the i-th filter), each prepared when first used. */
+const LISTS = Array.from({ length: 2 ** LIST_FILTERS.length }, (_, shape) => {
+  const where = LIST_FILTERS.filter((_filter, bit) => (shape & (1 << bit)) !== 0).map(([, condition]) => condition);
+  return sql<SqlValue[], ConsoleOrderRow>(`SELECT ${ORDER}${where.length === 0 ? '' : ` WHERE ${where.join(' AND ')}`} ORDER BY o.id DESC LIMIT ?`);
+});
+
 const Q = {
-  list: sql<[number | null, number | null, string | null, string | null, string | null, string | null, string | null, string | null, number | null, number | null, number], ConsoleOrderRow>(
-    `SELECT ${ORDER}
-      WHERE (CAST(? AS BIGINT) IS NULL OR o.store_id = ?) AND (CAST(? AS TEXT) IS NULL OR o.status = ?)
-        AND (CAST(? AS TEXT) IS NULL OR o.created_at >= ?) AND (CAST(? AS TEXT) IS NULL OR o.created_at < ?)
-        AND (CAST(? AS BIGINT) IS NULL OR o.id < ?)
-      ORDER BY o.id DESC LIMIT ?`,
-  ),
   one: sql<[number, number | null, number | null], ConsoleOrderRow>(
     `SELECT ${ORDER} WHERE o.id = ? AND (CAST(? AS BIGINT) IS NULL OR o.store_id = ?)`,
   ),
@@ -120,8 +130,15 @@ export class ConsoleOrdersRepository {
   ) {}
 
   list(filter: OrderFilter): Promise<ConsoleOrderRow[]> {
-    const { storeId, status, fromIso, toIso, beforeId } = filter;
-    return this.db.all(Q.list, storeId, storeId, status, status, fromIso, fromIso, toIso, toIso, beforeId, beforeId, filter.limit);
+    let shape = 0;
+    const params: SqlValue[] = [];
+    for (const [bit, [key]] of LIST_FILTERS.entries()) {
+      const value = filter[key];
+      if (value === null) continue;
+      shape |= 1 << bit;
+      params.push(value);
+    }
+    return this.db.all(LISTS[shape], ...params, filter.limit);
   }
 
   one(id: number, storeId: number | null, on: Executor = this.db): Promise<ConsoleOrderRow | undefined> {
