@@ -300,6 +300,26 @@ describe('a CSV import at its bounds', () => {
     { name: 'a line of the wrong width past the bound is never read', lines: [...rows(bound + 1), 'a,b'], answer: tooLong, kept: 0 },
     { name: 'a quote never closed past the bound is never read', lines: [...rows(bound + 1), ',"صنف,,10,,,1,', ...rows(3)], answer: tooLong, kept: 0 },
     { name: 'a refused row past the bound is never checked', lines: [...rows(bound + 1), ',بدون سعر,,,,,1,'], answer: tooLong, kept: 0 },
+    // A row is held to the product form's bounds.
+    {
+      name: 'a name, a description or a sale option longer than the form takes is named',
+      lines: [`,${'ك'.repeat(201)},,10,,,1,`, `,طويل,${'و'.repeat(2001)},10,,,1,`, `,خيار طويل,,10,,,1,صغير=5;${'ص'.repeat(101)}=6`],
+      answer: {
+        status: false,
+        msg: [
+          'السطر 2: الاسم أطول من المسموح (200 حرفا على الأكثر)',
+          'السطر 3: الوصف أطول من المسموح (2000 حرفا على الأكثر)',
+          'السطر 4: اسم خيار البيع 2 أطول من المسموح (100 حرفا على الأكثر)',
+        ],
+      },
+      kept: 0,
+    },
+    {
+      name: 'more sale options than the form takes are named',
+      lines: [`,خيارات كثيرة,,10,,,1,${Array.from({ length: 51 }, (_, i) => `خيار ${i}=5`).join(';')}`],
+      answer: { status: false, msg: ['السطر 2: خيارات البيع أكثر من المسموح'] },
+      kept: 0,
+    },
   ];
   for (const { name, lines, answer, kept } of cases) {
     it(name, async () => {

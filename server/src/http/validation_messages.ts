@@ -49,6 +49,14 @@ export function validationLines(errors: readonly FastifySchemaValidationError[],
   return lines.size ? [...lines] : [commonMessages.invalidBody];
 }
 
+export function tooLongLine(label: string, limit: number): string {
+  return `${label} أطول من المسموح (${limit} حرفا على الأكثر)`;
+}
+
+export function tooManyLine(label: string): string {
+  return `${label} أكثر من المسموح`;
+}
+
 function lineFor(error: FastifySchemaValidationError, labelOf: FieldLabeller): string {
   const params = error.params as Record<string, unknown>;
   const path = error.instancePath.split('/').slice(1);
@@ -59,9 +67,9 @@ function lineFor(error: FastifySchemaValidationError, labelOf: FieldLabeller): s
     case 'required':
       return `${label} مطلوب`;
     case 'maxLength':
-      return `${label} أطول من المسموح (${String(params.limit)} حرفا على الأكثر)`;
+      return tooLongLine(label, Number(params.limit));
     case 'maxItems':
-      return `${label} أكثر من المسموح`;
+      return tooManyLine(label);
     default:
       return `${label} غير صالح`;
   }

@@ -2,11 +2,14 @@ import { finished } from 'node:stream/promises';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { parse } from 'csv-parse';
 import { stringify } from 'csv-stringify/sync';
+import { tooLongLine, tooManyLine } from '../../http/validation_messages';
 import { moneyText } from '../../money';
 import type { Outcome } from '../../users/accounts';
+import { consoleFieldLabel } from '../field_labels';
 import { consoleMessages, csvLine } from '../messages';
-import { productInput } from './presenters';
+import { productInput, type ProductFields } from './presenters';
 import type { ImportRow, ProductWithOptions } from './repository';
+import { productBody } from './schemas';
 
 export const CSV_COLUMNS = ['id', 'name', 'description', 'price', 'discount_price', 'section', 'on_sale', 'options'] as const;
 type Column = (typeof CSV_COLUMNS)[number];
@@ -92,6 +95,21 @@ async function recordsOf(text: string, maxRows: number): Promise<Outcome<ParsedR
   return { ok: true, value: records };
 }
 
+const { name: NAME, description: DESCRIPTION, options: OPTIONS } = productBody.properties;
+
+/** What the product form's schema refuses beyond what `productInput` checks: a row keeps the same bounds. */
+function beyondBounds(fields: ProductFields): string[] {
+  const label = (...path: string[]) => consoleFieldLabel(path) ?? path.join(' ');
+  const lines: string[] = [];
+  if (fields.name.length > NAME.maxLength) lines.push(tooLongLine(label('name'), NAME.maxLength));
+  if ((fields.description ?? '').length > DESCRIPTION.maxLength) lines.push(tooLongLine(label('description'), DESCRIPTION.maxLength));
+  const options = fields.options ?? [];
+  if (options.length > OPTIONS.maxItems) lines.push(tooManyLine(label('options')));
+  const longOption = options.findIndex((option) => option.name.length > OPTIONS.items.properties.name.maxLength);
+  if (longOption >= 0) lines.push(tooLongLine(label('options', String(longOption), 'name'), OPTIONS.items.properties.name.maxLength));
+  return lines;
+}
+
 /**
  * Every row of an import file checked, each problem named by its line; the rows only when
  * there is none. Products are matched by id (empty for a new one), sections by name. A file of
@@ -128,7 +146,7 @@ export async function parseProductsCsv(text: string, sections: readonly { id: nu
       const at = part.lastIndexOf('=');
       return at < 0 ? { name: part, price: '' } : { name: part.slice(0, at), price: part.slice(at + 1).trim() };
     });
-    const input = productInput({
+    const fields: ProductFields = {
       name: value('name'),
       description: value('description'),
       price: value('price').trim(),
@@ -136,9 +154,11 @@ export async function parseProductsCsv(text: string, sections: readonly { id: nu
       category_id: section?.id ?? null,
       is_active: onSale === '1',
       options,
-    });
-    if (!input.ok) {
-      problems.push(...input.lines.map((reason) => csvLine(line, reason)));
+    };
+    const tooBig = beyondBounds(fields);
+    const input = productInput(fields);
+    if (tooBig.length > 0 || !input.ok) {
+      problems.push(...[...tooBig, ...(input.ok ? [] : input.lines)].map((reason) => csvLine(line, reason)));
       continue;
     }
     rows.push({ line, id, input: input.value });

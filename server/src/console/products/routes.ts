@@ -47,8 +47,8 @@ export const consoleProductsRoutes: FastifyPluginAsync<ConsoleProductsOptions> =
   });
 
   // A file past the byte bound is refused before it is read, in the words of one past the row bound.
-  const csvErrors = (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
-    if (error.code !== 'FST_ERR_CTP_BODY_TOO_LARGE') throw error;
+  const csvErrors = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error.code !== 'FST_ERR_CTP_BODY_TOO_LARGE' || !request.headers['content-type']?.startsWith('text/csv')) throw error;
     return reply.code(413).send(fail(consoleMessages.csvTooLong));
   };
   app.post<{ Querystring: { store_code?: string }; Body: string }>('/csv', { schema: csvImportSchema, errorHandler: csvErrors }, async (request, reply) => {
