@@ -12,6 +12,8 @@ export interface Settings {
   dbPath: string;
   /** postgres://… of a PostgreSQL database to use instead of the SQLite file; null keeps the file. */
   databaseUrl: string | null;
+  /** Connections each server process keeps open to PostgreSQL (DATABASE_POOL_SIZE). */
+  databasePoolSize: number;
   /** Server processes sharing the port and the database (WORKERS); 1 runs this process alone. */
   workers: number;
   /** GET requests from an older app get `{"status": false, "code": 426}`. */
@@ -98,6 +100,10 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   host: '127.0.0.1',
   dbPath: path.join(repoRoot, 'data', 'market.db'),
   databaseUrl: null,
+  // Each connection runs one transaction at a time. More backends than the database has cores
+  // only wait on each other's locks: four processes on three cores placed a quarter fewer orders
+  // with ten connections each than with four.
+  databasePoolSize: 4,
   workers: 1,
   minAppVersion: '1.0.0',
   tokenTtlDays: 30,
@@ -150,6 +156,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     host: nonEmpty(env.HOST) ?? defaultSettings.host,
     dbPath: resolvePath(env.DB_PATH) ?? defaultSettings.dbPath,
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: integerIn(env.DATABASE_POOL_SIZE, 'DATABASE_POOL_SIZE', defaultSettings.databasePoolSize, 1, 100),
     workers: integerIn(env.WORKERS, 'WORKERS', defaultSettings.workers, 1, 64),
     minAppVersion: version(env.MIN_APP_VERSION) ?? defaultSettings.minAppVersion,
     tokenTtlDays: integerIn(env.TOKEN_TTL_DAYS, 'TOKEN_TTL_DAYS', defaultSettings.tokenTtlDays, 1, 3650),

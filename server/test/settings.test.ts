@@ -104,6 +104,7 @@ describe('settings', () => {
     ['no drawer for pictures', { MEDIA_DRAWERS: '0' }],
     ['a disk cache of no size', { MEDIA_CACHE_MB: '0' }],
     ['a DATABASE_URL of another engine', { DATABASE_URL: 'mysql://souq@db.example.com/souq' }],
+    ['no connection to PostgreSQL', { DATABASE_POOL_SIZE: '0' }],
     ['a certificate fingerprint of SHA-1 length', { ANDROID_CERT_SHA256: `${'AB:'.repeat(19)}CD` }],
     ['a certificate fingerprint that is not hex', { ANDROID_CERT_SHA256: `${'AB:'.repeat(31)}XY` }],
     ['an Android package of one word', { ANDROID_PACKAGE: 'souq' }],

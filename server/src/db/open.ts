@@ -1,4 +1,4 @@
-import type { Settings } from '../settings';
+import { defaultSettings, type Settings } from '../settings';
 import type { Database } from './database';
 import { asDatabaseFileError, checkIntegrity, databaseFileState } from './file_checks';
 import { PostgresDatabase } from './postgres';
@@ -9,8 +9,10 @@ import { SqliteDatabase } from './sqlite';
  * file that is there must be a sound SQLite database (a damaged, foreign or empty one stops the
  * start with one clear line); one that is not is created.
  */
-export async function openDatabase(settings: Pick<Settings, 'dbPath' | 'databaseUrl' | 'allowSeedExisting'>): Promise<Database> {
-  if (settings.databaseUrl !== null) return PostgresDatabase.open(settings.databaseUrl);
+export async function openDatabase(
+  settings: Pick<Settings, 'dbPath' | 'databaseUrl' | 'allowSeedExisting'> & Partial<Pick<Settings, 'databasePoolSize'>>,
+): Promise<Database> {
+  if (settings.databaseUrl !== null) return PostgresDatabase.open(settings.databaseUrl, { max: settings.databasePoolSize ?? defaultSettings.databasePoolSize });
   databaseFileState(settings.dbPath, settings.allowSeedExisting);
   let db: SqliteDatabase | undefined;
   try {

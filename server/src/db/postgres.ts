@@ -79,7 +79,7 @@ export class PostgresDatabase implements Database {
     readonly url: string,
   ) {}
 
-  static async open(url: string, { max = 10 }: { max?: number } = {}): Promise<PostgresDatabase> {
+  static async open(url: string, { max }: { max: number }): Promise<PostgresDatabase> {
     const pool = new pg.Pool({ connectionString: url, max, types: TYPES, pipeline: true });
     // An idle connection dropped by the server must not take the process down with it.
     pool.on('error', () => {});
