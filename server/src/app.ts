@@ -250,6 +250,7 @@ export function buildApp(settings: Settings, db: Database, options: AppOptions =
     { cart, checkout, limits: orderLimits },
     {
       maxCartLines: settings.maxCartLines,
+      queueLimit: settings.writeQueue,
       perAccount,
       now,
       onStop: (error, unanswered) => app.log.error({ err: error, unanswered }, 'the cart writing thread stopped; its unanswered writes were answered as failed'),

@@ -67,6 +67,8 @@ export interface Settings {
   ordersPerDay: number;
   /** Cart lines one account may hold, over all stores. */
   maxCartLines: number;
+  /** Cart and order writes that may wait for the SQLite writing thread; beyond it a write answers 503 "try later". */
+  writeQueue: number;
   /** Newest orders one history answer carries at most. */
   historyMaxOrders: number;
   /** Seed a new catalogue into an existing but empty database file (never needed for a new file). */
@@ -135,6 +137,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   ordersPerMinute: 10,
   ordersPerDay: 100,
   maxCartLines: 300,
+  // About a tenth of a second of the writing thread's work under load.
+  writeQueue: 1000,
   historyMaxOrders: 1000,
   allowSeedExisting: false,
   mediaDir: null,
@@ -206,6 +210,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     ordersPerMinute: integerIn(env.ORDERS_PER_MINUTE, 'ORDERS_PER_MINUTE', defaultSettings.ordersPerMinute, 1, 1_000_000),
     ordersPerDay: integerIn(env.ORDERS_PER_DAY, 'ORDERS_PER_DAY', defaultSettings.ordersPerDay, 1, 1_000_000),
     maxCartLines: integerIn(env.MAX_CART_LINES, 'MAX_CART_LINES', defaultSettings.maxCartLines, 1, 100_000),
+    writeQueue: integerIn(env.WRITE_QUEUE, 'WRITE_QUEUE', defaultSettings.writeQueue, 1, 1_000_000),
     historyMaxOrders: integerIn(env.HISTORY_MAX_ORDERS, 'HISTORY_MAX_ORDERS', defaultSettings.historyMaxOrders, 1, 100_000),
     allowSeedExisting: flag(env.SEED_EXISTING, 'SEED_EXISTING') || args.seedExisting,
     mediaDir: resolvePath(env.MEDIA_DIR) ?? defaultSettings.mediaDir,

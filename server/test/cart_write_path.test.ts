@@ -134,7 +134,7 @@ describe('cart writes', () => {
     const writes = cartWritesFor(
       app.db,
       { cart, checkout: new Checkout(cart, new OrdersRepository(app.db, cart, 10)), limits: orderLimitsPerAccount({ perMinute: 100, perDay: 100 }, Date.now, null) },
-      { maxCartLines: 50, perAccount: { perMinute: 100, perDay: 100 }, now: Date.now, onStop: (error) => assert.fail(String(error)) },
+      { maxCartLines: 50, queueLimit: 50, perAccount: { perMinute: 100, perDay: 100 }, now: Date.now, onStop: (error) => assert.fail(String(error)) },
     );
     const input = { product_id: product.id, store_code: product.code, option_id: null };
     const taken = Array.from({ length: 10 }, () => writes.addProduct(userId, input, new Date().toISOString()));

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Database } from '../db/database';
 import { SqliteDatabase } from '../db/sqlite';
 import { WriterThread } from '../db/sqlite_writer';
+import { TryLater } from '../http/errors';
 import type { Checkout, MakeOrderInput } from '../orders/checkout';
 import { OrderLimitsInMemory, type OrderLimits } from '../orders/order_limits';
 import type { OrderDetailsRow } from '../orders/repository';
@@ -98,6 +99,8 @@ export class ThreadCartWrites implements CartWrites {
     file: string,
     options: {
       maxCartLines: number;
+      /** Writes that may wait for the thread, the one under way included; one more is answered "try later" at once. */
+      queueLimit: number;
       /** This process's order limits: those kept in memory guard here, around the thread's work. */
       limits: OrderLimits;
       perAccount: { perMinute: number; perDay: number };
@@ -107,6 +110,7 @@ export class ThreadCartWrites implements CartWrites {
   ) {
     this.limitsHere = options.limits instanceof OrderLimitsInMemory ? options.limits : null;
     this.now = options.now;
+    this.queueLimit = options.queueLimit;
     const data: WriteThreadData = {
       file,
       spans: db.ownWriter.memory.buffer as SharedArrayBuffer,
@@ -118,22 +122,23 @@ export class ThreadCartWrites implements CartWrites {
 
   private readonly limitsHere: OrderLimitsInMemory | null;
   private readonly now: () => number;
+  private readonly queueLimit: number;
 
   async addProduct(userId: number, input: AddProductInput, createdAt: string): Promise<Outcome<AddedLine>> {
-    const added = (await this.thread.call('add-product', [userId, input, createdAt])) as Outcome<AddedLine>;
+    const added = (await this.call('add-product', [userId, input, createdAt])) as Outcome<AddedLine>;
     if (added.ok) this.announce(WRITTEN.add);
     return added;
   }
 
   async removeLine(userId: number, cartId: number): Promise<boolean> {
-    const removed = (await this.thread.call('remove-product', [userId, cartId])) as boolean;
+    const removed = (await this.call('remove-product', [userId, cartId])) as boolean;
     if (removed) this.announce(WRITTEN.remove);
     return removed;
   }
 
   async makeOrder(userId: number, input: MakeOrderInput, createdAt: string): Promise<Outcome<OrderDetailsRow>> {
     const place = async () => {
-      const placed = (await this.thread.call('make-order', [userId, input, createdAt, this.now()])) as Outcome<OrderDetailsRow>;
+      const placed = (await this.call('make-order', [userId, input, createdAt, this.now()])) as Outcome<OrderDetailsRow>;
       if (placed.ok) this.announce(WRITTEN.order);
       return placed;
     };
@@ -142,6 +147,15 @@ export class ThreadCartWrites implements CartWrites {
 
   close(): Promise<void> {
     return this.thread.close();
+  }
+
+  /**
+   * One client writing faster than the thread can commit would otherwise queue without bound,
+   * and every other shopper's write behind it: past the bound a write is refused before it is sent.
+   */
+  private call(kind: string, args: unknown[]): Promise<unknown> {
+    if (this.thread.owed >= this.queueLimit) return Promise.reject(new TryLater());
+    return this.thread.call(kind, args);
   }
 
   private announce(writes: readonly (readonly [string, 'INSERT' | 'UPDATE' | 'DELETE'])[]): void {
@@ -156,7 +170,7 @@ export class ThreadCartWrites implements CartWrites {
 export function cartWritesFor(
   db: Database,
   parts: { cart: CartRepository; checkout: Checkout; limits: OrderLimits },
-  options: { maxCartLines: number; perAccount: { perMinute: number; perDay: number }; now: () => number; onStop: (error: unknown, unanswered: number) => void },
+  options: { maxCartLines: number; queueLimit: number; perAccount: { perMinute: number; perDay: number }; now: () => number; onStop: (error: unknown, unanswered: number) => void },
 ): CartWrites {
   if (db instanceof SqliteDatabase && db.file !== null) return new ThreadCartWrites(db, db.file, { ...options, limits: parts.limits });
   return new BatchedCartWrites(parts.cart, parts.checkout, parts.limits);

@@ -33,9 +33,15 @@ export class WriteBatch {
     });
   }
 
+  /** Begins the work queued so far now, rather than at the next turn: for a caller that knows nothing else is coming. */
+  beginNow(): void {
+    if (this.queue.length > 0) void this.flush();
+  }
+
   private async flush(): Promise<void> {
     this.scheduled = false;
     const items = this.queue;
+    if (items.length === 0) return;
     this.queue = [];
     try {
       await this.db.transaction(async (tx) => {

@@ -48,6 +48,8 @@ serveWrites(
   },
   () => db.close(),
   askedForTransaction,
+  // Every call queued for the thread is in: their transaction need not wait for the next turn.
+  () => cart.writes.beginNow(),
 );
 
 /**

@@ -58,39 +58,40 @@ export const STAY_AWAKE_MS = 1;
 
 /**
  * A thread of its own that runs writes on a connection of its own, started by the first call.
- * Calls made in one turn of the event loop cross in one message, and their answers come back
- * together too. A thread that dies answers its calls under way with `WriterStopped`; the next
- * call starts another.
+ * Each call crosses as it is made, so the thread can begin on it while this one reads the next
+ * request; the calls that queue up while the thread works are taken, and answered, together. A
+ * thread that dies answers its calls under way with `WriterStopped`; the next call starts another.
  */
 export class WriterThread {
   private worker: Worker | null = null;
   /** Moves after each message to the thread, which watches it while it stays awake. */
   private readonly posted = new Int32Array(new SharedArrayBuffer(4));
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: unknown) => void }>();
-  private outgoing: Call[] = [];
-  private scheduled = false;
   private lastId = 0;
   private closing: Promise<void> | null = null;
 
   constructor(private readonly options: WriterThreadOptions) {}
+
+  /** Calls made and not yet answered. */
+  get owed(): number {
+    return this.pending.size;
+  }
 
   call(kind: string, args: unknown[]): Promise<unknown> {
     if (this.closing !== null) return Promise.reject(new WriterStopped('closed'));
     const id = ++this.lastId;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.outgoing.push({ id, kind, args });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.send());
-      }
+      const worker = this.started();
+      // Held open while answers are owed, so a process with nothing else to do still gets them.
+      worker.ref();
+      this.post(worker, { calls: [{ id, kind, args }] });
     });
   }
 
-  /** Sends what was called before, waits for the thread to commit and answer it, and ends the thread. */
+  /** Waits for the thread to commit and answer what was called before, and ends the thread. */
   close(): Promise<void> {
     this.closing ??= (async () => {
-      this.send();
       const worker = this.worker;
       if (worker === null) return;
       const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
@@ -99,17 +100,6 @@ export class WriterThread {
       await exited;
     })();
     return this.closing;
-  }
-
-  private send(): void {
-    this.scheduled = false;
-    if (this.outgoing.length === 0) return;
-    const calls = this.outgoing;
-    this.outgoing = [];
-    const worker = this.started();
-    // Held open while answers are owed, so a process with nothing else to do still gets them.
-    worker.ref();
-    this.post(worker, { calls });
   }
 
   private post(worker: Worker, message: ToWriter): void {
@@ -141,10 +131,9 @@ export class WriterThread {
         spans.asker = null;
       }
       spans.settle();
-      // Those not sent yet are answered too, and dropped: none may run on the next thread once answered.
+      // Those posted as it ended are answered too, and dropped with it: none may run on the next thread once answered.
       const unanswered = [...this.pending.values()];
       this.pending.clear();
-      this.outgoing = [];
       const why = failure instanceof Error ? failure.message : `exit code ${code}`;
       for (const call of unanswered) call.reject(new WriterStopped(why));
       if (this.closing === null || failure !== null || unanswered.length > 0) this.options.onStop(failure ?? new WriterStopped(why), unanswered.length);
@@ -187,19 +176,22 @@ export function writerData<T>(): T {
 }
 
 /**
- * In the writing thread: runs each call with the handler of its kind and sends the answers of
- * one turn back together. On close, the calls already taken are answered before `close` runs and
- * the thread ends. `transaction`: asked for a write transaction that begins after the asking.
+ * In the writing thread: runs each call with the handler of its kind. The calls queued when the
+ * thread takes one are taken with it, and `taken` runs once they all are (the cart's writes then
+ * begin their shared transaction at once). The answers go back together as soon as every call
+ * taken is answered, or at the next turn for those answered while slower ones run. On close, the
+ * calls already taken are answered before `close` runs and the thread ends. `transaction`: asked
+ * for a write transaction that begins after the asking.
  */
-export function serveWrites(handlers: Record<string, Handler>, close: () => Promise<void>, transaction: () => void): void {
+export function serveWrites(handlers: Record<string, Handler>, close: () => Promise<void>, transaction: () => void, taken: () => void = () => undefined): void {
   const port = parentPort;
   if (port === null) throw new Error('serveWrites runs in a worker thread');
   const posted = new Int32Array((workerData as { posted: SharedArrayBuffer }).posted);
   let replies: Reply[] = [];
   let scheduled = false;
   let closing = false;
+  const underWay = new Set<Promise<void>>();
   const flush = () => {
-    scheduled = false;
     if (replies.length === 0) return;
     port.postMessage(JSON.stringify({ replies } satisfies FromWriter));
     replies = [];
@@ -209,10 +201,12 @@ export function serveWrites(handlers: Record<string, Handler>, close: () => Prom
     replies.push(reply);
     if (!scheduled) {
       scheduled = true;
-      setImmediate(flush);
+      setImmediate(() => {
+        scheduled = false;
+        flush();
+      });
     }
   };
-  const underWay = new Set<Promise<void>>();
   /** Takes what is queued for the thread without waiting for the event loop; true if anything was. */
   const drain = (): boolean => {
     let any = false;
@@ -221,6 +215,12 @@ export function serveWrites(handlers: Record<string, Handler>, close: () => Prom
       any = true;
     }
     return any;
+  };
+  /** Takes `first` and whatever else is queued, then lets the work begin. */
+  const take = (first: string | null) => {
+    if (first !== null) received(first);
+    drain();
+    taken();
   };
   /**
    * Everything answered: watches for the next message for a while before going back to the
@@ -231,12 +231,12 @@ export function serveWrites(handlers: Record<string, Handler>, close: () => Prom
     if (closing || underWay.size > 0) return;
     // Read before draining: a message counted after this is seen to move it.
     const mark = Atomics.load(posted, 0);
-    if (drain()) return;
+    if (drain()) return taken();
     const until = performance.now() + STAY_AWAKE_MS;
     for (let spins = 1; Atomics.load(posted, 0) === mark; spins++) {
       if (spins % 64 === 0 && performance.now() >= until) return;
     }
-    drain();
+    take(null);
   };
   const received = (text: string) => {
     const message = JSON.parse(text) as ToWriter;
@@ -260,8 +260,12 @@ export function serveWrites(handlers: Record<string, Handler>, close: () => Prom
         (error: unknown) => answer({ id, ok: false, error: sentError(error) }),
       );
       underWay.add(done);
-      void done.finally(() => underWay.delete(done));
+      void done.finally(() => {
+        underWay.delete(done);
+        // The last one under way: its batch has committed, so its answers go back now rather than a turn later.
+        if (underWay.size === 0) flush();
+      });
     }
   };
-  port.on('message', received);
+  port.on('message', take);
 }
