@@ -75,7 +75,7 @@ describe('writing thread', () => {
     }
   });
 
-  it('answers a call made as the thread ends, before it was sent, as stopped, and never runs it on the next thread', async () => {
+  it('answers a call made as the thread ends, before its end is seen here, as stopped, and never runs it on the next thread', async () => {
     const stops: [unknown, number][] = [];
     const thread = echoThread(stops);
     try {
