@@ -49,8 +49,10 @@ export interface OrderFilter {
   fromIso: string | null;
   toIso: string | null;
   beforeId: number | null;
-  limit: number;
 }
+
+/** Orders one list answer carries at most; the next page starts before the last id. */
+const ORDERS_PAGE = 100;
 
 const ORDER = `o.id, o.store_id, s.code AS store_code, s.title AS store_title, u.name AS customer_name,
   o.fulfilment, o.address, o.phone, b.name AS branch_name, t.name AS table_name, o.status, o.cancel_reason,
@@ -70,10 +72,14 @@ const LIST_FILTERS = [
   ['beforeId', 'o.id < ?'],
 ] as const satisfies readonly (readonly [keyof OrderFilter, string])[];
 
-/** One statement per combination of filters given (bit i: the i-th filter), each prepared when first used. */
+/**
+ * One statement per combination of filters given (bit i: the i-th filter), each prepared when
+ * first used. The page size is written in: a generic plan of "LIMIT ?" is made for a tenth of
+ * the table, in parallel workers, where a page needs a hundred rows.
+ */
 const LISTS = Array.from({ length: 2 ** LIST_FILTERS.length }, (_, shape) => {
   const where = LIST_FILTERS.filter((_filter, bit) => (shape & (1 << bit)) !== 0).map(([, condition]) => condition);
-  return sql<SqlValue[], ConsoleOrderRow>(`SELECT ${ORDER}${where.length === 0 ? '' : ` WHERE ${where.join(' AND ')}`} ORDER BY o.id DESC LIMIT ?`);
+  return sql<SqlValue[], ConsoleOrderRow>(`SELECT ${ORDER}${where.length === 0 ? '' : ` WHERE ${where.join(' AND ')}`} ORDER BY o.id DESC LIMIT ${ORDERS_PAGE}`);
 });
 
 const Q = {
@@ -138,7 +144,7 @@ export class ConsoleOrdersRepository {
       shape |= 1 << bit;
       params.push(value);
     }
-    return this.db.all(LISTS[shape], ...params, filter.limit);
+    return this.db.all(LISTS[shape], ...params);
   }
 
   one(id: number, storeId: number | null, on: Executor = this.db): Promise<ConsoleOrderRow | undefined> {

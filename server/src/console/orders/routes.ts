@@ -21,8 +21,6 @@ export interface ConsoleOrdersOptions {
   securityHeaders: Readonly<Record<string, string>>;
 }
 
-const PAGE = 100;
-
 function eventText({ order, cursor }: LiveEvent): string {
   return order === null ? `id: ${cursor}\n\n` : `id: ${cursor}\nevent: order\ndata: ${JSON.stringify(order)}\n\n`;
 }
@@ -67,7 +65,6 @@ export const consoleOrdersRoutes: FastifyPluginAsync<ConsoleOrdersOptions> = asy
       fromIso: from === undefined ? null : cairoDayStart(from),
       toIso: to === undefined ? null : cairoDayEnd(to),
       beforeId: before ?? null,
-      limit: PAGE,
     }));
     return ok({ orders: await withLines(rows) });
   });
