@@ -60,26 +60,33 @@ const ORDER = `o.id, o.store_id, s.code AS store_code, s.title AS store_title, u
   FROM orders o JOIN stores s ON s.id = o.store_id JOIN users u ON u.id = o.user_id
   LEFT JOIN branches b ON b.id = o.branch_id LEFT JOIN branch_tables t ON t.id = o.table_id`;
 
-// The list's filters, each a condition of its own when given. A filter left out is left out of
-// the statement: a condition that a null parameter switches off ("? IS NULL OR column = ?")
-// gets one generic plan for every combination once PostgreSQL stops planning each call, and
-// that plan walks every order of every store.
+// The list's filters, each a condition of its own when given (the store's first). A filter left
+// out is left out of the statement: a condition that a null parameter switches off ("? IS NULL
+// OR column = ?") gets one generic plan for every combination once PostgreSQL stops planning
+// each call, and that plan walks every order of every store.
 const LIST_FILTERS = [
-  ['storeId', 'o.store_id = ?'],
-  ['status', 'o.status = ?'],
-  ['fromIso', 'o.created_at >= ?'],
-  ['toIso', 'o.created_at < ?'],
-  ['beforeId', 'o.id < ?'],
+  ['storeId', 'store_id = ?'],
+  ['status', 'status = ?'],
+  ['fromIso', 'created_at >= ?'],
+  ['toIso', 'created_at < ?'],
+  ['beforeId', 'id < ?'],
 ] as const satisfies readonly (readonly [keyof OrderFilter, string])[];
 
 /**
  * One statement per combination of filters given (bit i: the i-th filter), each prepared when
  * first used. The page size is written in: a generic plan of "LIMIT ?" is made for a tenth of
- * the table, in parallel workers, where a page needs a hundred rows.
+ * the table, in parallel workers, where a page needs a hundred rows. A store's page is its ids
+ * picked first, from its own indexes alone: a generic plan cannot know how few orders a small
+ * store has, and would walk every store's orders newest first to find a page of them.
  */
 const LISTS = Array.from({ length: 2 ** LIST_FILTERS.length }, (_, shape) => {
-  const where = LIST_FILTERS.filter((_filter, bit) => (shape & (1 << bit)) !== 0).map(([, condition]) => condition);
-  return sql<SqlValue[], ConsoleOrderRow>(`SELECT ${ORDER}${where.length === 0 ? '' : ` WHERE ${where.join(' AND ')}`} ORDER BY o.id DESC LIMIT ${ORDERS_PAGE}`);
+  const on = (alias: string) =>
+    LIST_FILTERS.filter((_filter, bit) => (shape & (1 << bit)) !== 0).map(([, condition]) => `${alias}.${condition}`).join(' AND ');
+  const text =
+    (shape & 1) === 1
+      ? `SELECT ${ORDER} WHERE o.id IN (SELECT p.id FROM orders p WHERE ${on('p')} ORDER BY p.id DESC LIMIT ${ORDERS_PAGE}) ORDER BY o.id DESC`
+      : `SELECT ${ORDER}${shape === 0 ? '' : ` WHERE ${on('o')}`} ORDER BY o.id DESC LIMIT ${ORDERS_PAGE}`;
+  return sql<SqlValue[], ConsoleOrderRow>(text);
 });
 
 const Q = {
