@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { sql, sqlBy, type Database, type Executor } from '../db/database';
+import { postgresOnly, sql, sqlBy, type Database, type Executor } from '../db/database';
 import { RateLimit } from './rate_limit';
 
 /** A limit whose places may be counted by several processes: taking and giving back wait for the count. */
@@ -50,6 +50,20 @@ const add = sql<[string, string, number, string, string], { id: number }>(
   `INSERT INTO limit_events (bucket, subject, at_ms, seq)
    SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT), COALESCE((${NEWEST}), 0) + 1 RETURNING id`,
 );
+// The two above in one statement, for the engine where each statement is a round trip and a
+// backend's work of its own: the counts come from the statement's snapshot, which the new event
+// is not in.
+const countedAdd = postgresOnly<[string, string, number, number, number], { n: number; shorter: number; id: number }>(
+  `WITH ends AS (
+     SELECT (SELECT seq FROM limit_events WHERE bucket = $1 AND subject = $2 ORDER BY at_ms DESC, seq DESC LIMIT 1) AS newest,
+            (SELECT seq FROM limit_events WHERE bucket = $1 AND subject = $2 AND at_ms > $4 ORDER BY at_ms, seq LIMIT 1) AS first,
+            (SELECT seq FROM limit_events WHERE bucket = $1 AND subject = $2 AND at_ms > $5 ORDER BY at_ms, seq LIMIT 1) AS first_shorter
+   ),
+   added AS (
+     INSERT INTO limit_events (bucket, subject, at_ms, seq) SELECT $1::text, $2::text, $3::bigint, COALESCE(newest, 0) + 1 FROM ends RETURNING id
+   )
+   SELECT COALESCE(newest - first + 1, 0) AS n, COALESCE(newest - first_shorter + 1, 0) AS shorter, added.id FROM ends, added`,
+);
 const remove = sql<[number]>('DELETE FROM limit_events WHERE id = ?');
 const forgetEvents = sql<[string, string]>('DELETE FROM limit_events WHERE bucket = ? AND subject = ?');
 const waitOf = sql<[string, string], { not_before_ms: number }>('SELECT not_before_ms FROM limit_waits WHERE bucket = ? AND subject = ?');
@@ -93,6 +107,21 @@ export class LimitRows {
     const key = digest(subject);
     const row = await tx.get(numberedTwice, this.bucket, key, this.bucket, key, now - this.windowMs, this.bucket, key, now - shorterMs);
     return { n: Number(row?.n ?? 0), shorter: Number(row?.shorter ?? 0) };
+  }
+
+  /**
+   * `recentTwice`, then one new event for the subject (`add`), sent together; the counts never
+   * hold the new event.
+   */
+  async recentTwiceThenAdd(subject: string, tx: Executor, shorterMs: number): Promise<{ n: number; shorter: number; id: number }> {
+    if (this.db.dialect === 'postgres') {
+      const now = this.now();
+      const row = await tx.get(countedAdd, this.bucket, digest(subject), now, now - this.windowMs, now - shorterMs);
+      if (!row) throw new Error('an inserted limit event has no id');
+      return { n: Number(row.n), shorter: Number(row.shorter), id: row.id };
+    }
+    const [recent, id] = await Promise.all([this.recentTwice(subject, tx, shorterMs), this.add(tx, subject)]);
+    return { ...recent, id };
   }
 
   /**

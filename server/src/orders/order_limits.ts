@@ -82,12 +82,12 @@ class SharedOrderLimits implements OrderLimits {
     // round trip where the engine can), in that order, so the count never holds the new row; the
     // row is taken back when the order is refused or not placed. Nothing else is written before
     // the count is known.
-    const [, recent, row, readings] = await Promise.all([
+    const [, recent, readings] = await Promise.all([
       this.rows.turnWithin(tx, key),
-      this.rows.recentTwice(key, tx, MINUTE_MS),
-      this.rows.add(tx, key),
+      this.rows.recentTwiceThenAdd(key, tx, MINUTE_MS),
       read === undefined ? undefined : read(),
     ]);
+    const row = recent.id;
     const refusal =
       recent.n >= this.limits.perDay ? orderMessages.tooManyToday : recent.shorter >= this.limits.perMinute ? orderMessages.tooManyNow : null;
     const placed: Outcome<T> = refusal === null ? await place(readings) : { ok: false, lines: [refusal] };
