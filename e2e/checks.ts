@@ -91,6 +91,8 @@ export async function rightToLeftFaults(page: Page): Promise<string[]> {
         const content = texts.map((text) => text.textContent ?? '').join('');
         const isNumber = NUMBER.test(content);
         const centred = style.textAlign === 'center' || style.textAlign === '-webkit-center';
+        // A text of several lines cut at its last one clips rather than hides what it cuts.
+        const clipped = style.overflow === 'hidden' || style.overflow === 'clip';
         if (style.direction !== 'rtl' && !isNumber) faults.push(`left to right: ${name(node)}`);
         const range = document.createRange();
         const inner = { left: box.left + px(style.paddingLeft) + px(style.borderLeftWidth), right: box.right - px(style.paddingRight) - px(style.borderRightWidth) };
@@ -106,17 +108,17 @@ export async function rightToLeftFaults(page: Page): Promise<string[]> {
           for (const line of lines.values()) {
             const touchesLeft = Math.abs(line.left - inner.left) <= TOLERANCE;
             const gapRight = inner.right - line.right;
-            if (!isNumber && !centred && touchesLeft && gapRight > 4 && style.overflow !== 'hidden') faults.push(`text at the left of its box: ${name(node)}`);
+            if (!isNumber && !centred && touchesLeft && gapRight > 4 && !clipped) faults.push(`text at the left of its box: ${name(node)}`);
           }
         }
         // A number laid out right to left and cut loses its first digits (a date its time, read out of
         // order); the browser lays an ellipsis out inside the box, so the whole text is measured apart.
-        if (isNumber && /\d/.test(content) && style.direction === 'rtl' && style.overflow === 'hidden') {
+        if (isNumber && /\d/.test(content) && style.direction === 'rtl' && clipped) {
           measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
           if (measure.measureText(content).width > inner.right - inner.left + 0.05) faults.push(`number cut at its start: ${name(node)}`);
         }
         // A cut text: an ellipsis or a clip of its own says it is meant; the first digits of a number stay.
-        if (node.scrollWidth > node.clientWidth + 1 && style.overflow === 'hidden') {
+        if (node.scrollWidth > node.clientWidth + 1 && clipped) {
           // The texts of nested runs are cut by this box as well.
           const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
           const cut: Text[] = [];
@@ -140,7 +142,7 @@ export async function rightToLeftFaults(page: Page): Promise<string[]> {
         if (card) {
           const frame = card.getBoundingClientRect();
           // What the text's own box clips is not drawn; a text field draws its value inside its own box.
-          const drawn = style.overflow === 'hidden' || node.tagName === 'TEXTAREA' ? box : (() => {
+          const drawn = clipped || node.tagName === 'TEXTAREA' ? box : (() => {
             range.selectNodeContents(node);
             return range.getBoundingClientRect();
           })();

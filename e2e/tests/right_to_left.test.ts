@@ -185,6 +185,33 @@ test('on the narrowest phone, the cart, past orders, an order and a category’s
         await page.getByText(shown).first().waitFor();
         await assertRightToLeft(page, `${address} at 320 wide`);
       }
+
+      // The order's tiles: every label and every short value shows whole, on a second line if need
+      // be, and nothing stands out of its tile; only an address may be cut (a tap shows it whole).
+      await page.goto(`${run.shop.url}/orders/${placed.data.order.id}`);
+      const details = page.getByTestId('order-details').last();
+      await details.getByText('تاريخ الطلب', { exact: true }).waitFor();
+      const tiles = await details.evaluate((root) =>
+        [...root.querySelectorAll<HTMLElement>('[role="button"]')]
+          .filter((tile) => !tile.querySelector('img'))
+          .map((tile) => {
+            const texts = [...tile.querySelectorAll<HTMLElement>('*')].filter((node) =>
+              [...node.childNodes].some((child) => child.nodeType === Node.TEXT_NODE && (child.textContent ?? '').trim() !== ''),
+            );
+            // Whether a box shows all of its content, in both directions.
+            const [tileWhole, ...textsWhole] = [tile, ...texts].map((node) => node.scrollWidth <= node.clientWidth + 1 && node.scrollHeight <= node.clientHeight + 1);
+            return {
+              // The first Arabic text: the icon before it is a glyph of the icon face.
+              label: texts.map((node) => node.textContent ?? '').find((text) => /[\u0600-\u06FF]/.test(text)) ?? '',
+              cut: texts.filter((_, index) => !textsWhole[index]).map((node) => node.textContent ?? ''),
+              inside: tileWhole,
+            };
+          }),
+      );
+      assert.ok(tiles.length >= 8, `the order shows its tiles: ${JSON.stringify(tiles)}`);
+      const addresses = ['عنوان المتجر', 'مكان التوصيل'];
+      const cut = tiles.filter((tile) => !tile.inside || (!addresses.includes(tile.label) && tile.cut.length > 0) || tile.cut.includes(tile.label));
+      assert.deepEqual(cut, [], 'every tile shows its label and value whole at 320 wide');
     },
     { width: 320, height: 568 },
   );
