@@ -173,3 +173,31 @@ test('a quick double tap on "الطلب مرة أخرى" orders once, even befor
     assert.equal(new Set(laterOrders(shopper.email, shopper.orderId).map((line) => line.order_id)).size, 1, 'one new order');
   });
 });
+
+test('the review and its popup opened from the keyboard give the focus back to "الطلب مرة أخرى", drawn anew after its loading view', async () => {
+  const { code, products } = twoProducts();
+  const shopper = await shopperWithOrder(code, products);
+  await run.journey('re-order from the keyboard', async (page) => {
+    await openOrderDetails(page, shopper);
+    storeChangesProduct(run.shop.dbPath, products[0].id, { price: products[0].price + 100 });
+    const again = page.getByRole('button', { name: 'الطلب مرة أخرى' }).last();
+    const focusOnAgain = () => again.evaluate((node) => node === document.activeElement);
+
+    await again.focus();
+    await page.keyboard.press('Enter');
+    const review = page.getByTestId('re-order-review').last();
+    await review.waitFor();
+    await page.keyboard.press('Escape');
+    await review.waitFor({ state: 'detached' });
+    assert.equal(await focusOnAgain(), true, 'Escape on the review leaves the focus on "الطلب مرة أخرى"');
+
+    await page.keyboard.press('Enter');
+    await review.waitFor();
+    await page.getByRole('button', { name: 'اطلب', exact: true }).last().focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('تم إعادة الطلب بنجاح').first().waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('تم إعادة الطلب بنجاح').first().waitFor({ state: 'detached' });
+    assert.equal(await focusOnAgain(), true, 'closing the success popup leaves the focus on "الطلب مرة أخرى"');
+  });
+});

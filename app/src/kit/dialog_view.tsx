@@ -32,7 +32,9 @@ export function DialogView({ title, content, actions, onDismiss }: Props) {
         onPress={onDismiss}
         accessibilityRole="button"
         accessibilityLabel="إغلاق"
+        // Out of the Tab order on every renderer: the browser's pressable takes only tabIndex for it.
         focusable={false}
+        tabIndex={-1}
       />
       <View style={styles.centre} pointerEvents="box-none">
         <View style={styles.card} accessibilityRole="alert" nativeID={card}>

@@ -42,7 +42,8 @@ function Menu({ anchor, entries, value, maxHeight, onChoose, onClose }: {
   const place = at ?? { x: width * 0.1, y: 160, width: width * 0.8 };
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel="إغلاق القائمة" />
+      {/* A tap beside the menu closes it; the keyboard goes from entry to entry, not to the page behind. */}
+      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel="إغلاق القائمة" focusable={false} tabIndex={-1} />
       {/* The window's x counts from the left edge, which is the end side in right to left. */}
       <View style={[styles.menu, { top: place.y, end: place.x, width: place.width, maxHeight }]} accessibilityRole="menu">
         <ScrollView>
