@@ -230,15 +230,53 @@ test('a dialog opened from the keyboard takes the focus, keeps Tab inside it, cl
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog').last();
     await dialog.waitFor();
-    const focusInside = () => dialog.evaluate((node) => node.contains(document.activeElement));
+    // Inside the dialog, and on a control of its card: the dimmed page around it shows no focus.
+    const focusInside = () =>
+      dialog.evaluate((node) => node.contains(document.activeElement) && document.activeElement?.getAttribute('aria-label') !== 'إغلاق');
     assert.equal(await focusInside(), true, 'the dialog takes the focus');
     for (let press = 0; press < 12; press += 1) {
       await page.keyboard.press(press % 4 === 3 ? 'Shift+Tab' : 'Tab');
-      assert.equal(await focusInside(), true, `Tab keeps to the dialog (press ${press + 1})`);
+      assert.equal(await focusInside(), true, `Tab keeps to the dialog's card (press ${press + 1})`);
     }
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     assert.equal(await opener.evaluate((node) => node === document.activeElement), true, 'the focus is back on the button that opened it');
+  });
+});
+
+test('Tab through a carousel brings each item it reaches whole onto the screen, and the carousel waits under the focus', async () => {
+  await run.journey('keyboard carousel', async (page) => {
+    await page.goto(run.shop.url);
+    await homeLoaded(page);
+    await page.getByTestId('banners_1').getByRole('button', { name: 'عرض', exact: true }).first().waitFor();
+    // The carousel's slides stand still (other parts of the page may go on moving).
+    const settled = () =>
+      page.waitForFunction(() =>
+        document.getAnimations().every((motion) => {
+          const target = (motion.effect as KeyframeEffect | null)?.target;
+          return motion.playState !== 'running' || !(target instanceof Element && target.closest('[data-testid="banners_1"]') !== null);
+        }),
+      );
+    // From the top of the page, as a keyboard comes to the carousel: past the app bar and the main offers.
+    const seen: string[] = [];
+    for (let press = 0; press < 20 && seen.length < 4; press += 1) {
+      await page.keyboard.press('Tab');
+      await settled();
+      const focused = await page.evaluate(() => {
+        const node = document.activeElement as HTMLElement;
+        const box = node.getBoundingClientRect();
+        return { inside: node.closest('[data-testid="banners_1"]') !== null, left: box.left, right: box.right, name: node.outerHTML.slice(0, 80) };
+      });
+      if (!focused.inside) continue;
+      assert.ok(focused.left >= -1 && focused.right <= 390 + 1, `item ${seen.length + 1} stands whole on the screen: ${focused.left}..${focused.right}`);
+      seen.push(focused.name);
+    }
+    assert.ok(seen.length >= 3, `Tab reached the carousel's items: ${seen.length}`);
+    // Held still under the focus: the focused item stays where it is however long the shopper reads it.
+    const at = await page.evaluate(() => document.activeElement?.getBoundingClientRect().left);
+    await page.waitForTimeout(4500);
+    await settled();
+    assert.equal(await page.evaluate(() => document.activeElement?.getBoundingClientRect().left), at, 'the carousel does not slide the focused item away');
   });
 });
 

@@ -25,6 +25,8 @@ const DRAG_SLOP = 8;
 class Strip {
   centre = 0;
   touching = false;
+  /** A slide holds the keyboard's focus: the strip stands still under it. */
+  focused = false;
   readonly slides: (HTMLDivElement | null)[] = [];
   private readonly distances: number[] = [];
   private readonly transforms: string[] = [];
@@ -89,6 +91,16 @@ class Strip {
     this.place(duration);
   }
 
+  /** The slide holding `node` slides to the centre, so what the keyboard reached is on the screen whole. */
+  bringToCentre(node: Node): void {
+    const slot = this.slides.findIndex((slide) => slide?.contains(node) === true);
+    if (slot === -1) return;
+    const count = this.slides.length;
+    let distance = (((slot - this.centre) % count) + count) % count;
+    if (distance > count / 2) distance -= count;
+    if (distance !== 0) this.step(distance, SLIDE_MS);
+  }
+
   down(event: PointerEvent): void {
     this.touching = true;
     this.drag = { id: event.pointerId, x: event.clientX, y: event.clientY, dx: 0, moving: false };
@@ -135,7 +147,7 @@ export function CarouselTrack<T>({ items, width, itemWidth, height, renderItem, 
     if (!advancing) return undefined;
     const step = reverse ? -1 : 1;
     const timer = setInterval(() => {
-      if (!strip.touching) strip.step(step, SLIDE_MS);
+      if (!strip.touching && !strip.focused) strip.step(step, SLIDE_MS);
     }, INTERVAL_MS);
     return () => clearInterval(timer);
   }, [strip, advancing, reverse]);
@@ -155,11 +167,26 @@ export function CarouselTrack<T>({ items, width, itemWidth, height, renderItem, 
       node.addEventListener('click', swallowClick, { capture: true, once: true });
       setTimeout(() => node.removeEventListener('click', swallowClick, { capture: true }), 0);
     };
+    // Only the keyboard's focus: a tap focuses what it pressed too, and a finger lifted lets the strip go on.
+    const focusIn = (event: FocusEvent) => {
+      if (!(event.target instanceof Element && event.target.matches(':focus-visible'))) return;
+      strip.focused = true;
+      // The browser scrolls even a clipped frame to show what took the focus; the strip moves instead.
+      node.scrollLeft = 0;
+      strip.bringToCentre(event.target);
+    };
+    const focusOut = (event: FocusEvent) => {
+      if (!(event.relatedTarget instanceof Node && node.contains(event.relatedTarget))) strip.focused = false;
+    };
     node.addEventListener('pointerdown', down);
     node.addEventListener('pointermove', move);
     node.addEventListener('pointerup', up);
     node.addEventListener('pointercancel', up);
+    node.addEventListener('focusin', focusIn);
+    node.addEventListener('focusout', focusOut);
     return () => {
+      node.removeEventListener('focusin', focusIn);
+      node.removeEventListener('focusout', focusOut);
       node.removeEventListener('pointerdown', down);
       node.removeEventListener('pointermove', move);
       node.removeEventListener('pointerup', up);
