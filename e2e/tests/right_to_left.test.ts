@@ -212,6 +212,7 @@ test('on the narrowest phone, the cart, past orders, an order and a category’s
       const addresses = ['عنوان المتجر', 'مكان التوصيل'];
       const cut = tiles.filter((tile) => !tile.inside || (!addresses.includes(tile.label) && tile.cut.length > 0) || tile.cut.includes(tile.label));
       assert.deepEqual(cut, [], 'every tile shows its label and value whole at 320 wide');
+      await assertAccessible(page, 'the order details at 320 wide');
     },
     { width: 320, height: 568 },
   );
